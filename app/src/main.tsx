@@ -1,0 +1,28 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { TarviApp } from './tarvi_app';
+import { Level, Logger, printingListener } from './platform/log';
+import { LicenseRegistry, loadTextAsset } from './platform/licenses';
+import { ads } from './platform/ads';
+
+export function main(): void {
+  // The font licence is read only when a licences screen asks for it.
+  LicenseRegistry.addLicense(async function* () {
+    const text = await loadTextAsset('assets/fonts/LICENSE.txt');
+    yield { packages: ['google_fonts'], paragraphs: text.split(/\r?\n/) };
+  });
+  // Fonts are bundled (@fontsource); nothing fetches them at run time.
+  Logger.level = Level.ALL;
+  Logger.onRecord(printingListener());
+  // Advertising starts in the background; start-up never waits for it.
+  void ads.initialize().catch(() => undefined);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(<TarviApp />);
+}
+
+main();

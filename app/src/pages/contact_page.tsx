@@ -1,0 +1,3 @@
+export function ContactPage() {
+  return <div className="page-placeholder">ContactPage</div>;
+}

@@ -1,0 +1,3 @@
+export function ErrorPage() {
+  return <div className="page-placeholder">ErrorPage</div>;
+}

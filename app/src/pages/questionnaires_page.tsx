@@ -1,0 +1,3 @@
+export function QuestionnairesPage() {
+  return <div className="page-placeholder">QuestionnairesPage</div>;
+}

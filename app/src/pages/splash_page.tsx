@@ -1,0 +1,3 @@
+export function SplashPage() {
+  return <div className="page-placeholder">SplashPage</div>;
+}

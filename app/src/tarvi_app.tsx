@@ -1,0 +1,56 @@
+import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { AppController } from './controller/app_controller';
+import { registry } from './platform/registry';
+import { navigation } from './platform/navigation';
+import { Navigator } from './platform/navigation/navigator';
+import { OverlayLayer } from './platform/overlay';
+import { AppPages } from './routes/app_pages';
+import { Logger } from './platform/log';
+
+export const APP_CONTROLLER_TAG = 'app_controller';
+
+/** State of the app root: creates the one controller and registers it for every page. */
+class TarviAppState {
+  readonly appController: AppController;
+
+  constructor() {
+    this.appController = registry.put(AppController, new AppController(), {
+      tag: APP_CONTROLLER_TAG,
+      permanent: true,
+    });
+    if (navigation.stack.length === 0) navigation.replaceAll(AppPages.splash);
+  }
+}
+
+let rootState: TarviAppState | undefined;
+
+export function TarviApp() {
+  // Created once per process, whatever React does with the component.
+  useState(() => (rootState ??= new TarviAppState()));
+  return (
+    <RenderFaultBoundary>
+      <OverlayLayer>
+        <Navigator routes={AppPages.routes} />
+      </OverlayLayer>
+    </RenderFaultBoundary>
+  );
+}
+
+/** A drawing fault sends the user to the error page instead of a white screen. */
+class RenderFaultBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    Logger.named('App').severe(`Rendering failed: ${String(error)}`, error, info.componentStack);
+    navigation.replaceAll(AppPages.error);
+    this.setState({ failed: false });
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
