@@ -1,13 +1,11 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
-import { AppController } from './controller/app_controller';
+import { APP_CONTROLLER_TAG, AppController } from './controller/app_controller';
 import { registry } from './platform/registry';
 import { navigation } from './platform/navigation';
 import { Navigator } from './platform/navigation/navigator';
 import { OverlayLayer } from './platform/overlay';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './platform/log';
-
-export const APP_CONTROLLER_TAG = 'app_controller';
 
 /** State of the app root: creates the one controller and registers it for every page. */
 class TarviAppState {
