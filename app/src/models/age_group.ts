@@ -19,6 +19,10 @@ export class AgeGroup {
   }
 
   toJson(): JsonObject {
-    return { id: this.id ?? null, group: this.group ?? null, ageMoreThan: this.ageMoreThan ?? null };
+    return {
+      id: this.id ?? null,
+      group: this.group ?? null,
+      ageMoreThan: this.ageMoreThan ?? null,
+    };
   }
 }

@@ -112,13 +112,17 @@ describe('strict readers', () => {
     expect(read(obj, key)).toBe(expected);
   });
 
-  it.each([readString, readBool, readInt, readReal, readNumber, readStringList])(
-    'gives undefined for a missing key and for null (%o)',
-    (read) => {
-      expect(read(obj, 'missing')).toBeUndefined();
-      expect(read(obj, 'n')).toBeUndefined();
-    },
-  );
+  it.each([
+    ['readString', readString],
+    ['readBool', readBool],
+    ['readInt', readInt],
+    ['readReal', readReal],
+    ['readNumber', readNumber],
+    ['readStringList', readStringList],
+  ] as const)('%s gives undefined for a missing key and for null', (_name, read) => {
+    expect(read(obj, 'missing')).toBeUndefined();
+    expect(read(obj, 'n')).toBeUndefined();
+  });
 
   it.each([
     ['readString', readString, 'i', /"i": expected a text, got the integer 12/],
@@ -130,7 +134,7 @@ describe('strict readers', () => {
     ['readNumber', readNumber, 'b', /"b": expected a number/],
     ['readStringList', readStringList, 'o', /"o": expected an array of texts/],
     ['readStringList', readStringList, 'sl', /"sl\[1\]": expected a text, got the integer 1/],
-  ] as const)('%s fails on another type, naming the key (%s)', (_name, read, key, message) => {
+  ] as const)('%s fails on another type, naming the key', (_name, read, key, message) => {
     let error: unknown;
     try {
       read(obj, key);

@@ -250,7 +250,10 @@ describe('Tile', () => {
     ['{"categoryIds": ["a"], "height": "120"}', 'height'],
     ['{"categoryIds": ["a"], "viewOrder": 1.0}', 'viewOrder'],
     ['{"categoryIds": ["a"], "image": "u"}', 'image'],
-    ['{"categoryIds": ["a"], "customization": {"textColorHex": true}}', 'customization.textColorHex'],
+    [
+      '{"categoryIds": ["a"], "customization": {"textColorHex": true}}',
+      'customization.textColorHex',
+    ],
     ['{"categoryIds": ["a"], "ads": []}', 'ads'],
   ])('fails on %s, naming %s', (text, key) => {
     expect(failure(Tile.fromJson, text)?.key).toBe(key);
@@ -433,16 +436,17 @@ describe('Questionnaire', () => {
 });
 
 describe('every record', () => {
-  it.each([
-    ['[]'],
-    ['"text"'],
-    ['5'],
-    ['1.5'],
-    ['null'],
-    ['true'],
-  ])('refuses a non-object document: %s', (text) => {
-    for (const fromJson of [Content.fromJson, Tile.fromJson, AppBootstrap.fromJson, Token.fromJson]) {
-      expect(failure(fromJson, text)).toBeInstanceOf(JsonTypeError);
-    }
-  });
+  it.each([['[]'], ['"text"'], ['5'], ['1.5'], ['null'], ['true']])(
+    'refuses a non-object document: %s',
+    (text) => {
+      for (const fromJson of [
+        Content.fromJson,
+        Tile.fromJson,
+        AppBootstrap.fromJson,
+        Token.fromJson,
+      ]) {
+        expect(failure(fromJson, text)).toBeInstanceOf(JsonTypeError);
+      }
+    },
+  );
 });
