@@ -1,0 +1,84 @@
+// Helpers shared by the root scripts. Node built-ins only: they run before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (!stale) return;
+  console.log('Installing dependencies (first run)…');
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install'];
+  const result = spawnSync(npm, args, {
+    cwd: root,
+    stdio: 'inherit',
+    // The end-to-end suite uses the system's Chromium; no tool may download a browser.
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('npm could not install the dependencies.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Reads KEY=VALUE lines of a dotenv-style file. */
+export function readEnvFile(path) {
+  if (!existsSync(path)) return {};
+  const values = {};
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (match) values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+export function randomPassword(length = 20) {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  let text = '';
+  for (let i = 0; i < length; i++) text += alphabet[randomInt(alphabet.length)];
+  return text;
+}
+
+/**
+ * The untracked local settings of this checkout: one random client password shared by the app
+ * build and the server's client account, so the demo needs no configuration.
+ */
+export function ensureLocalSettings() {
+  const path = join(root, '.env.local');
+  const values = readEnvFile(path);
+  if (!values.TARVI_CLIENT_PASSWORD || !values.VITE_CLIENT_PASSWORD) {
+    const password = values.TARVI_CLIENT_PASSWORD || randomPassword();
+    writeFileSync(
+      path,
+      [
+        '# Local settings of this checkout, written by `npm start`. Never commit this file.',
+        `TARVI_CLIENT_PASSWORD=${password}`,
+        `VITE_CLIENT_PASSWORD=${password}`,
+        '',
+      ].join('\n'),
+      { mode: 0o600 },
+    );
+    console.log('Wrote .env.local with a new random client password.');
+    return readEnvFile(path);
+  }
+  return values;
+}
+
+/** Runs a command, inheriting the terminal; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(127));
+  });
+}
+
+export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
