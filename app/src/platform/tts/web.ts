@@ -1,0 +1,109 @@
+import type {
+  IosAudioCategory,
+  IosAudioCategoryOption,
+  IosAudioMode,
+  TtsEngine,
+  TtsPlatform,
+  VoiceSpec,
+} from './types';
+import { EngineSettings, engineRate, matchesVoice, speechChunks } from './settings';
+
+// Utterances must stay referenced until they end, or some browsers drop their events.
+const live = new Set<SpeechSynthesisUtterance>();
+
+function synthesis(): SpeechSynthesis {
+  if (typeof window === 'undefined' || !window.speechSynthesis) {
+    throw new Error('Speech is not available in this browser');
+  }
+  return window.speechSynthesis;
+}
+
+/** The voice list fills in asynchronously in some browsers; wait for it a moment. */
+async function voices(synth: SpeechSynthesis, waitMs = 1000): Promise<SpeechSynthesisVoice[]> {
+  const now = synth.getVoices();
+  if (now.length > 0) return now;
+  return new Promise((resolve) => {
+    const done = () => {
+      synth.removeEventListener?.('voiceschanged', done);
+      clearTimeout(timer);
+      resolve(synth.getVoices());
+    };
+    const timer = setTimeout(done, waitMs);
+    synth.addEventListener?.('voiceschanged', done);
+  });
+}
+
+/** The Web Speech API. */
+export class WebSpeechEngine implements TtsEngine {
+  private readonly settings = new EngineSettings();
+
+  async setSharedInstance(on: boolean) {
+    this.settings.sharedInstance = on;
+  }
+  async autoStopSharedSession(on: boolean) {
+    this.settings.autoStopSession = on;
+  }
+  async setIosAudioCategory(
+    category: IosAudioCategory,
+    options: readonly IosAudioCategoryOption[],
+    mode: IosAudioMode,
+  ) {
+    Object.assign(this.settings, { iosCategory: category, iosOptions: options, iosMode: mode });
+  }
+  async setSpeechRate(rate: number) {
+    this.settings.rate = rate;
+  }
+  async setPitch(pitch: number) {
+    this.settings.pitch = pitch;
+  }
+  async setVoice(voice: VoiceSpec) {
+    this.settings.voice = voice;
+  }
+  async awaitSynthCompletion(_on: boolean) {}
+  async awaitSpeakCompletion(on: boolean) {
+    this.settings.awaitSpeak = on;
+  }
+
+  async speak(text: string): Promise<void> {
+    const synth = synthesis();
+    const wanted = this.settings.voice;
+    const voice = wanted
+      ? (await voices(synth)).find((v) => matchesVoice(v.name, v.lang, wanted))
+      : undefined;
+    synth.cancel();
+    const chunks = speechChunks(text);
+    const finished = new Promise<void>((resolve) => {
+      if (chunks.length === 0) return resolve();
+      chunks.forEach((chunk, index) => {
+        const utterance = new SpeechSynthesisUtterance(chunk);
+        utterance.rate = engineRate(this.settings.rate);
+        utterance.pitch = this.settings.pitch;
+        if (voice) {
+          utterance.voice = voice;
+          utterance.lang = voice.lang;
+        }
+        live.add(utterance);
+        const end = () => {
+          live.delete(utterance);
+          // A stop cancels the rest with errors; either way the speech is over.
+          if (index === chunks.length - 1 || !synth.speaking) resolve();
+        };
+        utterance.onend = end;
+        utterance.onerror = end;
+        synth.speak(utterance);
+      });
+    });
+    if (this.settings.awaitSpeak) await finished;
+  }
+
+  async stop(): Promise<void> {
+    synthesis().cancel();
+  }
+}
+
+export class WebTts implements TtsPlatform {
+  readonly isIos = false;
+  createEngine(): TtsEngine {
+    return new WebSpeechEngine();
+  }
+}
