@@ -1,0 +1,111 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+
+import { importPack, parsePackText } from './plugins/app/pack.js';
+import { servicesPlugin } from './plugins/app/services.js';
+import { corsPlugin } from './plugins/external/cors.js';
+import { dbPlugin, type DatabaseHandle } from './plugins/external/db.js';
+import { envPlugin, type Config } from './plugins/external/env.js';
+import { helmetPlugin } from './plugins/external/helmet.js';
+import { rateLimitPlugin } from './plugins/external/rate-limit.js';
+import { staticPlugin } from './plugins/external/static.js';
+import { MEDIA_DIR, SEED_PACK } from './paths.js';
+import authRoutes from './routes/auth/index.js';
+import bootstrapRoutes from './routes/bootstrap/index.js';
+import contentRoutes from './routes/content/index.js';
+import mediaRoutes from './routes/media/index.js';
+import pageRoutes from './routes/pages/index.js';
+import pushRoutes from './routes/push/index.js';
+import questionnaireRoutes from './routes/questionnaire/index.js';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Time source for token expiry (tests move it). */
+  clock?: () => number;
+  mediaDir?: string;
+  /** The pack loaded on first start into an empty database; `null` to load none. */
+  seedPack?: string | null;
+  database?: DatabaseHandle;
+  /** Extra routes behind the bearer-token check (the benchmark's comparison routes). */
+  extend?: FastifyPluginAsync;
+}
+
+// The API takes small JSON bodies only (credentials, push messages).
+export const BODY_LIMIT = 16 * 1024;
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: { paths: ['req.headers.authorization', 'password', 'access_token'], censor: '[hidden]' },
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Quiet: no line per request; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { maxParamLength: 1000, ignoreTrailingSlash: false },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Internal Server Error' });
+    }
+    const names: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' };
+    return reply.code(status).send({ statusCode: status, error: names[status] ?? 'Error', message: error.message });
+  });
+
+  const webBuilt = existsSync(config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    // The web app routes in the browser (history API): a reload on /home gets the app again.
+    const wantsPage =
+      webBuilt &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/app/') &&
+      !path.startsWith('/media/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method}:${path} not found` });
+  });
+
+  // External plugins.
+  await app.register(envPlugin, { config });
+  await app.register(dbPlugin, { handle: options.database });
+  await app.register(corsPlugin);
+  await app.register(helmetPlugin);
+  await app.register(rateLimitPlugin);
+  await app.register(staticPlugin);
+
+  // App plugins.
+  await app.register(servicesPlugin, { clock: options.clock });
+  const seedPack = options.seedPack === undefined ? SEED_PACK : options.seedPack;
+  if (seedPack && existsSync(seedPack) && (await app.catalog.isEmpty())) {
+    const summary = await importPack(app.db, parsePackText(readFileSync(seedPack, 'utf8')));
+    app.log.info(summary, 'loaded the demo content pack into the empty database');
+  }
+
+  // Routes.
+  await app.register(authRoutes);
+  await app.register(bootstrapRoutes);
+  await app.register(contentRoutes);
+  await app.register(questionnaireRoutes);
+  if (config.pushDev) await app.register(pushRoutes);
+  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? MEDIA_DIR });
+  await app.register(pageRoutes);
+  if (options.extend) {
+    const extend = options.extend;
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', app.authenticate);
+      await scope.register(extend);
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,144 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { openDatabase, migrateToLatest } from './plugins/external/db.js';
+import { ConfigError, loadConfig } from './plugins/external/env.js';
+import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack.js';
+import { closeOnSignals, startServer } from './server.js';
+
+const USAGE = `Usage: npm run server -- <command>
+
+  serve                        start the server (settings from the environment, see .env.example)
+  import <pack.json>           load a content pack (upsert, all or nothing)
+  export <pack.json>           write the database as a content pack
+  push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
+                               send a development push message to the connected apps
+`;
+
+/** Values from the untracked .env.local at the repository root (written by `npm start`). */
+function readEnvLocal(): Record<string, string> {
+  const file = resolve(process.cwd(), '.env.local');
+  if (!existsSync(file)) return {};
+  const values: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) values[match[1] as string] = (match[2] as string).replace(/^(["'])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+/** Offline commands need only the database settings; a placeholder stands in for the password. */
+function databaseConfig() {
+  return loadConfig({ ...process.env, TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused' });
+}
+
+async function runImport(file: string | undefined) {
+  if (!file) throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
+  const raw = parsePackText(readFileSync(file, 'utf8'));
+  const handle = openDatabase(databaseConfig());
+  try {
+    await migrateToLatest(handle);
+    let shown = 0;
+    const summary = await importPack(handle.db, raw, {
+      onProgress: ({ list, done, total }) => {
+        if (list === 'contents' && total >= 10_000 && done - shown >= 10_000) {
+          shown = done;
+          console.log(`  contents ${done}/${total}`);
+        }
+      },
+    });
+    console.log(
+      `Imported ${file}: ${summary.contents} contents, ${summary.questionnaires} questionnaires, ${summary.tiles} tiles, ` +
+        `${summary.contentTypes} content types, ${summary.tileTypes} tile types, ${summary.ageGroups} age groups`,
+    );
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+async function runExport(file: string | undefined) {
+  if (!file) throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
+  const handle = openDatabase(databaseConfig());
+  try {
+    await migrateToLatest(handle);
+    const pack = await exportPack(handle.db);
+    writeFileSync(file, packText(pack));
+    console.log(`Exported ${pack.contents.length} contents, ${pack.questionnaires.length} questionnaires, ${pack.tiles.length} tiles to ${file}`);
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+async function runPush(args: string[]) {
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      img: { type: 'string' },
+      opened: { type: 'boolean', default: false },
+      url: { type: 'string' },
+    },
+    strict: true,
+  });
+  const local = readEnvLocal();
+  const env = (name: string) => process.env[name] || local[name];
+  const password = env('TARVI_CLIENT_PASSWORD');
+  if (!password) throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
+  const base = (values.url ?? `http://127.0.0.1:${env('PORT') || 8080}`).replace(/\/+$/, '');
+
+  const tokenResponse = await fetch(`${base}/app/auth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email: env('TARVI_CLIENT_USER') || 'tarvi-app', password }),
+  });
+  if (!tokenResponse.ok) throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
+  const { access_token: token } = (await tokenResponse.json()) as { access_token: string };
+
+  const response = await fetch(`${base}/app/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: values.id, title: values.title, body: values.body, imgUrl: values.img, opened: values.opened }),
+  });
+  if (response.status === 404) throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
+  if (!response.ok) throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
+  const result = (await response.json()) as { received: number; pending: boolean };
+  const apps = result.received === 1 ? 'app' : 'apps';
+  console.log(`Sent to ${result.received} ${apps}${result.pending ? ' (kept for the next app that connects)' : ''}`);
+}
+
+class UsageError extends Error {}
+
+async function main(argv: string[]) {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'serve': {
+      // Settings from the environment win over .env.local.
+      const server = await startServer(loadConfig({ ...readEnvLocal(), ...process.env }));
+      closeOnSignals(server);
+      return;
+    }
+    case 'import':
+      return runImport(rest[0]);
+    case 'export':
+      return runExport(rest[0]);
+    case 'push':
+      return runPush(rest);
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return;
+    default:
+      throw new UsageError(`unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof PackError) console.error(`Import refused, nothing was written: ${error.message}`);
+  else if (error instanceof ConfigError || error instanceof UsageError) console.error(error.message);
+  else console.error(error);
+  process.exitCode = 1;
+});

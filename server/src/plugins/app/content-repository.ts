@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../external/db-types.js';
+import { chunks, type Cursor, type PageQuery } from './paging.js';
+
+export type ContentRecord = Record<string, unknown> & {
+  id: string;
+  typeId: string;
+  categoryId: string;
+  createdDate: number;
+};
+
+export type ContentRow = Database['content'];
+
+export function contentRow(record: ContentRecord): ContentRow {
+  return {
+    id: record.id,
+    type_id: record.typeId,
+    category_id: record.categoryId,
+    created_date: record.createdDate,
+    created_quarter: typeof record.createdQuarter === 'string' ? record.createdQuarter : null,
+    published: record.published === true ? 1 : 0,
+    allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    record: JSON.stringify(record),
+  };
+}
+
+export interface ContentPageQuery extends PageQuery {
+  /** null: every content type. */
+  contentTypes: readonly string[] | null;
+  /** null: all categories (creation order); else the one category. */
+  categoryId: string | null;
+}
+
+export function contentRepository(db: Kysely<Database>) {
+  return {
+    /**
+     * One page, newest first by (createdDate, id), starting strictly after the cursor. The
+     * composite indexes (published, created_date, id) and (category_id, published, created_date,
+     * id) turn this into an index seek whatever the depth.
+     */
+    async page(query: ContentPageQuery): Promise<string[]> {
+      let q = db.selectFrom('content').select('record').where('published', '=', 1);
+      if (query.categoryId !== null) q = q.where('category_id', '=', query.categoryId);
+      if (query.contentTypes !== null) {
+        const types = query.contentTypes;
+        if (types.length === 0) return [];
+        q = q.where('type_id', 'in', db.selectFrom('content_type').select('id').where('type', 'in', types));
+      }
+      if (query.ageGroupId !== null) {
+        const ageGroupId = query.ageGroupId;
+        q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+      }
+      const after: Cursor | null = query.after;
+      if (after !== null) {
+        q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+      }
+      const rows = await q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size).execute();
+      return rows.map((row) => row.record);
+    },
+
+    async byId(id: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('content')
+        .select('record')
+        .where('id', '=', id)
+        .where('published', '=', 1)
+        .executeTakeFirst();
+      return row?.record;
+    },
+
+    async upsert(records: readonly ContentRecord[], onBatch?: (done: number) => void): Promise<void> {
+      let done = 0;
+      for (const batch of chunks(records.map(contentRow))) {
+        await db
+          .insertInto('content')
+          .values(batch)
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              type_id: eb.ref('excluded.type_id'),
+              category_id: eb.ref('excluded.category_id'),
+              created_date: eb.ref('excluded.created_date'),
+              created_quarter: eb.ref('excluded.created_quarter'),
+              published: eb.ref('excluded.published'),
+              allowed_age_group_id: eb.ref('excluded.allowed_age_group_id'),
+              record: eb.ref('excluded.record'),
+            })),
+          )
+          .execute();
+        done += batch.length;
+        onBatch?.(done);
+      }
+    },
+
+    async all(): Promise<string[]> {
+      const rows = await db.selectFrom('content').select('record').orderBy('created_date', 'desc').orderBy('id', 'desc').execute();
+      return rows.map((row) => row.record);
+    },
+
+    async count(): Promise<number> {
+      const row = await db.selectFrom('content').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type ContentRepository = ReturnType<typeof contentRepository>;

@@ -1,0 +1,155 @@
+/**
+ * The record shapes of a content pack: the JSON forms the app reads, with the same strict types
+ * (integers as whole numbers, "height" a number, nested records as objects). Unknown keys are kept.
+ */
+type FieldType =
+  | 'string'
+  | 'integer'
+  | 'boolean'
+  | 'number'
+  | 'strings'
+  | { record: RecordShape }
+  | { records: RecordShape };
+
+export type RecordShape = Readonly<Record<string, FieldType>>;
+
+const customization: RecordShape = { bg1ColorHex: 'string', bg2ColorHex: 'string', textColorHex: 'string' };
+const image: RecordShape = { url: 'string', label: 'string', shadowColorHex: 'string' };
+const ads: RecordShape = { enableGoogleAdMob: 'boolean' };
+const link: RecordShape = { url: 'string', label: 'string' };
+const notification: RecordShape = { allowed: 'boolean', scheduledDate: 'integer' };
+const web: RecordShape = { published: 'boolean', publishedDate: 'integer' };
+
+export const contentShape: RecordShape = {
+  id: 'string',
+  title: 'string',
+  subTitle: 'string',
+  body: 'string',
+  author: 'string',
+  customization: { record: customization },
+  createdDate: 'integer',
+  lastUpdatedDate: 'integer',
+  publishedDate: 'integer',
+  publishedQuarter: 'string',
+  createdQuarter: 'string',
+  published: 'boolean',
+  web: { record: web },
+  typeId: 'string',
+  categoryId: 'string',
+  notification: { record: notification },
+  webReference: { record: link },
+  image: { record: image },
+  likes: 'integer',
+  saves: 'integer',
+  share: { record: link },
+  ads: { record: ads },
+  allowedAgeGroupId: 'string',
+  subContentIds: 'strings',
+};
+
+export const tileShape: RecordShape = {
+  id: 'string',
+  title: 'string',
+  description: 'string',
+  viewOrder: 'integer',
+  createdDate: 'integer',
+  lastUpdatedDate: 'integer',
+  publishedDate: 'integer',
+  published: 'boolean',
+  typeId: 'string',
+  height: 'number',
+  image: { record: image },
+  customization: { record: customization },
+  url: 'string',
+  fallbackUrl: 'string',
+  notification: { record: notification },
+  ads: { record: ads },
+  allowedAgeGroupId: 'string',
+  categoryIds: 'strings',
+};
+
+export const questionnaireShape: RecordShape = {
+  id: 'string',
+  createdQuarter: 'string',
+  question: 'string',
+  options: { records: { value: 'string', valid: 'boolean' } },
+  categoryId: 'string',
+  allowedAgeGroupId: 'string',
+  ads: { record: ads },
+  author: 'string',
+  applause: { record: { url: 'string', enabled: 'boolean' } },
+  customization: { record: customization },
+  published: 'boolean',
+  createdDate: 'integer',
+  publishedDate: 'integer',
+};
+
+export const appConfigShape: RecordShape = Object.fromEntries(
+  [
+    'id',
+    'headerColorHex',
+    'headerTextColorHex',
+    'headerImage',
+    'headerLottie',
+    'footerColorHex',
+    'footerTextColorHex',
+    'appBackgroundColorHex',
+    'msg1',
+    'msg1ColorHex',
+    'msg2',
+    'msg2ColorHex',
+    'msg3',
+    'msg3ColorHex',
+    'contactMailPrimary',
+    'contactMailSecondary',
+    'contactNumber',
+    'privacyPolicyUrl',
+  ].map((key) => [key, 'string']),
+);
+
+export const ageGroupShape: RecordShape = { id: 'string', group: 'string', ageMoreThan: 'integer' };
+export const tileTypeShape: RecordShape = { id: 'string', type: 'string', name: 'string' };
+export const contentTypeShape: RecordShape = { name: 'string', type: 'string', safeDelete: 'boolean', id: 'string' };
+export const privacyPolicyShape: RecordShape = { title: 'string', markdown: 'string' };
+
+const article = (type: FieldType) =>
+  typeof type === 'string'
+    ? { string: 'a string', integer: 'an integer', boolean: 'a boolean', number: 'a number', strings: 'an array of strings' }[type]
+    : 'record' in type
+      ? 'an object'
+      : 'an array of objects';
+
+/** The first type fault of `value` against `shape`, as "field must be ...", or undefined. */
+export function checkShape(value: Record<string, unknown>, shape: RecordShape, path = ''): string | undefined {
+  for (const [key, type] of Object.entries(shape)) {
+    const item = value[key];
+    if (item === undefined || item === null) continue;
+    const where = path + key;
+    const fault = `${where} must be ${article(type)}`;
+    if (type === 'string' || type === 'boolean') {
+      if (typeof item !== type) return fault;
+    } else if (type === 'integer') {
+      if (typeof item !== 'number' || !Number.isSafeInteger(item)) return fault;
+    } else if (type === 'number') {
+      if (typeof item !== 'number' || !Number.isFinite(item)) return fault;
+    } else if (type === 'strings') {
+      if (!Array.isArray(item) || item.some((element) => typeof element !== 'string')) return fault;
+    } else if ('record' in type) {
+      if (!isObject(item)) return fault;
+      const inner = checkShape(item, type.record, `${where}.`);
+      if (inner) return inner;
+    } else {
+      if (!Array.isArray(item)) return fault;
+      for (const [index, element] of item.entries()) {
+        if (!isObject(element)) return `${where}[${index}] must be an object`;
+        const inner = checkShape(element, type.records, `${where}[${index}].`);
+        if (inner) return inner;
+      }
+    }
+  }
+  return undefined;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

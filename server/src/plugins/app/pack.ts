@@ -1,0 +1,226 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../external/db-types.js';
+import {
+  APP_CONFIG_KEY,
+  catalogRepository,
+  PRIVACY_POLICY_KEY,
+  type IdRecord,
+  type PrivacyPolicy,
+  type TileRecord,
+} from './catalog-repository.js';
+import { contentRepository, type ContentRecord } from './content-repository.js';
+import {
+  ageGroupShape,
+  appConfigShape,
+  checkShape,
+  contentShape,
+  contentTypeShape,
+  isObject,
+  privacyPolicyShape,
+  questionnaireShape,
+  tileShape,
+  tileTypeShape,
+  type RecordShape,
+} from './pack-schema.js';
+import { questionnaireRepository, type QuestionnaireRecord } from './questionnaire-repository.js';
+import { stringifyWithReals } from './record-json.js';
+
+export const PACK_VERSION = 1;
+
+export interface Pack {
+  version: number;
+  appConfig?: Record<string, unknown>;
+  contentTypes: IdRecord[];
+  tileTypes: IdRecord[];
+  ageGroups: IdRecord[];
+  tiles: TileRecord[];
+  contents: ContentRecord[];
+  questionnaires: QuestionnaireRecord[];
+  privacyPolicy?: PrivacyPolicy;
+}
+
+export class PackError extends Error {
+  override name = 'PackError';
+}
+
+type ListKey = 'contentTypes' | 'tileTypes' | 'ageGroups' | 'tiles' | 'contents' | 'questionnaires';
+
+interface ListRule {
+  shape: RecordShape;
+  /** Keys that must be present (not null) for the server to place the record. */
+  required: readonly string[];
+}
+
+const rules: Record<ListKey, ListRule> = {
+  contentTypes: { shape: contentTypeShape, required: ['id'] },
+  tileTypes: { shape: tileTypeShape, required: ['id'] },
+  ageGroups: { shape: ageGroupShape, required: ['id'] },
+  tiles: { shape: tileShape, required: ['id', 'typeId', 'categoryIds', 'viewOrder', 'published'] },
+  contents: { shape: contentShape, required: ['id', 'typeId', 'categoryId', 'createdDate', 'createdQuarter'] },
+  questionnaires: { shape: questionnaireShape, required: ['id', 'categoryId', 'createdDate', 'published'] },
+};
+
+const listKeys = Object.keys(rules) as ListKey[];
+
+/** Type ids already in the database, so that a pack may add contents to types loaded earlier. */
+export interface KnownTypes {
+  contentTypeIds: readonly string[];
+  tileTypeIds: readonly string[];
+}
+
+/**
+ * Checks a decoded pack completely before anything is written; the error names the first bad
+ * record, e.g. `contents[3] (id "x"): createdDate must be an integer`.
+ */
+export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] }): Pack {
+  if (!isObject(raw)) throw new PackError('the pack must be a JSON object');
+  if (raw.version !== undefined && raw.version !== PACK_VERSION) {
+    throw new PackError(`version must be ${PACK_VERSION}, got ${JSON.stringify(raw.version)}`);
+  }
+
+  if (raw.appConfig !== undefined && raw.appConfig !== null) {
+    if (!isObject(raw.appConfig)) throw new PackError('appConfig must be an object');
+    const fault = checkShape(raw.appConfig, appConfigShape);
+    if (fault) throw new PackError(`appConfig: ${fault}`);
+  }
+  if (raw.privacyPolicy !== undefined && raw.privacyPolicy !== null) {
+    if (!isObject(raw.privacyPolicy)) throw new PackError('privacyPolicy must be an object');
+    const fault = checkShape(raw.privacyPolicy, privacyPolicyShape);
+    if (fault) throw new PackError(`privacyPolicy: ${fault}`);
+  }
+
+  const lists = {} as Record<ListKey, Record<string, unknown>[]>;
+  for (const key of listKeys) {
+    const list = raw[key] ?? [];
+    if (!Array.isArray(list)) throw new PackError(`${key} must be an array`);
+    const seen = new Set<string>();
+    list.forEach((record: unknown, index) => {
+      const name = (suffix = '') => `${key}[${index}]${suffix}`;
+      if (!isObject(record)) throw new PackError(`${name()} must be an object`);
+      const label = typeof record.id === 'string' ? name(` (id ${JSON.stringify(record.id)})`) : name();
+      const fault = checkShape(record, rules[key].shape);
+      if (fault) throw new PackError(`${label}: ${fault}`);
+      for (const field of rules[key].required) {
+        if (record[field] === undefined || record[field] === null) throw new PackError(`${label}: ${field} is required`);
+      }
+      const id = record.id as string;
+      if (id === '') throw new PackError(`${label}: id must not be empty`);
+      if (seen.has(id)) throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
+      seen.add(id);
+    });
+    lists[key] = list as Record<string, unknown>[];
+  }
+
+  const contentTypeIds = new Set([...known.contentTypeIds, ...lists.contentTypes.map((r) => r.id as string)]);
+  const tileTypeIds = new Set([...known.tileTypeIds, ...lists.tileTypes.map((r) => r.id as string)]);
+  lists.contents.forEach((record, index) => {
+    if (!contentTypeIds.has(record.typeId as string)) {
+      throw new PackError(
+        `contents[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a content type`,
+      );
+    }
+  });
+  lists.tiles.forEach((record, index) => {
+    if (!tileTypeIds.has(record.typeId as string)) {
+      throw new PackError(`tiles[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a tile type`);
+    }
+  });
+
+  return {
+    version: PACK_VERSION,
+    appConfig: isObject(raw.appConfig) ? raw.appConfig : undefined,
+    privacyPolicy: isObject(raw.privacyPolicy) ? (raw.privacyPolicy as PrivacyPolicy) : undefined,
+    contentTypes: lists.contentTypes as IdRecord[],
+    tileTypes: lists.tileTypes as IdRecord[],
+    ageGroups: lists.ageGroups as IdRecord[],
+    tiles: lists.tiles as TileRecord[],
+    contents: lists.contents as ContentRecord[],
+    questionnaires: lists.questionnaires as QuestionnaireRecord[],
+  };
+}
+
+export function parsePackText(text: string): unknown {
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch (error) {
+    throw new PackError(`the pack is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+export interface ImportProgress {
+  list: ListKey;
+  done: number;
+  total: number;
+}
+
+export interface ImportSummary {
+  contents: number;
+  questionnaires: number;
+  tiles: number;
+  contentTypes: number;
+  tileTypes: number;
+  ageGroups: number;
+}
+
+/** Validates, then upserts the whole pack in one transaction: all of it or nothing. */
+export async function importPack(
+  db: Kysely<Database>,
+  raw: unknown,
+  options: { onProgress?: (progress: ImportProgress) => void } = {},
+): Promise<ImportSummary> {
+  const catalog = catalogRepository(db);
+  const pack = validatePack(raw, {
+    contentTypeIds: await catalog.typeIds('content_type'),
+    tileTypeIds: await catalog.typeIds('tile_type'),
+  });
+  const report = options.onProgress ?? (() => {});
+  await db.transaction().execute(async (trx) => {
+    const catalogTx = catalogRepository(trx);
+    await catalogTx.upsertContentTypes(pack.contentTypes);
+    report({ list: 'contentTypes', done: pack.contentTypes.length, total: pack.contentTypes.length });
+    await catalogTx.upsertTileTypes(pack.tileTypes);
+    await catalogTx.upsertAgeGroups(pack.ageGroups);
+    await catalogTx.upsertTiles(pack.tiles);
+    report({ list: 'tiles', done: pack.tiles.length, total: pack.tiles.length });
+    if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig);
+    if (pack.privacyPolicy) await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy);
+    await contentRepository(trx).upsert(pack.contents, (done) =>
+      report({ list: 'contents', done, total: pack.contents.length }),
+    );
+    await questionnaireRepository(trx).upsert(pack.questionnaires);
+    report({ list: 'questionnaires', done: pack.questionnaires.length, total: pack.questionnaires.length });
+  });
+  return {
+    contents: pack.contents.length,
+    questionnaires: pack.questionnaires.length,
+    tiles: pack.tiles.length,
+    contentTypes: pack.contentTypes.length,
+    tileTypes: pack.tileTypes.length,
+    ageGroups: pack.ageGroups.length,
+  };
+}
+
+/** The whole database as a pack (the same form `importPack` reads). */
+export async function exportPack(db: Kysely<Database>): Promise<Pack> {
+  const catalog = catalogRepository(db);
+  const parse = <T>(rows: string[]) => rows.map((row) => JSON.parse(row) as T);
+  const appConfig = await catalog.getSetting(APP_CONFIG_KEY);
+  return {
+    version: PACK_VERSION,
+    appConfig: appConfig === undefined ? undefined : (JSON.parse(appConfig) as Record<string, unknown>),
+    contentTypes: parse(await catalog.types('content_type')),
+    tileTypes: parse(await catalog.types('tile_type')),
+    ageGroups: parse(await catalog.ageGroups()),
+    tiles: parse(await catalog.allTiles()),
+    contents: parse(await contentRepository(db).all()),
+    questionnaires: parse(await questionnaireRepository(db).all()),
+    privacyPolicy: await catalog.privacyPolicy(),
+  };
+}
+
+/** Pack text with tile heights kept as real literals, so that the app can read them after a re-import. */
+export function packText(pack: Pack): string {
+  const tiles = new Set<object>(pack.tiles);
+  return `${stringifyWithReals(pack, (holder, key) => key === 'height' && tiles.has(holder), 2)}\n`;
+}

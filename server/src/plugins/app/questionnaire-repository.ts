@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../external/db-types.js';
+import { chunks, type PageQuery } from './paging.js';
+
+export type QuestionnaireRecord = Record<string, unknown> & {
+  id: string;
+  categoryId: string;
+  createdDate: number;
+};
+
+export function questionnaireRow(record: QuestionnaireRecord): Database['questionnaire'] {
+  return {
+    id: record.id,
+    category_id: record.categoryId,
+    created_date: record.createdDate,
+    published: record.published === true ? 1 : 0,
+    allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    record: JSON.stringify(record),
+  };
+}
+
+export function questionnaireRepository(db: Kysely<Database>) {
+  return {
+    /** One page of a category's published questionnaires, newest first by (createdDate, id). */
+    async page(query: PageQuery & { categoryId: string }): Promise<string[]> {
+      let q = db
+        .selectFrom('questionnaire')
+        .select('record')
+        .where('category_id', '=', query.categoryId)
+        .where('published', '=', 1);
+      if (query.ageGroupId !== null) {
+        const ageGroupId = query.ageGroupId;
+        q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+      }
+      const after = query.after;
+      if (after !== null) {
+        q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+      }
+      const rows = await q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size).execute();
+      return rows.map((row) => row.record);
+    },
+
+    async upsert(records: readonly QuestionnaireRecord[]): Promise<void> {
+      for (const batch of chunks(records.map(questionnaireRow))) {
+        await db
+          .insertInto('questionnaire')
+          .values(batch)
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              category_id: eb.ref('excluded.category_id'),
+              created_date: eb.ref('excluded.created_date'),
+              published: eb.ref('excluded.published'),
+              allowed_age_group_id: eb.ref('excluded.allowed_age_group_id'),
+              record: eb.ref('excluded.record'),
+            })),
+          )
+          .execute();
+      }
+    },
+
+    async all(): Promise<string[]> {
+      const rows = await db
+        .selectFrom('questionnaire')
+        .select('record')
+        .orderBy('category_id')
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((row) => row.record);
+    },
+  };
+}
+
+export type QuestionnaireRepository = ReturnType<typeof questionnaireRepository>;

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+
+/** A real-number literal that always shows it is one: 200 -> "200.0", 1.5 -> "1.5". */
+export function realLiteral(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * JSON.stringify, except that numbers picked by `isReal` are written as real literals. The app
+ * reads some fields (a tile's "height") only as real numbers, and JSON.stringify writes 200.0
+ * as 200.
+ */
+export function stringifyWithReals(
+  value: unknown,
+  isReal: (holder: object, key: string) => boolean,
+  space?: number,
+): string {
+  const mark = `\u0000real-${randomBytes(8).toString('hex')}:`;
+  const text = JSON.stringify(
+    value,
+    function (this: object, key: string, item: unknown) {
+      return typeof item === 'number' && isReal(this, key) ? mark + realLiteral(item) : item;
+    },
+    space,
+  );
+  const escapedMark = JSON.stringify(mark).slice(1, -1);
+  return text.replace(new RegExp(`"${escapedMark.replace(/\\/g, '\\\\')}([^"]*)"`, 'g'), (_, literal: string) => literal);
+}
+
+/** A tile as stored and served: "height" always a real literal. */
+export function stringifyTile(tile: Record<string, unknown>): string {
+  return stringifyWithReals(tile, (holder, key) => holder === tile && key === 'height');
+}
+
+export function jsonArray(records: readonly string[]): string {
+  return `[${records.join(',')}]`;
+}
+
+// A quote not escaped by a backslash opens a JSON string (a closing quote is never followed by "/").
+const RELATIVE_ADDRESS = /(?<!\\)"(\/media\/|\/privacy-policy")/g;
+
+/** Makes the server's own "/media/..." (and "/privacy-policy") addresses absolute on `origin`. */
+export function absolutizeAddresses(json: string, origin: string): string {
+  const prefix = JSON.stringify(origin).slice(1, -1);
+  return json.replace(RELATIVE_ADDRESS, (_, path: string) => `"${prefix}${path}`);
+}

@@ -1,0 +1,16 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import { globalPlugin } from '../global-plugin.js';
+
+/** Per-client-address limits, set by each route that needs one (the token endpoint). */
+export const rateLimitPlugin = globalPlugin(async (app: FastifyInstance) => {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many requests, retry in ${context.after}`,
+    }),
+  });
+});

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
+import { tokenBody, type TokenBody } from '../../schemas/index.js';
+
+// The app treats a token as usable until 60 s after the expiry it was given; announcing the
+// expiry that much earlier means it never sends a token that the server has stopped accepting.
+export const EXPIRY_GRACE_MS = 60_000;
+
+export default async function authRoutes(app: FastifyInstance) {
+  app.post<{ Body: TokenBody }>(
+    '/app/auth/token',
+    {
+      schema: { body: tokenBody },
+      config: { rateLimit: { max: app.config.tokenRateLimitPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      // The accounts table holds only the configured client account.
+      if (!(await app.accounts.verify(email, password))) {
+        request.log.info('token refused: wrong client credentials');
+        return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Wrong client name or password' });
+      }
+      const token = await app.tokens.issue(email, app.config.tokenTtlSeconds);
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ access_token: token.accessToken, token_expiry: token.expiresAt - EXPIRY_GRACE_MS, username: token.username });
+    },
+  );
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
+import { jsonArray } from '../../plugins/app/record-json.js';
+import { bootstrapQuery, type BootstrapQuery } from '../../schemas/index.js';
+import { ageGroupOf, sendJsonText } from '../reply.js';
+
+export const BOOTSTRAP_PAGE_SIZE = 50;
+
+export default async function bootstrapRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get<{ Querystring: BootstrapQuery }>('/app/bootstrap/mobile', { schema: { querystring: bootstrapQuery } }, async (request, reply) => {
+    const ageGroupId = ageGroupOf(request.query.ageGroupId);
+    const [contents, contentTypes, tiles, tileTypes, ageGroups, appConfig] = await Promise.all([
+      app.contents.page({
+        categoryId: null,
+        after: null,
+        size: BOOTSTRAP_PAGE_SIZE,
+        contentTypes: request.query.supportedContentTypes ?? null,
+        ageGroupId,
+      }),
+      app.catalog.types('content_type'),
+      app.catalog.tiles(request.query.supportedTileTypes ?? null, ageGroupId),
+      app.catalog.types('tile_type'),
+      app.catalog.ageGroups(),
+      app.catalog.getSetting(APP_CONFIG_KEY),
+    ]);
+    const json =
+      `{"contents":${jsonArray(contents)},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
+      `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`;
+    return sendJsonText(request, reply, json);
+  });
+}

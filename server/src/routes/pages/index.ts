@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font:16px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;max-width:42rem;margin:0 auto;padding:1.5rem 1.25rem 3rem;color:#1d1d1f;background:#fff}
+h1{font-size:1.6rem;margin:0 0 1rem}h2{font-size:1.25rem;margin-top:1.75rem}h3{font-size:1.05rem}
+a{color:#1d2671}code{background:#f2f2f4;padding:0 .25rem;border-radius:3px}
+@media (prefers-color-scheme:dark){body{background:#111;color:#eee}a{color:#9fb2ff}code{background:#222}}
+</style>
+</head>
+<body>
+${body.startsWith('<h1>') ? '' : `<h1>${escapeHtml(title)}</h1>\n`}${body}
+</body>
+</html>
+`;
+}
+
+export default async function pageRoutes(app: FastifyInstance) {
+  app.get('/privacy-policy', async (_request, reply) => {
+    const policy = await app.catalog.privacyPolicy();
+    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
+    if (!policy?.markdown) {
+      return reply.code(404).send(htmlPage('Privacy policy', '<p>No privacy policy has been published yet.</p>'));
+    }
+    return reply.header('cache-control', 'no-cache').send(htmlPage(policy.title ?? 'Privacy policy', renderMarkdown(policy.markdown)));
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await app.catalog.getSetting('healthz');
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    } catch (error) {
+      app.log.error({ err: error }, 'health check failed');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  if (!existsSync(app.config.webDir)) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_CSP)
+        .send(
+          htmlPage(
+            'Tarvi server',
+            '<p>The server is running, but the web app has not been built yet.</p>' +
+              '<p>Run <code>npm start</code> at the repository root to build the app and start the server.</p>',
+          ),
+        ),
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+import { jsonArray } from '../../plugins/app/record-json.js';
+import { pagingParams, questionnaireQuery, type PagingParams, type QuestionnaireQuery } from '../../schemas/index.js';
+import { ageGroupOf, BadRequest, cursorOf, sendJsonText } from '../reply.js';
+
+const CATEGORY_INDEX = 1;
+
+export default async function questionnaireRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get<{ Params: PagingParams; Querystring: QuestionnaireQuery }>(
+    '/app/questionnaire/index/:index/partition/:partition/sortkey/:sortKey/id/:id/size/:size',
+    { schema: { params: pagingParams, querystring: questionnaireQuery } },
+    async (request, reply) => {
+      const { index, partition, sortKey, id, size } = request.params;
+      // Questionnaires are only read by category.
+      if (index !== CATEGORY_INDEX) throw new BadRequest('params/index must be 1 (questionnaires are read by category)');
+      const records = await app.questionnaires.page({
+        categoryId: partition,
+        after: cursorOf(sortKey, id),
+        size,
+        ageGroupId: ageGroupOf(request.query.ageGroupId),
+      });
+      return sendJsonText(request, reply, jsonArray(records));
+    },
+  );
+}

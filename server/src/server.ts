@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, loggerOptions, type BuildOptions } from './app.js';
+import { loadConfig, type Config } from './plugins/external/env.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:8080 (the real port when PORT is 0). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app, listens, and prints one ready line. */
+export async function startServer(config: Config = loadConfig(), options: BuildOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(config, { logger: loggerOptions(config), ...options });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  console.log(`Tarvi server listening on ${url}`);
+  return { app, url, close: () => app.close() };
+}
+
+/** Closes gracefully on SIGINT/SIGTERM: stops accepting, finishes requests, closes the database. */
+export function closeOnSignals(server: RunningServer): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info({ signal }, 'closing');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'error while closing');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
