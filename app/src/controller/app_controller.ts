@@ -1,22 +1,47 @@
-// SIGNATURES ONLY: the start-up issue fills these in. Pages and cards code against this surface.
-import { Controller } from '../platform/registry';
+import { configure, makeObservable, observable } from 'mobx';
+import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
+import { navigation } from '../platform/navigation';
+import { platformName } from '../platform/device';
+import { share } from '../platform/share';
+import { settings } from '../constants/settings';
+import { AppException } from '../models/app_exception';
 import type { Content } from '../models/content';
 import type { Questionnaire } from '../models/questionaire';
-import type { AppConfig } from '../models/app_config';
+import { AppConfig } from '../models/app_config';
 import type { Token } from '../models/token';
 import { ContentIndex } from '../models/content_index';
-import type { DataController } from './data_controller';
-import type { TokenService } from '../service/token_service';
-import type { AppService } from '../service/app_service';
+import { DataController } from './data_controller';
+import { TokenService } from '../service/token_service';
+import { AppService } from '../service/app_service';
+import { ContentService } from '../service/content_service';
+import { ContentWidgetUtil } from '../util/content_widget_util';
+
+// Pages and cards write the shared lists and flags directly, as the one event loop orders it.
+configure({ enforceActions: 'never' });
 
 export const APP_CONTROLLER_TAG = 'app_controller';
+
+const Routes = {
+  home: '/home',
+  contents: '/contents',
+  contact: '/contact',
+  error: '/error',
+} as const;
+
+const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading experience.';
+const FIRST_PAGE = 'unknown';
+const PAGE_SIZE = '50';
 
 /** The state of the app when a push message is handled. */
 export enum AppNotificationState {
   terminated,
   background,
   running,
+}
+
+function unset(field: string): never {
+  throw new AppException(`Field '${field}' has not been initialized.`);
 }
 
 /** The one central controller: shared observable state and the start-up flow. */
@@ -36,24 +61,94 @@ export class AppController extends Controller {
   questionnaires: Questionnaire[] = [];
   contentIndex: ContentIndex = ContentIndex.created;
 
+  private _dataController?: DataController;
+  private _appConfig?: AppConfig;
+  private _token?: Token;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      loading: observable,
+      lastPage: observable,
+      barVisibility: observable,
+      contents: observable.shallow,
+      questionnaires: observable.shallow,
+    });
+  }
+
   /** Unset until the first successful start-up; reading it before then throws. */
   get dataController(): DataController {
-    throw new Error('not implemented');
+    return this._dataController ?? unset('dataController');
   }
-  set dataController(_value: DataController) {}
+  set dataController(value: DataController) {
+    this._dataController = value;
+  }
   /** Unset until the first successful start-up; reading it before then throws. */
   get appConfig(): AppConfig {
-    throw new Error('not implemented');
+    return this._appConfig ?? unset('appConfig');
   }
-  set appConfig(_value: AppConfig) {}
+  set appConfig(value: AppConfig) {
+    this._appConfig = value;
+  }
   /** Unset until a token is first obtained; reading it before then throws. */
   get token(): Token {
-    throw new Error('not implemented');
+    return this._token ?? unset('token');
   }
-  set token(_value: Token) {}
+  set token(value: Token) {
+    this._token = value;
+  }
 
-  async initialize(_tokenService: TokenService, _appService: AppService): Promise<void> {}
-  async checkAccessToken(_tokenService: TokenService): Promise<void> {}
+  override onReady(): void {
+    const tokenService = new TokenService();
+    const appService = new AppService();
+    this.ageGroupId = 'unknown';
+    void this.initialize(tokenService, appService);
+  }
+
+  /** The start-up flow: token, bootstrap, shared state, then the home and contents pages. */
+  async initialize(tokenService: TokenService, appService: AppService): Promise<void> {
+    try {
+      await this.checkAccessToken(tokenService);
+      const accessToken = this.token.accessToken;
+      if (!accessToken) {
+        navigation.replaceAll(Routes.error);
+        return;
+      }
+      const bootstrap = await appService.appBootrap(
+        accessToken,
+        ContentWidgetUtil.createdIndexSupportedContentTypes,
+        this.ageGroupId ?? 'unknown',
+      );
+      this.contentIndex = ContentIndex.created;
+      this.dataController = new DataController(
+        bootstrap.tiles ?? [],
+        bootstrap.tileTypes ?? [],
+        bootstrap.contentTypes ?? [],
+      );
+      this.appConfig = bootstrap.appConfig ?? new AppConfig();
+      this.quizEnabled = false;
+      // Not cleared first: a content that a push message put at the head stays first.
+      if (bootstrap.contents) this.contents.push(...bootstrap.contents);
+      this.lastPage = this.contents.length === 1;
+      void ContentService.getSavedContents();
+      navigation.replaceAll(Routes.home);
+      navigation.push(Routes.contents);
+    } catch (error) {
+      this.log.severe(String(error), error);
+      navigation.replaceAll(Routes.error);
+    }
+  }
+
+  /** Makes sure `token` holds a usable token if one can be had; failures reach the caller. */
+  async checkAccessToken(tokenService: TokenService): Promise<void> {
+    let token = await tokenService.checkAccessToken();
+    if (!token.accessToken) {
+      token = await tokenService.getAccessToken();
+      if (token.accessToken) void tokenService.storeAccessToken(token);
+    }
+    if (token.accessToken) this.token = token;
+  }
+
   setLoading(value: boolean) {
     this.loading = value;
   }
@@ -72,11 +167,105 @@ export class AppController extends Controller {
   bottomBarVisibility(): number {
     return this.barVisibility;
   }
-  async bottomBarNavigation(_index: number): Promise<void> {}
-  async handleNotification(_id: string, _state: AppNotificationState): Promise<void> {}
+
+  /** The home page's bottom bar: "home", "articles", "mail", "contact", "share". */
+  async bottomBarNavigation(index: number): Promise<void> {
+    switch (index) {
+      case 1:
+        await this.openGeneralFeed();
+        return;
+      case 2:
+        navigation.push(Routes.contact);
+        return;
+      case 4:
+        this.shareStoreAddress();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async openGeneralFeed(): Promise<void> {
+    this.loading = true;
+    try {
+      const accessToken = await this.usableAccessToken();
+      if (!accessToken) {
+        navigation.replaceAll(Routes.error);
+      } else {
+        this.contentIndex = ContentIndex.created;
+        const contentService = new ContentService();
+        this.contents.splice(0);
+        this.contents.push(...(await this.firstGeneralPage(contentService, accessToken)));
+      }
+    } catch (error) {
+      this.log.severe(String(error), error);
+    }
+    this.loading = false;
+    navigation.push(Routes.contents);
+  }
+
+  private shareStoreAddress(): void {
+    const platform = platformName();
+    const address =
+      platform === 'android'
+        ? settings.androidStoreUrl
+        : platform === 'ios'
+          ? settings.iosStoreUrl
+          : undefined;
+    if (address === undefined) return;
+    void share.shareText(address, { subject: SHARE_SUBJECT }).catch((error: unknown) => {
+      this.log.severe(String(error), error);
+    });
+  }
+
+  /** Opens the content a push message names. */
+  async handleNotification(id: string, state: AppNotificationState): Promise<void> {
+    try {
+      const accessToken = await this.usableAccessToken();
+      if (!accessToken) {
+        navigation.replaceAll(Routes.error);
+        return;
+      }
+      const contentService = new ContentService();
+      const content = await contentService.getContentById(accessToken, id);
+      if (state === AppNotificationState.terminated) {
+        // The start-up flow, running alongside, appends the feed behind it and navigates.
+        this.contents.unshift(content);
+        this.lastPage = this.contents.length === 1;
+        return;
+      }
+      this.contents.splice(0, this.contents.length, content);
+      this.contents.push(...(await this.firstGeneralPage(contentService, accessToken)));
+      this.contentIndex = ContentIndex.created;
+      this.quizEnabled = false;
+      navigation.replaceAll(Routes.home);
+      navigation.push(Routes.contents);
+    } catch (error) {
+      this.log.severe(String(error), error);
+      navigation.replaceAll(Routes.error);
+    }
+  }
+
+  /** The token text, asking for one first when the current token has none; fails while unset. */
+  private async usableAccessToken(): Promise<string | undefined> {
+    if (!this.token.accessToken) await this.checkAccessToken(new TokenService());
+    return this.token.accessToken;
+  }
+
+  private firstGeneralPage(contentService: ContentService, accessToken: string) {
+    return contentService.getContents(
+      accessToken,
+      ContentIndex.created,
+      FIRST_PAGE,
+      FIRST_PAGE,
+      FIRST_PAGE,
+      PAGE_SIZE,
+      ContentWidgetUtil.createdIndexSupportedContentTypes,
+    );
+  }
 }
 
 /** The controller registered by the app root. */
 export function findAppController(): AppController {
-  throw new Error('not implemented');
+  return registry.find(AppController, APP_CONTROLLER_TAG);
 }

@@ -1,10 +1,50 @@
-// SIGNATURES ONLY: the start-up issue fills these in.
 import { Logger } from '../platform/log';
-import type { Questionnaire } from '../models/questionaire';
+import { buildPath, http } from '../platform/http';
+import { AppException } from '../models/app_exception';
+import { Questionnaire } from '../models/questionaire';
+import { readArrayOf } from './content_service';
 
+/** Fetches the first page of one category's questionnaires. */
 export class QuestionnaireService {
   readonly log = Logger.named('QuestionnaireService');
-  async getQuestionnaires(_token: string, _partition: string, _size: string): Promise<Questionnaire[]> {
-    throw new Error('not implemented');
+
+  /** `ageGroupId` is the controller's, which is always "unknown". */
+  async getQuestionnaires(
+    token: string,
+    partition: string,
+    size: string,
+    ageGroupId = 'unknown',
+  ): Promise<Questionnaire[]> {
+    try {
+      const path = buildPath(
+        '/app/questionnaire/index/{index}/partition/{partition}/sortkey/{sortKey}/id/{id}/size/{size}',
+        [
+          ['index', '1'],
+          ['partition', partition],
+          ['sortKey', 'unknown'],
+          ['id', 'unknown'],
+          ['size', size],
+        ],
+      );
+      const response = await http.get(path, {
+        query: [
+          ['published', 'true'],
+          ['ageGroupId', ageGroupId],
+        ],
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (response.status === 401) {
+        this.log.severe('Unauthorized');
+        throw new AppException('Unauthorized');
+      }
+      if (response.status !== 200) {
+        this.log.fine('Could not fetch questionnaire');
+        throw new AppException('Exception while fetching questionnaires');
+      }
+      return readArrayOf(response.json(), Questionnaire.fromJson);
+    } catch (error) {
+      this.log.severe('Exception while fetching questionnaires', error);
+      throw new AppException('Exception while fetching questionnaires');
+    }
   }
 }

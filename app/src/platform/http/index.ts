@@ -1,0 +1,160 @@
+// The backend client: one base address, JSON answers, a time limit on every request.
+import { decodeJson } from '../../models/json';
+import { settings } from '../../constants/settings';
+import { Logger } from '../log';
+import { charsetOf, decodeBody } from './charset';
+
+export { CharsetDecodeError, charsetOf, decodeBody, type Charset } from './charset';
+
+/** The request could not be made or answered: no network, refused address, time limit. */
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+/** Query parameters in the order they are sent; a list value sends its key once per element. */
+export type Query = ReadonlyArray<readonly [string, string | readonly string[]]>;
+
+export interface RequestOptions {
+  query?: Query;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A response whose body has been read in full. */
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly contentType: string | null,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  /** The body as text in the Content-Type's character set; invalid bytes fail. */
+  text(): string {
+    return decodeBody(this.bytes, charsetOf(this.contentType));
+  }
+
+  /** The body as JSON, read by the app's JSON reader. */
+  json(): unknown {
+    return decodeJson(this.text());
+  }
+}
+
+type FetchFn = typeof fetch;
+
+const log = Logger.named('HttpClient');
+
+let fetchImpl: FetchFn | undefined;
+
+/** Tests may put their own fetch in; undefined restores the global one. */
+export function setFetchForTesting(fn: FetchFn | undefined): void {
+  fetchImpl = fn;
+}
+
+/**
+ * Fills a path template: each "{name}" becomes its value as exactly one path segment, so a "/" in
+ * an identifier cannot add a segment. Values are put in in the order given, everywhere they occur.
+ */
+export function buildPath(template: string, values: ReadonlyArray<readonly [string, string]>): string {
+  let path = template;
+  for (const [name, value] of values) {
+    path = path.split(`{${name}}`).join(pathSegment(value));
+  }
+  return path;
+}
+
+function pathSegment(value: string): string {
+  // URL parsing removes "." and ".." segments (encoded or not), so they cannot stay one segment.
+  if (value === '.' || value === '..') {
+    throw new HttpTransportError(`"${value}" cannot be sent as a path segment`);
+  }
+  return encodeURIComponent(value);
+}
+
+/** Form-encoded query text (space as "+"), keys in the given order. */
+export function buildQuery(query: Query | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query ?? []) {
+    if (typeof value === 'string') params.append(key, value);
+    else for (const element of value) params.append(key, element);
+  }
+  return params.toString();
+}
+
+function isLoopback(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  // The URL parser has already normalised IPv4 forms ("127.1" -> "127.0.0.1").
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** The base address if requests may go there: https, or plain http to this machine only. */
+function checkedBaseUrl(): string {
+  const base = settings.backendBaseUrl;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new HttpTransportError('The backend address is not a valid address');
+  }
+  const allowed =
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+  if (!allowed) {
+    throw new HttpTransportError('The backend address must use https:// unless it is a loopback address');
+  }
+  return base.replace(/\/+$/, '');
+}
+
+/** Sends one request to the backend and reads its whole body within the time limit. */
+export async function request(
+  method: 'GET' | 'POST',
+  path: string,
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  let base: string;
+  try {
+    base = checkedBaseUrl();
+  } catch (error) {
+    // Nothing is sent; say why once, since callers only log their own fixed lines.
+    log.severe(`Request not sent: ${(error as Error).message}`);
+    throw error;
+  }
+  const queryText = buildQuery(options.query);
+  const address = `${base}${path}${queryText ? `?${queryText}` : ''}`;
+  const timeoutMs = settings.requestTimeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await (fetchImpl ?? fetch)(address, {
+      method,
+      headers: options.headers,
+      body: options.body,
+      signal: controller.signal,
+      // The backend never needs cookies; the bearer token is the only credential.
+      credentials: 'omit',
+      redirect: 'follow',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new HttpResponse(response.status, response.headers.get('content-type'), bytes);
+  } catch (error) {
+    if (timedOut) {
+      throw new HttpTransportError(`No answer within ${timeoutMs} ms`, { cause: error });
+    }
+    throw new HttpTransportError(
+      `Request failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const http = {
+  get: (path: string, options?: Omit<RequestOptions, 'body'>) => request('GET', path, options),
+  post: (path: string, options?: RequestOptions) => request('POST', path, options),
+};
