@@ -1,0 +1,111 @@
+import { useState, type KeyboardEvent } from 'react';
+import { runInAction } from 'mobx';
+import { Logger } from '../platform/log';
+import { navigation } from '../platform/navigation';
+import { AppPages } from '../routes/app_pages';
+import { findAppController, type AppController } from '../controller/app_controller';
+import { ContentService } from '../service/content_service';
+import { Customization } from '../models/customization';
+import { ContentIndex } from '../models/content_index';
+import { AppException } from '../models/app_exception';
+import { colourCss } from '../models/colour';
+import type { Content } from '../models/content';
+import { ContentWidgetUtil } from '../util/content_widget_util';
+import { FeedWidgetUtil } from '../util/feed_widget_util';
+import { accessTokenOf, renewExpiredToken } from './tile/tile_actions';
+import './feed.css';
+
+const log = Logger.named('FeedWidget');
+
+/** Opens the contents page on the category of the tapped content, the tapped content first. */
+export async function openFeedCategory(controller: AppController, content: Content): Promise<void> {
+  controller.setLoading(true);
+  try {
+    await renewExpiredToken(controller);
+    runInAction(() => {
+      controller.contents.splice(0, controller.contents.length);
+      controller.contents.push(content);
+    });
+    const category = content.categoryId;
+    if (category === undefined || category === null) {
+      throw new AppException('The content names no category');
+    }
+    const received = await new ContentService().getContents(
+      accessTokenOf(controller),
+      ContentIndex.category,
+      'unknown',
+      category,
+      'unknown',
+      '50',
+      ContentWidgetUtil.categoryIndexSupportedContentTypes,
+    );
+    runInAction(() => {
+      controller.contents.push(...received);
+      controller.contentIndex = ContentIndex.category;
+      controller.quizEnabled = true;
+    });
+    controller.setLastPage(controller.contents.length === 1);
+    navigation.push(AppPages.contents);
+  } catch (error) {
+    log.severe('Exception while fetching content for tile', error);
+  } finally {
+    controller.setLoading(false);
+  }
+}
+
+interface FeedProps {
+  content: Content;
+  /** Which of the seven colour sets to use; drawn at random when the card is made if not given. */
+  colourIndex?: number;
+}
+
+/** A small card of the home page's carousel. */
+export function Feed({ content, colourIndex }: FeedProps) {
+  // Drawn once per card, so a card keeps its colours while it stays on screen.
+  const [state] = useState(() => ({
+    colourIndex: colourIndex ?? Math.floor(Math.random() * Feed.feedBgCustomization.length),
+    appController: findAppController(),
+  }));
+  const colours = Feed.feedBgCustomization[state.colourIndex] ?? Feed.feedBgCustomization[0];
+  const onTap = () => void openFeedCategory(state.appController, content);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div
+      className="feed-card"
+      role="button"
+      tabIndex={0}
+      data-content-id={content.id}
+      data-colour-index={state.colourIndex}
+      style={FeedWidgetUtil.getDecoration(content.image?.url, colours.bg1ColorHex, colours.bg2ColorHex)}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      <span
+        className="feed-card-title fixed-text-scale"
+        style={{ color: colourCss(colours.textColorHex, 0xffffffff) }}
+      >
+        {content.title ?? ''}
+      </span>
+    </div>
+  );
+}
+
+/** The seven colour sets of feed cards without a picture, shared by every card. */
+Feed.feedBgCustomization = Object.freeze(
+  [
+    ['42275a', '734b6d'],
+    ['1D4350', 'A43931'],
+    ['E0EAFC', 'CFDEF3'],
+    ['4CA1AF', 'C4E0E5'],
+    ['000000', '434343'],
+    ['4B79A1', '283E51'],
+    ['403A3E', 'BE5869'],
+  ].map(
+    ([bg1ColorHex, bg2ColorHex]) => new Customization({ bg1ColorHex, bg2ColorHex, textColorHex: 'ffffff' }),
+  ),
+) as readonly Customization[];

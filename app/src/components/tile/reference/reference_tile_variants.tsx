@@ -1,0 +1,15 @@
+import type { Tile } from '../../../models/tile';
+import { TileBgType } from '../../../util/tile_widget_util';
+import { ReferenceTileWidget } from './reference_tile_widget';
+
+export function ReferenceGradientTileWidget({ tile }: { tile: Tile }) {
+  return <ReferenceTileWidget tile={tile} bgType={TileBgType.gradient} />;
+}
+
+export function ReferenceImageTileWidget({ tile }: { tile: Tile }) {
+  return <ReferenceTileWidget tile={tile} bgType={TileBgType.image} />;
+}
+
+export function ReferenceLottieTileWidget({ tile }: { tile: Tile }) {
+  return <ReferenceTileWidget tile={tile} bgType={TileBgType.lottie} />;
+}

@@ -1,0 +1,23 @@
+import { useState } from 'react';
+import { browser } from '../../../platform/browser';
+import { findAppController } from '../../../controller/app_controller';
+import type { Tile } from '../../../models/tile';
+import type { TileBgType } from '../../../util/tile_widget_util';
+import { TileCard } from '../tile_card';
+
+/** Opens the tile's web page in the in-app browser; a tile without an address does nothing. */
+export async function openTileReference(tile: Tile): Promise<void> {
+  if (!tile.url) return;
+  try {
+    await browser.open(tile.url);
+  } catch {
+    // A page that does not open is not reported; the user stays where they were.
+  }
+}
+
+/** Opens a web page. */
+export function ReferenceTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
+  // Made only once the controller is registered, like the other two cards.
+  useState(findAppController);
+  return <TileCard tile={tile} bgType={bgType} onTap={() => void openTileReference(tile)} />;
+}

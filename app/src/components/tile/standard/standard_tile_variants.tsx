@@ -1,0 +1,15 @@
+import type { Tile } from '../../../models/tile';
+import { TileBgType } from '../../../util/tile_widget_util';
+import { StandardTileWidget } from './standard_tile_widget';
+
+export function StandardGradientTileWidget({ tile }: { tile: Tile }) {
+  return <StandardTileWidget tile={tile} bgType={TileBgType.gradient} />;
+}
+
+export function StandardImageTileWidget({ tile }: { tile: Tile }) {
+  return <StandardTileWidget tile={tile} bgType={TileBgType.image} />;
+}
+
+export function StandardLottieTileWidget({ tile }: { tile: Tile }) {
+  return <StandardTileWidget tile={tile} bgType={TileBgType.lottie} />;
+}

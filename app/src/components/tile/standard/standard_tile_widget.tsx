@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { runInAction } from 'mobx';
+import { Logger } from '../../../platform/log';
+import { navigation } from '../../../platform/navigation';
+import { AppPages } from '../../../routes/app_pages';
+import { findAppController, type AppController } from '../../../controller/app_controller';
+import { ContentService } from '../../../service/content_service';
+import { ContentIndex } from '../../../models/content_index';
+import type { Tile } from '../../../models/tile';
+import { DefaultValue } from '../../../constants/default_value';
+import { ContentWidgetUtil } from '../../../util/content_widget_util';
+import type { TileBgType } from '../../../util/tile_widget_util';
+import { TileCard } from '../tile_card';
+import { accessTokenOf, firstCategoryOf, renewExpiredToken } from '../tile_actions';
+
+/** The standard and questionnaire cards write through one logger. */
+export const tileLog = Logger.named('StandardTileWidget');
+
+/**
+ * Fills in the standard tile colours where the tile has none: a tile without colours gets the
+ * shared default record itself; a partial one gets its missing background colours in place.
+ */
+export function applyStandardTileDefaults(tile: Tile): void {
+  const defaults = DefaultValue.tileCustomization;
+  if (!tile.customization) tile.customization = defaults;
+  const customization = tile.customization;
+  if (customization.bg1ColorHex === undefined || customization.bg1ColorHex === null) {
+    customization.bg1ColorHex = defaults.bg1ColorHex;
+  }
+  if (customization.bg2ColorHex === undefined || customization.bg2ColorHex === null) {
+    customization.bg2ColorHex = defaults.bg2ColorHex;
+  }
+}
+
+/** Opens the contents of the tile's category on the contents page. */
+export async function openTileContents(controller: AppController, tile: Tile): Promise<void> {
+  controller.setLoading(true);
+  try {
+    await renewExpiredToken(controller);
+    runInAction(() => controller.contents.splice(0, controller.contents.length));
+    const received = await new ContentService().getContents(
+      accessTokenOf(controller),
+      ContentIndex.category,
+      'unknown',
+      firstCategoryOf(tile.categoryIds),
+      'unknown',
+      '50',
+      ContentWidgetUtil.categoryIndexSupportedContentTypes,
+    );
+    runInAction(() => {
+      controller.contents.push(...received);
+      controller.contentIndex = ContentIndex.category;
+      controller.quizEnabled = true;
+    });
+    controller.setLastPage(controller.contents.length === 1);
+    navigation.push(AppPages.contents);
+  } catch (error) {
+    tileLog.severe('Exception while fetching content for tile', error);
+  } finally {
+    controller.setLoading(false);
+  }
+}
+
+/** Opens the contents of a category. */
+export function StandardTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
+  const [controller] = useState(() => {
+    // Before the first drawing: the defaults go into the tile record itself.
+    applyStandardTileDefaults(tile);
+    return findAppController();
+  });
+  return <TileCard tile={tile} bgType={bgType} onTap={() => void openTileContents(controller, tile)} />;
+}

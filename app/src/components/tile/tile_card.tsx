@@ -1,0 +1,58 @@
+import type { KeyboardEvent } from 'react';
+import { colourCss } from '../../models/colour';
+import type { Tile } from '../../models/tile';
+import { DefaultValue } from '../../constants/default_value';
+import { TileWidgetUtil, type TileBgType } from '../../util/tile_widget_util';
+import './tile_card.css';
+
+/** A tile is never lower than this, whatever it asks for. */
+export const MIN_TILE_HEIGHT = 150;
+
+/** The height a tile card is drawn at: its own, but never below 150 units. */
+export function tileHeight(tile: Tile): number {
+  const height = tile.height;
+  return typeof height === 'number' && Number.isFinite(height)
+    ? Math.max(MIN_TILE_HEIGHT, height)
+    : MIN_TILE_HEIGHT;
+}
+
+interface TileCardProps {
+  tile: Tile;
+  bgType: TileBgType;
+  onTap: () => void;
+}
+
+/**
+ * What the three tile cards share: a raised card with rounded corners, the tile's background and
+ * its title centred over it. A tap anywhere runs the card's action.
+ */
+export function TileCard({ tile, bgType, onTap }: TileCardProps) {
+  const customization = tile.customization;
+  // A tile without colours of its own is drawn in the standard tile colours (nothing is written).
+  const bg1 = customization ? customization.bg1ColorHex : DefaultValue.tileCustomization.bg1ColorHex;
+  const bg2 = customization ? customization.bg2ColorHex : DefaultValue.tileCustomization.bg2ColorHex;
+  const titleColour = colourCss(customization ? customization.textColorHex : 'ffffff', 0xffffffff);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div
+      className="tile-card"
+      role="button"
+      tabIndex={0}
+      data-tile-id={tile.id}
+      data-bg-type={bgType.name}
+      style={{ height: tileHeight(tile) }}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      {TileWidgetUtil.getBackground(bgType, tile.image?.url, bg1, bg2)}
+      <span className="tile-card-title fixed-text-scale" style={{ color: titleColour }}>
+        {tile.title ?? ''}
+      </span>
+    </div>
+  );
+}

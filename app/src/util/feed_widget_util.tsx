@@ -1,0 +1,57 @@
+import type { CSSProperties } from 'react';
+import { colourCss } from '../models/colour';
+import type { Content } from '../models/content';
+import type { ContentType } from '../models/content_type';
+
+const WHITE = 0xffffffff;
+
+/** The content type keys that the home page's carousel shows. */
+const FEED_TYPE_KEYS: ReadonlySet<string> = new Set(['full_page_content', 'standard_content']);
+
+/** A network address as a CSS url() value that no character of it can break out of. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
+}
+
+/** The carousel of small content cards on the home page. */
+export class FeedWidgetUtil {
+  /**
+   * The contents shown in the feed: standard and full-page contents, newest last in the list
+   * coming first. A content whose type is not among `contentTypes` is left out.
+   */
+  static getFeeds(contents: readonly Content[], contentTypes: readonly ContentType[]): Content[] {
+    const feeds: Content[] = [];
+    for (let i = contents.length - 1; i >= 0; i--) {
+      const content = contents[i];
+      const key = contentTypes.find((type) => type.id === content.typeId)?.type;
+      if (key !== undefined && FEED_TYPE_KEYS.has(key)) feeds.push(content);
+    }
+    return feeds;
+  }
+
+  /**
+   * The background of a feed card: the picture, covering the card and darkened (black at 70 % in
+   * darken mode keeps 30 % of every channel), or else the gradient from the first colour at the
+   * top right to the second at the bottom left. Corners are rounded to 8.
+   */
+  static getDecoration(
+    imageUrl: string | undefined,
+    bg1ColorHex: string | undefined,
+    bg2ColorHex: string | undefined,
+  ): CSSProperties {
+    if (imageUrl) {
+      return {
+        borderRadius: 8,
+        backgroundColor: '#1f1d24',
+        backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)}`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        backgroundRepeat: 'no-repeat',
+      };
+    }
+    return {
+      borderRadius: 8,
+      backgroundImage: `linear-gradient(to bottom left, ${colourCss(bg1ColorHex, WHITE)}, ${colourCss(bg2ColorHex, WHITE)})`,
+    };
+  }
+}
