@@ -115,3 +115,24 @@ export interface PushBody {
   id?: string;
   opened?: boolean;
 }
+
+interface FlatObjectSchema {
+  properties: Record<string, { type: string }>;
+}
+
+/**
+ * Request bodies are JSON, so their types are exact: the validator coerces types (which paths and
+ * query strings need), so a body field of the wrong JSON type is refused before it runs.
+ */
+export function exactBodyTypes(schema: FlatObjectSchema) {
+  return async (request: { body: unknown }) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+    for (const [key, value] of Object.entries(body)) {
+      const type = schema.properties[key]?.type;
+      if (type && value !== null && typeof value !== type) {
+        throw Object.assign(new Error(`body/${key} must be ${type}`), { statusCode: 400 });
+      }
+    }
+  };
+}

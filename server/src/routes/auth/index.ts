@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { tokenBody, type TokenBody } from '../../schemas/index.js';
+import { exactBodyTypes, tokenBody, type TokenBody } from '../../schemas/index.js';
 
 // The app treats a token as usable until 60 s after the expiry it was given; announcing the
 // expiry that much earlier means it never sends a token that the server has stopped accepting.
@@ -11,6 +11,7 @@ export default async function authRoutes(app: FastifyInstance) {
     '/app/auth/token',
     {
       schema: { body: tokenBody },
+      preValidation: exactBodyTypes(tokenBody),
       config: { rateLimit: { max: app.config.tokenRateLimitPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { PushHub, type PushClient } from '../../plugins/app/push-hub.js';
-import { pushBody, type PushBody } from '../../schemas/index.js';
+import { exactBodyTypes, pushBody, type PushBody } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -36,7 +36,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     request.raw.on('close', disconnect);
   });
 
-  app.post<{ Body: PushBody }>('/app/push/send', { schema: { body: pushBody } }, async (request) => {
+  app.post<{ Body: PushBody }>('/app/push/send', { schema: { body: pushBody }, preValidation: exactBodyTypes(pushBody) }, async (request) => {
     const { opened = false, ...fields } = request.body ?? {};
     const result = hub.send(fields, opened);
     request.log.info({ received: result.received, pending: result.pending }, 'push message sent');

@@ -1,0 +1,73 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Admin URL of a throwaway PostgreSQL cluster, or '' when none could be started. */
+    postgresUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function has(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+}
+
+/**
+ * Starts a temporary PostgreSQL cluster for the tests that run against both databases.
+ * initdb refuses to run as root, so as root the cluster belongs to the `postgres` user.
+ */
+export default async function setup(project: TestProject) {
+  project.provide('postgresUrl', '');
+  if (process.env.TARVI_TEST_POSTGRES === '0' || !has('initdb') || !has('pg_ctl')) return;
+
+  const asRoot = process.getuid?.() === 0;
+  const run = (args: string[]) => {
+    const [command, ...rest] = args as [string, ...string[]];
+    if (!asRoot) return execFileSync(command, rest, { stdio: 'pipe' });
+    return execFileSync('runuser', ['-u', 'postgres', '--', command, ...rest], { stdio: 'pipe' });
+  };
+
+  const dir = mkdtempSync(join(tmpdir(), 'tarvi-pg-'));
+  const data = join(dir, 'data');
+  const port = await freePort();
+  try {
+    if (asRoot) {
+      execFileSync('chown', ['postgres:postgres', dir]);
+      chmodSync(dir, 0o700);
+    }
+    run(['initdb', '-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '-N']);
+    run([
+      'pg_ctl', '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+      'start',
+    ]);
+  } catch (error) {
+    console.warn(`PostgreSQL tests skipped: could not start a cluster (${(error as Error).message.split('\n')[0]})`);
+    rmSync(dir, { recursive: true, force: true });
+    return;
+  }
+  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
+
+  return () => {
+    try {
+      run(['pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}

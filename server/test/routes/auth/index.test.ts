@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildApp } from '../../../src/app.js';
+import { hashToken } from '../../../src/plugins/app/token-repository.js';
+import { authedGet, build, FIXTURE_PACK, getToken, PASSWORD, tempDir, testConfig } from '../../helper.js';
+
+const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';
+
+describe('POST /app/auth/token', () => {
+  it('gives a token whose expiry is an integer literal in milliseconds, and the account name', async () => {
+    const { app } = await build();
+    const before = Date.now();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/app/auth/token',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      payload: JSON.stringify({ email: 'tarvi-app', password: PASSWORD }),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.body).toMatch(/^\{"access_token":"[A-Za-z0-9_-]{43}","token_expiry":\d+,"username":"tarvi-app"\}$/);
+    const { token_expiry: expiry } = response.json();
+    // Announced a minute early: the app keeps using a token for 60 s past the expiry it was told.
+    expect(expiry).toBeGreaterThanOrEqual(before + 3600_000 - 60_000);
+    expect(expiry).toBeLessThanOrEqual(Date.now() + 3600_000 - 60_000);
+  });
+
+  it.each([
+    ['wrong password', { email: 'tarvi-app', password: 'nope' }, 401],
+    ['wrong account', { email: 'someone', password: PASSWORD }, 401],
+    ['empty password', { email: 'tarvi-app', password: '' }, 401],
+    ['missing password', { email: 'tarvi-app' }, 400],
+    ['number as password', { email: 'tarvi-app', password: 12345 }, 400],
+  ])('refuses a %s', async (_name, payload, status) => {
+    const { app } = await build();
+    const response = await app.inject({ method: 'POST', url: '/app/auth/token', payload });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).not.toContain('access_token');
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const { app } = await build();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/app/auth/token',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'tarvi-app', password: 'x'.repeat(100_000) }),
+    });
+    expect(response.statusCode).toBe(413);
+  });
+
+  it('rate-limits token requests per client address', async () => {
+    const { app } = await build({ tokenRateLimitPerMinute: 3 });
+    const attempt = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/app/auth/token', remoteAddress, payload: { email: 'tarvi-app', password: 'guess' } });
+    for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
+    const limited = await attempt('10.0.0.1');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/Too many requests/);
+    expect((await attempt('10.0.0.2')).statusCode).toBe(401);
+  });
+});
+
+describe('bearer tokens', () => {
+  it('stops accepting a token once it has expired', async () => {
+    let now = Date.parse('2026-06-01T12:00:00Z');
+    const { app } = await build({ tokenTtlSeconds: 600 }, { clock: () => now });
+    const token = await getToken(app);
+    now += 599_000;
+    expect((await authedGet(app, token, PAGE)).statusCode).toBe(200);
+    now += 1_000;
+    const expired = await authedGet(app, token, PAGE);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().message).toBe('Unauthorized');
+  });
+
+  it('keeps tokens valid across a restart on the same data dir, stored only as hashes', async () => {
+    const dataDir = tempDir();
+    const config = testConfig({ dataDir });
+    const first = await buildApp(config, { seedPack: FIXTURE_PACK });
+    const token = await getToken(first);
+    const stored = await first.db.selectFrom('access_token').select('token_hash').execute();
+    expect(stored).toEqual([{ token_hash: hashToken(token) }]);
+    await first.close();
+
+    const second = await buildApp(config, { seedPack: FIXTURE_PACK });
+    try {
+      expect((await authedGet(second, token, PAGE)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('follows a changed client password at start and drops the old account', async () => {
+    const dataDir = tempDir();
+    const first = await buildApp(testConfig({ dataDir }), { seedPack: null });
+    const oldToken = await getToken(first);
+    await first.close();
+
+    const second = await buildApp(testConfig({ dataDir, clientUser: 'renamed', clientPassword: 'another-password-987' }), { seedPack: null });
+    try {
+      const refused = await second.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'tarvi-app', password: PASSWORD } });
+      expect(refused.statusCode).toBe(401);
+      const fresh = await second.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'renamed', password: 'another-password-987' } });
+      expect(fresh.json().username).toBe('renamed');
+      expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+});
