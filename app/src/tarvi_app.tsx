@@ -6,10 +6,13 @@ import { Navigator } from './platform/navigation/navigator';
 import { OverlayLayer } from './platform/overlay';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './platform/log';
+import type { PushMessaging } from './platform/push';
+import { registerNotification } from './push_notifications';
 
 /** State of the app root: creates the one controller and registers it for every page. */
 class TarviAppState {
   readonly appController: AppController;
+  private messagingHandle: PushMessaging | undefined;
 
   constructor() {
     this.appController = registry.put(AppController, new AppController(), {
@@ -18,13 +21,33 @@ class TarviAppState {
     });
     if (navigation.stack.length === 0) navigation.replaceAll(AppPages.splash);
   }
+
+  /** The push service's handle; set once, by the push registration. */
+  get messaging(): PushMessaging | undefined {
+    return this.messagingHandle;
+  }
+  set messaging(handle: PushMessaging | undefined) {
+    if (this.messagingHandle) throw new Error('messaging is already set');
+    this.messagingHandle = handle;
+  }
+
+  /** Push registration runs beside the start-up flow; neither waits for the other. */
+  initState(): void {
+    void registerNotification({ holder: this });
+  }
 }
 
 let rootState: TarviAppState | undefined;
 
 export function TarviApp() {
   // Created once per process, whatever React does with the component.
-  useState(() => (rootState ??= new TarviAppState()));
+  useState(() => {
+    if (!rootState) {
+      rootState = new TarviAppState();
+      rootState.initState();
+    }
+    return rootState;
+  });
   return (
     <RenderFaultBoundary>
       <OverlayLayer>
