@@ -15,7 +15,7 @@ import { DataController } from './data_controller';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
-import { ContentWidgetUtil } from '../util/content_widget_util';
+import { createdIndexSupportedContentTypes } from '../constants/supported_types';
 
 // Pages and cards write the shared lists and flags directly, as the one event loop orders it.
 configure({ enforceActions: 'never' });
@@ -116,7 +116,7 @@ export class AppController extends Controller {
       }
       const bootstrap = await appService.appBootrap(
         accessToken,
-        ContentWidgetUtil.createdIndexSupportedContentTypes,
+        createdIndexSupportedContentTypes,
         this.ageGroupId ?? 'unknown',
       );
       this.contentIndex = ContentIndex.created;
@@ -260,7 +260,7 @@ export class AppController extends Controller {
       FIRST_PAGE,
       FIRST_PAGE,
       PAGE_SIZE,
-      ContentWidgetUtil.createdIndexSupportedContentTypes,
+      createdIndexSupportedContentTypes,
     );
   }
 }

@@ -1,3 +1,27 @@
+import { useState } from 'react';
+import { mdiWifi } from '@mdi/js';
+import { LottieView } from '../platform/lottie/lottie_view';
+import { findAppController } from '../controller/app_controller';
+import { TokenService } from '../service/token_service';
+import { AppService } from '../service/app_service';
+import './start_pages.css';
+
+/** Where start-up and the navigation actions end when the backend fails; offers a retry. */
 export function ErrorPage() {
-  return <div className="page-placeholder">ErrorPage</div>;
+  const [appController] = useState(findAppController);
+  // Always enabled: each press starts one more run, and each run navigates when it ends.
+  const loadAgain = () => {
+    void appController.initialize(new TokenService(), new AppService());
+  };
+  return (
+    <main className="start-page">
+      <LottieView className="error-animation" src="assets/lottie/error.json" label="Connection problem" />
+      <svg className="error-wifi" viewBox="0 0 24 24" width={50} height={50} aria-hidden="true">
+        <path d={mdiWifi} fill="#007CFF" />
+      </svg>
+      <button type="button" className="error-retry" onClick={loadAgain}>
+        Load again
+      </button>
+    </main>
+  );
 }

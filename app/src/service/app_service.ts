@@ -2,7 +2,7 @@ import { Logger } from '../platform/log';
 import { http } from '../platform/http';
 import { AppBootstrap } from '../models/app_bootstrap';
 import { AppException } from '../models/app_exception';
-import { TileWidgetUtil } from '../util/tile_widget_util';
+import { supportedTileTypes } from '../constants/supported_types';
 
 /** Fetches the bootstrap document and picks the greeting for the hour. */
 export class AppService {
@@ -17,7 +17,7 @@ export class AppService {
       const response = await http.get('/app/bootstrap/mobile', {
         query: [
           ['supportedContentTypes', supportedContentTypes],
-          ['supportedTileTypes', TileWidgetUtil.supportedTileTypes],
+          ['supportedTileTypes', supportedTileTypes],
           ['ageGroupId', ageGroupId],
           ['published', 'true'],
         ],

@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
 import { navigation } from '../platform/navigation';
@@ -101,7 +101,7 @@ export class ContentService {
   static async addSavedContent(id: string): Promise<void> {
     const saved = ContentService.savedContents;
     if (saved.includes(id)) return;
-    saved.push(id);
+    runInAction(() => saved.push(id));
     await ContentService.writeStored();
   }
 
@@ -109,7 +109,7 @@ export class ContentService {
   static async removeSavedContent(id: string): Promise<void> {
     const saved = ContentService.savedContents;
     const at = saved.indexOf(id);
-    if (at >= 0) saved.splice(at, 1);
+    if (at >= 0) runInAction(() => saved.splice(at, 1));
     await ContentService.writeStored();
   }
 
@@ -128,7 +128,9 @@ export class ContentService {
     try {
       const stored = (await getPreferences()).getStringList(SAVED_CONTENTS_KEY);
       const saved = ContentService.savedContents;
-      for (const id of stored ?? []) if (!saved.includes(id)) saved.push(id);
+      runInAction(() => {
+        for (const id of stored ?? []) if (!saved.includes(id)) saved.push(id);
+      });
     } catch (error) {
       // The marks of earlier runs stay unknown; the user is not bothered with it.
       Logger.named('ContentService').fine('Could not read the saved contents', error);
@@ -150,7 +152,7 @@ export class ContentService {
 
   /** Tests: forget the in-memory list and the first reading. */
   static resetSavedContentsForTesting(): void {
-    ContentService.savedContents.splice(0);
+    runInAction(() => ContentService.savedContents.splice(0));
     ContentService.storedRead = undefined;
   }
 }

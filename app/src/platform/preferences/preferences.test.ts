@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  getPreferences,
+  MemoryKeyValueStore,
+  PreferenceTypeError,
+  storedForm,
+  useFakePreferences,
+} from './index';
+import { TypedPreferences } from './typed_preferences';
+
+describe('typed preferences', () => {
+  beforeEach(() => {
+    useFakePreferences();
+  });
+
+  it('reads back each type by key and keeps the types apart', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('s', '42');
+    await prefs.setInt('i', 42);
+    await prefs.setStringList('l', ['a', 'b']);
+    expect([prefs.getString('s'), prefs.getInt('i'), prefs.getStringList('l')]).toEqual([
+      '42',
+      42,
+      ['a', 'b'],
+    ]);
+    expect(prefs.getString('missing')).toBeUndefined();
+    expect(() => prefs.getInt('s')).toThrow(PreferenceTypeError);
+    expect(() => prefs.getString('i')).toThrow(PreferenceTypeError);
+    expect(() => prefs.getStringList('s')).toThrow(PreferenceTypeError);
+  });
+
+  it('keeps the token keys in the secure store and the rest in the plain one', async () => {
+    const { plain, secure } = useFakePreferences();
+    const prefs = await getPreferences();
+    await Promise.all([
+      prefs.setString('access_token', 'secret'),
+      prefs.setInt('token_expiry', 5),
+      prefs.setStringList('saved_contents', ['c1']),
+    ]);
+    expect([...secure.entries.keys()].sort()).toEqual(['access_token', 'token_expiry']);
+    expect([...plain.entries.keys()]).toEqual(['saved_contents']);
+    expect([...plain.entries.values()].join()).not.toContain('secret');
+  });
+
+  it('a read right after a started write sees the new value', async () => {
+    const prefs = await getPreferences();
+    void prefs.setString('k', 'new');
+    expect(prefs.getString('k')).toBe('new');
+  });
+
+  it('reopening reads what an earlier run wrote; a secret left in the plain store is not read', async () => {
+    const plain = new MemoryKeyValueStore({ access_token: storedForm.string('old') });
+    const secure = new MemoryKeyValueStore();
+    useFakePreferences(plain, secure);
+    const first = await getPreferences();
+    expect(first.getString('access_token')).toBeUndefined();
+    await first.setString('access_token', 't');
+    await first.setInt('n', 7);
+    const second = await TypedPreferences.open(plain, secure);
+    expect([second.getString('access_token'), second.getInt('n')]).toEqual(['t', 7]);
+  });
+
+  it('a value that cannot be read fails only its own key', async () => {
+    useFakePreferences(new MemoryKeyValueStore({ bad: 'not json', good: storedForm.int(1) }));
+    const prefs = await getPreferences();
+    expect(() => prefs.getInt('bad')).toThrow(PreferenceTypeError);
+    expect(prefs.getInt('good')).toBe(1);
+  });
+
+  it('a store that cannot be opened fails, and the next call tries again', async () => {
+    const plain = new MemoryKeyValueStore();
+    plain.failing = true;
+    useFakePreferences(plain);
+    await expect(getPreferences()).rejects.toThrow();
+    plain.failing = false;
+    await expect(getPreferences()).resolves.toBeDefined();
+  });
+
+  it('refuses a non-integer for an integer key', async () => {
+    const prefs = await getPreferences();
+    await expect(prefs.setInt('i', 1.5)).rejects.toThrow(PreferenceTypeError);
+  });
+});
+
+describe('the device stores in the browser', () => {
+  it('keep typed values in localStorage across openings', async () => {
+    localStorage.clear();
+    const { devicePreferencesStore, deviceSecureStore } = await import('./capacitor');
+    const first = await TypedPreferences.open(devicePreferencesStore, deviceSecureStore);
+    await first.setString('access_token', 'tok');
+    await first.setStringList('saved_contents', ['a', 'b']);
+    const second = await TypedPreferences.open(devicePreferencesStore, deviceSecureStore);
+    expect(second.getString('access_token')).toBe('tok');
+    expect(second.getStringList('saved_contents')).toEqual(['a', 'b']);
+    expect(Object.keys(localStorage).length).toBe(2);
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { AppService } from './app_service';
+import { shown, useTestBackend } from './service_test_support';
+
+const backend = useTestBackend();
+const TILE_TYPES =
+  'supportedTileTypes=reference_gradient_tile&supportedTileTypes=reference_image_tile' +
+  '&supportedTileTypes=reference_lottie_tile&supportedTileTypes=standard_gradient_tile' +
+  '&supportedTileTypes=standard_image_tile&supportedTileTypes=standard_lottie_tile' +
+  '&supportedTileTypes=questionnaire_gradient_tile&supportedTileTypes=questionnaire_image_tile' +
+  '&supportedTileTypes=questionnaire_lottie_tile';
+
+describe('appBootrap', () => {
+  it('asks with the keys in order and the bearer token, and reads the document', async () => {
+    backend.server.answer({
+      body: { tiles: [{ id: 't1', categoryIds: ['c1'] }], appConfig: { msg1: 'Hi' } },
+    });
+    const doc = await new AppService().appBootrap('tok', ['full_page_content', 'image_content'], 'unknown');
+    expect(doc.tiles?.map((t) => t.id)).toEqual(['t1']);
+    expect(doc.appConfig?.msg1).toBe('Hi');
+    expect(doc.contents).toBeUndefined();
+    const [request] = backend.server.requests;
+    expect(request.path).toBe('/app/bootstrap/mobile');
+    expect(request.query).toBe(
+      'supportedContentTypes=full_page_content&supportedContentTypes=image_content&' +
+        `${TILE_TYPES}&ageGroupId=unknown&published=true`,
+    );
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(backend.lines).toEqual([]);
+  });
+
+  it('an empty content type list sends no "supportedContentTypes" key', async () => {
+    backend.server.answer({ body: {} });
+    await new AppService().appBootrap('tok', [], 'unknown');
+    expect(backend.server.requests[0].query).toBe(`${TILE_TYPES}&ageGroupId=unknown&published=true`);
+  });
+
+  it.each([
+    ['status 401', { status: 401, body: {} }, ['FINE Could not find app configuration']],
+    ['status 500', { status: 500, body: {} }, ['FINE Could not find app configuration']],
+    ['a JSON array', { body: [] }, []],
+    ['a tile without categoryIds', { body: { tiles: [{ id: 't' }] } }, []],
+    ['a body that is not JSON', { body: '<html>' }, []],
+  ])('%s fails with the configuration message', async (_name, answer, before) => {
+    backend.server.answer(answer);
+    const failure = await new AppService().appBootrap('tok', [], 'unknown').catch((e: unknown) => e);
+    expect(String(failure)).toBe('Exception: Exception while fetching app configuration');
+    expect(shown(backend.lines)).toEqual([...before, 'SEVERE Exception wile fetching contents']);
+  });
+});
+
+describe('getWelcomeMessage', () => {
+  it.each([
+    ['00:30', 0, 30, ''],
+    ['01:00', 1, 0, 'Good Morning'],
+    ['12:59', 12, 59, 'Good Morning'],
+    ['13:00', 13, 0, 'Good Afternoon'],
+    ['16:59', 16, 59, 'Good Afternoon'],
+    ['17:00', 17, 0, 'Good Evening'],
+    ['21:59', 21, 59, 'Good Evening'],
+    ['22:00', 22, 0, 'Good Night'],
+    ['23:59', 23, 59, 'Good Night'],
+  ])('at %s: "%s"', (_time, hour, minute, text) => {
+    expect(AppService.getWelcomeMessage(new Date(2026, 5, 1, hour, minute))).toBe(text);
+  });
+});
