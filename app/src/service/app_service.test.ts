@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppService } from './app_service';
-import { shown, useTestBackend } from './service_test_support';
+import { shown, withTestBackend } from './service_test_support';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 const TILE_TYPES =
   'supportedTileTypes=reference_gradient_tile&supportedTileTypes=reference_image_tile' +
   '&supportedTileTypes=reference_lottie_tile&supportedTileTypes=standard_gradient_tile' +

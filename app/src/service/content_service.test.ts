@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { autorun, runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
-import { getPreferences, MemoryKeyValueStore, storedForm, useFakePreferences } from '../platform/preferences';
+import { getPreferences, MemoryKeyValueStore, storedForm, installFakePreferences } from '../platform/preferences';
 import { ContentIndex } from '../models/content_index';
 import {
   categoryIndexSupportedContentTypes,
@@ -9,9 +9,9 @@ import {
 } from '../constants/supported_types';
 import { settings } from '../constants/settings';
 import { ContentService } from './content_service';
-import { shown, useTestBackend } from './service_test_support';
+import { shown, withTestBackend } from './service_test_support';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 const firstPage = (service: ContentService, partition = 'unknown', index = ContentIndex.created) =>
   service.getContents('tok', index, 'unknown', partition, 'unknown', '50', createdIndexSupportedContentTypes);
@@ -118,7 +118,7 @@ describe('saved contents', () => {
   let plain: MemoryKeyValueStore;
   beforeEach(() => {
     ContentService.resetSavedContentsForTesting();
-    plain = useFakePreferences().plain;
+    plain = installFakePreferences().plain;
   });
   const stored = () => {
     const raw = plain.entries.get('saved_contents');
@@ -153,7 +153,7 @@ describe('saved contents', () => {
   });
 
   it('after a restart the earlier marks come back, appended once each', async () => {
-    useFakePreferences(new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['a', 'b']) }));
+    installFakePreferences(new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['a', 'b']) }));
     runInAction(() => ContentService.savedContents.push('b'));
     await ContentService.getSavedContents();
     expect([...ContentService.savedContents]).toEqual(['b', 'a']);
@@ -161,7 +161,7 @@ describe('saved contents', () => {
 
   it('a save before the first reading finished keeps the stored marks', async () => {
     const store = new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['old1', 'old2']) });
-    useFakePreferences(store);
+    installFakePreferences(store);
     await ContentService.addSavedContent('new');
     const prefs = await getPreferences();
     expect(prefs.getStringList('saved_contents')).toEqual(['new', 'old1', 'old2']);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { QuestionnaireService } from './questionnaire_service';
-import { shown, useTestBackend } from './service_test_support';
+import { shown, withTestBackend } from './service_test_support';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 
 describe('getQuestionnaires', () => {
   it('asks for the first page of the category and reads the list in order', async () => {

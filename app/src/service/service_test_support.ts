@@ -11,7 +11,7 @@ export interface Line {
 }
 
 /** Starts one test server for the file and points the backend address at it. */
-export function useTestBackend(): { server: TestServer; lines: Line[] } {
+export function withTestBackend(): { server: TestServer; lines: Line[] } {
   const saved = { ...settings };
   const lines: Line[] = [];
   const ctx = { server: undefined as unknown as TestServer, lines };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../constants/settings';
-import { getPreferences, MemoryKeyValueStore, storedForm, useFakePreferences } from '../platform/preferences';
+import { getPreferences, MemoryKeyValueStore, storedForm, installFakePreferences } from '../platform/preferences';
 import { Token } from '../models/token';
 import { TokenService } from './token_service';
-import { shown, useTestBackend } from './service_test_support';
+import { shown, withTestBackend } from './service_test_support';
 
-const backend = useTestBackend();
+const backend = withTestBackend();
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 describe('getAccessToken', () => {
@@ -73,14 +73,14 @@ describe('stored token and its expiry', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    useFakePreferences();
+    installFakePreferences();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   async function store(values: Record<string, string>) {
-    useFakePreferences(new MemoryKeyValueStore(), new MemoryKeyValueStore(values));
+    installFakePreferences(new MemoryKeyValueStore(), new MemoryKeyValueStore(values));
   }
 
   it.each([
@@ -119,14 +119,14 @@ describe('stored token and its expiry', () => {
   it('a store that cannot be opened fails with the preferences message', async () => {
     const broken = new MemoryKeyValueStore();
     broken.failing = true;
-    useFakePreferences(new MemoryKeyValueStore(), broken);
+    installFakePreferences(new MemoryKeyValueStore(), broken);
     await expect(new TokenService().checkAccessToken()).rejects.toThrow(
       'Exception while accessing shared preferences',
     );
   });
 
   it('a stored token is found at once by the next check, and kept in the secure store', async () => {
-    const { plain, secure } = useFakePreferences();
+    const { plain, secure } = installFakePreferences();
     const service = new TokenService();
     await service.storeAccessToken(new Token({ accessToken: 'new', tokenExpiry: NOW + 3_600_000 }));
     expect(await service.checkAccessToken()).toEqual(
@@ -147,7 +147,7 @@ describe('stored token and its expiry', () => {
   it('a failing store does not make storeAccessToken fail', async () => {
     const broken = new MemoryKeyValueStore();
     broken.failing = true;
-    useFakePreferences(broken, broken);
+    installFakePreferences(broken, broken);
     await expect(new TokenService().storeAccessToken(new Token({ accessToken: 'x' }))).resolves.toBeUndefined();
   });
 

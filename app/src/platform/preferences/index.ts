@@ -36,7 +36,7 @@ export function getPreferences(): Promise<Preferences> {
 }
 
 /** Tests: put in-memory device stores underneath (fresh ones unless given) and forget the view. */
-export function useFakePreferences(
+export function installFakePreferences(
   plain = new MemoryKeyValueStore(),
   secure = new MemoryKeyValueStore(),
 ): { plain: MemoryKeyValueStore; secure: MemoryKeyValueStore } {

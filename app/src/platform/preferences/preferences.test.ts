@@ -4,13 +4,13 @@ import {
   MemoryKeyValueStore,
   PreferenceTypeError,
   storedForm,
-  useFakePreferences,
+  installFakePreferences,
 } from './index';
 import { TypedPreferences } from './typed_preferences';
 
 describe('typed preferences', () => {
   beforeEach(() => {
-    useFakePreferences();
+    installFakePreferences();
   });
 
   it('reads back each type by key and keeps the types apart', async () => {
@@ -30,7 +30,7 @@ describe('typed preferences', () => {
   });
 
   it('keeps the token keys in the secure store and the rest in the plain one', async () => {
-    const { plain, secure } = useFakePreferences();
+    const { plain, secure } = installFakePreferences();
     const prefs = await getPreferences();
     await Promise.all([
       prefs.setString('access_token', 'secret'),
@@ -51,7 +51,7 @@ describe('typed preferences', () => {
   it('reopening reads what an earlier run wrote; a secret left in the plain store is not read', async () => {
     const plain = new MemoryKeyValueStore({ access_token: storedForm.string('old') });
     const secure = new MemoryKeyValueStore();
-    useFakePreferences(plain, secure);
+    installFakePreferences(plain, secure);
     const first = await getPreferences();
     expect(first.getString('access_token')).toBeUndefined();
     await first.setString('access_token', 't');
@@ -61,7 +61,7 @@ describe('typed preferences', () => {
   });
 
   it('a value that cannot be read fails only its own key', async () => {
-    useFakePreferences(new MemoryKeyValueStore({ bad: 'not json', good: storedForm.int(1) }));
+    installFakePreferences(new MemoryKeyValueStore({ bad: 'not json', good: storedForm.int(1) }));
     const prefs = await getPreferences();
     expect(() => prefs.getInt('bad')).toThrow(PreferenceTypeError);
     expect(prefs.getInt('good')).toBe(1);
@@ -70,7 +70,7 @@ describe('typed preferences', () => {
   it('a store that cannot be opened fails, and the next call tries again', async () => {
     const plain = new MemoryKeyValueStore();
     plain.failing = true;
-    useFakePreferences(plain);
+    installFakePreferences(plain);
     await expect(getPreferences()).rejects.toThrow();
     plain.failing = false;
     await expect(getPreferences()).resolves.toBeDefined();
