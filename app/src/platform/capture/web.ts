@@ -1,4 +1,3 @@
-import { getFontEmbedCSS, toBlob } from 'html-to-image';
 import type { CaptureOptions, CapturePlatform } from './types';
 
 // A transparent pixel stands in for any picture that cannot be read (no CORS, offline, ...).
@@ -13,6 +12,8 @@ export class DomCapture implements CapturePlatform {
   async capturePng(element: HTMLElement, options: CaptureOptions): Promise<Uint8Array | undefined> {
     const { width, height } = element.getBoundingClientRect();
     if (width < 1 || height < 1) return undefined;
+    // Loaded on the first share only; start-up does not carry it.
+    const { getFontEmbedCSS, toBlob } = await import('html-to-image');
     this.fontCss ??= getFontEmbedCSS(element).catch(() => '');
     const fontEmbedCSS = await this.fontCss;
     const blob = await toBlob(element, {

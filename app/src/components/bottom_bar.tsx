@@ -1,0 +1,186 @@
+import { mdiShareVariant, mdiThumbUp, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { findAppController } from '../controller/app_controller';
+import { ContentService } from '../service/content_service';
+import type { WebReference } from '../models/web_reference';
+import { Logger } from '../platform/log';
+import { browser } from '../platform/browser';
+import { tts as ttsPlatform, type TtsEngine } from '../platform/tts';
+import { LottieView } from '../platform/lottie/lottie_view';
+import { MdiIcon } from './content/icon';
+import './bottom_bar.css';
+
+const log = Logger.named('BottomBarWidget');
+
+const SAVED_BLUE = '#396aa1';
+
+export interface BottomBarWidgetProps {
+  showSwipeHint?: boolean;
+  showSave?: boolean;
+  webReference?: WebReference;
+  contentId?: string;
+  speakText?: string;
+  onShare?: () => Promise<void>;
+}
+
+/** Creates a speech engine handle and sets it up for reading contents. */
+export async function getTts(): Promise<TtsEngine> {
+  const engine = ttsPlatform.createEngine();
+  if (ttsPlatform.isIos) {
+    await engine.setSharedInstance(true);
+    await engine.autoStopSharedSession(false);
+    await engine.setIosAudioCategory(
+      'playback',
+      [
+        'allowBluetooth',
+        'allowBluetoothA2DP',
+        'interruptSpokenAudioAndMixWithOthers',
+        'duckOthers',
+        'allowAirPlay',
+      ],
+      'spokenAudio',
+    );
+  }
+  await engine.setSpeechRate(0.5);
+  await engine.setPitch(1.0);
+  await engine.setVoice({ name: 'Karen', locale: 'en-AU' });
+  await engine.awaitSynthCompletion(true);
+  await engine.awaitSpeakCompletion(true);
+  return engine;
+}
+
+/** The text that is read aloud: Markdown's bold marks are dropped, nothing else is. */
+export function speechText(text: string): string {
+  return text.split('**').join('');
+}
+
+/** The dark bar under a card: details link, swipe hint, save, share and read aloud. */
+export const BottomBarWidget = observer(function BottomBarWidget({
+  showSwipeHint = false,
+  showSave = false,
+  webReference,
+  contentId,
+  speakText,
+  onShare,
+}: BottomBarWidgetProps) {
+  const [appController] = useState(findAppController);
+  const tts = useRef<TtsEngine | undefined>(undefined);
+  const [speaking, setSpeaking] = useState(false);
+
+  const engine = async () => (tts.current ??= await getTts());
+  const speak = async (text: string) => {
+    await (await engine()).speak(text);
+  };
+  const stop = async () => {
+    await (await engine()).stop();
+  };
+
+  // Leaving the screen ends the reading (the engine is shared, so whoever started it).
+  useEffect(
+    () => () => {
+      if (tts.current) void tts.current.stop().catch(() => undefined);
+    },
+    [],
+  );
+
+  const saved = contentId !== undefined && ContentService.savedContents.includes(contentId);
+
+  const onSave = () => {
+    try {
+      if (contentId === undefined) throw new Error('No content to save');
+      void ContentService.addSavedContent(contentId);
+    } catch (error) {
+      log.severe(error);
+    }
+  };
+  const onUnsave = () => {
+    if (contentId !== undefined) void ContentService.removeSavedContent(contentId);
+  };
+  const onSpeak = () => {
+    const next = !speaking;
+    try {
+      setSpeaking(next);
+      if (next) void speak(speechText(speakText ?? ''));
+      else void stop();
+    } catch (error) {
+      log.severe(error);
+    }
+  };
+  const onDetails = async () => {
+    const url = webReference?.url;
+    if (url === undefined || url === null) return;
+    await browser.open(url.trim());
+  };
+
+  return (
+    <div
+      className="bottom-bar"
+      style={{ opacity: appController.bottomBarVisibility() }}
+      data-testid="bottom-bar"
+    >
+      <div className="bottom-bar-start">
+        {webReference ? (
+          <button type="button" className="bottom-bar-link fixed-text-scale" onClick={onDetails}>
+            {webReference.label ?? 'More details'}
+          </button>
+        ) : null}
+      </div>
+      <div className="bottom-bar-middle">
+        {showSwipeHint ? (
+          <LottieView
+            src="assets/lottie/up_arrow.json"
+            className="bottom-bar-hint"
+            label="Swipe up for more"
+          />
+        ) : null}
+      </div>
+      <div className="bottom-bar-end">
+        {showSave ? (
+          saved ? (
+            <button
+              type="button"
+              className="bottom-bar-icon"
+              aria-label="Save"
+              aria-pressed={true}
+              onClick={onUnsave}
+            >
+              <MdiIcon path={mdiThumbUp} size={20} color={SAVED_BLUE} />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="bottom-bar-icon"
+              aria-label="Save"
+              aria-pressed={false}
+              onClick={onSave}
+            >
+              <MdiIcon path={mdiThumbUp} size={18} color="#fff" />
+            </button>
+          )
+        ) : null}
+        {onShare ? (
+          <button
+            type="button"
+            className="bottom-bar-icon"
+            aria-label="Share"
+            onClick={() => void onShare()}
+          >
+            <MdiIcon path={mdiShareVariant} size={18} color="#fff" />
+          </button>
+        ) : null}
+        {speakText !== undefined && speakText !== null ? (
+          <button
+            type="button"
+            className="bottom-bar-icon"
+            aria-label="Read aloud"
+            aria-pressed={speaking}
+            onClick={onSpeak}
+          >
+            <MdiIcon path={speaking ? mdiVolumeOff : mdiVolumeHigh} size={18} color="#fff" />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+});

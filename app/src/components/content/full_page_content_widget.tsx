@@ -1,0 +1,64 @@
+import { memo, useState } from 'react';
+import { findAppController } from '../../controller/app_controller';
+import { colourCss } from '../../models/colour';
+import { ContentWidgetUtil } from '../../util/content_widget_util';
+import { AppWaterMark } from '../app_water_mark';
+import { BottomBarWidget } from '../bottom_bar';
+import { Markdown } from './markdown';
+import { shareCard, useCaptureController } from './share_card';
+import type { ContentCardProps } from './standard_content_widget';
+import './content.css';
+
+const BLACK = 0xff000000;
+
+/** The picture (or the gradient) behind the whole card, the text scrolling over it. */
+export const FullPageContentWidget = memo(function FullPageContentWidget({
+  content,
+  showSwipeHint,
+}: ContentCardProps) {
+  const [appController] = useState(findAppController);
+  const captureController = useCaptureController();
+  const customization = content.customization;
+  return (
+    <article className="content-card" aria-label={content.title}>
+      <div ref={captureController.ref} className="capture-region card-face full-page-capture">
+        <div
+          className="full-page-background"
+          style={ContentWidgetUtil.getDecoration(
+            content.image ? content.image.url : undefined,
+            customization?.bg1ColorHex,
+            customization?.bg2ColorHex,
+          )}
+        />
+        <div className="full-page-scroll" tabIndex={0} aria-label="Article text">
+          {content.title ? (
+            <h2
+              className="full-page-title fixed-text-scale"
+              style={{ color: colourCss(customization?.textColorHex, BLACK) }}
+            >
+              {content.title}
+            </h2>
+          ) : null}
+          <Markdown
+            text={content.body ?? ''}
+            style={ContentWidgetUtil.getMarkdownStyle(customization)}
+          />
+          <div className="content-strip" />
+        </div>
+        <div className="card-water-mark">
+          <AppWaterMark />
+        </div>
+      </div>
+      <div className="card-bar-over">
+        <BottomBarWidget
+          showSwipeHint={showSwipeHint}
+          showSave={true}
+          webReference={content.webReference}
+          contentId={content.id}
+          speakText={content.body}
+          onShare={() => shareCard(appController, captureController)}
+        />
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,42 @@
+import { memo, useState } from 'react';
+import { findAppController } from '../../controller/app_controller';
+import { AppWaterMark } from '../app_water_mark';
+import { BottomBarWidget } from '../bottom_bar';
+import { NetworkImage } from './network_image';
+import { pictureAlt, pictureUrl } from './picture';
+import { shareCard, useCaptureController } from './share_card';
+import { PictureLoadingView, type ContentCardProps } from './standard_content_widget';
+import './content.css';
+
+/** One picture filling the card, with the action bar under it. */
+export const ImageContentWidget = memo(function ImageContentWidget({
+  content,
+  showSwipeHint,
+}: ContentCardProps) {
+  const [appController] = useState(findAppController);
+  const captureController = useCaptureController();
+  return (
+    <article className="content-card content-column" aria-label={content.title}>
+      <div ref={captureController.ref} className="capture-region card-face image-capture">
+        <NetworkImage
+          className="cover-picture"
+          src={pictureUrl(content)}
+          alt={pictureAlt(content)}
+          loadingView={<PictureLoadingView />}
+        />
+        <div className="card-water-mark">
+          <AppWaterMark />
+        </div>
+      </div>
+      <div className="card-bar-below">
+        <BottomBarWidget
+          showSwipeHint={showSwipeHint}
+          showSave={true}
+          webReference={content.webReference}
+          contentId={content.id}
+          onShare={() => shareCard(appController, captureController)}
+        />
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,55 @@
+import { mdiImageOffOutline } from '@mdi/js';
+import { useState, type ReactNode } from 'react';
+import { MdiIcon } from './icon';
+
+interface NetworkImageProps {
+  src: string;
+  alt: string;
+  className?: string;
+  /** Shown in the picture's place while its bytes are still arriving. */
+  loadingView: ReactNode;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A network picture covering its box. It asks for CORS so a card capture can read it; a host
+ * that sends no CORS headers gets a second, plain request, so the reader still sees the picture
+ * (the capture then leaves it out).
+ */
+export function NetworkImage({ src, alt, className, loadingView }: NetworkImageProps) {
+  const [state, setState] = useState<{ src: string; phase: Phase; cors: boolean }>({
+    src,
+    phase: 'loading',
+    cors: true,
+  });
+  // A new address starts over.
+  if (state.src !== src) setState({ src, phase: 'loading', cors: true });
+
+  const onError = () =>
+    setState((s) => (s.cors ? { ...s, cors: false } : { ...s, phase: 'failed' }));
+
+  return (
+    <>
+      {state.phase === 'loading' ? loadingView : null}
+      {state.phase === 'failed' ? (
+        <div className="network-image-failed" role="img" aria-label={alt}>
+          <MdiIcon path={mdiImageOffOutline} size={36} color="rgba(0, 0, 0, 0.3)" />
+        </div>
+      ) : (
+        <img
+          key={state.cors ? 'cors' : 'plain'}
+          className={className}
+          src={src}
+          alt={alt}
+          crossOrigin={state.cors ? 'anonymous' : undefined}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState((s) => ({ ...s, phase: 'loaded' }))}
+          onError={onError}
+          style={state.phase === 'loaded' ? undefined : { position: 'absolute', opacity: 0 }}
+        />
+      )}
+    </>
+  );
+}

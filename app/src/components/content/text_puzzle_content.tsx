@@ -1,0 +1,70 @@
+import { memo, useState } from 'react';
+import { DefaultValue } from '../../constants/default_value';
+import { colourCss } from '../../models/colour';
+import type { Content } from '../../models/content';
+import { LottieView } from '../../platform/lottie/lottie_view';
+import { BottomBarWidget } from '../bottom_bar';
+import type { ContentCardProps } from './standard_content_widget';
+import './content.css';
+
+/** Fills the puzzle's background colours into the content itself; the text colour stays. */
+export function applyQaContentDefaults(content: Content): void {
+  const defaults = DefaultValue.qaContentCustomization;
+  content.customization ??= defaults;
+  const customization = content.customization;
+  customization.bg1ColorHex ??= defaults.bg1ColorHex;
+  customization.bg2ColorHex ??= defaults.bg2ColorHex;
+}
+
+// A colour that does not read falls back to the default puzzle colours.
+const QA_BG1 = 0xff000428;
+const QA_BG2 = 0xff004e92;
+const QA_TEXT = 0xffffffff;
+
+/** The title as a question; the body, the answer, shows after a tap. */
+export const TextPuzzleContent = memo(function TextPuzzleContent({
+  content,
+  showSwipeHint,
+}: ContentCardProps) {
+  useState(() => applyQaContentDefaults(content));
+  const [revealed, setRevealed] = useState(false);
+  const customization = content.customization;
+  const textColour = colourCss(
+    customization?.textColorHex ?? DefaultValue.qaContentCustomization.textColorHex,
+    QA_TEXT,
+  );
+  const background = `linear-gradient(to top right, ${colourCss(customization?.bg1ColorHex, QA_BG1)}, ${colourCss(customization?.bg2ColorHex, QA_BG2)})`;
+
+  return (
+    <article className="content-card content-column fixed-text-scale" aria-label={content.title}>
+      <div className="card-face puzzle-face" style={{ backgroundImage: background }}>
+        <div className="puzzle-scroll" style={{ color: textColour }}>
+          {content.title ? <h2 className="puzzle-question">{content.title}</h2> : null}
+          <div className="puzzle-box">
+            {revealed ? (
+              <p className="puzzle-answer" aria-live="polite">
+                {content.body ?? ''}
+              </p>
+            ) : (
+              <button type="button" className="puzzle-prompt" onClick={() => setRevealed(true)}>
+                <span className="puzzle-animation">
+                  <LottieView src="assets/lottie/question.json" />
+                </span>
+                <span className="puzzle-tap">TAP TO VIEW</span>
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+      <div className="puzzle-strip" />
+      <div className="card-bar-below">
+        <BottomBarWidget
+          showSwipeHint={showSwipeHint}
+          showSave={false}
+          webReference={content.webReference}
+          contentId={content.id}
+        />
+      </div>
+    </article>
+  );
+});
