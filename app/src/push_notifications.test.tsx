@@ -208,14 +208,20 @@ describe('registerNotification', () => {
     ['initializeApp', ['initializeApp']],
     [
       'requestPermission',
-      ['initializeApp', 'messaging', 'getInitialMessage', 'onBackgroundMessage', 'requestPermission'],
+      [
+        'initializeApp',
+        'messaging',
+        'getInitialMessage',
+        'onBackgroundMessage',
+        'requestPermission',
+      ],
     ],
   ] as const)('a failing %s ends the registration there', async (step, calls) => {
     const push = new FakePush();
     push.fail[step] = new Error('service down');
-    await expect(registerNotification({ provider: push, controller: fakeController().get })).rejects.toThrow(
-      'service down',
-    );
+    await expect(
+      registerNotification({ provider: push, controller: fakeController().get }),
+    ).rejects.toThrow('service down');
     expect(push.calls).toEqual(calls);
     expect(records).toHaveLength(0);
   });

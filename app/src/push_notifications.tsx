@@ -1,5 +1,9 @@
 import { useRef, type PointerEvent } from 'react';
-import { AppNotificationState, findAppController, type AppController } from './controller/app_controller';
+import {
+  AppNotificationState,
+  findAppController,
+  type AppController,
+} from './controller/app_controller';
 import { TokenService } from './service/token_service';
 import { Logger } from './platform/log';
 import { showBanner } from './platform/overlay';
@@ -78,7 +82,10 @@ export async function registerNotification(options: RegisterOptions = {}): Promi
       const notification = PushNotification.fromMessage(initial);
       if (notification.id !== undefined) {
         controller().setLoading(true);
-        await controller().handleNotification(notification.id.trim(), AppNotificationState.terminated);
+        await controller().handleNotification(
+          notification.id.trim(),
+          AppNotificationState.terminated,
+        );
         controller().setLoading(false);
       }
     }
@@ -164,7 +171,8 @@ export function PushBanner({
   };
   const onPointerMove = (e: PointerEvent) => {
     const start = down.current;
-    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) moved.current = true;
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP)
+      moved.current = true;
   };
   return (
     <div className="push-banner fixed-text-scale">

@@ -1,6 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { mdiBookOpenPageVariantOutline, mdiClose, mdiHeadLightbulbOutline, mdiThumbUpOutline } from '@mdi/js';
+import {
+  mdiBookOpenPageVariantOutline,
+  mdiClose,
+  mdiHeadLightbulbOutline,
+  mdiThumbUpOutline,
+} from '@mdi/js';
 import { registerHouseAdPresenter, type HouseAdPresenter } from '../platform/ads';
 import './house_ad.css';
 
@@ -33,10 +38,21 @@ export function HouseAd({ onShown, onClose }: { onShown: () => void; onClose: ()
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div className="house-ad fixed-text-scale" role="dialog" aria-modal="true" aria-label="Advertisement">
+    <div
+      className="house-ad fixed-text-scale"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Advertisement"
+    >
       <div className="house-ad-top">
         <span className="house-ad-label">Ad</span>
-        <button ref={close} type="button" className="house-ad-close" aria-label="Close" onClick={onClose}>
+        <button
+          ref={close}
+          type="button"
+          className="house-ad-close"
+          aria-label="Close"
+          onClick={onClose}
+        >
           <Icon path={mdiClose} size={24} />
         </button>
       </div>

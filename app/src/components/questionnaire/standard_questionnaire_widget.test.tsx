@@ -13,8 +13,13 @@ vi.mock('../bottom_bar', () => ({
   },
 }));
 
-const { StandardQuestionnaireWidget, optionBoxColours, isRightAnswer, getTextColor, applauseSource } =
-  await import('./standard_questionnaire_widget');
+const {
+  StandardQuestionnaireWidget,
+  optionBoxColours,
+  isRightAnswer,
+  getTextColor,
+  applauseSource,
+} = await import('./standard_questionnaire_widget');
 
 function quiz(json: Record<string, unknown> = {}): Questionnaire {
   return Questionnaire.fromJson({
@@ -117,7 +122,9 @@ describe('StandardQuestionnaireWidget', () => {
   });
 
   it('no options at all: "Show Answer" counts as right', () => {
-    render(<StandardQuestionnaireWidget questionnaire={quiz({ options: [] })} showSwipeHint={false} />);
+    render(
+      <StandardQuestionnaireWidget questionnaire={quiz({ options: [] })} showSwipeHint={false} />,
+    );
     showAnswer();
     expect(messages()).toEqual(['Good one']);
   });
@@ -126,7 +133,11 @@ describe('StandardQuestionnaireWidget', () => {
     ['no applause', {}, undefined],
     ['applause not enabled', { applause: { url: 'https://x/a.json' } }, undefined],
     ['applause disabled', { applause: { url: 'https://x/a.json', enabled: false } }, undefined],
-    ['applause with its own url', { applause: { url: 'https://x/a.json', enabled: true } }, 'https://x/a.json'],
+    [
+      'applause with its own url',
+      { applause: { url: 'https://x/a.json', enabled: true } },
+      'https://x/a.json',
+    ],
     ['applause without url', { applause: { enabled: true } }, settings.fallbackApplauseUrl],
   ])('a right answer with %s', (_name, json, src) => {
     render(<StandardQuestionnaireWidget questionnaire={quiz(json)} showSwipeHint={false} />);
@@ -140,7 +151,10 @@ describe('StandardQuestionnaireWidget', () => {
 
   it('a wrong answer never plays the applause', () => {
     render(
-      <StandardQuestionnaireWidget questionnaire={quiz({ applause: { enabled: true } })} showSwipeHint={false} />,
+      <StandardQuestionnaireWidget
+        questionnaire={quiz({ applause: { enabled: true } })}
+        showSwipeHint={false}
+      />,
     );
     showAnswer();
     expect(applauseBox()).toBeNull();
@@ -164,11 +178,16 @@ describe('colours of the card', () => {
   });
 
   it('the panel runs from bg1 at the top right to bg2 at the bottom left, with fallbacks', () => {
-    expect(QuestionnaireWidgetUtil.getDecoration('112233', 'nothex').colors).toEqual([0xff112233, 0xffc3c0bc]);
-    expect(QuestionnaireWidgetUtil.getDecoration(undefined, '445566').colors).toEqual([0xffa09b92, 0xff445566]);
+    expect(QuestionnaireWidgetUtil.getDecoration('112233', 'nothex').colors).toEqual([
+      0xff112233, 0xffc3c0bc,
+    ]);
+    expect(QuestionnaireWidgetUtil.getDecoration(undefined, '445566').colors).toEqual([
+      0xffa09b92, 0xff445566,
+    ]);
     expect(QuestionnaireWidgetUtil.getDecoration('a09b92', 'c3c0bc').css).toEqual({
       borderRadius: 10,
-      backgroundImage: 'linear-gradient(to bottom left, rgba(160, 155, 146, 1), rgba(195, 192, 188, 1))',
+      backgroundImage:
+        'linear-gradient(to bottom left, rgba(160, 155, 146, 1), rgba(195, 192, 188, 1))',
     });
     // Without customization the card takes exactly those two colours.
     render(<StandardQuestionnaireWidget questionnaire={quiz()} showSwipeHint={false} />);

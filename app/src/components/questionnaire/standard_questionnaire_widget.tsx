@@ -23,7 +23,8 @@ export function optionBoxColours(
   chosen: boolean,
   valid: boolean,
 ): { box: number; border: number } {
-  if (!revealed) return chosen ? { box: WHITE, border: BLACK_54 } : { box: WHITE_70, border: TRANSPARENT };
+  if (!revealed)
+    return chosen ? { box: WHITE, border: BLACK_54 } : { box: WHITE_70, border: TRANSPARENT };
   if (valid) return { box: LIGHT_GREEN, border: chosen ? BLACK_54 : TRANSPARENT };
   return chosen ? { box: LIGHT_RED, border: BLACK_54 } : { box: WHITE_70, border: TRANSPARENT };
 }
@@ -111,7 +112,10 @@ export function StandardQuestionnaireWidget({
   return (
     <article className="questionnaire-card fixed-text-scale" aria-label={questionnaire.question}>
       <div className="questionnaire-panel" style={decoration.css}>
-        <h2 className="questionnaire-question" style={{ color: cssColour(getTextColor(questionnaire)) }}>
+        <h2
+          className="questionnaire-question"
+          style={{ color: cssColour(getTextColor(questionnaire)) }}
+        >
           {questionnaire.question}
         </h2>
         <div className="questionnaire-options">
@@ -124,7 +128,10 @@ export function StandardQuestionnaireWidget({
                 className="questionnaire-option"
                 aria-pressed={selectedOptions[index]}
                 data-verdict={verdict(revealed, selectedOptions[index], validOptions[index])}
-                style={{ backgroundColor: cssColour(colours.box), borderColor: cssColour(colours.border) }}
+                style={{
+                  backgroundColor: cssColour(colours.box),
+                  borderColor: cssColour(colours.border),
+                }}
                 onClick={() => onOption(index)}
               >
                 {option.value}
@@ -137,7 +144,11 @@ export function StandardQuestionnaireWidget({
         </button>
       </div>
       <div className="questionnaire-action-strip">
-        <BottomBarWidget showSwipeHint={showSwipeHint} showSave={false} contentId={questionnaire.id} />
+        <BottomBarWidget
+          showSwipeHint={showSwipeHint}
+          showSave={false}
+          contentId={questionnaire.id}
+        />
       </div>
       {applause ? (
         <div className="questionnaire-applause">

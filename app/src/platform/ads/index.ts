@@ -24,7 +24,11 @@ const noAds: AdsProvider = {
 
 function choose(): AdsProvider {
   const wanted =
-    settings.adsProvider === 'auto' ? (isNativePlatform() ? 'admob' : 'local') : settings.adsProvider;
+    settings.adsProvider === 'auto'
+      ? isNativePlatform()
+        ? 'admob'
+        : 'local'
+      : settings.adsProvider;
   if (wanted === 'admob') return new AdMobAdsProvider();
   if (wanted === 'local') return new LocalAdsProvider();
   return noAds;

@@ -27,8 +27,11 @@ declare global {
 function switches(): HouseAdSwitches {
   if (typeof window === 'undefined') return {};
   if (!window.__tarviAds) {
-    const fromQuery = Number(new URLSearchParams(window.location?.search ?? '').get('adsFailLoads'));
-    window.__tarviAds = Number.isInteger(fromQuery) && fromQuery > 0 ? { failLoads: fromQuery } : {};
+    const fromQuery = Number(
+      new URLSearchParams(window.location?.search ?? '').get('adsFailLoads'),
+    );
+    window.__tarviAds =
+      Number.isInteger(fromQuery) && fromQuery > 0 ? { failLoads: fromQuery } : {};
   }
   return window.__tarviAds;
 }

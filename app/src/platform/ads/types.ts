@@ -43,4 +43,7 @@ export interface AdsProvider {
  * Draws a house advertisement full screen. `onShown` once it is on screen, `onClosed` when the user
  * closes it; the returned function takes it away without reporting anything.
  */
-export type HouseAdPresenter = (callbacks: { onShown: () => void; onClosed: () => void }) => () => void;
+export type HouseAdPresenter = (callbacks: {
+  onShown: () => void;
+  onClosed: () => void;
+}) => () => void;

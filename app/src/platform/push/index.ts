@@ -35,6 +35,7 @@ export function createPushProvider(accessToken: () => Promise<string | undefined
         : 'local'
       : settings.pushProvider;
   if (wanted === 'firebase') return new FirebasePushProvider();
-  if (wanted === 'local') return new LocalPushProvider({ baseUrl: settings.backendBaseUrl, accessToken });
+  if (wanted === 'local')
+    return new LocalPushProvider({ baseUrl: settings.backendBaseUrl, accessToken });
   return noPush;
 }

@@ -10,7 +10,8 @@ describe('SseParser', () => {
     for (const size of [1, 2, 3, 5, text.length]) {
       const parser = new SseParser();
       const events = [];
-      for (let i = 0; i < text.length; i += size) events.push(...parser.push(text.slice(i, i + size)));
+      for (let i = 0; i < text.length; i += size)
+        events.push(...parser.push(text.slice(i, i + size)));
       expect(events, `chunks of ${size}`).toEqual([
         { event: 'ready', data: '{}', id: undefined },
         { event: 'message', data: '{"a":\n1}', id: undefined },
@@ -30,7 +31,11 @@ describe('messageFromStream', () => {
   it('maps the stream JSON to a message; non-text values and bad JSON are dropped', () => {
     expect(
       messageFromStream('{"messageId":"m","title":"T","body":"B","imgUrl":"i","id":" c1 "}'),
-    ).toEqual({ messageId: 'm', notification: { title: 'T', body: 'B' }, data: { imgUrl: 'i', id: ' c1 ' } });
+    ).toEqual({
+      messageId: 'm',
+      notification: { title: 'T', body: 'B' },
+      data: { imgUrl: 'i', id: ' c1 ' },
+    });
     expect(messageFromStream('{"id":5,"title":null}')).toEqual({
       messageId: undefined,
       notification: undefined,
