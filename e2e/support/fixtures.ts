@@ -50,3 +50,37 @@ export async function routeStack(page: Page): Promise<string[]> {
     nodes.map((n) => n.getAttribute('data-route') ?? ''),
   );
 }
+
+/**
+ * Serves the web build itself from disk for this page, so the app can load while the real
+ * server is stopped; backend requests still go to the (stopped or running) server.
+ */
+export async function serveAppFromDisk(page: Page, server: TestServer): Promise<void> {
+  const { readFile } = await import('node:fs/promises');
+  const { join, extname } = await import('node:path');
+  const { webDir } = await import('./paths');
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.woff2': 'font/woff2',
+    '.woff': 'font/woff',
+    '.txt': 'text/plain',
+  };
+  await page.route(
+    (url) => url.origin === server.url && !url.pathname.startsWith('/app/') && !url.pathname.startsWith('/media/'),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
+      try {
+        const body = await readFile(join(webDir, file));
+        await route.fulfill({ status: 200, body, contentType: types[extname(file)] ?? 'application/octet-stream' });
+      } catch {
+        await route.fulfill({ status: 404, body: '' });
+      }
+    },
+  );
+}
