@@ -225,3 +225,33 @@ describe('LocalAdsProvider', () => {
     }
   });
 });
+
+describe('LocalAdsProvider switches from storage', () => {
+  it.each([
+    ['off', 0, 0],
+    ['fail:3', 4, 3],
+    [null, 1, 0],
+  ])('"%s": %i loads, %i failures', async (stored, loads, failures) => {
+    vi.useFakeTimers();
+    delete window.__tarviAds;
+    if (stored) localStorage.setItem('tarvi.ads.local', stored);
+    try {
+      const { LocalAdsProvider } = await import('../platform/ads/local');
+      const local = new LocalAdsProvider();
+      const load = vi.spyOn(local, 'loadInterstitial');
+      const slot = new InterstitialAdSlot(Logger.named('ContentsPage'), local);
+      slot._createInterstitialAd();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(load).toHaveBeenCalledTimes(loads);
+      expect(slot.loadAttempts).toBe(0);
+      expect(records.filter((r) => r.message === 'InterstitialAd failed to load')).toHaveLength(
+        failures,
+      );
+      expect(slot.interstitialAd !== undefined).toBe(stored !== 'off');
+    } finally {
+      localStorage.removeItem('tarvi.ads.local');
+      delete window.__tarviAds;
+      vi.useRealTimers();
+    }
+  });
+});

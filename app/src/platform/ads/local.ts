@@ -8,12 +8,14 @@ import type {
 } from './types';
 
 /**
- * Test and demo switches of the house ads, read at each load:
+ * Test and demo switches of the house ads:
  * - `window.__tarviAds = { failLoads: n }` makes the next n loads fail (the count goes down as they
- *   fail); `loadDelayMs` sets how long a load takes (250 ms unless given).
- * - the query parameter `?adsFailLoads=n` seeds `failLoads` when the page starts.
+ *   fail); `loadDelayMs` sets how long a load takes (250 ms unless given); `off: true` stops ads.
+ * - when the page starts, `localStorage['tarvi.ads.local']` seeds them: "off", or "fail:n"; so
+ *   does the query parameter `?adsFailLoads=n`.
  */
 export interface HouseAdSwitches {
+  off?: boolean;
   failLoads?: number;
   loadDelayMs?: number;
 }
@@ -24,23 +26,39 @@ declare global {
   }
 }
 
+function storedSwitch(): string | null {
+  try {
+    return window.localStorage?.getItem('tarvi.ads.local') ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function count(text: string | null | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 function switches(): HouseAdSwitches {
   if (typeof window === 'undefined') return {};
   if (!window.__tarviAds) {
-    const fromQuery = Number(
-      new URLSearchParams(window.location?.search ?? '').get('adsFailLoads'),
-    );
-    window.__tarviAds =
-      Number.isInteger(fromQuery) && fromQuery > 0 ? { failLoads: fromQuery } : {};
+    const stored = storedSwitch();
+    const fromQuery = new URLSearchParams(window.location?.search ?? '').get('adsFailLoads');
+    const failLoads =
+      count(stored?.startsWith('fail:') ? stored.slice(5) : undefined) ?? count(fromQuery);
+    window.__tarviAds = { off: stored === 'off', ...(failLoads ? { failLoads } : {}) };
   }
   return window.__tarviAds;
 }
 
 /** The web build's advertising: our own full-screen promotion, no ad network and no unit id. */
 export class LocalAdsProvider implements AdsProvider {
-  readonly enabled = true;
   readonly needsUnitId = false;
   private presenter: HouseAdPresenter | undefined;
+
+  get enabled(): boolean {
+    return switches().off !== true;
+  }
 
   async initialize(): Promise<void> {
     switches();
