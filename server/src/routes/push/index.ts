@@ -22,7 +22,8 @@ export default async function pushRoutes(app: FastifyInstance) {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
-      connection: 'keep-alive',
+      // A stream has its own connection; closing it with the stream lets shutdown finish at once.
+      connection: 'close',
     };
     reply.hijack();
     const res = reply.raw;
@@ -33,7 +34,7 @@ export default async function pushRoutes(app: FastifyInstance) {
       end: () => res.end(),
     };
     const disconnect = hub.connect(client);
-    request.raw.on('close', disconnect);
+    res.on('close', disconnect);
   });
 
   app.post<{ Body: PushBody }>('/app/push/send', { schema: { body: pushBody }, preValidation: exactBodyTypes(pushBody) }, async (request) => {
