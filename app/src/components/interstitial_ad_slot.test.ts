@@ -181,6 +181,18 @@ describe('InterstitialAdSlot disposal', () => {
     expect(records).toHaveLength(0);
   });
 
+  it('started again after disposal (a remounted page), only the new load counts', () => {
+    const { provider, slot } = setUp();
+    slot._createInterstitialAd();
+    slot.dispose();
+    slot._createInterstitialAd();
+    const stale = provider.succeed();
+    expect(stale.disposed).toBe(1);
+    expect(slot.interstitialAd).toBeUndefined();
+    const fresh = provider.succeed();
+    expect(slot.interstitialAd).toBe(fresh);
+  });
+
   it('a dismissal after the page went away loads nothing', () => {
     const { provider, slot } = setUp();
     slot._createInterstitialAd();

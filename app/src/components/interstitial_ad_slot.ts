@@ -13,7 +13,8 @@ export class InterstitialAdSlot {
   interstitialAd: InterstitialAd | undefined = undefined;
   loadAttempts = 0;
   readonly maxFailedLoadAttempts = 5;
-  private disposed = false;
+  /** Bumped by dispose(): reports about loads and showings of an earlier life are ignored. */
+  private generation = 0;
 
   constructor(
     readonly log: Logger,
@@ -22,18 +23,19 @@ export class InterstitialAdSlot {
 
   /** Starts loading one advertisement; returns at once. */
   _createInterstitialAd(): void {
-    if (this.disposed || !this.provider.enabled) return;
+    if (!this.provider.enabled) return;
+    const generation = this.generation;
     let adUnitId: string | undefined;
     try {
       adUnitId = this.provider.needsUnitId ? AdsService.interstitialAdUnitId : undefined;
     } catch (error) {
-      this.onFailedToLoad(error);
+      this.onFailedToLoad(error, generation);
       return;
     }
     this.provider.loadInterstitial(adUnitId, {
       onAdLoaded: (ad) => {
         // The page went away while this one was loading: nobody will show it.
-        if (this.disposed) {
+        if (generation !== this.generation) {
           void ad.dispose();
           return;
         }
@@ -41,12 +43,12 @@ export class InterstitialAdSlot {
         this.loadAttempts = 0;
         ad.setImmersiveMode(true);
       },
-      onAdFailedToLoad: (error) => this.onFailedToLoad(error),
+      onAdFailedToLoad: (error) => this.onFailedToLoad(error, generation),
     });
   }
 
-  private onFailedToLoad(error: unknown) {
-    if (this.disposed) return;
+  private onFailedToLoad(error: unknown, generation: number) {
+    if (generation !== this.generation) return;
     this.log.severe('InterstitialAd failed to load', error);
     this.loadAttempts += 1;
     this.interstitialAd = undefined;
@@ -60,26 +62,34 @@ export class InterstitialAdSlot {
       this.log.fine('Warning: attempt to show interstitial before loaded.');
       return;
     }
+    const generation = this.generation;
+    const loadNext = () => {
+      if (generation === this.generation) this._createInterstitialAd();
+    };
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: () => this.log.info('Full screen ad on content'),
       onAdDismissedFullScreenContent: (shown) => {
         this.log.info('Ad dismissed');
         void shown.dispose();
-        this._createInterstitialAd();
+        loadNext();
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
         this.log.severe('Failed to show full screen ad', error);
         void failed.dispose();
-        this._createInterstitialAd();
+        loadNext();
       },
     };
     void ad.show();
     this.interstitialAd = undefined;
   }
 
-  /** Disposes of a loaded advertisement that was never shown; later reports are ignored. */
+  /**
+   * Disposes of a loaded advertisement that was never shown; reports of loads and showings started
+   * before are ignored from now on. A later `_createInterstitialAd` starts the slot afresh.
+   */
   dispose(): void {
-    this.disposed = true;
+    this.generation += 1;
+    this.loadAttempts = 0;
     const ad = this.interstitialAd;
     this.interstitialAd = undefined;
     if (ad) void ad.dispose();
