@@ -33,7 +33,11 @@ interface BottomNavigationProps {
 }
 
 /** A rounded dark bar of icon buttons of equal width, without labels. */
-export function BottomNavigation({ items = homeNavigationItems, onTap, highlighted = 0 }: BottomNavigationProps) {
+export function BottomNavigation({
+  items = homeNavigationItems,
+  onTap,
+  highlighted = 0,
+}: BottomNavigationProps) {
   return (
     <nav className="bottom-navigation" aria-label="Main">
       {items.map((item, index) => {
@@ -48,7 +52,10 @@ export function BottomNavigation({ items = homeNavigationItems, onTap, highlight
             onClick={() => onTap(index)}
           >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-              <path d={active && item.activeIcon ? item.activeIcon : item.icon} fill="currentColor" />
+              <path
+                d={active && item.activeIcon ? item.activeIcon : item.icon}
+                fill="currentColor"
+              />
             </svg>
           </button>
         );

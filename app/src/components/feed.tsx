@@ -81,7 +81,11 @@ export function Feed({ content, colourIndex }: FeedProps) {
       tabIndex={0}
       data-content-id={content.id}
       data-colour-index={state.colourIndex}
-      style={FeedWidgetUtil.getDecoration(content.image?.url, colours.bg1ColorHex, colours.bg2ColorHex)}
+      style={FeedWidgetUtil.getDecoration(
+        content.image?.url,
+        colours.bg1ColorHex,
+        colours.bg2ColorHex,
+      )}
       onClick={onTap}
       onKeyDown={onKeyDown}
     >
@@ -106,6 +110,7 @@ Feed.feedBgCustomization = Object.freeze(
     ['4B79A1', '283E51'],
     ['403A3E', 'BE5869'],
   ].map(
-    ([bg1ColorHex, bg2ColorHex]) => new Customization({ bg1ColorHex, bg2ColorHex, textColorHex: 'ffffff' }),
+    ([bg1ColorHex, bg2ColorHex]) =>
+      new Customization({ bg1ColorHex, bg2ColorHex, textColorHex: 'ffffff' }),
   ),
 ) as readonly Customization[];

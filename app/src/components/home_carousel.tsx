@@ -49,6 +49,15 @@ const prefersReducedMotion = () =>
   typeof window.matchMedia === 'function' &&
   window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
+/** Plays while home is on top and there is somewhere to move to; stops otherwise. */
+function followTop(api: EmblaCarouselType, onTop: boolean): void {
+  const plugin = api.plugins().autoplay;
+  if (!plugin) return;
+  // With a single page the plugin sets itself up for nothing and must not be started.
+  if (onTop && api.scrollSnapList().length > 1) plugin.play();
+  else plugin.stop();
+}
+
 interface HomeCarouselProps {
   /** One element per page, with a key that names it. */
   items: ReadonlyArray<{ key: string; element: ReactNode }>;
@@ -101,12 +110,7 @@ export function HomeCarousel({ items, label = 'Recent articles' }: HomeCarouselP
     // The timer runs only while home is the topmost page; ticks under another page are skipped.
     const stopFollowing = reaction(
       () => navigation.current === AppPages.home,
-      (onTop) => {
-        const plugin = emblaApi.plugins().autoplay;
-        if (!plugin) return;
-        if (onTop) plugin.play();
-        else plugin.stop();
-      },
+      (onTop) => followTop(emblaApi, onTop),
       { fireImmediately: true },
     );
     return () => {
@@ -122,7 +126,7 @@ export function HomeCarousel({ items, label = 'Recent articles' }: HomeCarouselP
     emblaApi.reInit();
     emblaApi.scrollTo(0, true);
     applyScales(emblaApi);
-    if (navigation.current === AppPages.home) emblaApi.plugins().autoplay?.play();
+    followTop(emblaApi, navigation.current === AppPages.home);
   }, [emblaApi, itemKeys, applyScales]);
 
   return (

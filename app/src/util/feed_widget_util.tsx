@@ -1,9 +1,7 @@
 import type { CSSProperties } from 'react';
-import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
-
-const WHITE = 0xffffffff;
+import { ContentWidgetUtil } from './content_widget_util';
 
 /** The content type keys that the home page's carousel shows. */
 const FEED_TYPE_KEYS: ReadonlySet<string> = new Set(['full_page_content', 'standard_content']);
@@ -29,29 +27,15 @@ export class FeedWidgetUtil {
     return feeds;
   }
 
-  /**
-   * The background of a feed card: the picture, covering the card and darkened (black at 70 % in
-   * darken mode keeps 30 % of every channel), or else the gradient from the first colour at the
-   * top right to the second at the bottom left. Corners are rounded to 8.
-   */
+  /** The background of a feed card: a content card's background with corners rounded to 8. */
   static getDecoration(
     imageUrl: string | undefined,
     bg1ColorHex: string | undefined,
     bg2ColorHex: string | undefined,
   ): CSSProperties {
-    if (imageUrl) {
-      return {
-        borderRadius: 8,
-        backgroundColor: '#1f1d24',
-        backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)}`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        backgroundRepeat: 'no-repeat',
-      };
-    }
     return {
+      ...ContentWidgetUtil.getDecoration(imageUrl, bg1ColorHex, bg2ColorHex),
       borderRadius: 8,
-      backgroundImage: `linear-gradient(to bottom left, ${colourCss(bg1ColorHex, WHITE)}, ${colourCss(bg2ColorHex, WHITE)})`,
     };
   }
 }

@@ -12,7 +12,9 @@ export class HomePageUtil {
     if (lottie) return <LottieView src={lottie} className="home-header-media" />;
     const image = appConfig?.headerImage;
     if (image) {
-      return <img src={image} alt="" className="home-header-media home-header-image" decoding="async" />;
+      return (
+        <img src={image} alt="" className="home-header-media home-header-image" decoding="async" />
+      );
     }
     return <LottieView src={KNOWLEDGE_ANIMATION} className="home-header-media" />;
   }

@@ -19,6 +19,7 @@ import {
   QuestionnaireLottieTileWidget,
 } from '../components/tile/questionnaire/questionnaire_tile_variants';
 import './tile_widget_util.css';
+import { supportedTileTypes } from '../constants/supported_types';
 
 /** The kind of a tile's background. */
 export class TileBgType {
@@ -59,17 +60,7 @@ const IMAGE_DARKEN_ALPHA = 0.54;
 /** Tile dispatch and backgrounds. */
 export class TileWidgetUtil {
   /** The tile type keys the app can draw, sent with the bootstrap request. */
-  static readonly supportedTileTypes: readonly string[] = Object.freeze([
-    'reference_gradient_tile',
-    'reference_image_tile',
-    'reference_lottie_tile',
-    'standard_gradient_tile',
-    'standard_image_tile',
-    'standard_lottie_tile',
-    'questionnaire_gradient_tile',
-    'questionnaire_image_tile',
-    'questionnaire_lottie_tile',
-  ]);
+  static readonly supportedTileTypes = supportedTileTypes;
 
   /** The variant component of a tile, by its tile type's key; unknown keys give a reference gradient tile. */
   static getTileVariant(tile: Tile, tileTypes: readonly TileType[]): TileVariant {
@@ -124,7 +115,7 @@ function TileBackgroundImage({ url }: { url: string }) {
       alt=""
       draggable={false}
       decoding="async"
-      style={{ filter: `brightness(${1 - IMAGE_DARKEN_ALPHA})` }}
+      style={{ filter: `brightness(${(1 - IMAGE_DARKEN_ALPHA).toFixed(2)})` }}
       onError={() => setFailed(true)}
     />
   );

@@ -17,6 +17,8 @@ export function tileHeight(tile: Tile): number {
 }
 
 interface TileCardProps {
+  /** Which card this is, for styling hooks and tests. */
+  kind: 'standard' | 'questionnaire' | 'reference';
   tile: Tile;
   bgType: TileBgType;
   onTap: () => void;
@@ -26,11 +28,15 @@ interface TileCardProps {
  * What the three tile cards share: a raised card with rounded corners, the tile's background and
  * its title centred over it. A tap anywhere runs the card's action.
  */
-export function TileCard({ tile, bgType, onTap }: TileCardProps) {
+export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
   const customization = tile.customization;
   // A tile without colours of its own is drawn in the standard tile colours (nothing is written).
-  const bg1 = customization ? customization.bg1ColorHex : DefaultValue.tileCustomization.bg1ColorHex;
-  const bg2 = customization ? customization.bg2ColorHex : DefaultValue.tileCustomization.bg2ColorHex;
+  const bg1 = customization
+    ? customization.bg1ColorHex
+    : DefaultValue.tileCustomization.bg1ColorHex;
+  const bg2 = customization
+    ? customization.bg2ColorHex
+    : DefaultValue.tileCustomization.bg2ColorHex;
   const titleColour = colourCss(customization ? customization.textColorHex : 'ffffff', 0xffffffff);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -44,6 +50,7 @@ export function TileCard({ tile, bgType, onTap }: TileCardProps) {
       role="button"
       tabIndex={0}
       data-tile-id={tile.id}
+      data-tile-kind={kind}
       data-bg-type={bgType.name}
       style={{ height: tileHeight(tile) }}
       onClick={onTap}

@@ -35,6 +35,11 @@ export async function openTileQuestionnaires(controller: AppController, tile: Ti
 export function QuestionnaireTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
   const [controller] = useState(findAppController);
   return (
-    <TileCard tile={tile} bgType={bgType} onTap={() => void openTileQuestionnaires(controller, tile)} />
+    <TileCard
+      kind="questionnaire"
+      tile={tile}
+      bgType={bgType}
+      onTap={() => void openTileQuestionnaires(controller, tile)}
+    />
   );
 }

@@ -19,5 +19,12 @@ export async function openTileReference(tile: Tile): Promise<void> {
 export function ReferenceTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
   // Made only once the controller is registered, like the other two cards.
   useState(findAppController);
-  return <TileCard tile={tile} bgType={bgType} onTap={() => void openTileReference(tile)} />;
+  return (
+    <TileCard
+      kind="reference"
+      tile={tile}
+      bgType={bgType}
+      onTap={() => void openTileReference(tile)}
+    />
+  );
 }

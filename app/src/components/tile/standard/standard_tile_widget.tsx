@@ -68,5 +68,12 @@ export function StandardTileWidget({ tile, bgType }: { tile: Tile; bgType: TileB
     applyStandardTileDefaults(tile);
     return findAppController();
   });
-  return <TileCard tile={tile} bgType={bgType} onTap={() => void openTileContents(controller, tile)} />;
+  return (
+    <TileCard
+      kind="standard"
+      tile={tile}
+      bgType={bgType}
+      onTap={() => void openTileContents(controller, tile)}
+    />
+  );
 }

@@ -1,0 +1,108 @@
+import type { ButtonHTMLAttributes, Key, ReactNode, Ref } from 'react';
+import { TarviAppBar } from './app_bar';
+import { CubeGridSpinner, FadingCircleSpinner } from './spinners';
+import { VerticalPager, type PageController } from './vertical_pager';
+import './feed_page.css';
+
+/** A real number as Dart writes it: whole numbers keep ".0" ("2.0"), the rest as JavaScript. */
+export function doubleText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) {
+    return Object.is(value, -0) ? '-0.0' : `${value}.0`;
+  }
+  return String(value);
+}
+
+/**
+ * The action bars' visibility for a pager position: 1.0 resting on a page, 0.0 in between,
+ * undefined (leave it) for a position written without a "." (exponent form). Read from the
+ * written number, as the position's fraction.
+ */
+export function barVisibilityForPosition(position: number): number | undefined {
+  const text = doubleText(position);
+  const dot = text.indexOf('.');
+  if (dot < 0) return undefined;
+  const fraction = Number(`0.${text.slice(dot + 1)}`);
+  return (Number.isNaN(fraction) ? 0 : fraction) === 0 ? 1.0 : 0.0;
+}
+
+/** The floating button of the feed pages ("Load more", "Try Quiz"). */
+export function FeedButton({
+  bottom,
+  children,
+  ...props
+}: { bottom: string; children: ReactNode } & ButtonHTMLAttributes<HTMLButtonElement>) {
+  return (
+    <div className="feed-button-row" style={{ bottom }}>
+      <button type="button" className="feed-button fixed-text-scale" {...props}>
+        {children}
+      </button>
+    </div>
+  );
+}
+
+export interface FeedPageProps {
+  title?: string;
+  count: number;
+  renderPage: (index: number) => ReactNode;
+  pageKey?: (index: number) => Key;
+  onPageChanged?: (index: number) => void;
+  onPosition?: (position: number) => void;
+  /** The loading layer covers the whole page and takes every touch. */
+  loading: boolean;
+  controllerRef?: Ref<PageController>;
+  /** Laid over the pager (buttons). */
+  children?: ReactNode;
+  label?: string;
+}
+
+/**
+ * The chrome of the feed pages: black and white strips outside the safe area, the top bar, a
+ * spinner under the pager for the moments no card covers it, the pager, the page's buttons and
+ * the loading layer.
+ */
+export function FeedPage({
+  title = 'TARVI',
+  count,
+  renderPage,
+  pageKey,
+  onPageChanged,
+  onPosition,
+  loading,
+  controllerRef,
+  children,
+  label,
+}: FeedPageProps) {
+  return (
+    <div className="feed-screen">
+      <div className="feed-safe">
+        <TarviAppBar title={title} height={60} />
+        <main className="feed-body" aria-busy={loading}>
+          <div className="feed-under-spinner">
+            <FadingCircleSpinner size={30} durationMs={1200} color="grey" />
+          </div>
+          <VerticalPager
+            count={count}
+            renderPage={renderPage}
+            pageKey={pageKey}
+            onPageChanged={onPageChanged}
+            onPosition={onPosition}
+            disabled={loading}
+            controllerRef={controllerRef}
+            label={label}
+          />
+          {children}
+        </main>
+        {loading ? (
+          <div
+            className="feed-loading"
+            data-testid="loading-layer"
+            onPointerDown={(e) => e.stopPropagation()}
+            onWheel={(e) => e.stopPropagation()}
+          >
+            <CubeGridSpinner size={30} durationMs={1200} color="grey" label="Loading" />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

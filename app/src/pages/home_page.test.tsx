@@ -1,0 +1,166 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { HomePage, sortTilesByViewOrder } from './home_page';
+import { AppController } from '../controller/app_controller';
+import { AppService } from '../service/app_service';
+import { AppConfig } from '../models/app_config';
+import { Content } from '../models/content';
+import { Tile } from '../models/tile';
+import { HomePageUtil, KNOWLEDGE_ANIMATION } from '../util/home_page_util';
+import { installController } from '../components/tile/home_test_support';
+
+beforeAll(() => {
+  // What the carousel library needs from a browser and jsdom lacks.
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+  class Observer {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  globalThis.ResizeObserver ??= Observer as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= Observer as unknown as typeof IntersectionObserver;
+});
+
+const tile = (id: string, viewOrder?: number, typeId = 'tt-standard_gradient_tile') =>
+  new Tile({ id, title: `Tile ${id}`, viewOrder, typeId, categoryIds: [id] });
+
+const tileTitles = () =>
+  within(screen.getByRole('list', { name: 'Categories' }))
+    .getAllByRole('listitem')
+    .map((cell) => cell.textContent);
+
+describe('tile order', () => {
+  it.each([
+    [
+      [3, 1, 2],
+      ['1', '2', '3'],
+    ],
+    [
+      [2, undefined, 1, undefined, 2],
+      ['c', 'a', 'e', 'b', 'd'],
+    ],
+    [
+      [undefined, undefined],
+      ['a', 'b'],
+    ],
+  ])('sorts viewOrder %j into %j, tiles without one last in their order', (orders, expected) => {
+    const ids = orders.map((order, i) =>
+      orders.every((o) => o !== undefined) ? String(order) : 'abcde'[i],
+    );
+    const tiles = orders.map((order, i) => tile(ids[i], order));
+    const same = tiles;
+    sortTilesByViewOrder(tiles);
+    expect(tiles).toBe(same);
+    expect(tiles.map((t) => t.id)).toEqual(expected);
+  });
+
+  it("sorts the controller's own list once and shows it in that order", () => {
+    const tiles = [tile('3', 3), tile('1', 1), tile('2', 2)];
+    const controller = installController({ tiles });
+    render(<HomePage />);
+    expect(controller.dataController.tiles).toBe(tiles);
+    expect(tiles.map((t) => t.id)).toEqual(['1', '2', '3']);
+    expect(tileTitles()).toEqual(['Tile 1', 'Tile 2', 'Tile 3']);
+  });
+});
+
+describe('top area', () => {
+  it.each([
+    [
+      new AppConfig({ msg1: 'Hello reader', msg1ColorHex: 'c33764' }),
+      'Hello reader',
+      'rgb(195, 55, 100)',
+    ],
+    [
+      new AppConfig({ msg1: 'Hello reader', msg1ColorHex: 'not-hex' }),
+      'Hello reader',
+      'rgb(0, 0, 0)',
+    ],
+    [new AppConfig({ msg1: 'Hello reader' }), 'Hello reader', 'rgb(0, 0, 0)'],
+    [new AppConfig({ msg1ColorHex: '1d2671' }), 'Good Morning', 'rgb(29, 38, 113)'],
+  ])('greets with the configured text or the welcome message (%#)', (appConfig, text, colour) => {
+    vi.spyOn(AppService, 'getWelcomeMessage').mockReturnValue('Good Morning');
+    installController({ appConfig });
+    render(<HomePage />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(text);
+    expect(screen.getByRole('heading', { level: 1 }).style.color).toBe(colour);
+  });
+
+  it.each([
+    [
+      { headerLottie: 'https://x/h.json', headerImage: 'https://x/h.png' },
+      'lottie',
+      'https://x/h.json',
+    ],
+    [{ headerLottie: '', headerImage: 'https://x/h.png' }, 'image', 'https://x/h.png'],
+    [{ headerImage: 'https://x/h.png' }, 'image', 'https://x/h.png'],
+    [{ headerLottie: '', headerImage: '' }, 'lottie', KNOWLEDGE_ANIMATION],
+    [{}, 'lottie', KNOWLEDGE_ANIMATION],
+  ])('chooses the header of %j', (config, kind, src) => {
+    const { container } = render(HomePageUtil.getHomePageHeaderImage(new AppConfig(config)));
+    if (kind === 'image') expect(container.querySelector('img')!.getAttribute('src')).toBe(src);
+    else expect(container.querySelector('[data-lottie]')!.getAttribute('data-lottie')).toBe(src);
+  });
+});
+
+describe('body', () => {
+  it('follows the contents list: the carousel empties, the grid stays', () => {
+    const controller = installController({ tiles: [tile('a', 1), tile('b', 2)] });
+    controller.contents.push(
+      new Content({ id: 'c1', title: 'First', typeId: 'ct-standard_content' }),
+      new Content({ id: 'c2', title: 'Second', typeId: 'ct-full_page_content' }),
+      new Content({ id: 'c3', title: 'Picture', typeId: 'ct-image_content' }),
+    );
+    const { container } = render(<HomePage />);
+    const feedTitles = () =>
+      [...container.querySelectorAll('.feed-card')].map((card) => card.textContent);
+    expect(feedTitles()).toEqual(['Second', 'First']);
+    act(() => void controller.contents.splice(0));
+    expect(feedTitles()).toEqual([]);
+    expect(tileTitles()).toEqual(['Tile a', 'Tile b']);
+  });
+
+  it('covers the body, not the top area or the bar, while loading', () => {
+    const controller = installController({ tiles: [tile('a', 1)] });
+    const bottomBar = vi.spyOn(AppController.prototype, 'bottomBarNavigation').mockResolvedValue();
+    render(<HomePage />);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    act(() => controller.setLoading(true));
+    const overlay = screen.getByTestId('home-loading');
+    expect(overlay.parentElement).toBe(screen.getByRole('main'));
+    expect(within(overlay).getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('navigation').contains(overlay)).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'mail' }));
+    expect(bottomBar).toHaveBeenCalledWith(2);
+    act(() => controller.setLoading(false));
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+  });
+
+  it.each([0, 1, 2, 3, 4])('sends position %j from the bar without waiting for it', (index) => {
+    installController();
+    let finished = false;
+    const bottomBar = vi
+      .spyOn(AppController.prototype, 'bottomBarNavigation')
+      .mockImplementation(() =>
+        new Promise<void>(() => undefined).finally(() => (finished = true)),
+      );
+    render(<HomePage />);
+    fireEvent.click(
+      screen.getAllByRole('button', { name: /^(home|articles|mail|contact|share)$/ })[index],
+    );
+    expect(bottomBar).toHaveBeenCalledExactlyOnceWith(index);
+    expect(finished).toBe(false);
+  });
+});
