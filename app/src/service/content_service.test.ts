@@ -60,6 +60,23 @@ describe('getContents', () => {
     );
   });
 
+  it('a tile without categories (no partition) fails without asking the backend', async () => {
+    const noCategory = ([] as string[])[0];
+    const request = new ContentService().getContents(
+      'tok',
+      ContentIndex.category,
+      'unknown',
+      noCategory,
+      'unknown',
+      '50',
+      categoryIndexSupportedContentTypes,
+    );
+    await expect(request).rejects.toThrow(
+      'Exception while fetching content',
+    );
+    expect(backend.server.requests).toEqual([]);
+  });
+
   it.each([
     ['status 401', { status: 401 }, ['SEVERE Unauthorized']],
     ['status 500', { status: 500 }, ['FINE Could not fetch contents']],

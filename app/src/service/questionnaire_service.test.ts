@@ -34,6 +34,14 @@ describe('getQuestionnaires', () => {
     );
   });
 
+  it('a tile without categories (no partition) fails without asking the backend', async () => {
+    const noCategory = ([] as string[])[0];
+    await expect(new QuestionnaireService().getQuestionnaires('tok', noCategory, '50')).rejects.toThrow(
+      'Exception while fetching questionnaires',
+    );
+    expect(backend.server.requests).toEqual([]);
+  });
+
   it.each([
     ['status 401', { status: 401 }, ['SEVERE Unauthorized']],
     ['status 500', { status: 500 }, ['FINE Could not fetch questionnaire']],

@@ -110,6 +110,14 @@ describe('request forms', () => {
     expect(() => buildPath('/content/{id}', [['id', value]])).toThrow(HttpTransportError);
   });
 
+  it('a missing path or query value fails instead of sending "undefined"', async () => {
+    const missing = undefined as unknown as string;
+    expect(() => buildPath('/p/{id}', [['id', missing]])).toThrow(HttpTransportError);
+    useServer();
+    await expect(http.get('/p', { query: [['k', [missing]]] })).rejects.toThrow(HttpTransportError);
+    expect(server.requests).toEqual([]);
+  });
+
   it('posts the body with its headers', async () => {
     useServer();
     server.answer({ body: {} });

@@ -66,6 +66,10 @@ export function buildPath(template: string, values: ReadonlyArray<readonly [stri
 }
 
 function pathSegment(value: string): string {
+  // A missing key (a tile without categories) must fail, not ask for the text "undefined".
+  if (typeof value !== 'string') {
+    throw new HttpTransportError(`A path value is missing (${String(value)})`);
+  }
   // URL parsing removes "." and ".." segments (encoded or not), so they cannot stay one segment.
   if (value === '.' || value === '..') {
     throw new HttpTransportError(`"${value}" cannot be sent as a path segment`);
@@ -77,8 +81,12 @@ function pathSegment(value: string): string {
 export function buildQuery(query: Query | undefined): string {
   const params = new URLSearchParams();
   for (const [key, value] of query ?? []) {
-    if (typeof value === 'string') params.append(key, value);
-    else for (const element of value) params.append(key, element);
+    for (const element of typeof value === 'string' ? [value] : value) {
+      if (typeof element !== 'string') {
+        throw new HttpTransportError(`The query value of "${key}" is missing`);
+      }
+      params.append(key, element);
+    }
   }
   return params.toString();
 }
