@@ -16,7 +16,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   });
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/app/push/stream', (request, reply) => {
+  app.get('/app/push/stream', (_request, reply) => {
     const headers = {
       ...reply.getHeaders(),
       'content-type': 'text/event-stream; charset=utf-8',

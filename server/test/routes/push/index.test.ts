@@ -15,7 +15,9 @@ async function openStream(base: string, token: string) {
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     get(`${base}/app/push/stream`, { agent: false, headers: { authorization: `Bearer ${token}` } }, resolve).on('error', reject);
   });
-  const close = () => response.destroy();
+  const close = () => {
+    response.destroy();
+  };
   onTestFinished(close);
   response.setEncoding('utf8');
   let buffer = '';

@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { describe, expect, it } from 'vitest';
+
+import { exportPack, importPack, packText, PackError, validatePack } from '../../../src/plugins/app/pack.js';
+import { migrateToLatest, openDatabase } from '../../../src/plugins/external/db.js';
+import { authedGet, build, FIXTURE_PACK, getToken, tempDir } from '../../helper.js';
+
+const fixture = () => JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
+
+function withContent(index: number, change: Record<string, unknown>) {
+  const pack = fixture();
+  pack.contents[index] = { ...pack.contents[index], ...change };
+  return pack;
+}
+
+async function snapshot(app: Awaited<ReturnType<typeof build>>['app']) {
+  return JSON.stringify(await exportPack(app.db));
+}
+
+describe('validatePack', () => {
+  it.each([
+    ['a fractional createdDate', withContent(3, { createdDate: 1.5 }), 'contents[3] (id "c4"): createdDate must be an integer'],
+    ['a text createdDate', withContent(0, { createdDate: '1000' }), 'contents[0] (id "c1"): createdDate must be an integer'],
+    ['a missing categoryId', withContent(1, { categoryId: undefined }), 'contents[1] (id "c2"): categoryId is required'],
+    ['an unknown content type', withContent(2, { typeId: 'ct-nope' }), 'contents[2] (id "c3"): typeId "ct-nope" is not a content type'],
+    ['a bad nested field', withContent(0, { image: { url: 5 } }), 'contents[0] (id "c1"): image.url must be a string'],
+    ['a non-string sub-content id', withContent(0, { subContentIds: ['a', 1] }), 'contents[0] (id "c1"): subContentIds must be an array of strings'],
+    ['a duplicate id', withContent(1, { id: 'c1' }), 'contents[1] (id "c1"): id "c1" appears twice in contents'],
+    ['a record that is not an object', { contents: [42] }, 'contents[0] must be an object'],
+    ['a tile without categoryIds', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x', typeId: 't', viewOrder: 1, published: true }] }, 'tiles[0] (id "x"): categoryIds is required'],
+    ['a text tile height', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x', typeId: 't', viewOrder: 1, published: true, categoryIds: [], height: '200' }] }, 'tiles[0] (id "x"): height must be a number'],
+    ['a bad option', { questionnaires: [{ id: 'q', categoryId: 'k', createdDate: 1, published: true, options: [{ value: 'a', valid: 'yes' }] }] }, 'questionnaires[0] (id "q"): options[0].valid must be a boolean'],
+    ['a bad appConfig colour', { appConfig: { msg1ColorHex: 0xffffff } }, 'appConfig: msg1ColorHex must be a string'],
+    ['lists that are not arrays', { contents: {} }, 'contents must be an array'],
+    ['another version', { version: 2 }, 'version must be 1, got 2'],
+  ])('refuses %s, naming the record', (_name, pack, message) => {
+    expect(() => validatePack(pack)).toThrow(new PackError(message));
+  });
+
+  it('accepts the fixture and the demo pack', () => {
+    expect(validatePack(fixture()).contents).toHaveLength(8);
+    const demo = fileURLToPath(new URL('../../../seed/demo/pack.json', import.meta.url));
+    expect(() => validatePack(JSON.parse(readFileSync(demo, 'utf8')))).not.toThrow();
+  });
+});
+
+describe('importPack', () => {
+  it('writes nothing when any record is bad, even after good ones', async () => {
+    const { app } = await build();
+    const before = await snapshot(app);
+    const pack = fixture();
+    pack.contents = [...pack.contents.map((c) => ({ ...c, title: 'changed' })), { ...pack.contents[0], id: 'new', createdDate: 'soon' }];
+    await expect(importPack(app.db, pack)).rejects.toThrow('contents[8] (id "new"): createdDate must be an integer');
+    expect(await snapshot(app)).toBe(before);
+  });
+
+  it('is an idempotent upsert, and export gives a pack that imports to the same database', async () => {
+    const { app } = await build();
+    const before = await snapshot(app);
+    await importPack(app.db, fixture());
+    expect(await snapshot(app)).toBe(before);
+
+    await importPack(app.db, { contents: [{ ...fixture().contents[0], title: 'Updated' }] });
+    const token = await getToken(app);
+    expect((await authedGet(app, token, '/app/content/c1')).json().title).toBe('Updated');
+
+    const text = packText(await exportPack(app.db));
+    expect(text).toContain('"height": 200.0');
+    const { app: copy } = await build({}, { seedPack: null });
+    await importPack(copy.db, JSON.parse(text));
+    expect(await snapshot(copy)).toBe(await snapshot(app));
+  });
+
+  it('leaves the database as it was when the importing process is killed mid-transaction', async () => {
+    const dataDir = tempDir();
+    const handle = openDatabase({ databaseUrl: undefined, dataDir });
+    await migrateToLatest(handle);
+    await importPack(handle.db, fixture());
+    const before = JSON.stringify(await exportPack(handle.db));
+    await handle.db.destroy();
+
+    const big = fixture();
+    big.contents = Array.from({ length: 3000 }, (_, i) => ({ ...big.contents[0], id: `bulk-${i}`, title: `Bulk ${i}` }));
+    big.contents.push({ ...fixture().contents[0], title: 'overwritten' });
+    const packFile = join(dataDir, 'big.json');
+    writeFileSync(packFile, JSON.stringify(big));
+
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), dataDir, packFile], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve());
+      child.on('exit', (code) => reject(new Error(`import child exited early (${code})`)));
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+
+    const after = openDatabase({ databaseUrl: undefined, dataDir });
+    try {
+      expect(JSON.stringify(await exportPack(after.db))).toBe(before);
+      // And the database still takes writes.
+      await importPack(after.db, { contents: [{ ...fixture().contents[0], title: 'later' }] });
+    } finally {
+      await after.db.destroy();
+    }
+  });
+});
