@@ -1,0 +1,220 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import './vertical_pager.css';
+
+/** Controls and reports a pager's position (its page controller). */
+export interface PageController {
+  /** The page that fills more than half of the view. */
+  readonly page: number;
+  /** The fractional page position: 2.0 resting on the third page, 2.37 on the way to the fourth. */
+  readonly position: number;
+  /** Moves to a page, smoothly unless the reader asked for less motion. */
+  animateToPage(index: number): void;
+  jumpToPage(index: number): void;
+}
+
+export interface VerticalPagerProps {
+  count: number;
+  renderPage: (index: number) => ReactNode;
+  /** A stable key per page, so a page keeps its state while it stays mounted. */
+  pageKey?: (index: number) => Key;
+  /** Called when another page comes to fill more than half of the view. */
+  onPageChanged?: (index: number) => void;
+  /** Called on every movement, at most once per frame, with the fractional position. */
+  onPosition?: (position: number) => void;
+  /** Pages mounted on either side of the current one; the others hold no state. */
+  windowRadius?: number;
+  /** Ignore keyboard paging (while a loading layer covers the pager). */
+  disabled?: boolean;
+  label?: string;
+  controllerRef?: Ref<PageController>;
+}
+
+const reducedMotion = () =>
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** Whether a key press belongs to an element inside the page that scrolls that way itself. */
+function scrollsItself(target: EventTarget | null, root: HTMLElement, down: boolean): boolean {
+  for (let el = target instanceof HTMLElement ? target : null; el && el !== root; el = el.parentElement) {
+    if (el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return true;
+    const overflow = getComputedStyle(el).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
+      const atEnd = down
+        ? el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+        : el.scrollTop <= 0;
+      if (!atEnd) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A full-height page per item, swiped vertically on the browser's own scrolling (scroll snap,
+ * one page per fling, the platform's bounce). Only the pages near the current one are mounted;
+ * the track keeps the full scroll height, so memory and DOM size stay flat however long the
+ * feed grows.
+ */
+export function VerticalPager({
+  count,
+  renderPage,
+  pageKey = (index) => index,
+  onPageChanged,
+  onPosition,
+  windowRadius = 2,
+  disabled = false,
+  label,
+  controllerRef,
+}: VerticalPagerProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pageHeight, setPageHeight] = useState(0);
+  const [center, setCenter] = useState(0);
+  const state = useRef({ page: 0, position: 0, height: 0, frame: 0, count });
+  state.current.count = count;
+  const callbacks = useRef({ onPageChanged, onPosition });
+  callbacks.current = { onPageChanged, onPosition };
+
+  const goTo = useCallback((index: number, smooth: boolean) => {
+    const el = scroller.current;
+    const { height, count: total } = state.current;
+    if (!el || !height || total === 0) return;
+    const target = Math.max(0, Math.min(total - 1, index));
+    el.scrollTo({ top: target * height, behavior: smooth && !reducedMotion() ? 'smooth' : 'auto' });
+  }, []);
+
+  useImperativeHandle(
+    controllerRef,
+    () => ({
+      get page() {
+        return state.current.page;
+      },
+      get position() {
+        return state.current.position;
+      },
+      animateToPage: (index) => goTo(index, true),
+      jumpToPage: (index) => goTo(index, false),
+    }),
+    [goTo],
+  );
+
+  // One position read per frame however many scroll events arrive.
+  const readPosition = useCallback(() => {
+    const s = state.current;
+    s.frame = 0;
+    const el = scroller.current;
+    if (!el || !s.height) return;
+    const raw = el.scrollTop / s.height;
+    const nearest = Math.round(raw);
+    // Device pixels round the resting offset; within half a pixel of a page is on the page.
+    const position = Math.abs(raw - nearest) * s.height < 0.5 ? nearest : raw;
+    s.position = position;
+    callbacks.current.onPosition?.(position);
+    const page = Math.max(0, Math.min(s.count - 1, nearest));
+    if (page !== s.page && s.count > 0) {
+      s.page = page;
+      setCenter(page);
+      callbacks.current.onPageChanged?.(page);
+    }
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const s = state.current;
+    const onScroll = () => {
+      s.frame ||= requestAnimationFrame(readPosition);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(s.frame);
+      s.frame = 0;
+    };
+  }, [readPosition]);
+
+  // Page height: measured before the first paint, then on every resize.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => {
+      const height = el.clientHeight || window.innerHeight;
+      if (height !== state.current.height) {
+        state.current.height = height;
+        setPageHeight(height);
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // The pager keeps its page when the page height changes (rotation, keyboard, window resize).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && pageHeight) el.scrollTop = state.current.page * pageHeight;
+  }, [pageHeight]);
+
+  // A list that shrank under the current page.
+  useEffect(() => {
+    if (count > 0 && state.current.page > count - 1) goTo(count - 1, false);
+  }, [count, goTo]);
+
+  // Keyboard paging in the browser: the arrow and page keys move one page.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const el = scroller.current;
+      if (!el || disabled || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) {
+        return;
+      }
+      // A page under the top of the navigation stack does not listen.
+      if (el.closest('[inert]')) return;
+      const down = event.key === 'ArrowDown' || event.key === 'PageDown';
+      const up = event.key === 'ArrowUp' || event.key === 'PageUp';
+      if (!down && !up) return;
+      if (event.key.startsWith('Arrow') && scrollsItself(event.target, el, down)) return;
+      event.preventDefault();
+      goTo(state.current.page + (down ? 1 : -1), true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [disabled, goTo]);
+
+  const first = Math.max(0, center - windowRadius);
+  const last = Math.min(count - 1, center + windowRadius);
+  const pages: ReactNode[] = [];
+  if (pageHeight) {
+    for (let index = first; index <= last; index++) {
+      pages.push(
+        <section
+          key={pageKey(index)}
+          className="vpager-page"
+          style={{ top: index * pageHeight, height: pageHeight }}
+          aria-roledescription="page"
+          aria-label={`${index + 1} of ${count}`}
+          data-page={index}
+        >
+          {renderPage(index)}
+        </section>,
+      );
+    }
+  }
+
+  return (
+    <div ref={scroller} className="vpager" aria-label={label} data-testid="vertical-pager">
+      <div className="vpager-track" style={{ height: count * pageHeight }}>
+        {pages}
+      </div>
+    </div>
+  );
+}
