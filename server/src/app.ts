@@ -10,7 +10,7 @@ import { envPlugin, type Config } from './plugins/external/env.js';
 import { helmetPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate-limit.js';
 import { staticPlugin } from './plugins/external/static.js';
-import { MEDIA_DIR, SEED_PACK } from './paths.js';
+import { MEDIA_DIR } from './paths.js';
 import authRoutes from './routes/auth/index.js';
 import bootstrapRoutes from './routes/bootstrap/index.js';
 import contentRoutes from './routes/content/index.js';
@@ -24,7 +24,7 @@ export interface BuildOptions {
   /** Time source for token expiry (tests move it). */
   clock?: () => number;
   mediaDir?: string;
-  /** The pack loaded on first start into an empty database; `null` to load none. */
+  /** Overrides the configured first-start pack; `null` loads none. */
   seedPack?: string | null;
   database?: DatabaseHandle;
   /** Extra routes behind the bearer-token check (the benchmark's comparison routes). */
@@ -85,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // App plugins.
   await app.register(servicesPlugin, { clock: options.clock });
-  const seedPack = options.seedPack === undefined ? SEED_PACK : options.seedPack;
+  const seedPack = options.seedPack === undefined ? config.seedPack : options.seedPack;
   if (seedPack && existsSync(seedPack) && (await app.catalog.isEmpty())) {
     const summary = await importPack(app.db, parsePackText(readFileSync(seedPack, 'utf8')));
     app.log.info(summary, 'loaded the demo content pack into the empty database');

@@ -35,6 +35,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     publicBaseUrl: undefined,
     logLevel: 'silent',
     tokenRateLimitPerMinute: 1000,
+    seedPack: FIXTURE_PACK,
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { SEED_PACK } from '../../paths.js';
 import { globalPlugin } from '../global-plugin.js';
 
 /** The process settings, read once from the environment and checked before anything starts. */
@@ -21,6 +22,8 @@ export interface Config {
   publicBaseUrl: string | undefined;
   logLevel: LogLevel;
   tokenRateLimitPerMinute: number;
+  /** The pack loaded on first start into an empty database (skipped when the file is missing). */
+  seedPack: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -106,7 +109,8 @@ const schema = {
       return level;
     },
   },
-  TOKEN_RATE_LIMIT_PER_MINUTE: { default: 30, read: integer(1, 100000) },
+  TOKEN_RATE_LIMIT_PER_MINUTE: { default: 60, read: integer(1, 100000) },
+  TARVI_SEED_PACK: { default: SEED_PACK, read: text },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
@@ -140,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicBaseUrl: v.PUBLIC_BASE_URL,
     logLevel: v.LOG_LEVEL,
     tokenRateLimitPerMinute: v.TOKEN_RATE_LIMIT_PER_MINUTE,
+    seedPack: within(v.TARVI_SEED_PACK),
   };
 }
 

@@ -20,7 +20,8 @@ describe('loadConfig', () => {
       pushDev: false,
       publicBaseUrl: undefined,
       logLevel: 'info',
-      tokenRateLimitPerMinute: 30,
+      tokenRateLimitPerMinute: 60,
+      seedPack: expect.stringMatching(/server\/seed\/demo\/pack\.json$/),
     });
   });
 
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
         CORS_ORIGINS: 'https://app.example.org, capacitor://localhost',
         TARVI_PUSH_DEV: 'yes',
         PUBLIC_BASE_URL: 'https://api.example.org/',
+        TARVI_SEED_PACK: 'packs/mine.json',
       },
       '/repo',
     );
@@ -48,6 +50,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://app.example.org', 'capacitor://localhost'],
       pushDev: true,
       publicBaseUrl: 'https://api.example.org',
+      seedPack: '/repo/packs/mine.json',
     });
   });
 
