@@ -59,8 +59,11 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      ...restrict([], ''),
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: restrict([], ''),
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
