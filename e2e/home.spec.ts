@@ -177,3 +177,33 @@ test('while a tile loads, the body is covered and the bottom bar stays usable', 
   await expect(topPage(page)).toHaveAttribute('data-route', '/contents');
   await expect(overlay).toHaveCount(0);
 });
+
+test('the carousel moves on every 6 s only while home is on top', async ({ page, server }) => {
+  await openApp(page, server);
+  const centreOf = (index: number) =>
+    home(page)
+      .locator('.home-carousel-slide')
+      .nth(index)
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.round(r.left + r.width / 2);
+      });
+  // Under the contents page the timer ticks are skipped.
+  await page.waitForTimeout(6_800);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/home');
+  // Still on the first page once the page transition has settled.
+  await expect.poll(() => centreOf(0), { timeout: 1_000, intervals: [100] }).toBe(195);
+  const heights = await home(page)
+    .locator('.home-carousel-slide-inner')
+    .evaluateAll((els) =>
+      els.slice(0, 2).map((el) => Math.round(el.getBoundingClientRect().height)),
+    );
+  // The centred page at full height, its neighbour lower (ease-out of 1 - 0.3).
+  expect(heights[0]).toBe(190);
+  expect(heights[1]).toBeLessThan(190);
+  expect(heights[1]).toBeGreaterThan(150);
+
+  // On top, the next page comes to the centre after 6 s, in well under a second.
+  await expect.poll(() => centreOf(1), { timeout: 8_000, intervals: [250] }).toBe(195);
+});
