@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { WebReference } from '../models/web_reference';
+import { registry } from '../platform/registry';
+import { browser } from '../platform/browser';
+import { tts, type TtsEngine } from '../platform/tts';
+import { Logger, type LogRecord } from '../platform/log';
+import { ContentService } from '../service/content_service';
+import type { AppController } from '../controller/app_controller';
+import { BottomBarWidget, getTts, speechText } from './bottom_bar';
+import { registerTestController } from './content/card_test_support';
+
+/** A speech engine that records what it is asked, in order. */
+function fakeEngine() {
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+    };
+  const engine: TtsEngine = {
+    setSharedInstance: record('setSharedInstance'),
+    autoStopSharedSession: record('autoStopSharedSession'),
+    setIosAudioCategory: record('setIosAudioCategory'),
+    setSpeechRate: record('setSpeechRate'),
+    setPitch: record('setPitch'),
+    setVoice: record('setVoice'),
+    awaitSynthCompletion: record('awaitSynthCompletion'),
+    awaitSpeakCompletion: record('awaitSpeakCompletion'),
+    speak: vi.fn(record('speak')),
+    stop: vi.fn(record('stop')),
+  };
+  return { engine, calls };
+}
+
+let controller: AppController;
+beforeEach(() => {
+  controller = registerTestController();
+  ContentService.savedContents.splice(0);
+});
+afterEach(() => {
+  registry.reset();
+  ContentService.savedContents.splice(0);
+});
+
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+const speaker = () => screen.getByRole('button', { name: 'Read aloud' });
+
+describe('layout', () => {
+  it('a bar with only contentId shows nothing but the swipe hint when asked', () => {
+    const { unmount } = render(<BottomBarWidget contentId="q1" showSwipeHint={true} />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(document.querySelector('[data-lottie="assets/lottie/up_arrow.json"]')).not.toBeNull();
+    unmount();
+    render(<BottomBarWidget contentId="q1" />);
+    expect(document.querySelector('[data-lottie]')).toBeNull();
+  });
+
+  it('the details link reads "More details" without a label', () => {
+    render(<BottomBarWidget contentId="c" webReference={new WebReference({ url: 'https://a.test' })} />);
+    expect(screen.getByRole('button', { name: 'More details' })).toBeTruthy();
+  });
+
+  it('opacity follows the bar visibility, and the bar keeps its place at 0', () => {
+    render(<BottomBarWidget contentId="c" showSave={true} />);
+    const bar = screen.getByTestId('bottom-bar');
+    expect(bar.style.opacity).toBe('1');
+    act(() => controller.setBottomBarVisibility(0));
+    expect(bar.style.opacity).toBe('0');
+    expect(saveButton()).toBeTruthy();
+    act(() => controller.setBottomBarVisibility(1));
+    expect(bar.style.opacity).toBe('1');
+  });
+});
+
+describe('details link', () => {
+  it('opens the address trimmed in the in-app browser', async () => {
+    const open = vi.spyOn(browser, 'open').mockResolvedValue();
+    render(
+      <BottomBarWidget
+        contentId="c"
+        webReference={new WebReference({ url: '  https://a.test/page \n', label: 'Go' })}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(open).toHaveBeenCalledWith('https://a.test/page');
+  });
+
+  it('without a url the caption shows but a tap does nothing', async () => {
+    const open = vi.spyOn(browser, 'open').mockResolvedValue();
+    render(<BottomBarWidget contentId="c" webReference={new WebReference({ label: 'Go' })} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('save', () => {
+  it('saves and unsaves through the store, showing the new state at once', async () => {
+    const add = vi.spyOn(ContentService, 'addSavedContent');
+    const remove = vi.spyOn(ContentService, 'removeSavedContent');
+    render(<BottomBarWidget contentId="c9" showSave={true} />);
+    expect(saveButton().getAttribute('aria-pressed')).toBe('false');
+    await userEvent.click(saveButton());
+    expect(add).toHaveBeenCalledWith('c9');
+    expect(saveButton().getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(saveButton());
+    expect(remove).toHaveBeenCalledWith('c9');
+    expect(saveButton().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('shows a content saved from another bar as saved', () => {
+    render(<BottomBarWidget contentId="shared" showSave={true} />);
+    act(() => {
+      ContentService.savedContents.push('shared');
+    });
+    expect(saveButton().getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('an error while saving is logged at severe level by the bar', async () => {
+    const records: LogRecord[] = [];
+    const off = Logger.onRecord((r) => records.push(r));
+    vi.spyOn(ContentService, 'addSavedContent').mockImplementation(() => {
+      throw new Error('store gone');
+    });
+    render(<BottomBarWidget contentId="c" showSave={true} />);
+    await userEvent.click(saveButton());
+    off();
+    expect(records.map((r) => [r.loggerName, r.level.name, r.message])).toContainEqual([
+      'BottomBarWidget',
+      'SEVERE',
+      'Error: store gone',
+    ]);
+  });
+});
+
+describe('read aloud', () => {
+  it.each([
+    ['A **bold** word', 'A bold word'],
+    ['**a****b**', 'ab'],
+    ['*one* _two_ # three ***', '*one* _two_ # three *'],
+  ])('speechText(%j) is %j', (text, spoken) => {
+    expect(speechText(text)).toBe(spoken);
+  });
+
+  it('toggles the icon at once, reads without "**", stops, and needs two presses after reading ended', async () => {
+    const { engine } = fakeEngine();
+    const create = vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    render(<BottomBarWidget contentId="c" speakText="Hello **world**" />);
+    expect(speaker().getAttribute('aria-pressed')).toBe('false');
+
+    await userEvent.click(speaker());
+    expect(speaker().getAttribute('aria-pressed')).toBe('true');
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledWith('Hello world'));
+
+    // Reading ended by itself: the muted icon stays; the next press only stops.
+    await userEvent.click(speaker());
+    expect(speaker().getAttribute('aria-pressed')).toBe('false');
+    await vi.waitFor(() => expect(engine.stop).toHaveBeenCalledTimes(1));
+    expect(engine.speak).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(speaker());
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(2));
+    // One engine handle for the life of the bar.
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the speech when the bar goes away, only if it has an engine', async () => {
+    const { engine } = fakeEngine();
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    const first = render(<BottomBarWidget contentId="c" speakText="x" />);
+    first.unmount();
+    expect(engine.stop).not.toHaveBeenCalled();
+
+    const second = render(<BottomBarWidget contentId="c" speakText="x" />);
+    await userEvent.click(speaker());
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalled());
+    second.unmount();
+    expect(engine.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getTts', () => {
+  it.each([
+    [
+      false,
+      [
+        'setSpeechRate(0.5)',
+        'setPitch(1)',
+        'setVoice({"name":"Karen","locale":"en-AU"})',
+        'awaitSynthCompletion(true)',
+        'awaitSpeakCompletion(true)',
+      ],
+    ],
+    [
+      true,
+      [
+        'setSharedInstance(true)',
+        'autoStopSharedSession(false)',
+        'setIosAudioCategory("playback", ["allowBluetooth","allowBluetoothA2DP","interruptSpokenAudioAndMixWithOthers","duckOthers","allowAirPlay"], "spokenAudio")',
+        'setSpeechRate(0.5)',
+        'setPitch(1)',
+        'setVoice({"name":"Karen","locale":"en-AU"})',
+        'awaitSynthCompletion(true)',
+        'awaitSpeakCompletion(true)',
+      ],
+    ],
+  ])('on iOS %s sets the engine up in order', async (ios, expected) => {
+    const { engine, calls } = fakeEngine();
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    const platform = tts as { isIos: boolean };
+    const before = platform.isIos;
+    platform.isIos = ios;
+    try {
+      expect(await getTts()).toBe(engine);
+    } finally {
+      platform.isIos = before;
+    }
+    expect(calls).toEqual(expected);
+  });
+});
