@@ -1,0 +1,59 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { describe, expect, it } from 'vitest';
+
+// The demo pack is hand-edited data: these checks catch the slips that the pack validator cannot see
+// (a picture that was renamed, a height that lost its fraction, a quarter that no longer matches its date).
+const demoDir = fileURLToPath(new URL('../../seed/demo/', import.meta.url));
+const text = readFileSync(`${demoDir}pack.json`, 'utf8');
+
+type Row = Record<string, unknown>;
+const pack = JSON.parse(text) as Record<string, Row[]> & { appConfig: Row };
+
+function mediaAddresses(): string[] {
+  const found = new Set<string>();
+  JSON.stringify(pack, (_key, value: unknown) => {
+    if (typeof value === 'string' && value.startsWith('/media/')) found.add(value);
+    return value;
+  });
+  return [...found].sort();
+}
+
+const quarterOf = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-Q${Math.floor(d.getUTCMonth() / 3) + 1}`;
+};
+
+describe('demo pack', () => {
+  it.each(mediaAddresses())('%s exists under demo/media', (address) => {
+    const file = `${demoDir}media/${address.slice('/media/'.length)}`;
+    expect(existsSync(file)).toBe(true);
+    if (file.endsWith('.json')) {
+      const lottie = JSON.parse(readFileSync(file, 'utf8')) as Row;
+      expect(lottie).toMatchObject({ v: expect.any(String), op: expect.any(Number), layers: expect.any(Array) });
+    }
+  });
+
+  it('writes every tile height as a real number', () => {
+    const heights = [...text.matchAll(/"height":\s*([^,\s}]+)/g)].map((m) => m[1]);
+    expect(heights.length).toBeGreaterThan(0);
+    for (const h of heights) expect(h).toMatch(/^\d+\.\d+$/);
+  });
+
+  it('gives each content a quarter that matches its creation time', () => {
+    for (const c of pack.contents ?? []) expect([c.id, c.createdQuarter]).toEqual([c.id, quarterOf(c.createdDate as number)]);
+  });
+
+  it('refers only to known types and categories', () => {
+    const contentTypes = new Set((pack.contentTypes ?? []).map((t) => t.id));
+    const tileTypes = new Set((pack.tileTypes ?? []).map((t) => t.id));
+    const categories = new Set((pack.contents ?? []).map((c) => c.categoryId));
+    for (const c of pack.contents ?? []) expect(contentTypes.has(c.typeId)).toBe(true);
+    for (const t of pack.tiles ?? []) {
+      expect(tileTypes.has(t.typeId)).toBe(true);
+      for (const id of t.categoryIds as string[]) expect(categories.has(id)).toBe(true);
+    }
+    for (const q of pack.questionnaires ?? []) expect(categories.has(q.categoryId)).toBe(true);
+  });
+});
