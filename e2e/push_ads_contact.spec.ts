@@ -1,0 +1,204 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
+import { E2E_CLIENT_PASSWORD } from './support/paths';
+import { startTestServer, type TestServer } from './support/server';
+
+async function apiToken(server: TestServer): Promise<string> {
+  const res = await fetch(`${server.url}/app/auth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'tarvi-app', password: E2E_CLIENT_PASSWORD }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function api<T>(server: TestServer, path: string): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    headers: { authorization: `Bearer ${await apiToken(server)}` },
+  });
+  expect(res.status, path).toBe(200);
+  return (await res.json()) as T;
+}
+
+interface PushFields {
+  id?: string;
+  title?: string;
+  body?: string;
+  imgUrl?: string;
+  opened?: boolean;
+}
+
+/** Sends a development push message; `received` is how many connected apps got it. */
+async function push(server: TestServer, fields: PushFields) {
+  const res = await fetch(`${server.url}/app/push/send`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await apiToken(server)}`,
+    },
+    body: JSON.stringify(fields),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { received: number; pending: boolean };
+}
+
+/** The app joins the push stream once start-up has a token; send when it is listening. */
+async function pushToTheApp(server: TestServer, fields: PushFields) {
+  await expect
+    .poll(async () => (await push(server, fields)).received, { timeout: 15_000, intervals: [300] })
+    .toBe(1);
+}
+
+const firstCard = (page: Page) => topPage(page).locator('[data-page="0"]');
+
+test.describe('push messages', () => {
+  test('a message in the foreground shows a banner; a tap opens its content first, home below', async ({
+    page,
+    server,
+  }) => {
+    const content = await api<{ id: string; title: string }>(server, '/app/content/c-001');
+    await openApp(page, server);
+    await expect(firstCard(page).getByText(content.title)).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+
+    await pushToTheApp(server, {
+      // The banner passes the id on exactly as sent (only opened messages are trimmed).
+      id: content.id,
+      title: 'New on Tarvi',
+      body: content.title,
+      imgUrl: `${server.url}/media/placeholder.svg`,
+    });
+    const banner = page.locator('.overlay-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner.locator('img')).toHaveAttribute(
+      'src',
+      `${server.url}/media/placeholder.svg`,
+    );
+    const box = (await banner.boundingBox())!;
+    expect(box.y).toBeLessThan(40);
+    await expect(banner).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(banner.locator('.push-banner')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0.54)',
+    );
+
+    await banner.getByText('New on Tarvi').click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    expect(await routeStack(page)).toEqual(['/home', '/contents']);
+    await expect(firstCard(page).getByText(content.title).first()).toBeVisible();
+    // Tapping leaves the banner up; it goes after its 6 seconds.
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveCount(0, { timeout: 8000 });
+  });
+
+  test('a message without a picture shows no banner', async ({ page, server }) => {
+    await openApp(page, server);
+    await pushToTheApp(server, { id: 'c-001', title: 'No picture', body: 'Body' });
+    await page.waitForTimeout(500);
+    await expect(page.locator('.overlay-banner')).toHaveCount(0);
+  });
+
+  test('a message opened while the app was closed puts its content at the head of the feed', async ({
+    page,
+  }) => {
+    const own = await startTestServer();
+    try {
+      const content = await api<{ id: string; title: string }>(own, '/app/content/c-003');
+      const sent = await push(own, {
+        id: `  ${content.id}\t`,
+        title: 'T',
+        body: 'B',
+        opened: true,
+      });
+      expect(sent).toEqual({ received: 0, pending: true });
+      await openApp(page, own);
+      expect(await routeStack(page)).toEqual(['/home', '/contents']);
+      await expect(firstCard(page).getByText(content.title).first()).toBeVisible();
+      // The bootstrap's feed follows behind it.
+      const label = await firstCard(page).getAttribute('aria-label');
+      expect(Number(/of (\d+)/.exec(label ?? '')?.[1])).toBeGreaterThan(1);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
+test.describe('interstitial ads', () => {
+  test.use({ houseAds: true });
+
+  test('reaching an item that asks for an ad shows the house ad; "Close" returns to the feed', async ({
+    page,
+    server,
+  }) => {
+    const feed = await api<
+      Array<{ id: string; title: string; ads?: { enableGoogleAdMob?: boolean } }>
+    >(server, '/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50');
+    expect(feed.some((c) => c.ads?.enableGoogleAdMob === true)).toBe(true);
+    // Down to the end and back up: the first card only asks for an ad when it is reached again.
+    const path = [...feed.keys()].slice(1).concat([...feed.keys()].reverse().slice(1));
+    const stop = path.findIndex((i) => feed[i].ads?.enableGoogleAdMob === true);
+
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    const tile = topPage(page).getByText('Space', { exact: true });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    // Let the first advertisement load.
+    await page.waitForTimeout(600);
+
+    const pager = topPage(page).getByTestId('vertical-pager');
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    for (const i of path.slice(0, stop + 1)) {
+      await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
+      await expect(topPage(page).locator(`[data-page="${i}"]`)).toBeInViewport({ ratio: 0.9 });
+      if (i !== path[stop]) await expect(ad).toHaveCount(0);
+    }
+    const index = path[stop];
+    await expect(ad).toBeVisible();
+    await expect(
+      topPage(page).locator(`[data-page="${index}"]`).getByText(feed[index].title).first(),
+    ).toBeAttached();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/house-ad.png' });
+    await ad.getByRole('button', { name: 'Close' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+  });
+});
+
+test.describe('contact page', () => {
+  test('"mail" opens it with the configured rows; the home icon leaves only home', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+    await topPage(page).getByRole('button', { name: 'mail' }).click();
+    const contact = page.locator('.nav-top[data-route="/contact"]');
+    await expect(contact).toBeVisible();
+    expect(await routeStack(page)).toEqual(['/home', '/contact']);
+
+    await expect(contact.getByText('CONTACT US')).toBeVisible();
+    await expect(contact.locator('.contact-row')).toHaveText([
+      'hello@tarvi.example',
+      'support@tarvi.example',
+      '+1 555 0100 123',
+    ]);
+    await expect(contact.locator('[data-lottie="assets/lottie/contact.json"] svg')).toBeAttached();
+    await page.screenshot({ path: '/tmp/contact.png' });
+
+    const popup = page.waitForEvent('popup');
+    await contact.getByRole('button', { name: 'privacy policy' }).click();
+    const policy = await popup;
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).pathname).toBe('/privacy-policy');
+    await policy.close();
+
+    await contact.getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+    expect(await routeStack(page)).toEqual(['/home']);
+  });
+});
