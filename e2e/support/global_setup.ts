@@ -1,14 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_CLIENT_PASSWORD, repoRoot, tmpRoot, webDir } from './paths';
+import { E2E_CLIENT_PASSWORD, repoRoot, tmpRoot } from './paths';
 
 /** Builds the app once for the whole suite, with the suite's client password. */
 export default function globalSetup() {
   mkdirSync(tmpRoot, { recursive: true });
+  const webDir = join(tmpRoot, `web-${process.pid}`);
+  // Workers start after this and inherit the variable.
+  process.env.TARVI_E2E_WEB_DIR = webDir;
   const result = spawnSync(
     process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', webDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     {
       cwd: join(repoRoot, 'app'),
       stdio: 'inherit',
@@ -22,4 +25,5 @@ export default function globalSetup() {
     },
   );
   if (result.status !== 0) throw new Error('The app build for the end-to-end suite failed');
+  return () => rmSync(webDir, { recursive: true, force: true });
 }
