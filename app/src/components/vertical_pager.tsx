@@ -33,6 +33,11 @@ export interface VerticalPagerProps {
   onPosition?: (position: number) => void;
   /** Pages mounted on either side of the current one; the others hold no state. */
   windowRadius?: number;
+  /**
+   * Empty snap points on either side of the current page, so a fast fling or a short jump lands
+   * on a page boundary before the pages there are mounted.
+   */
+  snapRadius?: number;
   /** Ignore keyboard paging (while a loading layer covers the pager). */
   disabled?: boolean;
   label?: string;
@@ -71,6 +76,7 @@ export function VerticalPager({
   onPageChanged,
   onPosition,
   windowRadius = 2,
+  snapRadius = 24,
   disabled = false,
   label,
   controllerRef,
@@ -83,13 +89,31 @@ export function VerticalPager({
   const callbacks = useRef({ onPageChanged, onPosition });
   callbacks.current = { onPageChanged, onPosition };
 
-  const goTo = useCallback((index: number, smooth: boolean) => {
+  // A jump beyond the snap points in place first mounts the pages around its target.
+  const pendingJump = useRef<number | null>(null);
+  const goTo = useCallback(
+    (index: number, smooth: boolean) => {
+      const el = scroller.current;
+      const { height, count: total, page } = state.current;
+      if (!el || !height || total === 0) return;
+      const target = Math.max(0, Math.min(total - 1, index));
+      if (Math.abs(target - page) > snapRadius) {
+        pendingJump.current = target;
+        setCenter(target);
+        return;
+      }
+      el.scrollTo({ top: target * height, behavior: smooth && !reducedMotion() ? 'smooth' : 'auto' });
+    },
+    [snapRadius],
+  );
+
+  useLayoutEffect(() => {
     const el = scroller.current;
-    const { height, count: total } = state.current;
-    if (!el || !height || total === 0) return;
-    const target = Math.max(0, Math.min(total - 1, index));
-    el.scrollTo({ top: target * height, behavior: smooth && !reducedMotion() ? 'smooth' : 'auto' });
-  }, []);
+    if (el && pendingJump.current !== null && center === pendingJump.current) {
+      el.scrollTop = pendingJump.current * state.current.height;
+      pendingJump.current = null;
+    }
+  }, [center]);
 
   useImperativeHandle(
     controllerRef,
@@ -170,6 +194,27 @@ export function VerticalPager({
     if (count > 0 && state.current.page > count - 1) goTo(count - 1, false);
   }, [count, goTo]);
 
+  // A mouse wheel or trackpad gesture moves one page: the browser alone would snap a short wheel
+  // turn back to the page it started from. Touch scrolling never goes through here.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let lastEvent = -Infinity;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      const down = event.deltaY > 0;
+      if (scrollsItself(event.target, el, down)) return;
+      event.preventDefault();
+      const now = event.timeStamp || performance.now();
+      // One page per gesture: a trackpad's inertia keeps sending events until it calms down.
+      const newGesture = now - lastEvent > 250;
+      lastEvent = now;
+      if (newGesture && !disabled) goTo(state.current.page + (down ? 1 : -1), true);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [disabled, goTo]);
+
   // Keyboard paging in the browser: the arrow and page keys move one page.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -179,6 +224,12 @@ export function VerticalPager({
       }
       // A page under the top of the navigation stack does not listen.
       if (el.closest('[inert]')) return;
+      if (event.key === 'Home' || event.key === 'End') {
+        if (scrollsItself(event.target, el, event.key === 'End')) return;
+        event.preventDefault();
+        goTo(event.key === 'Home' ? 0 : state.current.count - 1, false);
+        return;
+      }
       const down = event.key === 'ArrowDown' || event.key === 'PageDown';
       const up = event.key === 'ArrowUp' || event.key === 'PageUp';
       if (!down && !up) return;
@@ -194,6 +245,14 @@ export function VerticalPager({
   const last = Math.min(count - 1, center + windowRadius);
   const pages: ReactNode[] = [];
   if (pageHeight) {
+    const from = Math.max(0, center - snapRadius);
+    const to = Math.min(count - 1, center + snapRadius);
+    for (let index = from; index <= to; index++) {
+      if (index >= first && index <= last) continue;
+      pages.push(
+        <div key={`snap-${index}`} className="vpager-snap" style={{ top: index * pageHeight, height: pageHeight }} />,
+      );
+    }
     for (let index = first; index <= last; index++) {
       pages.push(
         <section
