@@ -11,6 +11,8 @@ export interface TestServer {
   /** Stops the process (the database stays, so `start()` brings the same data back). */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Kills the process at once (SIGKILL): no graceful close, open connections just drop. */
+  kill(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
   /** The server's output so far, for failure messages. */
@@ -85,6 +87,16 @@ export async function startTestServer(
     });
   };
 
+  const kill = async () => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGKILL');
+    });
+  };
+
   await start();
   return {
     url,
@@ -92,6 +104,7 @@ export async function startTestServer(
     dataDir,
     stop,
     start,
+    kill,
     output: () => log,
     dispose: async () => {
       await stop();

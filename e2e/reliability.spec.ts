@@ -1,0 +1,309 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openApp, routeStack, serveAppFromDisk, topPage } from './support/fixtures';
+import { accessToken, bootstrap } from './support/api';
+import { startTestServer } from './support/server';
+
+// What the reader sees when the backend fails: a dead server, error statuses, a slow answer,
+// bodies that do not read, a refused token. Whatever goes wrong, the screen shows a page with
+// something on it and never a spinner that does not end.
+
+const NO_MORE = 'Thanks for reading, please go home page for more contents.';
+const home = (page: Page) => page.locator('.nav-page[data-route="/home"]');
+const pager = (page: Page) => topPage(page).locator('.vpager');
+const card = (page: Page, index: number) =>
+  pager(page).locator(`.vpager-page[data-page="${index}"] article`);
+const tile = (page: Page, title: string) =>
+  home(page).locator('.tile-card', { has: page.getByText(title, { exact: true }) });
+
+/** The page on top has something to read or press, and no loading layer covers anything. */
+async function expectUsablePage(page: Page) {
+  const top = topPage(page);
+  await expect(top).toBeVisible();
+  await expect(top.getByRole('button').first()).toBeVisible();
+  expect((await top.innerText()).trim()).not.toBe('');
+  const box = (await top.boundingBox())!;
+  expect(box.width).toBeGreaterThan(300);
+  expect(box.height).toBeGreaterThan(600);
+  await expect(page.getByTestId('loading-layer')).toHaveCount(0);
+  await expect(page.getByTestId('home-loading')).toHaveCount(0);
+}
+
+async function expectErrorPage(page: Page) {
+  const errorPage = page.locator('.nav-top[data-route="/error"]');
+  await expect(errorPage).toBeVisible({ timeout: 15_000 });
+  expect(await routeStack(page)).toEqual(['/error']);
+  await expect(errorPage.getByRole('button', { name: 'Load again' })).toBeEnabled();
+  await expectUsablePage(page);
+}
+
+/** The pager's last card, once it rests there; "Load more" shows on it. */
+async function toLastCard(page: Page) {
+  const label = await pager(page).locator('.vpager-page').first().getAttribute('aria-label');
+  const count = Number(/of (\d+)/.exec(label ?? '')?.[1] ?? 0);
+  expect(count).toBeGreaterThan(1);
+  await page.keyboard.press('End');
+  await expect(pager(page).locator(`.vpager-page[data-page="${count - 1}"]`)).toBeInViewport({
+    ratio: 0.9,
+  });
+  await expect(topPage(page).getByRole('button', { name: 'Load more' })).toBeVisible();
+  return count;
+}
+
+async function goHome(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+}
+
+/** Home after a tile's action has ended: still on top, nothing loading. */
+async function expectStillHome(page: Page) {
+  expect(await routeStack(page)).toEqual(['/home']);
+  await expect(home(page).locator('main.home-body')).toHaveAttribute('aria-busy', 'false');
+  await expectUsablePage(page);
+  await expect(tile(page, 'Animals')).toBeVisible();
+}
+
+/** Answers a request that the page's own fetch gave up on: its route is gone, so say nothing. */
+async function settle(action: Promise<void>) {
+  try {
+    await action;
+  } catch {
+    // the request was aborted by the app's time limit
+  }
+}
+
+test.describe('backend faults', () => {
+  test('a server killed mid-session: "Load more" says so and a tile leaves home as it was', async ({
+    page,
+  }) => {
+    const own = await startTestServer();
+    try {
+      // The app's files keep coming from disk, so lazily loaded parts still load.
+      await serveAppFromDisk(page, own);
+      await openApp(page, own);
+      const count = await toLastCard(page);
+
+      await own.kill();
+      await topPage(page).getByRole('button', { name: 'Load more' }).click();
+      await expect(page.getByRole('status')).toHaveText(NO_MORE);
+      await expect(pager(page).locator('.vpager-page').first()).toHaveAttribute(
+        'aria-label',
+        new RegExp(`of ${count}$`),
+      );
+      await expectUsablePage(page);
+
+      await goHome(page);
+      const failed = page.waitForEvent('requestfailed', (r) =>
+        /\/app\/content\/index\/1\/partition\/cat-animals\//.test(r.url()),
+      );
+      await tile(page, 'Animals').click();
+      await failed;
+      await expectStillHome(page);
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('500 on the bootstrap shows the error page; "Load again" recovers once it answers', async ({
+    page,
+    server,
+  }) => {
+    let failing = true;
+    await page.route('**/app/bootstrap/mobile?**', (route) =>
+      failing ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    );
+    await page.goto(server.url);
+    await expectErrorPage(page);
+
+    failing = false;
+    await page.getByRole('button', { name: 'Load again' }).click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 15_000 });
+    expect(await routeStack(page)).toEqual(['/home', '/contents']);
+  });
+
+  test('500 on a category page from a tile leaves home without a spinner', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await goHome(page);
+    await page.route('**/app/content/index/1/**', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
+    const answered = page.waitForResponse(/\/app\/content\/index\/1\/partition\/cat-animals\//);
+    await tile(page, 'Animals').click();
+    expect((await answered).status()).toBe(500);
+    await expectStillHome(page);
+  });
+
+  test('a bootstrap slower than the time limit ends on the error page', async ({
+    page,
+    server,
+  }) => {
+    const held: Array<Promise<void>> = [];
+    await page.route('**/app/bootstrap/mobile?**', (route: Route) => {
+      held.push(
+        settle(new Promise((resolve) => setTimeout(resolve, 7_000)).then(() => route.continue())),
+      );
+    });
+    await page.goto(server.url);
+    await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
+    // Without the limit the real answer would come after 7 s and start-up would go on to home.
+    await expectErrorPage(page);
+    await Promise.all(held);
+    await page.waitForTimeout(300);
+    expect(await routeStack(page)).toEqual(['/error']);
+  });
+
+  test('a bootstrap body cut short is the error page', async ({ page, server }) => {
+    await page.route('**/app/bootstrap/mobile?**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: '{"contents": [',
+      }),
+    );
+    await page.goto(server.url);
+    await expectErrorPage(page);
+  });
+
+  test('a next page with a real number for "createdDate" shows the "Load more" message', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    const count = await toLastCard(page);
+    // The demo feed ends after its first page, so the next page is made from two real
+    // contents: a sound one, then one whose sort key is a real number.
+    const { contents } = await bootstrap(server);
+    const [sound, bent] = contents.slice(0, 2).map((c, i) => ({ ...c, id: `next-${i}` }));
+    const body = JSON.stringify([sound, { ...bent, createdDate: 1.5 }]);
+    expect(body).toContain('"createdDate":1.5');
+    await page.route('**/app/content/index/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+    );
+    await topPage(page).getByRole('button', { name: 'Load more' }).click();
+    await expect(page.getByRole('status')).toHaveText(NO_MORE);
+    // The unreadable page is not appended, not even in part.
+    await expect(pager(page).locator('.vpager-page').first()).toHaveAttribute(
+      'aria-label',
+      new RegExp(`of ${count}$`),
+    );
+    await expectUsablePage(page);
+  });
+
+  test("a 401 on an opened push message's content goes by the splash page to the error page", async ({
+    page,
+  }) => {
+    const own = await startTestServer();
+    try {
+      const id = 'c-003';
+      const sent = await fetch(`${own.url}/app/push/send`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${await accessToken(own)}`,
+        },
+        body: JSON.stringify({ id, title: 'T', body: 'B', opened: true }),
+      });
+      expect(await sent.json()).toEqual({ received: 0, pending: true });
+
+      // Every top route the app shows, in order.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { topRoutes: string[] }).topRoutes = seen;
+        new MutationObserver(() => {
+          const route = document.querySelector('.nav-top')?.getAttribute('data-route');
+          if (route && seen.at(-1) !== route) seen.push(route);
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      // The refusal comes once start-up has shown the feed, so the two do not race.
+      let feedShown!: () => void;
+      const shown = new Promise<void>((resolve) => (feedShown = resolve));
+      await page.route(`**/app/content/${id}`, async (route) => {
+        await shown;
+        await route.fulfill({ status: 401, body: '' });
+      });
+      await page.goto(own.url);
+      await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      feedShown();
+
+      await expectErrorPage(page);
+      const routes = await page.evaluate(
+        () => (window as unknown as { topRoutes: string[] }).topRoutes,
+      );
+      expect(routes.slice(-3)).toEqual(['/contents', '/splash', '/error']);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
+test.describe('saved contents', () => {
+  /** Taps as fast as the input allows, without waiting for anything in between. */
+  async function tapRapidly(page: Page, times: number) {
+    const box = (await card(page, 0).getByRole('button', { name: 'Save' }).boundingBox())!;
+    for (let i = 0; i < times; i++) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+  }
+
+  async function reload(page: Page) {
+    await page.reload();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 15_000 });
+  }
+
+  test('survive a reload after a hundred quick save and unsave taps', async ({ page, server }) => {
+    await openApp(page, server);
+    const save = card(page, 0).getByRole('button', { name: 'Save' });
+    const title = await card(page, 0).getAttribute('aria-label');
+    await expect(save).toHaveAttribute('aria-pressed', 'false');
+
+    for (const [saved, pressed] of [
+      [true, 'true'],
+      [false, 'false'],
+    ] as const) {
+      await tapRapidly(page, 101);
+      await expect(save).toHaveAttribute('aria-pressed', pressed);
+      await reload(page);
+      await expect(card(page, 0)).toHaveAttribute('aria-label', title!);
+      await expect(save, saved ? 'saved after reload' : 'unsaved after reload').toHaveAttribute(
+        'aria-pressed',
+        pressed,
+      );
+    }
+  });
+});
+
+test('after a server restart "articles" works with the stored token', async ({ page }) => {
+  const own = await startTestServer();
+  try {
+    const auth: string[] = [];
+    const tokenRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/auth/token')) tokenRequests.push(r.url());
+      if (r.url().includes('/app/bootstrap/') || r.url().includes('/app/content/index/0/')) {
+        auth.push(r.headers()['authorization'] ?? '');
+      }
+    });
+    await openApp(page, own);
+    await goHome(page);
+    expect(tokenRequests).toHaveLength(1);
+
+    await own.stop();
+    await own.start();
+
+    const answered = page.waitForResponse(/\/app\/content\/index\/0\/partition\/unknown\//);
+    await home(page).getByRole('button', { name: 'articles', exact: true }).click();
+    expect((await answered).status()).toBe(200);
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    await expect(card(page, 0)).toBeVisible();
+    await expectUsablePage(page);
+    expect(tokenRequests).toHaveLength(1);
+    expect(auth).toHaveLength(2);
+    expect(auth[1]).toBe(auth[0]);
+  } finally {
+    await own.dispose();
+  }
+});
