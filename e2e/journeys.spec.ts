@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
+import { apiGet, bootstrap, type ContentJson } from './support/api';
+
+// The user actions that the area journeys leave out: the details link, the text puzzle, the top
+// bar's home icon on every page that has one, and the bottom bar's items that do nothing here.
+
+const pager = (page: Page) => topPage(page).locator('.vpager');
+
+async function flingTo(page: Page, index: number) {
+  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
+  await expect(topPage(page).locator(`.vpager-page[data-page="${index}"]`)).toBeInViewport({
+    ratio: 0.9,
+  });
+}
+
+async function goHomeByIcon(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/home']);
+}
+
+const categoryTypes = [
+  'full_page_content',
+  'image_content',
+  'standard_content',
+  'text_puzzle_content',
+  'jiggle_series',
+];
+
+test('"More details" opens the content\'s web reference in a new tab', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.route('https://en.wikipedia.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Reference</title>' }),
+  );
+  const { contents } = await bootstrap(server);
+  const first = contents[0] as ContentJson & { webReference?: { url?: string; label?: string } };
+  await openApp(page, server);
+  const link = topPage(page)
+    .locator('.vpager-page[data-page="0"]')
+    .getByRole('button', { name: first.webReference?.label ?? 'More details' });
+  const opened = context.waitForEvent('page');
+  await link.click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(first.webReference?.url?.trim());
+  expect(await routeStack(page)).toEqual(['/home', '/contents']);
+});
+
+test('a text puzzle hides its answer until "TAP TO VIEW"; the answer then stays', async ({
+  page,
+  server,
+}) => {
+  const q = new URLSearchParams();
+  categoryTypes.forEach((t) => q.append('supportedContentTypes', t));
+  q.append('published', 'true');
+  q.append('ageGroupId', 'unknown');
+  const feed = await apiGet<ContentJson[]>(
+    server,
+    `/app/content/index/1/partition/cat-tech/sortkey/unknown/id/unknown/size/50?${q}`,
+  );
+  const { contentTypes } = await bootstrap(server);
+  const puzzleType = contentTypes.find((t) => t.type === 'text_puzzle_content')!.id;
+  const index = feed.findIndex((c) => c.typeId === puzzleType);
+  expect(index).toBeGreaterThanOrEqual(0);
+
+  await openApp(page, server);
+  await goHomeByIcon(page);
+  const tile = topPage(page).getByText('Technology & Inventions', { exact: true });
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+  await flingTo(page, index);
+  const puzzle = topPage(page).locator(`.vpager-page[data-page="${index}"]`);
+  await expect(puzzle.getByText(feed[index].title!)).toBeVisible();
+  await expect(puzzle.getByText(feed[index].body!)).toHaveCount(0);
+  await puzzle.getByRole('button', { name: /TAP TO VIEW/ }).click();
+  await expect(puzzle.getByText(feed[index].body!)).toBeVisible();
+  await expect(puzzle.getByRole('button', { name: /TAP TO VIEW/ })).toHaveCount(0);
+  // No save, share or read-aloud on a puzzle.
+  await expect(puzzle.getByRole('button', { name: /^(Save|Share|Read aloud)$/ })).toHaveCount(0);
+});
+
+test('the top bar\'s home icon leaves only home, from the feed and from a quiz', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server);
+  await goHomeByIcon(page);
+  const quizTile = topPage(page).getByText('Space Quiz', { exact: true });
+  await quizTile.scrollIntoViewIfNeeded();
+  await quizTile.click();
+  await expect(page.locator('.nav-top[data-route="/questionnaires"]')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/home', '/questionnaires']);
+  await goHomeByIcon(page);
+});
+
+test('a tap on an option after the answers are shown changes nothing', async ({ page, server }) => {
+  await openApp(page, server);
+  await goHomeByIcon(page);
+  const quizTile = topPage(page).getByText('Space Quiz', { exact: true });
+  await quizTile.scrollIntoViewIfNeeded();
+  await quizTile.click();
+  const card = topPage(page).locator('[data-page="0"]');
+  const options = card.locator('.questionnaire-option');
+  await card.getByRole('button', { name: 'Show Answer' }).click();
+  const before = await options.first().getAttribute('aria-pressed');
+  await options.first().click();
+  await expect(page.locator('.overlay-bar', { hasText: 'Answers are revealed' })).toBeVisible();
+  expect(await options.first().getAttribute('aria-pressed')).toBe(before);
+});
+
+test('"share" on the bottom bar does nothing in the browser', async ({ page, server }) => {
+  await openApp(page, server);
+  await page.goBack();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { shared: number }).shared = 0;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async () => {
+        (window as unknown as { shared: number }).shared++;
+      },
+    });
+  });
+  await topPage(page).getByRole('button', { name: 'share', exact: true }).click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { shared: number }).shared)).toBe(0);
+  expect(await routeStack(page)).toEqual(['/home']);
+});
