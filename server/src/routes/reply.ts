@@ -13,7 +13,8 @@ export function sendJsonText(request: FastifyRequest, reply: FastifyReply, json:
   return reply
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(absolutizeAddresses(json, publicOrigin(request)));
+    // A Buffer: written as is, where a freshly built string would be encoded again on the socket.
+    .send(Buffer.from(absolutizeAddresses(json, publicOrigin(request))));
 }
 
 export class BadRequest extends Error {

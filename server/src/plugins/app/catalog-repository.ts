@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import { chunks } from './paging.js';
-import { stringifyTile } from './record-json.js';
+import { storedJson, stringifyTile } from './record-json.js';
 
 type Json = Record<string, unknown>;
 export type IdRecord = Json & { id: string };
@@ -25,7 +25,7 @@ export function catalogRepository(db: Kysely<Database>) {
       id: record.id,
       type: typeof record.type === 'string' ? record.type : null,
       position: offset + index,
-      record: JSON.stringify(record),
+      record: storedJson(record),
     }));
     for (const batch of chunks(rows)) {
       await db
@@ -100,7 +100,7 @@ export function catalogRepository(db: Kysely<Database>) {
 
     async upsertAgeGroups(records: readonly IdRecord[]) {
       const offset = await nextPosition('age_group');
-      const rows = records.map((record, index) => ({ id: record.id, position: offset + index, record: JSON.stringify(record) }));
+      const rows = records.map((record, index) => ({ id: record.id, position: offset + index, record: storedJson(record) }));
       for (const batch of chunks(rows)) {
         await db
           .insertInto('age_group')
@@ -144,7 +144,7 @@ export function catalogRepository(db: Kysely<Database>) {
     getSetting,
 
     async setSetting(key: string, value: unknown) {
-      const text = JSON.stringify(value);
+      const text = storedJson(value);
       await db
         .insertInto('setting')
         .values({ key, value: text })

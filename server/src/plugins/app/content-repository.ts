@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import { chunks, type Cursor, type PageQuery } from './paging.js';
+import { storedJson } from './record-json.js';
 
 export type ContentRecord = Record<string, unknown> & {
   id: string;
@@ -21,7 +22,7 @@ export function contentRow(record: ContentRecord): ContentRow {
     created_quarter: typeof record.createdQuarter === 'string' ? record.createdQuarter : null,
     published: record.published === true ? 1 : 0,
     allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
-    record: JSON.stringify(record),
+    record: storedJson(record),
   };
 }
 
@@ -39,12 +40,12 @@ export function contentRepository(db: Kysely<Database>) {
      * composite indexes (published, created_date, id) and (category_id, published, created_date,
      * id) turn this into an index seek whatever the depth.
      */
-    async page(query: ContentPageQuery): Promise<string[]> {
+    async page(query: ContentPageQuery): Promise<string> {
       let q = db.selectFrom('content').select('record').where('published', '=', 1);
       if (query.categoryId !== null) q = q.where('category_id', '=', query.categoryId);
       if (query.contentTypes !== null) {
         const types = query.contentTypes;
-        if (types.length === 0) return [];
+        if (types.length === 0) return '[]';
         q = q.where('type_id', 'in', db.selectFrom('content_type').select('id').where('type', 'in', types));
       }
       if (query.ageGroupId !== null) {
@@ -55,8 +56,8 @@ export function contentRepository(db: Kysely<Database>) {
       if (after !== null) {
         q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
       }
-      const rows = await q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size).execute();
-      return rows.map((row) => row.record);
+      const page = q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size);
+      return jsonArrayOf(db, page);
     },
 
     async byId(id: string): Promise<string | undefined> {
@@ -105,3 +106,20 @@ export function contentRepository(db: Kysely<Database>) {
 }
 
 export type ContentRepository = ReturnType<typeof contentRepository>;
+
+/**
+ * The records of an ordered page as one JSON array text, concatenated by the database: one
+ * string crosses into JavaScript instead of a row object per record. The aggregate reads the
+ * LIMIT subquery in its order (a LIMIT subquery cannot be flattened or reordered); the paging
+ * tests check the order on both databases.
+ */
+export async function jsonArrayOf(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, keyof Database, { record: string }>,
+): Promise<string> {
+  const row = await db
+    .selectFrom(page.as('page'))
+    .select(sql<string>`'[' || coalesce(string_agg(record, ','), '') || ']'`.as('records'))
+    .executeTakeFirst();
+  return row?.records ?? '[]';
+}

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
+import { jsonArrayOf } from './content-repository.js';
 import { chunks, type PageQuery } from './paging.js';
+import { storedJson } from './record-json.js';
 
 export type QuestionnaireRecord = Record<string, unknown> & {
   id: string;
@@ -16,14 +18,14 @@ export function questionnaireRow(record: QuestionnaireRecord): Database['questio
     created_date: record.createdDate,
     published: record.published === true ? 1 : 0,
     allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
-    record: JSON.stringify(record),
+    record: storedJson(record),
   };
 }
 
 export function questionnaireRepository(db: Kysely<Database>) {
   return {
     /** One page of a category's published questionnaires, newest first by (createdDate, id). */
-    async page(query: PageQuery & { categoryId: string }): Promise<string[]> {
+    async page(query: PageQuery & { categoryId: string }): Promise<string> {
       let q = db
         .selectFrom('questionnaire')
         .select('record')
@@ -37,8 +39,7 @@ export function questionnaireRepository(db: Kysely<Database>) {
       if (after !== null) {
         q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
       }
-      const rows = await q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size).execute();
-      return rows.map((row) => row.record);
+      return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size));
     },
 
     async upsert(records: readonly QuestionnaireRecord[]): Promise<void> {

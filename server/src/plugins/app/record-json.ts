@@ -31,18 +31,36 @@ export function stringifyWithReals(
 
 /** A tile as stored and served: "height" always a real literal. */
 export function stringifyTile(tile: Record<string, unknown>): string {
-  return stringifyWithReals(tile, (holder, key) => holder === tile && key === 'height');
+  return normalizeStoredJson(stringifyWithReals(tile, (holder, key) => holder === tile && key === 'height'));
 }
 
 export function jsonArray(records: readonly string[]): string {
   return `[${records.join(',')}]`;
 }
 
-// A quote not escaped by a backslash opens a JSON string (a closing quote is never followed by "/").
-const RELATIVE_ADDRESS = /(?<!\\)"(\/media\/|\/privacy-policy")/g;
+const MEDIA = '"/media/';
+const PRIVACY_POLICY = '"/privacy-policy"';
 
-/** Makes the server's own "/media/..." (and "/privacy-policy") addresses absolute on `origin`. */
+/**
+ * Record JSON as stored: JSON.stringify, with a quote escaped inside a string before "/media/" or
+ * "/privacy-policy" written as \u0022 (the same JSON value). Afterwards every `"/media/` in the
+ * text opens a string value, so making addresses absolute is a plain replacement.
+ */
+export function storedJson(value: unknown): string {
+  return normalizeStoredJson(JSON.stringify(value));
+}
+
+export function normalizeStoredJson(json: string): string {
+  return json.replaceAll('\\"/media/', '\\u0022/media/').replaceAll('\\"/privacy-policy', '\\u0022/privacy-policy');
+}
+
+/**
+ * Makes the server's own "/media/..." (and "/privacy-policy") addresses absolute on `origin`:
+ * every string value of stored record JSON (see `storedJson`) that starts with them.
+ */
 export function absolutizeAddresses(json: string, origin: string): string {
   const prefix = JSON.stringify(origin).slice(1, -1);
-  return json.replace(RELATIVE_ADDRESS, (_, path: string) => `"${prefix}${path}`);
+  const media = `"${prefix}/media/`;
+  const privacyPolicy = `"${prefix}/privacy-policy"`;
+  return json.replaceAll(MEDIA, () => media).replaceAll(PRIVACY_POLICY, () => privacyPolicy);
 }

@@ -27,7 +27,7 @@ export default async function bootstrapRoutes(app: FastifyInstance) {
       app.catalog.getSetting(APP_CONFIG_KEY),
     ]);
     const json =
-      `{"contents":${jsonArray(contents)},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
+      `{"contents":${contents},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
       `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`;
     return sendJsonText(request, reply, json);
   });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { jsonArray } from '../../plugins/app/record-json.js';
 import {
   contentIdParams,
   contentQuery,
@@ -29,7 +28,7 @@ export default async function contentRoutes(app: FastifyInstance) {
         contentTypes: request.query.supportedContentTypes ?? null,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       });
-      return sendJsonText(request, reply, jsonArray(records));
+      return sendJsonText(request, reply, records);
     },
   );
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { jsonArray } from '../../plugins/app/record-json.js';
 import { pagingParams, questionnaireQuery, type PagingParams, type QuestionnaireQuery } from '../../schemas/index.js';
 import { ageGroupOf, BadRequest, cursorOf, sendJsonText } from '../reply.js';
 
@@ -22,7 +21,7 @@ export default async function questionnaireRoutes(app: FastifyInstance) {
         size,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       });
-      return sendJsonText(request, reply, jsonArray(records));
+      return sendJsonText(request, reply, records);
     },
   );
 }

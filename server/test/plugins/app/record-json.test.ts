@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { absolutizeAddresses, realLiteral, stringifyTile } from '../../../src/plugins/app/record-json.js';
+import { absolutizeAddresses, realLiteral, storedJson, stringifyTile } from '../../../src/plugins/app/record-json.js';
 
 describe('record JSON', () => {
   it.each([
@@ -22,10 +22,11 @@ describe('record JSON', () => {
   });
 
   it('makes only string values that start with /media/ or are /privacy-policy absolute', () => {
-    const json = JSON.stringify({
+    const json = storedJson({
       url: '/media/a b.png',
       quoted: 'see "/media/x" here',
       escaped: '\\"/media/y',
+      escapedTwice: 'a\\\\"/privacy-policy"',
       other: '/mediation',
       page: '/privacy-policy',
       pageish: '/privacy-policy-old',
@@ -35,6 +36,7 @@ describe('record JSON', () => {
       url: 'https://h.example:8443/media/a b.png',
       quoted: 'see "/media/x" here',
       escaped: '\\"/media/y',
+      escapedTwice: 'a\\\\"/privacy-policy"',
       other: '/mediation',
       page: 'https://h.example:8443/privacy-policy',
       pageish: '/privacy-policy-old',
@@ -42,7 +44,7 @@ describe('record JSON', () => {
   });
 
   it('keeps the JSON valid whatever the origin holds', () => {
-    const out = absolutizeAddresses('["/media/a"]', 'http://evil"host$&');
-    expect(JSON.parse(out)).toEqual(['http://evil"host$&/media/a']);
+    const out = absolutizeAddresses(storedJson(['/media/a', '/privacy-policy']), 'http://evil"host$&$1');
+    expect(JSON.parse(out)).toEqual(['http://evil"host$&$1/media/a', 'http://evil"host$&$1/privacy-policy']);
   });
 });

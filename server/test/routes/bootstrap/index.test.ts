@@ -38,7 +38,8 @@ describe('GET /app/bootstrap/mobile', () => {
     expect(body).toContain('"image":{"url":"https://tarvi.example.org/media/space.png"}');
     expect(body).toContain('"privacyPolicyUrl":"https://tarvi.example.org/privacy-policy"');
     // Text that merely mentions a media path inside a string stays as written.
-    expect(body).toContain('"label":"Say \\"/media/x\\""');
+    const c1 = (JSON.parse(body) as { contents: { id: string; image?: { label: string } }[] }).contents.find((c) => c.id === 'c1');
+    expect(c1?.image?.label).toBe('Say "/media/x"');
     expect(body).toContain('"createdDate":1000,');
   });
 
