@@ -203,10 +203,10 @@ async function main() {
     );
 
     console.log(`Measuring: ${CONNECTIONS} connections, ${SECONDS} s per case, page size ${SIZE}\n`);
-    const modes = ['keyset', 'memory', 'offset'] as const;
-    const results: Record<string, Record<(typeof modes)[number], Measured>> = {};
-    for (const depth of DEPTHS) results[depth.name] = {} as Record<(typeof modes)[number], Measured>;
-    const record = (depth: DepthName, mode: (typeof modes)[number], measured: Measured) => {
+    type Mode = 'keyset' | 'memory' | 'offset';
+    const results: Record<string, Record<Mode, Measured>> = {};
+    for (const depth of DEPTHS) results[depth.name] = {} as Record<Mode, Measured>;
+    const record = (depth: DepthName, mode: Mode, measured: Measured) => {
       (results[depth] as Record<string, Measured>)[mode] = measured;
     };
     // Warm the process (JIT, page cache) before the first measured case.
@@ -224,7 +224,7 @@ async function main() {
     const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
     console.log('depth     offset    | keyset req/s  p99 ms | memory req/s  p99 ms | OFFSET req/s  p99 ms | keyset/memory  keyset/offset');
     const cases = DEPTHS.map((depth) => {
-      const r = results[depth.name] as Record<(typeof modes)[number], Measured>;
+      const r = results[depth.name] as Record<Mode, Measured>;
       const vsMemory = r.keyset.rps / r.memory.rps;
       const vsOffset = r.keyset.rps / r.offset.rps;
       console.log(
