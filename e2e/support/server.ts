@@ -55,6 +55,8 @@ export async function startTestServer(
         TARVI_WEB_DIR: webDir,
         TARVI_CLIENT_PASSWORD: E2E_CLIENT_PASSWORD,
         TARVI_PUSH_DEV: '1',
+        // Every test starts a fresh app, and the helpers ask for tokens too.
+        TOKEN_RATE_LIMIT_PER_MINUTE: '10000',
         ...(options.pack ? { TARVI_SEED_PACK: options.pack } : {}),
         ...options.env,
       },
