@@ -130,6 +130,7 @@ async function main() {
       const next = await feedLength(page);
       if (next === count) break;
       count = next;
+      if (count % 500 === 0) console.error(`  feed at ${count} contents, ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
     }
     const loadSeconds = (performance.now() - loadStart) / 1000;
     await page.keyboard.press('Home');
@@ -154,6 +155,7 @@ async function main() {
     for (let i = WARMUP + 1; i <= WARMUP + pages; i++) {
       await page.keyboard.press('ArrowDown');
       await waitForRest(page, i);
+      if (i % 50 === 0) console.error(`  swiped to page ${i}, ${((performance.now() - swipeStart) / 1000).toFixed(1)} s`);
     }
     const swipeSeconds = (performance.now() - swipeStart) / 1000;
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -145,7 +146,8 @@ export function VerticalPager({
     const page = Math.max(0, Math.min(s.count - 1, nearest));
     if (page !== s.page && s.count > 0) {
       s.page = page;
-      setCenter(page);
+      // Mounting the page that comes into reach may yield to scrolling frames.
+      startTransition(() => setCenter(page));
       callbacks.current.onPageChanged?.(page);
     }
   }, []);
