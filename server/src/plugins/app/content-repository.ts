@@ -1,7 +1,8 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
-import { chunks, type Cursor, type PageQuery } from './paging.js';
+import { chunks, pageLimit, type Cursor, type PageQuery } from './paging.js';
+import { queryShapes } from './query-shapes.js';
 import { storedJson } from './record-json.js';
 
 export type ContentRecord = Record<string, unknown> & {
@@ -34,6 +35,23 @@ export interface ContentPageQuery extends PageQuery {
 }
 
 export function contentRepository(db: Kysely<Database>) {
+  const pageQuery = queryShapes(db, (query: ContentPageQuery) => {
+    let q = db.selectFrom('content').select('record').where('published', '=', 1);
+    if (query.categoryId !== null) q = q.where('category_id', '=', query.categoryId);
+    if (query.contentTypes !== null) {
+      q = q.where('type_id', 'in', db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes));
+    }
+    const ageGroupId = query.ageGroupId;
+    if (ageGroupId !== null) {
+      q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+    }
+    const after: Cursor | null = query.after;
+    if (after !== null) {
+      q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+    }
+    return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)));
+  });
+
   return {
     /**
      * One page, newest first by (createdDate, id), starting strictly after the cursor. The
@@ -41,23 +59,8 @@ export function contentRepository(db: Kysely<Database>) {
      * id) turn this into an index seek whatever the depth.
      */
     async page(query: ContentPageQuery): Promise<string> {
-      let q = db.selectFrom('content').select('record').where('published', '=', 1);
-      if (query.categoryId !== null) q = q.where('category_id', '=', query.categoryId);
-      if (query.contentTypes !== null) {
-        const types = query.contentTypes;
-        if (types.length === 0) return '[]';
-        q = q.where('type_id', 'in', db.selectFrom('content_type').select('id').where('type', 'in', types));
-      }
-      if (query.ageGroupId !== null) {
-        const ageGroupId = query.ageGroupId;
-        q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
-      }
-      const after: Cursor | null = query.after;
-      if (after !== null) {
-        q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
-      }
-      const page = q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size);
-      return jsonArrayOf(db, page);
+      if (query.contentTypes !== null && query.contentTypes.length === 0) return '[]';
+      return jsonArrayText(await pageQuery(query));
     },
 
     async byId(id: string): Promise<string | undefined> {
@@ -113,13 +116,11 @@ export type ContentRepository = ReturnType<typeof contentRepository>;
  * LIMIT subquery in its order (a LIMIT subquery cannot be flattened or reordered); the paging
  * tests check the order on both databases.
  */
-export async function jsonArrayOf(
-  db: Kysely<Database>,
-  page: SelectQueryBuilder<Database, keyof Database, { record: string }>,
-): Promise<string> {
-  const row = await db
-    .selectFrom(page.as('page'))
-    .select(sql<string>`'[' || coalesce(string_agg(record, ','), '') || ']'`.as('records'))
-    .executeTakeFirst();
-  return row?.records ?? '[]';
+export function jsonArrayOf(db: Kysely<Database>, page: SelectQueryBuilder<Database, keyof Database, { record: string }>) {
+  return db.selectFrom(page.as('page')).select(sql<string>`'[' || coalesce(string_agg(record, ','), '') || ']'`.as('records'));
+}
+
+/** The array text of a `jsonArrayOf` query's result. */
+export function jsonArrayText(rows: readonly { records: string }[]): string {
+  return rows[0]?.records ?? '[]';
 }

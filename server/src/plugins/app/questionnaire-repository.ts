@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
-import { jsonArrayOf } from './content-repository.js';
-import { chunks, type PageQuery } from './paging.js';
+import { jsonArrayOf, jsonArrayText } from './content-repository.js';
+import { chunks, pageLimit, type PageQuery } from './paging.js';
+import { queryShapes } from './query-shapes.js';
 import { storedJson } from './record-json.js';
 
 export type QuestionnaireRecord = Record<string, unknown> & {
@@ -22,24 +23,30 @@ export function questionnaireRow(record: QuestionnaireRecord): Database['questio
   };
 }
 
+export type QuestionnairePageQuery = PageQuery & { categoryId: string };
+
 export function questionnaireRepository(db: Kysely<Database>) {
+  const pageQuery = queryShapes(db, (query: QuestionnairePageQuery) => {
+    let q = db
+      .selectFrom('questionnaire')
+      .select('record')
+      .where('category_id', '=', query.categoryId)
+      .where('published', '=', 1);
+    const ageGroupId = query.ageGroupId;
+    if (ageGroupId !== null) {
+      q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+    }
+    const after = query.after;
+    if (after !== null) {
+      q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+    }
+    return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)));
+  });
+
   return {
     /** One page of a category's published questionnaires, newest first by (createdDate, id). */
-    async page(query: PageQuery & { categoryId: string }): Promise<string> {
-      let q = db
-        .selectFrom('questionnaire')
-        .select('record')
-        .where('category_id', '=', query.categoryId)
-        .where('published', '=', 1);
-      if (query.ageGroupId !== null) {
-        const ageGroupId = query.ageGroupId;
-        q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
-      }
-      const after = query.after;
-      if (after !== null) {
-        q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
-      }
-      return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(query.size));
+    async page(query: QuestionnairePageQuery): Promise<string> {
+      return jsonArrayText(await pageQuery(query));
     },
 
     async upsert(records: readonly QuestionnaireRecord[]): Promise<void> {

@@ -38,9 +38,6 @@ export function jsonArray(records: readonly string[]): string {
   return `[${records.join(',')}]`;
 }
 
-const MEDIA = '"/media/';
-const PRIVACY_POLICY = '"/privacy-policy"';
-
 /**
  * Record JSON as stored: JSON.stringify, with a quote escaped inside a string before "/media/" or
  * "/privacy-policy" written as \u0022 (the same JSON value). Afterwards every `"/media/` in the
@@ -54,13 +51,37 @@ export function normalizeStoredJson(json: string): string {
   return json.replaceAll('\\"/media/', '\\u0022/media/').replaceAll('\\"/privacy-policy', '\\u0022/privacy-policy');
 }
 
+// Searched without their opening quote: patterns this short are found by a first-character scan,
+// where the quote (the commonest character of JSON) would stop the engine's skip search everywhere.
+const MEDIA = '/media';
+const PRIVACY_POLICY = '/priva';
+const QUOTE = 0x22;
+const SLASH = 0x2f;
+
 /**
  * Makes the server's own "/media/..." (and "/privacy-policy") addresses absolute on `origin`:
- * every string value of stored record JSON (see `storedJson`) that starts with them.
+ * every string value of stored record JSON (see `storedJson`) that starts with them. One pass
+ * over the text, the origin (JSON-escaped) inserted before each address.
  */
 export function absolutizeAddresses(json: string, origin: string): string {
   const prefix = JSON.stringify(origin).slice(1, -1);
-  const media = `"${prefix}/media/`;
-  const privacyPolicy = `"${prefix}/privacy-policy"`;
-  return json.replaceAll(MEDIA, () => media).replaceAll(PRIVACY_POLICY, () => privacyPolicy);
+  let out = '';
+  let from = 0;
+  let media = json.indexOf(MEDIA);
+  let page = json.indexOf(PRIVACY_POLICY);
+  while (media !== -1 || page !== -1) {
+    let at: number;
+    if (page === -1 || (media !== -1 && media < page)) {
+      at = media;
+      media = json.indexOf(MEDIA, at + MEDIA.length);
+      if (json.charCodeAt(at - 1) !== QUOTE || json.charCodeAt(at + MEDIA.length) !== SLASH) continue;
+    } else {
+      at = page;
+      page = json.indexOf(PRIVACY_POLICY, at + PRIVACY_POLICY.length);
+      if (json.charCodeAt(at - 1) !== QUOTE || !json.startsWith('/privacy-policy"', at)) continue;
+    }
+    out += json.slice(from, at) + prefix;
+    from = at;
+  }
+  return from === 0 ? json : out + json.slice(from);
 }

@@ -24,6 +24,8 @@ describe('record JSON', () => {
   it('makes only string values that start with /media/ or are /privacy-policy absolute', () => {
     const json = storedJson({
       url: '/media/a b.png',
+      several: ['/media/1', '/privacy-policy', '/media/2', '/media'],
+      absolute: 'https://cdn.example/media/z.png',
       quoted: 'see "/media/x" here',
       escaped: '\\"/media/y',
       escapedTwice: 'a\\\\"/privacy-policy"',
@@ -34,6 +36,8 @@ describe('record JSON', () => {
     const out = JSON.parse(absolutizeAddresses(json, 'https://h.example:8443'));
     expect(out).toEqual({
       url: 'https://h.example:8443/media/a b.png',
+      several: ['https://h.example:8443/media/1', 'https://h.example:8443/privacy-policy', 'https://h.example:8443/media/2', '/media'],
+      absolute: 'https://cdn.example/media/z.png',
       quoted: 'see "/media/x" here',
       escaped: '\\"/media/y',
       escapedTwice: 'a\\\\"/privacy-policy"',
@@ -41,6 +45,15 @@ describe('record JSON', () => {
       page: 'https://h.example:8443/privacy-policy',
       pageish: '/privacy-policy-old',
     });
+  });
+
+  it.each([
+    ['"/media/a"', '"http://o/media/a"'],
+    ['"/privacy-policy"', '"http://o/privacy-policy"'],
+    ['{"a":"x/media/b"}', '{"a":"x/media/b"}'],
+    ['[]', '[]'],
+  ])('rewrites %s at the edges of the text', (json, expected) => {
+    expect(absolutizeAddresses(json, 'http://o')).toBe(expected);
   });
 
   it('keeps the JSON valid whatever the origin holds', () => {
