@@ -1,19 +1,18 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { findAppController, type AppController } from '../controller/app_controller';
 import { AppException } from '../models/app_exception';
-import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import { ContentIndex } from '../models/content_index';
 import { ContentService } from '../service/content_service';
 import { QuestionnaireService } from '../service/questionnaire_service';
 import { TokenService } from '../service/token_service';
 import { ContentWidgetUtil } from '../util/content_widget_util';
-import { InterstitialAdSlot } from '../components/interstitial_ad_slot';
-import { FeedButton, FeedPage, barVisibilityForPosition } from '../components/feed_page';
+import { FeedButton, FeedPage } from '../components/feed_page';
+import { FeedPageState, pageKeys, showSwipeHintAt } from '../components/feed_page_state';
+
+export { showSwipeHintAt };
 import { preloadMarkdown } from '../components/content/markdown';
-import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
 import { showMessageBar } from '../platform/overlay';
 
@@ -23,31 +22,6 @@ void preloadMarkdown();
 const PAGE_SIZE = '50';
 const NO_MORE_CONTENTS = 'Thanks for reading, please go home page for more contents.';
 
-/**
- * Stable page keys per record, so a card keeps its state when contents are added before it. The
- * same record twice in the list gets a second key.
- */
-const keys = new WeakMap<Content, number>();
-let nextKey = 1;
-function pageKeys(contents: readonly Content[]): string[] {
-  const seen = new Set<number>();
-  return contents.map((content, index) => {
-    let key = keys.get(content);
-    if (key === undefined) {
-      key = nextKey++;
-      keys.set(content, key);
-    }
-    if (seen.has(key)) return `${key}@${index}`;
-    seen.add(key);
-    return String(key);
-  });
-}
-
-/** The swipe hint shows on the first two cards, unless a card is the last one. */
-export function showSwipeHintAt(index: number, count: number): boolean {
-  return (index === 0 || index === 1) && index !== count - 1;
-}
-
 /** The developer's log line of a failed "Load more". */
 function developerLog(error: unknown): void {
   const typeName =
@@ -56,14 +30,12 @@ function developerLog(error: unknown): void {
 }
 
 /** The state of the contents page, for as long as the page is on the navigation stack. */
-export class ContentsPageState {
-  readonly log = Logger.named('ContentsPage');
-  readonly appController: AppController = findAppController();
-  readonly adSlot = new InterstitialAdSlot(this.log);
+export class ContentsPageState extends FeedPageState {
   /** "Try Quiz" is offered once per visit. */
   quizOffered = true;
 
   constructor() {
+    super('ContentsPage');
     makeObservable(this, { quizOffered: observable, setQuizOffered: action });
   }
 
@@ -71,24 +43,14 @@ export class ContentsPageState {
     this.quizOffered = value;
   }
 
-  initState(): void {
-    this.adSlot._createInterstitialAd();
+  override initState(): void {
+    super.initState();
     this.setQuizOffered(true);
-  }
-
-  dispose(): void {
-    this.adSlot.dispose();
-  }
-
-  /** Bars show while the pager rests on a page and vanish while it moves. */
-  _scrollListener(position: number): void {
-    const visibility = barVisibilityForPosition(position);
-    if (visibility !== undefined) this.appController.setBottomBarVisibility(visibility);
   }
 
   onPageChanged(index: number): void {
     const contents = this.appController.contents;
-    if (contents[index]?.ads?.enableGoogleAdMob === true) this.adSlot._showInterstitialAd();
+    this.showAdIfAsked(contents[index]);
     this.appController.setLastPage(index + 1 === contents.length);
   }
 
