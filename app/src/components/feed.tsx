@@ -63,7 +63,7 @@ interface FeedProps {
 export function Feed({ content, colourIndex }: FeedProps) {
   // Drawn once per card, so a card keeps its colours while it stays on screen.
   const [state] = useState(() => ({
-    colourIndex: colourIndex ?? Math.floor(Math.random() * Feed.feedBgCustomization.length),
+    colourIndex: colourIndex ?? Feed.drawColourIndex(),
     appController: findAppController(),
   }));
   const colours = Feed.feedBgCustomization[state.colourIndex] ?? Feed.feedBgCustomization[0];
@@ -98,6 +98,9 @@ export function Feed({ content, colourIndex }: FeedProps) {
     </div>
   );
 }
+
+/** A colour set drawn uniformly at random. */
+Feed.drawColourIndex = (): number => Math.floor(Math.random() * Feed.feedBgCustomization.length);
 
 /** The seven colour sets of feed cards without a picture, shared by every card. */
 Feed.feedBgCustomization = Object.freeze(

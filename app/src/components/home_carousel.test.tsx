@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CAROUSEL_HEIGHT, easeOut, pageScale } from './home_carousel';
+import { CAROUSEL_HEIGHT, easeOut, pageScale, positionsNear } from './home_carousel';
 
 describe('carousel page scale', () => {
   it('follows the ease-out curve from 0 to 1', () => {
@@ -27,5 +27,21 @@ describe('carousel page scale', () => {
     expect(pageScale(0) * CAROUSEL_HEIGHT).toBe(190);
     expect(pageScale(1) * CAROUSEL_HEIGHT).toBeLessThan(190);
     expect(pageScale(1) * CAROUSEL_HEIGHT).toBeGreaterThan(0.7 * 190);
+  });
+});
+
+describe('pages drawn near the current one', () => {
+  it.each([
+    [0, 100, 3, [0, 1, 99, 2, 98, 3, 97]],
+    [50, 100, 2, [50, 51, 49, 52, 48]],
+    [99, 100, 1, [99, 0, 98]],
+    [1, 3, 3, [1, 2, 0]],
+    [0, 2, 3, [0, 1]],
+    [0, 1, 3, [0]],
+    [0, 0, 3, []],
+    // A position left over from a longer list falls back to the first page.
+    [40, 10, 1, [0, 1, 9]],
+  ])('around %j of %j within %j: %j', (selected, count, reach, expected) => {
+    expect(positionsNear(selected, count, reach)).toEqual(expected);
   });
 });

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
@@ -16,6 +25,11 @@ export const AUTOPLAY_DELAY_MS = 6000;
  * width of a phone) arrives within 1 % of its target after about 800 ms, easing out.
  */
 export const MOVE_DURATION = 28;
+/**
+ * Pages drawn on each side of the current one. One neighbour shows on each side and a drag
+ * moves one page at a time, so three leaves a page of slack while the next move settles.
+ */
+export const CAROUSEL_REACH = 3;
 
 /** The fast-out-slow-in ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
 export function easeOut(t: number): number {
@@ -49,6 +63,29 @@ const prefersReducedMotion = () =>
   typeof window.matchMedia === 'function' &&
   window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
+/** Whether another page lies over the home page (which then is on the stack but not seen). */
+export function isHomeCovered(): boolean {
+  const stack = navigation.stack;
+  return (
+    stack[stack.length - 1]?.name !== AppPages.home && stack.some((e) => e.name === AppPages.home)
+  );
+}
+
+/**
+ * The positions within `reach` of `selected` in a loop of `count`, nearest first, each once.
+ */
+export function positionsNear(selected: number, count: number, reach: number): number[] {
+  if (count <= 0) return [];
+  const centre = selected >= 0 && selected < count ? selected : 0;
+  const near = [centre];
+  for (let d = 1; d <= reach && near.length < count; d++) {
+    for (const index of [(centre + d) % count, (centre - d + count * d) % count]) {
+      if (!near.includes(index)) near.push(index);
+    }
+  }
+  return near;
+}
+
 /** Plays while home is on top and there is somewhere to move to; stops otherwise. */
 function followTop(api: EmblaCarouselType, onTop: boolean): void {
   const plugin = api.plugins().autoplay;
@@ -58,18 +95,40 @@ function followTop(api: EmblaCarouselType, onTop: boolean): void {
   else plugin.stop();
 }
 
-interface HomeCarouselProps {
-  /** One element per page, with a key that names it. */
-  items: ReadonlyArray<{ key: string; element: ReactNode }>;
+interface HomeCarouselProps<T> {
+  /** One entry per page; a new list (not the same list changed) starts from its first page. */
+  items: readonly T[];
+  /** A key per entry of `items`, naming its page. */
+  keys: readonly string[];
+  /** The element of a page; asked for the pages near the current one only. */
+  renderItem: (item: T, index: number) => ReactNode;
   label?: string;
+  /** Pages drawn on each side of the current one. */
+  reach?: number;
 }
+
+/** Slide boxes, one per page: empty, so that a long list costs one light box per page. */
+const SlideBoxes = memo(function SlideBoxes({ keys }: { keys: readonly string[] }) {
+  return keys.map((key) => (
+    <div className="home-carousel-slide" key={key} aria-roledescription="slide" />
+  ));
+});
 
 /**
  * Half-width pages with the current one centred, looping both ways and snapping. Pages shrink
  * with their distance from the centre. Every 6 s it moves on by one page, but only while the
  * home page is on top; a finger on it holds the timer, which starts again when it is lifted.
+ *
+ * Every page has its slide box, so the carousel measures, loops and snaps over all of them,
+ * but only the pages near the current one are drawn into their boxes.
  */
-export function HomeCarousel({ items, label = 'Recent articles' }: HomeCarouselProps) {
+function HomeCarouselView<T>({
+  items,
+  keys,
+  renderItem,
+  label = 'Recent articles',
+  reach = CAROUSEL_REACH,
+}: HomeCarouselProps<T>) {
   const reduced = prefersReducedMotion();
   const autoplay = useRef(
     Autoplay({
@@ -86,67 +145,130 @@ export function HomeCarousel({ items, label = 'Recent articles' }: HomeCarouselP
       containScroll: false,
       skipSnaps: false,
       duration: reduced ? 0 : MOVE_DURATION,
+      // The boxes change only with `items`, and then the carousel is set up again below, once.
+      watchSlides: false,
     },
     [autoplay.current],
   );
-  const innerRefs = useRef<Array<HTMLDivElement | null>>([]);
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  /** The drawn pages' inner boxes, by position. */
+  const inners = useRef(new Map<number, HTMLDivElement>());
+  const [selected, setSelected] = useState(0);
+  /** The slide boxes of `keys`, once they are in the document. */
+  const [boxes, setBoxes] = useState<{ keys: readonly string[]; nodes: Element[] }>({
+    keys: [],
+    nodes: [],
+  });
+  /** Set when `items` changed while home was covered: set up again once it is shown. */
+  const stale = useRef(false);
 
   const applyScales = useCallback((api: EmblaCarouselType) => {
     const viewport = api.rootNode().getBoundingClientRect();
     const centre = viewport.left + viewport.width / 2;
-    api.slideNodes().forEach((slide, index) => {
-      const rect = slide.getBoundingClientRect();
-      const inner = innerRefs.current[index];
-      if (!inner || rect.width === 0) return;
+    // Only the drawn pages: an empty box has nothing to scale.
+    for (const inner of inners.current.values()) {
+      const rect = inner.parentElement?.getBoundingClientRect();
+      if (!rect || rect.width === 0) continue;
       const distance = (rect.left + rect.width / 2 - centre) / rect.width;
       inner.style.height = `${(pageScale(distance) * CAROUSEL_HEIGHT).toFixed(2)}px`;
-    });
+    }
   }, []);
+
+  const restart = useCallback(
+    (api: EmblaCarouselType) => {
+      stale.current = false;
+      api.reInit();
+      api.scrollTo(0, true);
+      setSelected(api.selectedScrollSnap());
+      applyScales(api);
+      followTop(api, navigation.current === AppPages.home);
+    },
+    [applyScales],
+  );
 
   useEffect(() => {
     if (!emblaApi) return;
+    const onSelect = (api: EmblaCarouselType) => setSelected(api.selectedScrollSnap());
+    onSelect(emblaApi);
     applyScales(emblaApi);
-    emblaApi.on('scroll', applyScales).on('reInit', applyScales).on('resize', applyScales);
+    emblaApi
+      .on('select', onSelect)
+      .on('reInit', onSelect)
+      .on('scroll', applyScales)
+      .on('reInit', applyScales)
+      .on('resize', applyScales);
     // The timer runs only while home is the topmost page; ticks under another page are skipped.
     const stopFollowing = reaction(
       () => navigation.current === AppPages.home,
-      (onTop) => followTop(emblaApi, onTop),
+      (onTop) => {
+        if (onTop && stale.current) restart(emblaApi);
+        else followTop(emblaApi, onTop);
+      },
       { fireImmediately: true },
     );
     return () => {
       stopFollowing();
-      emblaApi.off('scroll', applyScales).off('reInit', applyScales).off('resize', applyScales);
+      emblaApi
+        .off('select', onSelect)
+        .off('reInit', onSelect)
+        .off('scroll', applyScales)
+        .off('reInit', applyScales)
+        .off('resize', applyScales);
     };
-  }, [emblaApi, applyScales]);
+  }, [emblaApi, applyScales, restart]);
 
-  // New items: the same carousel starts again from the first one.
-  const itemKeys = items.map((item) => item.key).join('\u0000');
+  // The boxes of new keys are in the document now: draw into them before the screen shows.
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    setBoxes({ keys, nodes: container ? Array.from(container.children) : [] });
+  }, [keys]);
+
+  // New items: the same carousel starts again from the first one; under another page, later.
+  const firstItems = useRef(items);
   useEffect(() => {
-    if (!emblaApi) return;
-    emblaApi.reInit();
-    emblaApi.scrollTo(0, true);
-    applyScales(emblaApi);
-    followTop(emblaApi, navigation.current === AppPages.home);
-  }, [emblaApi, itemKeys, applyScales]);
+    if (!emblaApi || items === firstItems.current) return;
+    firstItems.current = items;
+    if (isHomeCovered()) stale.current = true;
+    else restart(emblaApi);
+  }, [emblaApi, items, restart]);
+
+  const drawn =
+    boxes.keys === keys && keys.length === items.length
+      ? positionsNear(selected, items.length, reach)
+      : [];
+  // Newly drawn pages get their height before they are seen.
+  const drawnKey = drawn.join(',');
+  useLayoutEffect(() => {
+    if (emblaApi) applyScales(emblaApi);
+  }, [emblaApi, drawnKey, applyScales]);
 
   return (
     <section className="home-carousel" aria-roledescription="carousel" aria-label={label}>
       <div className="home-carousel-viewport" ref={viewportRef}>
-        <div className="home-carousel-container">
-          {items.map((item, index) => (
-            <div className="home-carousel-slide" key={item.key} aria-roledescription="slide">
-              <div
-                className="home-carousel-slide-inner"
-                ref={(node) => {
-                  innerRefs.current[index] = node;
-                }}
-              >
-                {item.element}
-              </div>
-            </div>
-          ))}
+        <div className="home-carousel-container" ref={containerRef}>
+          <SlideBoxes keys={keys} />
         </div>
       </div>
+      {drawn.map((index) => {
+        const node = boxes.nodes[index];
+        if (!node) return null;
+        return createPortal(
+          <div
+            className="home-carousel-slide-inner"
+            ref={(inner) => {
+              if (inner) inners.current.set(index, inner);
+              else inners.current.delete(index);
+            }}
+          >
+            {renderItem(items[index], index)}
+          </div>,
+          node,
+          keys[index],
+        );
+      })}
     </section>
   );
 }
+
+/** The home page's carousel; redrawn only when its own inputs change. */
+export const HomeCarousel = memo(HomeCarouselView) as typeof HomeCarouselView;

@@ -8,6 +8,8 @@ import { Content } from '../models/content';
 import { Tile } from '../models/tile';
 import { HomePageUtil, KNOWLEDGE_ANIMATION } from '../util/home_page_util';
 import { installController } from '../components/tile/home_test_support';
+import { navigation } from '../platform/navigation';
+import { FeedWidgetUtil } from '../util/feed_widget_util';
 
 beforeAll(() => {
   // What the carousel library needs from a browser and jsdom lacks.
@@ -162,5 +164,79 @@ describe('body', () => {
     );
     expect(bottomBar).toHaveBeenCalledExactlyOnceWith(index);
     expect(finished).toBe(false);
+  });
+});
+
+describe('carousel of a long feed', () => {
+  const article = (i: number) =>
+    new Content({ id: `c${i}`, title: `Article ${i}`, typeId: 'ct-standard_content' });
+  const cardTitles = (container: HTMLElement) =>
+    [...container.querySelectorAll('.feed-card')].map((card) => card.textContent);
+
+  it('has a box per page but draws cards only near the first page, both ways round', () => {
+    const controller = installController();
+    controller.contents.push(...Array.from({ length: 2000 }, (_, i) => article(i)));
+    const { container } = render(<HomePage />);
+    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(2000);
+    // The newest first, the three after it, and the three before it round the loop.
+    expect(cardTitles(container)).toEqual([
+      'Article 1999',
+      'Article 1998',
+      'Article 1997',
+      'Article 1996',
+      'Article 2',
+      'Article 1',
+      'Article 0',
+    ]);
+    const slides = [...container.querySelectorAll('.home-carousel-slide')];
+    expect(slides.findIndex((slide) => slide.textContent === 'Article 2')).toBe(1997);
+  });
+
+  it('under another page leaves the list alone; shown again, it starts at the newest', () => {
+    const controller = installController();
+    controller.contents.push(article(0), article(1));
+    const getFeeds = vi.spyOn(FeedWidgetUtil, 'getFeeds');
+    const { container } = render(<HomePage />);
+    expect(cardTitles(container)).toEqual(['Article 1', 'Article 0']);
+    const walks = getFeeds.mock.calls.length;
+
+    act(() => navigation.push('/contents'));
+    for (let page = 0; page < 5; page++) {
+      act(() => {
+        controller.setLoading(true);
+        controller.contents.push(
+          ...Array.from({ length: 50 }, (_, i) => article(2 + page * 50 + i)),
+        );
+        controller.setLoading(false);
+      });
+    }
+    expect(getFeeds.mock.calls.length).toBe(walks);
+    expect(cardTitles(container)).toEqual(['Article 1', 'Article 0']);
+
+    act(() => void navigation.back());
+    expect(getFeeds.mock.calls.length).toBe(walks + 1);
+    expect(cardTitles(container)[0]).toBe('Article 251');
+    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(252);
+    expect(container.querySelectorAll('.feed-card')).toHaveLength(7);
+  });
+
+  it("keeps each card's colours when contents are added before it", () => {
+    const controller = installController();
+    controller.contents.push(article(0), article(1));
+    let draw = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => ((draw++ * 3) % 7) / 7 + 0.01);
+    const { container } = render(<HomePage />);
+    const colours = () =>
+      Object.fromEntries(
+        [...container.querySelectorAll('.feed-card')].map((card) => [
+          card.textContent,
+          card.getAttribute('data-colour-index'),
+        ]),
+      );
+    const before = colours();
+    expect(before['Article 0']).not.toBe(before['Article 1']);
+    act(() => void controller.contents.push(article(2)));
+    expect(colours()).toMatchObject(before);
+    expect(Object.keys(colours())).toHaveLength(3);
   });
 });

@@ -1,11 +1,13 @@
-import { useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { observe } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { findAppController, type AppController } from '../controller/app_controller';
 import { AppService } from '../service/app_service';
 import { colourCss } from '../models/colour';
+import type { Content } from '../models/content';
 import type { Tile } from '../models/tile';
 import { Feed } from '../components/feed';
-import { HomeCarousel } from '../components/home_carousel';
+import { HomeCarousel, isHomeCovered } from '../components/home_carousel';
 import { StaggeredGrid } from '../components/staggered_grid';
 import { BottomNavigation } from '../components/bottom_navigation';
 import { CubeGridSpinner } from '../components/spinners';
@@ -32,6 +34,23 @@ export function sortTilesByViewOrder(tiles: Tile[]): Tile[] {
   return tiles;
 }
 
+/** The carousel's pages: the feed and a key per card. */
+interface FeedView {
+  feeds: Content[];
+  keys: string[];
+}
+
+/** Keys that stay with their content when others are added before it: id and occurrence. */
+function feedKeys(feeds: readonly Content[]): string[] {
+  const seen = new Map<string, number>();
+  return feeds.map((content) => {
+    const id = content.id ?? '';
+    const occurrence = seen.get(id) ?? 0;
+    seen.set(id, occurrence + 1);
+    return `${id}#${occurrence}`;
+  });
+}
+
 class HomePageState {
   readonly controller: AppController = findAppController();
   /** The controller's own list, sorted once. */
@@ -39,6 +58,16 @@ class HomePageState {
   readonly welcome: string;
   readonly welcomeColour: string;
   readonly header: ReactElement;
+  /** Changes of the contents list so far, and the count the feed was worked out at. */
+  private contentsChanges = 0;
+  private feedAt = -1;
+  private feedOf?: Content[];
+  private feedLength = -1;
+  private view: FeedView = { feeds: [], keys: [] };
+  /** What the carousel was last given. */
+  private drawn?: FeedView;
+  /** Each card's colours, by its key: a card keeps them while it moves in and out of reach. */
+  private colours = new Map<string, number>();
 
   constructor() {
     this.tiles = sortTilesByViewOrder(this.controller.dataController.tiles);
@@ -50,12 +79,71 @@ class HomePageState {
         : colourCss(config.msg1ColorHex, 0xff000000);
     this.header = HomePageUtil.getHomePageHeaderImage(config);
   }
+
+  /** Counts the list's changes (one step each, whatever the list's length); returns the stop. */
+  watchContents(): () => void {
+    this.contentsChanges++;
+    return observe(this.controller.contents, () => {
+      this.contentsChanges++;
+    });
+  }
+
+  /** The feed of the contents, worked out again only after the list has changed. */
+  feedView(): FeedView {
+    const contents = this.controller.contents;
+    if (
+      this.feedAt === this.contentsChanges &&
+      this.feedOf === contents &&
+      this.feedLength === contents.length
+    ) {
+      return this.view;
+    }
+    const feeds = FeedWidgetUtil.getFeeds(contents, this.controller.dataController.contentTypes);
+    this.feedAt = this.contentsChanges;
+    this.feedOf = contents;
+    this.feedLength = contents.length;
+    const same =
+      feeds.length === this.view.feeds.length && feeds.every((c, i) => c === this.view.feeds[i]);
+    if (same) return this.view;
+    const keys = feedKeys(feeds);
+    const colours = new Map<string, number>();
+    for (const key of keys) {
+      const colour = this.colours.get(key);
+      if (colour !== undefined) colours.set(key, colour);
+    }
+    this.colours = colours;
+    this.view = { feeds, keys };
+    return this.view;
+  }
+
+  /**
+   * What the carousel shows: the feed while home is seen (reading the list's length follows
+   * every change of it); under another page, what it showed last.
+   */
+  shownFeed(): FeedView {
+    if (this.drawn === undefined || !isHomeCovered()) {
+      void this.controller.contents.length;
+      this.drawn = this.feedView();
+    }
+    return this.drawn;
+  }
+
+  /** The colour set of the card with `key`, drawn when the card is first drawn. */
+  colourOf(key: string): number {
+    let colour = this.colours.get(key);
+    if (colour === undefined) {
+      colour = Feed.drawColourIndex();
+      this.colours.set(key, colour);
+    }
+    return colour;
+  }
 }
 
 /** Greeting, recent contents and the category tiles, with the bottom navigation bar. */
 export function HomePage() {
   const [state] = useState(() => new HomePageState());
   const { controller } = state;
+  useEffect(() => state.watchContents(), [state]);
   return (
     <div className="home-page">
       <header className="home-top">
@@ -70,35 +158,51 @@ export function HomePage() {
   );
 }
 
-/** Follows the controller's contents and loading flag. */
+/** Follows the loading flag; the carousel follows the contents on its own. */
 const HomeBody = observer(function HomeBody({ state }: { state: HomePageState }) {
-  const { controller, tiles } = state;
-  const dataController = controller.dataController;
-  const feeds = FeedWidgetUtil.getFeeds(controller.contents, dataController.contentTypes);
-  const loading = controller.isLoading();
+  const loading = state.controller.isLoading();
   return (
     <main className="home-body" aria-busy={loading}>
-      <HomeCarousel
-        items={feeds.map((content, index) => ({
-          key: `${content.id ?? ''}#${index}`,
-          element: <Feed content={content} />,
-        }))}
-      />
-      <div className="home-grid">
-        <StaggeredGrid
-          label="Categories"
-          items={tiles.map((tile, index) => ({
-            key: `${tile.id ?? ''}#${index}`,
-            height: tileHeight(tile),
-            element: TileWidgetUtil.getTileWidget(tile, dataController.tileTypes),
-          }))}
-        />
-      </div>
+      <HomeFeed state={state} />
+      <HomeGrid state={state} />
       {loading ? (
         <div className="home-loading" data-testid="home-loading">
           <CubeGridSpinner size={30} durationMs={1200} color="grey" />
         </div>
       ) : null}
     </main>
+  );
+});
+
+/**
+ * The carousel follows the contents list while home is seen. Under another page it keeps what
+ * it shows: nobody sees it, and a long list is not walked with every page added to it.
+ */
+const HomeFeed = observer(function HomeFeed({ state }: { state: HomePageState }) {
+  const { feeds, keys } = state.shownFeed();
+  const renderItem = useCallback(
+    (content: Content, index: number) => (
+      <Feed content={content} colourIndex={state.colourOf(keys[index])} />
+    ),
+    [state, keys],
+  );
+  return <HomeCarousel items={feeds} keys={keys} renderItem={renderItem} />;
+});
+
+/** The tiles, sorted once: they do not follow the controller. */
+const HomeGrid = memo(function HomeGrid({ state }: { state: HomePageState }) {
+  const { tiles } = state;
+  const tileTypes = state.controller.dataController.tileTypes;
+  return (
+    <div className="home-grid">
+      <StaggeredGrid
+        label="Categories"
+        items={tiles.map((tile, index) => ({
+          key: `${tile.id ?? ''}#${index}`,
+          height: tileHeight(tile),
+          element: TileWidgetUtil.getTileWidget(tile, tileTypes),
+        }))}
+      />
+    </div>
   );
 });

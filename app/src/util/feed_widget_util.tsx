@@ -18,10 +18,17 @@ export class FeedWidgetUtil {
    * coming first. A content whose type is not among `contentTypes` is left out.
    */
   static getFeeds(contents: readonly Content[], contentTypes: readonly ContentType[]): Content[] {
+    // One pass over the types (the first with an id wins, absent ids match each other), then
+    // one pass over the contents: a long feed costs no more than its length.
+    const keyOfId = new Map<string | undefined, string | undefined>();
+    for (const type of contentTypes) {
+      const id = type.id ?? undefined;
+      if (!keyOfId.has(id)) keyOfId.set(id, type.type);
+    }
     const feeds: Content[] = [];
     for (let i = contents.length - 1; i >= 0; i--) {
       const content = contents[i];
-      const key = contentTypes.find((type) => type.id === content.typeId)?.type;
+      const key = keyOfId.get(content.typeId ?? undefined);
       if (key !== undefined && FEED_TYPE_KEYS.has(key)) feeds.push(content);
     }
     return feeds;
