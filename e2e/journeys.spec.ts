@@ -131,3 +131,13 @@ test('"share" on the bottom bar does nothing in the browser', async ({ page, ser
   expect(await page.evaluate(() => (window as unknown as { shared: number }).shared)).toBe(0);
   expect(await routeStack(page)).toEqual(['/home']);
 });
+
+test('after a tap on a tile the arrow keys page the new feed', async ({ page, server }) => {
+  await openApp(page, server);
+  await goHomeByIcon(page);
+  // The tap leaves the focus on the home page, under the feed that opens.
+  await topPage(page).getByText('Animals', { exact: true }).click();
+  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await expect(topPage(page).locator('.vpager-page[data-page="1"]')).toBeInViewport({ ratio: 0.9 });
+});

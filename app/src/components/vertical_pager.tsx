@@ -51,6 +51,8 @@ const reducedMotion = () =>
 
 /** Whether a key press belongs to an element inside the page that scrolls that way itself. */
 function scrollsItself(target: EventTarget | null, root: HTMLElement, down: boolean): boolean {
+  // Focus left behind on another page (a tapped tile, say) must not keep the keys from paging.
+  if (!(target instanceof Node) || !root.contains(target)) return false;
   for (let el = target instanceof HTMLElement ? target : null; el && el !== root; el = el.parentElement) {
     if (el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return true;
     const overflow = getComputedStyle(el).overflowY;
