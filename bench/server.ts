@@ -25,6 +25,7 @@ import { sendJsonText } from '../server/src/routes/reply.js';
 const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
+const TURNS = 2;
 const SIZE = 50;
 const TYPES = ['full_page_content', 'image_content', 'standard_content'];
 const QUERY = `${TYPES.map((t) => `supportedContentTypes=${t}`).join('&')}&published=true&ageGroupId=unknown`;
@@ -165,6 +166,16 @@ async function measure(url: string, path: string, token: string, seconds: number
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
 }
 
+/** Several runs of one case as one: mean throughput, the worst p99, all failures. */
+function combined(runs: readonly Measured[]): Measured {
+  return {
+    rps: runs.reduce((sum, run) => sum + run.rps, 0) / runs.length,
+    p99: Math.max(...runs.map((run) => run.p99)),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+  };
+}
+
 /** Waits until the server answers promptly again. */
 async function drained(url: string) {
   for (let i = 0; i < 600; i++) {
@@ -202,18 +213,27 @@ async function main() {
       },
     );
 
-    console.log(`Measuring: ${CONNECTIONS} connections, ${SECONDS} s per case, page size ${SIZE}\n`);
+    console.log(`Measuring: ${CONNECTIONS} connections, ${SECONDS} s per case (keyset and in-memory in ${TURNS} turns), page size ${SIZE}\n`);
     type Mode = 'keyset' | 'memory' | 'offset';
     const results: Record<string, Record<Mode, Measured>> = {};
     for (const depth of DEPTHS) results[depth.name] = {} as Record<Mode, Measured>;
     const record = (depth: DepthName, mode: Mode, measured: Measured) => {
       (results[depth] as Record<string, Measured>)[mode] = measured;
     };
-    // Warm the process (JIT, page cache) before the first measured case.
+    // Warm the process (JIT, page cache) on both routes before the first measured case.
     await measure(ready.url, ready.cases.first.keyset, ready.token, 1);
+    await measure(ready.url, ready.cases.first.memory, ready.token, 1);
     for (const depth of DEPTHS) {
-      record(depth.name, 'keyset', await measure(ready.url, ready.cases[depth.name].keyset, ready.token, SECONDS));
-      record(depth.name, 'memory', await measure(ready.url, ready.cases[depth.name].memory, ready.token, SECONDS));
+      // Keyset and in-memory take turns, so that a change in the machine's load (other processes)
+      // falls on both sides of the ratio rather than on one.
+      const runs: Record<'keyset' | 'memory', Measured[]> = { keyset: [], memory: [] };
+      for (let turn = 0; turn < TURNS; turn++) {
+        for (const mode of ['keyset', 'memory'] as const) {
+          runs[mode].push(await measure(ready.url, ready.cases[depth.name][mode], ready.token, SECONDS / TURNS));
+        }
+      }
+      record(depth.name, 'keyset', combined(runs.keyset));
+      record(depth.name, 'memory', combined(runs.memory));
     }
     // OFFSET last: deep scans leave work queued in the server after the client stops.
     for (const depth of DEPTHS) {

@@ -38,7 +38,8 @@ function walk(value: unknown, leaves: Leaf[]): string {
   }
   if (value !== null && typeof value === 'object') {
     let shape = '{';
-    for (const key of Object.keys(value).sort()) shape += `${JSON.stringify(key)}:${walk((value as Record<string, unknown>)[key], leaves)},`;
+    // Keys are the code's own property names, never input.
+    for (const key of Object.keys(value).sort()) shape += `${key}:${walk((value as Record<string, unknown>)[key], leaves)},`;
     return `${shape}}`;
   }
   return String(value);

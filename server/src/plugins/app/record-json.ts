@@ -64,8 +64,8 @@ const SLASH = 0x2f;
  * over the text, the origin (JSON-escaped) inserted before each address.
  */
 export function absolutizeAddresses(json: string, origin: string): string {
-  const prefix = JSON.stringify(origin).slice(1, -1);
-  let out = '';
+  // Pieces between insertion points, joined by the origin: one flat string, built in one copy.
+  const pieces: string[] = [];
   let from = 0;
   let media = json.indexOf(MEDIA);
   let page = json.indexOf(PRIVACY_POLICY);
@@ -80,8 +80,10 @@ export function absolutizeAddresses(json: string, origin: string): string {
       page = json.indexOf(PRIVACY_POLICY, at + PRIVACY_POLICY.length);
       if (json.charCodeAt(at - 1) !== QUOTE || !json.startsWith('/privacy-policy"', at)) continue;
     }
-    out += json.slice(from, at) + prefix;
+    pieces.push(json.slice(from, at));
     from = at;
   }
-  return from === 0 ? json : out + json.slice(from);
+  if (from === 0) return json;
+  pieces.push(json.slice(from));
+  return pieces.join(JSON.stringify(origin).slice(1, -1));
 }
