@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CAROUSEL_HEIGHT, easeOut, pageScale, positionsNear } from './home_carousel';
+import {
+  CAROUSEL_HEIGHT,
+  easeOut,
+  moveAnchor,
+  pageScale,
+  slotItems,
+  type Anchor,
+} from './home_carousel';
 
 describe('carousel page scale', () => {
   it('follows the ease-out curve from 0 to 1', () => {
@@ -30,18 +37,41 @@ describe('carousel page scale', () => {
   });
 });
 
-describe('pages drawn near the current one', () => {
+describe('slides of a long list', () => {
   it.each([
-    [0, 100, 3, [0, 1, 99, 2, 98, 3, 97]],
-    [50, 100, 2, [50, 51, 49, 52, 48]],
-    [99, 100, 1, [99, 0, 98]],
-    [1, 3, 3, [1, 2, 0]],
-    [0, 2, 3, [0, 1]],
-    [0, 1, 3, [0]],
-    [0, 0, 3, []],
-    // A position left over from a longer list falls back to the first page.
-    [40, 10, 1, [0, 1, 9]],
-  ])('around %j of %j within %j: %j', (selected, count, reach, expected) => {
-    expect(positionsNear(selected, count, reach)).toEqual(expected);
+    // Few pages: a slide each.
+    [3, { slot: 2, item: 2 }, [0, 1, 2]],
+    [7, { slot: 0, item: 0 }, [0, 1, 2, 3, 4, 5, 6]],
+    [0, { slot: 0, item: 0 }, []],
+    // Many: seven slides round the current one, both ways round the list.
+    [100, { slot: 0, item: 0 }, [0, 1, 2, 3, 97, 98, 99]],
+    [100, { slot: 5, item: 50 }, [52, 53, 47, 48, 49, 50, 51]],
+    [8, { slot: 6, item: 7 }, [0, 1, 2, 4, 5, 6, 7]],
+  ])('%j pages anchored at %j show %j', (count, anchor, expected) => {
+    expect(slotItems(count, 3, anchor)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 100, [1, 2, 10, 99]],
+    [-1, 100, [99, 98, 90, 1]],
+    [1, 9, [1, 2, 1, 1]],
+  ])('moving by %j page at a time through %j pages centres the right page', (step, count, at) => {
+    let anchor: Anchor = { slot: 0, item: 0 };
+    const centred: number[] = [];
+    const seen = (moves: number) => moves === 1 || moves === 2 || moves === 10 || moves === 199;
+    for (let moves = 1; moves <= 199; moves++) {
+      const before = slotItems(count, 3, anchor);
+      const slot = (anchor.slot + step + 7) % 7;
+      anchor = moveAnchor(anchor, slot, count, 3);
+      const after = slotItems(count, 3, anchor);
+      // Only the slide furthest from the new current one, out of sight, takes another page.
+      for (const d of [-2, -1, 0, 1, 2]) {
+        const k = (slot + d + 7) % 7;
+        expect(after[k]).toBe(before[k]);
+      }
+      expect(after[slot]).toBe(anchor.item);
+      if (seen(moves)) centred.push(anchor.item);
+    }
+    expect(centred).toEqual(at);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   useCallback,
   useEffect,
@@ -7,7 +8,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
@@ -26,8 +26,8 @@ export const AUTOPLAY_DELAY_MS = 6000;
  */
 export const MOVE_DURATION = 28;
 /**
- * Pages drawn on each side of the current one. One neighbour shows on each side and a drag
- * moves one page at a time, so three leaves a page of slack while the next move settles.
+ * Pages held on each side of the current one. One neighbour shows on each side and a move goes
+ * one page at a time, so three leave slack for the page that is rebound after each move.
  */
 export const CAROUSEL_REACH = 3;
 
@@ -71,19 +71,43 @@ export function isHomeCovered(): boolean {
   );
 }
 
+/** Slides of a carousel of `count` pages: every page when few, else a ring around the current. */
+export function slotCount(count: number, reach: number): number {
+  return Math.max(0, Math.min(count, 2 * reach + 1));
+}
+
+/** Which slide shows which page: the current slide (`slot`) shows page `item`. */
+export interface Anchor {
+  slot: number;
+  item: number;
+}
+
+const mod = (value: number, by: number) => ((value % by) + by) % by;
+
+/** From `from` to `to` the short way round a ring of `slots`. */
+function ringStep(from: number, to: number, slots: number): number {
+  const step = mod(to - from, slots);
+  return step > slots / 2 ? step - slots : step;
+}
+
 /**
- * The positions within `reach` of `selected` in a loop of `count`, nearest first, each once.
+ * The page each slide shows. With few pages, slide k shows page k. With many, the slides form a
+ * ring around the current one: the slide `d` places after it shows the page `d` after the
+ * current page, round both loops, for `d` from −reach to reach.
  */
-export function positionsNear(selected: number, count: number, reach: number): number[] {
-  if (count <= 0) return [];
-  const centre = selected >= 0 && selected < count ? selected : 0;
-  const near = [centre];
-  for (let d = 1; d <= reach && near.length < count; d++) {
-    for (const index of [(centre + d) % count, (centre - d + count * d) % count]) {
-      if (!near.includes(index)) near.push(index);
-    }
-  }
-  return near;
+export function slotItems(count: number, reach: number, anchor: Anchor): number[] {
+  const slots = slotCount(count, reach);
+  if (slots === count) return Array.from({ length: count }, (_, k) => k);
+  return Array.from({ length: slots }, (_, k) =>
+    mod(anchor.item + ringStep(anchor.slot, k, slots), count),
+  );
+}
+
+/** The anchor once slide `slot` has become the current one. */
+export function moveAnchor(anchor: Anchor, slot: number, count: number, reach: number): Anchor {
+  const slots = slotCount(count, reach);
+  if (slots === count) return { slot, item: slot };
+  return { slot, item: mod(anchor.item + ringStep(anchor.slot, slot, slots), count) };
 }
 
 /** Plays while home is on top and there is somewhere to move to; stops otherwise. */
@@ -103,24 +127,18 @@ interface HomeCarouselProps<T> {
   /** The element of a page; asked for the pages near the current one only. */
   renderItem: (item: T, index: number) => ReactNode;
   label?: string;
-  /** Pages drawn on each side of the current one. */
+  /** Pages held on each side of the current one. */
   reach?: number;
 }
-
-/** Slide boxes, one per page: empty, so that a long list costs one light box per page. */
-const SlideBoxes = memo(function SlideBoxes({ keys }: { keys: readonly string[] }) {
-  return keys.map((key) => (
-    <div className="home-carousel-slide" key={key} aria-roledescription="slide" />
-  ));
-});
 
 /**
  * Half-width pages with the current one centred, looping both ways and snapping. Pages shrink
  * with their distance from the centre. Every 6 s it moves on by one page, but only while the
  * home page is on top; a finger on it holds the timer, which starts again when it is lifted.
  *
- * Every page has its slide box, so the carousel measures, loops and snaps over all of them,
- * but only the pages near the current one are drawn into their boxes.
+ * A long list gets a ring of seven slides, not one per page: the slides around the current one
+ * show the pages around it, and after each move the slide furthest away, out of sight, takes
+ * the page that has come into reach. The carousel's work then does not grow with the list.
  */
 function HomeCarouselView<T>({
   items,
@@ -145,33 +163,33 @@ function HomeCarouselView<T>({
       containScroll: false,
       skipSnaps: false,
       duration: reduced ? 0 : MOVE_DURATION,
-      // The boxes change only with `items`, and then the carousel is set up again below, once.
+      // The slides change with `items` only, and then the carousel is set up again below.
       watchSlides: false,
     },
     [autoplay.current],
   );
-  const containerRef = useRef<HTMLDivElement | null>(null);
-  /** The drawn pages' inner boxes, by position. */
-  const inners = useRef(new Map<number, HTMLDivElement>());
-  const [selected, setSelected] = useState(0);
-  /** The slide boxes of `keys`, once they are in the document. */
-  const [boxes, setBoxes] = useState<{ keys: readonly string[]; nodes: Element[] }>({
-    keys: [],
-    nodes: [],
+  const inners = useRef<Array<HTMLDivElement | null>>([]);
+  /** The anchor, for the list it was set for: a new list starts at its first page. */
+  const [anchorOf, setAnchorOf] = useState<{ items: readonly T[]; anchor: Anchor }>({
+    items,
+    anchor: { slot: 0, item: 0 },
   });
+  const anchor = anchorOf.items === items ? anchorOf.anchor : { slot: 0, item: 0 };
+  const latest = useRef({ items, reach });
+  latest.current = { items, reach };
   /** Set when `items` changed while home was covered: set up again once it is shown. */
   const stale = useRef(false);
 
   const applyScales = useCallback((api: EmblaCarouselType) => {
     const viewport = api.rootNode().getBoundingClientRect();
     const centre = viewport.left + viewport.width / 2;
-    // Only the drawn pages: an empty box has nothing to scale.
-    for (const inner of inners.current.values()) {
-      const rect = inner.parentElement?.getBoundingClientRect();
-      if (!rect || rect.width === 0) continue;
+    api.slideNodes().forEach((slide, index) => {
+      const rect = slide.getBoundingClientRect();
+      const inner = inners.current[index];
+      if (!inner || rect.width === 0) return;
       const distance = (rect.left + rect.width / 2 - centre) / rect.width;
       inner.style.height = `${(pageScale(distance) * CAROUSEL_HEIGHT).toFixed(2)}px`;
-    }
+    });
   }, []);
 
   const restart = useCallback(
@@ -179,7 +197,7 @@ function HomeCarouselView<T>({
       stale.current = false;
       api.reInit();
       api.scrollTo(0, true);
-      setSelected(api.selectedScrollSnap());
+      setAnchorOf({ items: latest.current.items, anchor: { slot: 0, item: 0 } });
       applyScales(api);
       followTop(api, navigation.current === AppPages.home);
     },
@@ -188,8 +206,21 @@ function HomeCarouselView<T>({
 
   useEffect(() => {
     if (!emblaApi) return;
-    const onSelect = (api: EmblaCarouselType) => setSelected(api.selectedScrollSnap());
-    onSelect(emblaApi);
+    const onSelect = (api: EmblaCarouselType) => {
+      const { items: list, reach: held } = latest.current;
+      const slot = api.selectedScrollSnap();
+      setAnchorOf((previous) =>
+        previous.items === list && previous.anchor.slot === slot
+          ? previous
+          : {
+              items: list,
+              anchor:
+                previous.items === list
+                  ? moveAnchor(previous.anchor, slot, list.length, held)
+                  : { slot: 0, item: 0 },
+            },
+      );
+    };
     applyScales(emblaApi);
     emblaApi
       .on('select', onSelect)
@@ -217,55 +248,41 @@ function HomeCarouselView<T>({
     };
   }, [emblaApi, applyScales, restart]);
 
-  // The boxes of new keys are in the document now: draw into them before the screen shows.
+  // New items: the same carousel starts again from the first one, before the screen shows
+  // it; under another page, once home is shown again.
+  const setUpFor = useRef(items);
   useLayoutEffect(() => {
-    const container = containerRef.current;
-    setBoxes({ keys, nodes: container ? Array.from(container.children) : [] });
-  }, [keys]);
-
-  // New items: the same carousel starts again from the first one; under another page, later.
-  const firstItems = useRef(items);
-  useEffect(() => {
-    if (!emblaApi || items === firstItems.current) return;
-    firstItems.current = items;
+    if (!emblaApi || items === setUpFor.current) return;
+    setUpFor.current = items;
     if (isHomeCovered()) stale.current = true;
     else restart(emblaApi);
   }, [emblaApi, items, restart]);
 
-  const drawn =
-    boxes.keys === keys && keys.length === items.length
-      ? positionsNear(selected, items.length, reach)
-      : [];
-  // Newly drawn pages get their height before they are seen.
-  const drawnKey = drawn.join(',');
-  useLayoutEffect(() => {
-    if (emblaApi) applyScales(emblaApi);
-  }, [emblaApi, drawnKey, applyScales]);
-
+  const shown = slotItems(items.length, reach, anchor);
   return (
     <section className="home-carousel" aria-roledescription="carousel" aria-label={label}>
       <div className="home-carousel-viewport" ref={viewportRef}>
-        <div className="home-carousel-container" ref={containerRef}>
-          <SlideBoxes keys={keys} />
+        <div className="home-carousel-container">
+          {shown.map((item, slot) => (
+            <div
+              className="home-carousel-slide"
+              key={slot}
+              aria-roledescription="slide"
+              aria-label={`${item + 1} of ${items.length}`}
+            >
+              <div
+                className="home-carousel-slide-inner"
+                ref={(node) => {
+                  inners.current[slot] = node;
+                }}
+              >
+                {/* Keyed by page: a slide that takes another page draws a new card. */}
+                <Fragment key={keys[item]}>{renderItem(items[item], item)}</Fragment>
+              </div>
+            </div>
+          ))}
         </div>
       </div>
-      {drawn.map((index) => {
-        const node = boxes.nodes[index];
-        if (!node) return null;
-        return createPortal(
-          <div
-            className="home-carousel-slide-inner"
-            ref={(inner) => {
-              if (inner) inners.current.set(index, inner);
-              else inners.current.delete(index);
-            }}
-          >
-            {renderItem(items[index], index)}
-          </div>,
-          node,
-          keys[index],
-        );
-      })}
     </section>
   );
 }

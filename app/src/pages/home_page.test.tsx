@@ -173,11 +173,11 @@ describe('carousel of a long feed', () => {
   const cardTitles = (container: HTMLElement) =>
     [...container.querySelectorAll('.feed-card')].map((card) => card.textContent);
 
-  it('has a box per page but draws cards only near the first page, both ways round', () => {
+  it('draws a ring of seven cards round the first page, both ways round the list', () => {
     const controller = installController();
     controller.contents.push(...Array.from({ length: 2000 }, (_, i) => article(i)));
     const { container } = render(<HomePage />);
-    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(2000);
+    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(7);
     // The newest first, the three after it, and the three before it round the loop.
     expect(cardTitles(container)).toEqual([
       'Article 1999',
@@ -188,8 +188,19 @@ describe('carousel of a long feed', () => {
       'Article 1',
       'Article 0',
     ]);
-    const slides = [...container.querySelectorAll('.home-carousel-slide')];
-    expect(slides.findIndex((slide) => slide.textContent === 'Article 2')).toBe(1997);
+    expect(
+      [...container.querySelectorAll('.home-carousel-slide')].map((slide) =>
+        slide.getAttribute('aria-label'),
+      ),
+    ).toEqual([
+      '1 of 2000',
+      '2 of 2000',
+      '3 of 2000',
+      '4 of 2000',
+      '1998 of 2000',
+      '1999 of 2000',
+      '2000 of 2000',
+    ]);
   });
 
   it('under another page leaves the list alone; shown again, it starts at the newest', () => {
@@ -216,8 +227,10 @@ describe('carousel of a long feed', () => {
     act(() => void navigation.back());
     expect(getFeeds.mock.calls.length).toBe(walks + 1);
     expect(cardTitles(container)[0]).toBe('Article 251');
-    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(252);
-    expect(container.querySelectorAll('.feed-card')).toHaveLength(7);
+    expect(container.querySelectorAll('.home-carousel-slide')).toHaveLength(7);
+    expect(container.querySelector('.home-carousel-slide')!.getAttribute('aria-label')).toBe(
+      '1 of 252',
+    );
   });
 
   it("keeps each card's colours when contents are added before it", () => {
