@@ -72,7 +72,8 @@ function leafOf(parameter: unknown, leaves: number): number | undefined {
  * and numbers: which are null, booleans, lists' lengths. `build` runs once per shape with
  * stand-ins for those strings and numbers, which is how each compiled parameter is traced back
  * to its argument; so `build` may use them only as values of the query, never to decide what
- * the query is. The same definitions serve SQLite and PostgreSQL.
+ * the query is. Arguments are plain data (objects, arrays, strings, numbers, booleans, null). The
+ * same definitions serve SQLite and PostgreSQL.
  */
 export function queryShapes<A extends object, R>(db: Kysely<Database>, build: (args: A) => Compilable<R>): (args: A) => Promise<R[]> {
   const shapes = new Map<string, Shape<R>>();
