@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt cost: 32 MiB and roughly 50 ms per check on a laptop core.
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
@@ -19,12 +19,28 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+// Passwords this process has already verified against a stored hash, as a keyed digest (never the
+// text): the one client account asks for a token at every app start, and a full scrypt per start
+// would only slow the app down. A miss, and every wrong password, still pays the full scrypt.
+const VERIFIED_LIMIT = 16;
+const verifiedKey = randomBytes(32);
+const verified = new Map<string, Buffer>();
+const digest = (password: string, stored: string) =>
+  createHmac('sha256', verifiedKey).update(stored).update('\0').update(password).digest();
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const known = verified.get(stored);
+  if (known && timingSafeEqual(known, digest(password, stored))) return true;
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const ok = key.length === expected.length && timingSafeEqual(key, expected);
+  if (ok) {
+    if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value!);
+    verified.set(stored, digest(password, stored));
+  }
+  return ok;
 }
 
 /** A stored hash made with weaker parameters than today's should be renewed. */
