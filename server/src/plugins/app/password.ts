@@ -12,21 +12,27 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
-/** "scrypt$N$r$p$salt$hash" (salt and hash in base64url). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-// Passwords this process has already verified against a stored hash, as a keyed digest (never the
-// text): the one client account asks for a token at every app start, and a full scrypt per start
-// would only slow the app down. A miss, and every wrong password, still pays the full scrypt.
+// Passwords this process has hashed or verified, per stored hash, as a keyed digest (never the
+// text): the one client account asks for a token at every app start, and a full scrypt each time
+// would only slow the start down. A miss, and every wrong password, still pays the full scrypt.
 const VERIFIED_LIMIT = 16;
 const verifiedKey = randomBytes(32);
 const verified = new Map<string, Buffer>();
 const digest = (password: string, stored: string) =>
   createHmac('sha256', verifiedKey).update(stored).update('\0').update(password).digest();
+function remember(password: string, stored: string) {
+  if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value!);
+  verified.set(stored, digest(password, stored));
+}
+
+/** "scrypt$N$r$p$salt$hash" (salt and hash in base64url). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, PARAMS);
+  const stored = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  remember(password, stored);
+  return stored;
+}
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
@@ -36,10 +42,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
   const ok = key.length === expected.length && timingSafeEqual(key, expected);
-  if (ok) {
-    if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value!);
-    verified.set(stored, digest(password, stored));
-  }
+  if (ok) remember(password, stored);
   return ok;
 }
 
