@@ -183,8 +183,9 @@ function HomeCarouselView<T>({
   const applyScales = useCallback((api: EmblaCarouselType) => {
     const viewport = api.rootNode().getBoundingClientRect();
     const centre = viewport.left + viewport.width / 2;
-    api.slideNodes().forEach((slide, index) => {
-      const rect = slide.getBoundingClientRect();
+    // Every position is read before any height is written: one layout per frame, not one per slide.
+    const rects = api.slideNodes().map((slide) => slide.getBoundingClientRect());
+    rects.forEach((rect, index) => {
       const inner = inners.current[index];
       if (!inner || rect.width === 0) return;
       const distance = (rect.left + rect.width / 2 - centre) / rect.width;
