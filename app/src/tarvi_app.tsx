@@ -4,7 +4,7 @@ import { registry } from './platform/registry';
 import { navigation } from './platform/navigation';
 import { Navigator } from './platform/navigation/navigator';
 import { OverlayLayer } from './platform/overlay';
-import { AppPages } from './routes/app_pages';
+import { AppPages, preloadStartPages } from './routes/app_pages';
 import { Logger } from './platform/log';
 import type { PushMessaging } from './platform/push';
 import { registerNotification } from './push_notifications';
@@ -34,7 +34,15 @@ class TarviAppState {
   /** Push registration runs beside the start-up flow; neither waits for the other. */
   initState(): void {
     void registerNotification({ holder: this });
+    // Evaluated while the token and bootstrap requests are under way, after the splash is drawn
+    // (the controller's ready hook, queued first, has sent its first request by then).
+    afterFirstFrame(preloadStartPages);
   }
+}
+
+function afterFirstFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
 }
 
 let rootState: TarviAppState | undefined;

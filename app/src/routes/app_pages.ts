@@ -1,19 +1,120 @@
-import { createElement, lazy } from 'react';
+import { createElement, Fragment, lazy, useEffect, useState, type ComponentType } from 'react';
 import type { RouteTable } from '../platform/navigation/navigator';
+import { navigation } from '../platform/navigation';
 import { SplashPage } from '../pages/splash_page';
 import { ErrorPage } from '../pages/error_page';
+import { preloadMarkdown } from '../components/content/markdown';
 
 // The start pages come with the first bundle; the others load while the splash page shows.
-const HomePage = lazy(() => import('../pages/home_page').then((m) => ({ default: m.HomePage })));
-const ContentsPage = lazy(() =>
-  import('../pages/contents_page').then((m) => ({ default: m.ContentsPage })),
+// A page whose module has already arrived is drawn at once: React's lazy would still suspend on
+// its first use, and React holds back a boundary that suspended for a moment before revealing it.
+function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => ComponentType) {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () => {
+    if (!loading) {
+      const attempt = load().then((m) => (loaded = pick(m)));
+      // A failed early load is tried again when the page is shown.
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+      loading = attempt;
+    }
+    return loading;
+  };
+  const Pending = lazy(() => preload().then((component) => ({ default: component })));
+  function Page() {
+    // Chosen once, so that a page drawn while loading is not replaced when the module arrives.
+    const [component] = useState(() => loaded ?? Pending);
+    return createElement(component);
+  }
+  return { Page, preload };
+}
+
+const home = lazyPage(() => import('../pages/home_page'), (m) => m.HomePage);
+const contents = lazyPage(() => import('../pages/contents_page'), (m) => m.ContentsPage);
+const questionnaires = lazyPage(
+  () => import('../pages/questionnaires_page'),
+  (m) => m.QuestionnairesPage,
 );
-const QuestionnairesPage = lazy(() =>
-  import('../pages/questionnaires_page').then((m) => ({ default: m.QuestionnairesPage })),
-);
-const ContactPage = lazy(() =>
-  import('../pages/contact_page').then((m) => ({ default: m.ContactPage })),
-);
+const contact = lazyPage(() => import('../pages/contact_page'), (m) => m.ContactPage);
+
+/**
+ * Starts loading what the first card needs (the home and contents pages and the Markdown
+ * renderer), so that it is ready when the start-up flow navigates instead of being fetched then.
+ */
+export function preloadStartPages(): void {
+  void home.preload().catch(() => undefined);
+  void contents.preload().catch(() => undefined);
+  void preloadMarkdown().catch(() => undefined);
+}
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** Runs `callback` once the browser has painted and is idle (at the latest after `timeout` ms). */
+function whenIdle(callback: () => void, timeout: number): () => void {
+  const w = (typeof window === 'undefined' ? undefined : window) as IdleWindow | undefined;
+  if (w?.requestIdleCallback && w.cancelIdleCallback) {
+    const handle = w.requestIdleCallback(callback, { timeout });
+    return () => w.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(callback, 0);
+  return () => clearTimeout(handle);
+}
+
+// Pages on top tell the pages under them that they have been drawn.
+const drawnListeners = new Set<() => void>();
+
+/** Placed after a page inside its Suspense boundary: it mounts once the page itself has. */
+function PageDrawn() {
+  useEffect(() => {
+    for (const listener of [...drawnListeners]) listener();
+  }, []);
+  return null;
+}
+
+const withDrawnSignal = (page: ComponentType) => () =>
+  createElement(Fragment, null, createElement(page), createElement(PageDrawn));
+
+// Should the page on top never be drawn, the page under it is drawn anyway after this long.
+const UNDER_PAGE_LIMIT_MS = 3000;
+
+/**
+ * A page that comes up under another one (the home page under the first contents card at
+ * start-up) is drawn once the page on top has been drawn and the browser is idle, or at once
+ * when it becomes the top. Its set-up (carousel measuring, animations) would otherwise hold
+ * back the first card.
+ */
+function DrawnAfterTop({ route, page }: { route: string; page: ComponentType }) {
+  const [drawn, setDrawn] = useState(() => navigation.current === route);
+  useEffect(() => {
+    if (drawn) return;
+    const draw = () => setDrawn(true);
+    if (navigation.current === route) {
+      draw();
+      return;
+    }
+    let cancelIdle: (() => void) | undefined;
+    const onTopDrawn = () => {
+      cancelIdle ??= whenIdle(draw, 1000);
+    };
+    drawnListeners.add(onTopDrawn);
+    const limit = setTimeout(draw, UNDER_PAGE_LIMIT_MS);
+    const unsubscribe = navigation.subscribe(() => {
+      if (navigation.current === route) draw();
+    });
+    return () => {
+      drawnListeners.delete(onTopDrawn);
+      clearTimeout(limit);
+      cancelIdle?.();
+      unsubscribe();
+    };
+  }, [drawn, route]);
+  return drawn ? createElement(page) : null;
+}
 
 export class AppPages {
   static readonly home = '/home';
@@ -25,11 +126,14 @@ export class AppPages {
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [
-    { name: AppPages.home, page: () => createElement(HomePage) },
-    { name: AppPages.splash, page: () => createElement(SplashPage) },
-    { name: AppPages.contents, page: () => createElement(ContentsPage) },
-    { name: AppPages.questionnaires, page: () => createElement(QuestionnairesPage) },
-    { name: AppPages.error, page: () => createElement(ErrorPage) },
-    { name: AppPages.contact, page: () => createElement(ContactPage) },
+    {
+      name: AppPages.home,
+      page: () => createElement(DrawnAfterTop, { route: AppPages.home, page: home.Page }),
+    },
+    { name: AppPages.splash, page: withDrawnSignal(SplashPage) },
+    { name: AppPages.contents, page: withDrawnSignal(contents.Page) },
+    { name: AppPages.questionnaires, page: withDrawnSignal(questionnaires.Page) },
+    { name: AppPages.error, page: withDrawnSignal(ErrorPage) },
+    { name: AppPages.contact, page: withDrawnSignal(contact.Page) },
   ];
 }

@@ -10,6 +10,28 @@ function loadPlayer() {
   return playerModule;
 }
 
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Animations are decoration: their player (a large script) and their first frame wait until the
+ * browser is idle, so that they never hold back what the page shows first.
+ */
+function whenIdle(callback: () => void, delayMs: number): () => void {
+  const w = window as IdleWindow;
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (w.requestIdleCallback) idle = w.requestIdleCallback(callback, { timeout: 1000 });
+    else callback();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) w.cancelIdleCallback?.(idle);
+  };
+}
+
 const reducedMotion = () =>
   typeof window !== 'undefined' &&
   typeof window.matchMedia === 'function' &&
@@ -25,10 +47,20 @@ export interface LottieViewProps {
   label?: string;
   /** How the animation fits its box, as SVG preserveAspectRatio. */
   fit?: 'contain' | 'cover';
+  /** Waits this long before loading (a loading animation need not show when loading is quick). */
+  delayMs?: number;
 }
 
 /** Plays a Lottie JSON animation, continuously unless told otherwise. */
-export function LottieView({ src, loop = true, className, style, label, fit = 'contain' }: LottieViewProps) {
+export function LottieView({
+  src,
+  loop = true,
+  className,
+  style,
+  label,
+  fit = 'contain',
+  delayMs = 0,
+}: LottieViewProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const container = box.current;
@@ -37,7 +69,8 @@ export function LottieView({ src, loop = true, className, style, label, fit = 'c
     }
     let item: AnimationItem | undefined;
     let cancelled = false;
-    void loadPlayer().then((lottie) => {
+    const cancelWait = whenIdle(() => void loadPlayer().then(start), delayMs);
+    const start = (lottie: Awaited<ReturnType<typeof loadPlayer>>) => {
       if (cancelled) return;
       item = lottie.loadAnimation({
         container,
@@ -51,12 +84,13 @@ export function LottieView({ src, loop = true, className, style, label, fit = 'c
         },
       });
       if (reducedMotion()) item.addEventListener('DOMLoaded', () => item?.goToAndStop(0, true));
-    });
+    };
     return () => {
       cancelled = true;
+      cancelWait();
       item?.destroy();
     };
-  }, [src, loop, fit]);
+  }, [src, loop, fit, delayMs]);
   return (
     <div
       ref={box}
