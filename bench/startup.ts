@@ -52,16 +52,17 @@ async function measure(browser: Browser, url: string, title: string): Promise<nu
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
+  // Navigation start to the frame in which the card's title is on screen, read in that frame (a
+  // second round trip to the page would add its own delay to both pages).
+  const found = await page.waitForFunction(
     (t) => {
       const top = document.querySelector('.nav-top') ?? document.body;
-      return top.textContent?.includes(t) ?? false;
+      return (top.textContent?.includes(t) ?? false) && performance.now();
     },
     title,
     { polling: 'raf', timeout: 60_000 },
   );
-  // Navigation start to the frame in which the card's title is on screen.
-  const ms = await page.evaluate(() => performance.now());
+  const ms = (await found.jsonValue()) as number;
   await context.close();
   return ms;
 }
