@@ -32,7 +32,19 @@ test('the home page lies under the contents page after start', async ({ page, se
   expect(await routeStack(page)).toEqual(['/home']);
 
   const view = home(page);
-  await expect(view.getByRole('heading', { level: 1 })).not.toBeEmpty();
+  // The demo pack has no msg1, so the greeting follows the local hour (none at midnight).
+  const hour = await page.evaluate(() => new Date().getHours());
+  const greeting =
+    hour >= 1 && hour <= 12
+      ? 'Good Morning'
+      : hour <= 16 && hour >= 13
+        ? 'Good Afternoon'
+        : hour >= 17 && hour <= 21
+          ? 'Good Evening'
+          : hour >= 22
+            ? 'Good Night'
+            : '';
+  await expect(view.getByRole('heading', { level: 1 })).toHaveText(greeting);
   // Tiles by view order, each card at its own height (never below 150).
   const titles = await view.locator('.tile-card-title').allTextContents();
   expect(titles.slice(0, 4)).toEqual(['Space', 'The Human Body', 'Animals', 'History']);
