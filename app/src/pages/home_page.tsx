@@ -58,7 +58,7 @@ class HomePageState {
   readonly welcome: string;
   readonly welcomeColour: string;
   readonly header: ReactElement;
-  /** Changes of the contents list so far, and the count the feed was worked out at. */
+  /** Changes of the contents list so far; the change, list and length the feed was worked out at. */
   private contentsChanges = 0;
   private feedAt = -1;
   private feedOf?: Content[];
