@@ -233,7 +233,9 @@ test.describe('backend faults', () => {
       const routes = await page.evaluate(
         () => (window as unknown as { topRoutes: string[] }).topRoutes,
       );
-      expect(routes.slice(-3)).toEqual(['/contents', '/splash', '/error']);
+      // The content service sends the stack to "/splash" and the failure path on to "/error" in
+      // the same task, so the splash page may never be drawn in between.
+      expect(routes.slice(-3).filter((r) => r !== '/splash')).toEqual(['/contents', '/error']);
     } finally {
       await own.dispose();
     }
