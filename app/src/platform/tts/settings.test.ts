@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { engineRate, matchesVoice, speechChunks } from './settings';
 
 describe('speech settings', () => {
-  it('0.5 on the handle scale is the engines\' ordinary speed', () => {
+  it("0.5 on the handle scale is the engines' ordinary speed", () => {
     expect(engineRate(0.5)).toBe(1);
   });
 

@@ -1,4 +1,10 @@
-import type { IosAudioCategory, IosAudioCategoryOption, IosAudioMode, VoiceSpec } from './types';
+import type {
+  IosAudioCategory,
+  IosAudioCategoryOption,
+  IosAudioMode,
+  TtsEngine,
+  VoiceSpec,
+} from './types';
 
 /** What a handle has been told; both engines read their utterance settings from it. */
 export class EngineSettings {
@@ -11,6 +17,41 @@ export class EngineSettings {
   iosCategory?: IosAudioCategory;
   iosOptions: readonly IosAudioCategoryOption[] = [];
   iosMode?: IosAudioMode;
+}
+
+/**
+ * The set-up calls both engines share: they only record what the handle was told, which the
+ * engine then reads when it speaks. `setVoice` is where an engine may look the voice up.
+ */
+export abstract class RecordingEngine implements Omit<TtsEngine, 'speak' | 'stop'> {
+  protected readonly settings = new EngineSettings();
+
+  async setSharedInstance(on: boolean) {
+    this.settings.sharedInstance = on;
+  }
+  async autoStopSharedSession(on: boolean) {
+    this.settings.autoStopSession = on;
+  }
+  async setIosAudioCategory(
+    category: IosAudioCategory,
+    options: readonly IosAudioCategoryOption[],
+    mode: IosAudioMode,
+  ) {
+    Object.assign(this.settings, { iosCategory: category, iosOptions: options, iosMode: mode });
+  }
+  async setSpeechRate(rate: number) {
+    this.settings.rate = rate;
+  }
+  async setPitch(pitch: number) {
+    this.settings.pitch = pitch;
+  }
+  async setVoice(voice: VoiceSpec) {
+    this.settings.voice = voice;
+  }
+  async awaitSynthCompletion(_on: boolean) {}
+  async awaitSpeakCompletion(on: boolean) {
+    this.settings.awaitSpeak = on;
+  }
 }
 
 /** Engines take 1.0 as ordinary speed; the handle's scale has it at 0.5. */

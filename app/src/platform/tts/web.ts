@@ -1,12 +1,5 @@
-import type {
-  IosAudioCategory,
-  IosAudioCategoryOption,
-  IosAudioMode,
-  TtsEngine,
-  TtsPlatform,
-  VoiceSpec,
-} from './types';
-import { EngineSettings, engineRate, matchesVoice, speechChunks } from './settings';
+import type { TtsEngine, TtsPlatform } from './types';
+import { RecordingEngine, engineRate, matchesVoice, speechChunks } from './settings';
 
 // Utterances must stay referenced until they end, or some browsers drop their events.
 const live = new Set<SpeechSynthesisUtterance>();
@@ -34,36 +27,7 @@ async function voices(synth: SpeechSynthesis, waitMs = 1000): Promise<SpeechSynt
 }
 
 /** The Web Speech API. */
-export class WebSpeechEngine implements TtsEngine {
-  private readonly settings = new EngineSettings();
-
-  async setSharedInstance(on: boolean) {
-    this.settings.sharedInstance = on;
-  }
-  async autoStopSharedSession(on: boolean) {
-    this.settings.autoStopSession = on;
-  }
-  async setIosAudioCategory(
-    category: IosAudioCategory,
-    options: readonly IosAudioCategoryOption[],
-    mode: IosAudioMode,
-  ) {
-    Object.assign(this.settings, { iosCategory: category, iosOptions: options, iosMode: mode });
-  }
-  async setSpeechRate(rate: number) {
-    this.settings.rate = rate;
-  }
-  async setPitch(pitch: number) {
-    this.settings.pitch = pitch;
-  }
-  async setVoice(voice: VoiceSpec) {
-    this.settings.voice = voice;
-  }
-  async awaitSynthCompletion(_on: boolean) {}
-  async awaitSpeakCompletion(on: boolean) {
-    this.settings.awaitSpeak = on;
-  }
-
+export class WebSpeechEngine extends RecordingEngine implements TtsEngine {
   async speak(text: string): Promise<void> {
     const synth = synthesis();
     const wanted = this.settings.voice;
