@@ -1,18 +1,13 @@
 import { useState, type KeyboardEvent } from 'react';
 import { runInAction } from 'mobx';
 import { Logger } from '../platform/log';
-import { navigation } from '../platform/navigation';
-import { AppPages } from '../routes/app_pages';
 import { findAppController, type AppController } from '../controller/app_controller';
-import { ContentService } from '../service/content_service';
 import { Customization } from '../models/customization';
-import { ContentIndex } from '../models/content_index';
 import { AppException } from '../models/app_exception';
 import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
-import { ContentWidgetUtil } from '../util/content_widget_util';
 import { FeedWidgetUtil } from '../util/feed_widget_util';
-import { accessTokenOf, renewExpiredToken } from './tile/tile_actions';
+import { appendCategoryAndOpen, renewExpiredToken } from './tile/tile_actions';
 import './feed.css';
 
 const log = Logger.named('FeedWidget');
@@ -30,22 +25,7 @@ export async function openFeedCategory(controller: AppController, content: Conte
     if (category === undefined || category === null) {
       throw new AppException('The content names no category');
     }
-    const received = await new ContentService().getContents(
-      accessTokenOf(controller),
-      ContentIndex.category,
-      'unknown',
-      category,
-      'unknown',
-      '50',
-      ContentWidgetUtil.categoryIndexSupportedContentTypes,
-    );
-    runInAction(() => {
-      controller.contents.push(...received);
-      controller.contentIndex = ContentIndex.category;
-      controller.quizEnabled = true;
-    });
-    controller.setLastPage(controller.contents.length === 1);
-    navigation.push(AppPages.contents);
+    await appendCategoryAndOpen(controller, category);
   } catch (error) {
     log.severe('Exception while fetching content for tile', error);
   } finally {

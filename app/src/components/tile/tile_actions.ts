@@ -1,6 +1,12 @@
 import { AppException } from '../../models/app_exception';
 import type { AppController } from '../../controller/app_controller';
 import { TokenService } from '../../service/token_service';
+import { runInAction } from 'mobx';
+import { ContentService } from '../../service/content_service';
+import { ContentIndex } from '../../models/content_index';
+import { ContentWidgetUtil } from '../../util/content_widget_util';
+import { navigation } from '../../platform/navigation';
+import { AppPages } from '../../routes/app_pages';
 
 /** Renews the controller's token when it has expired (the tile and feed actions do this first). */
 export async function renewExpiredToken(controller: AppController): Promise<void> {
@@ -22,4 +28,30 @@ export function firstCategoryOf(categoryIds: readonly string[] | undefined): str
   const category = categoryIds?.[0];
   if (category === undefined) throw new AppException('The tile names no category');
   return category;
+}
+
+/**
+ * The common end of the standard tile's and the feed card's taps: the first page of a category
+ * joins the feed, which then counts as a category feed with its quiz, and the contents page opens.
+ */
+export async function appendCategoryAndOpen(
+  controller: AppController,
+  category: string,
+): Promise<void> {
+  const received = await new ContentService().getContents(
+    accessTokenOf(controller),
+    ContentIndex.category,
+    'unknown',
+    category,
+    'unknown',
+    '50',
+    ContentWidgetUtil.categoryIndexSupportedContentTypes,
+  );
+  runInAction(() => {
+    controller.contents.push(...received);
+    controller.contentIndex = ContentIndex.category;
+    controller.quizEnabled = true;
+  });
+  controller.setLastPage(controller.contents.length === 1);
+  navigation.push(AppPages.contents);
 }

@@ -1,17 +1,12 @@
 import { useState } from 'react';
 import { runInAction } from 'mobx';
 import { Logger } from '../../../platform/log';
-import { navigation } from '../../../platform/navigation';
-import { AppPages } from '../../../routes/app_pages';
 import { findAppController, type AppController } from '../../../controller/app_controller';
-import { ContentService } from '../../../service/content_service';
-import { ContentIndex } from '../../../models/content_index';
 import type { Tile } from '../../../models/tile';
 import { DefaultValue } from '../../../constants/default_value';
-import { ContentWidgetUtil } from '../../../util/content_widget_util';
 import type { TileBgType } from '../../../util/tile_widget_util';
 import { TileCard } from '../tile_card';
-import { accessTokenOf, firstCategoryOf, renewExpiredToken } from '../tile_actions';
+import { appendCategoryAndOpen, firstCategoryOf, renewExpiredToken } from '../tile_actions';
 
 /** The standard and questionnaire cards write through one logger. */
 export const tileLog = Logger.named('StandardTileWidget');
@@ -38,22 +33,7 @@ export async function openTileContents(controller: AppController, tile: Tile): P
   try {
     await renewExpiredToken(controller);
     runInAction(() => controller.contents.splice(0, controller.contents.length));
-    const received = await new ContentService().getContents(
-      accessTokenOf(controller),
-      ContentIndex.category,
-      'unknown',
-      firstCategoryOf(tile.categoryIds),
-      'unknown',
-      '50',
-      ContentWidgetUtil.categoryIndexSupportedContentTypes,
-    );
-    runInAction(() => {
-      controller.contents.push(...received);
-      controller.contentIndex = ContentIndex.category;
-      controller.quizEnabled = true;
-    });
-    controller.setLastPage(controller.contents.length === 1);
-    navigation.push(AppPages.contents);
+    await appendCategoryAndOpen(controller, firstCategoryOf(tile.categoryIds));
   } catch (error) {
     tileLog.severe('Exception while fetching content for tile', error);
   } finally {
