@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useState } from 'react';
 import { runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import { findAppController, type AppController } from '../controller/app_controller';
@@ -8,6 +8,7 @@ import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
 import { FeedWidgetUtil } from '../util/feed_widget_util';
 import { appendCategoryAndOpen, renewExpiredToken } from './tile/tile_actions';
+import { activateOnEnterOrSpace } from './tile/tile_card';
 import './feed.css';
 
 const log = Logger.named('FeedWidget');
@@ -48,12 +49,7 @@ export function Feed({ content, colourIndex }: FeedProps) {
   }));
   const colours = Feed.feedBgCustomization[state.colourIndex] ?? Feed.feedBgCustomization[0];
   const onTap = () => void openFeedCategory(state.appController, content);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  const onKeyDown = activateOnEnterOrSpace(onTap);
   return (
     <div
       className="feed-card"

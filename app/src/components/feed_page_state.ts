@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { findAppController, type AppController } from '../controller/app_controller';
 import type { Ads } from '../models/ads';
 import { Logger } from '../platform/log';
@@ -62,4 +63,14 @@ export function pageKeys(items: readonly object[]): string[] {
     seen.add(key);
     return String(key);
   });
+}
+
+/** The page state lives as long as the page: created once, started on mount, disposed on unmount. */
+export function useFeedPageState<T extends FeedPageState>(create: () => T): T {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }

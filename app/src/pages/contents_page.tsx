@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { AppException } from '../models/app_exception';
 import type { ContentType } from '../models/content_type';
 import { ContentIndex } from '../models/content_index';
@@ -9,7 +9,12 @@ import { QuestionnaireService } from '../service/questionnaire_service';
 import { TokenService } from '../service/token_service';
 import { ContentWidgetUtil } from '../util/content_widget_util';
 import { FeedButton, FeedPage } from '../components/feed_page';
-import { FeedPageState, pageKeys, showSwipeHintAt } from '../components/feed_page_state';
+import {
+  FeedPageState,
+  pageKeys,
+  showSwipeHintAt,
+  useFeedPageState,
+} from '../components/feed_page_state';
 
 export { showSwipeHintAt };
 import { preloadMarkdown } from '../components/content/markdown';
@@ -142,11 +147,7 @@ export class ContentsPageState extends FeedPageState {
 
 /** The contents feed: one full-screen card per content, swiped up and down. */
 export const ContentsPage = observer(function ContentsPage() {
-  const [state] = useState(() => new ContentsPageState());
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useFeedPageState(() => new ContentsPageState());
 
   const controller = state.appController;
   // Reading the whole list redraws the page when contents are added, removed or replaced.

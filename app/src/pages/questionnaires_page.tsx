@@ -1,7 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { FeedPage } from '../components/feed_page';
-import { FeedPageState, pageKeys, showSwipeHintAt } from '../components/feed_page_state';
+import {
+  FeedPageState,
+  pageKeys,
+  showSwipeHintAt,
+  useFeedPageState,
+} from '../components/feed_page_state';
 import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
 
 /** The state of the quiz feed, for as long as the page is on the navigation stack. */
@@ -18,11 +23,7 @@ export class QuestionnairesPageState extends FeedPageState {
 
 /** The quiz feed: one questionnaire card per page, swiped up and down; it fetches nothing. */
 export const QuestionnairesPage = observer(function QuestionnairesPage() {
-  const [state] = useState(() => new QuestionnairesPageState());
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useFeedPageState(() => new QuestionnairesPageState());
 
   const controller = state.appController;
   // Reading the whole list redraws the page when it changes.

@@ -38,12 +38,7 @@ export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
     ? customization.bg2ColorHex
     : DefaultValue.tileCustomization.bg2ColorHex;
   const titleColour = colourCss(customization ? customization.textColorHex : 'ffffff', 0xffffffff);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  const onKeyDown = activateOnEnterOrSpace(onTap);
   return (
     <div
       className="tile-card"
@@ -62,4 +57,14 @@ export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
       </span>
     </div>
   );
+}
+
+/** Cards drawn as role="button" answer Enter and Space as a real button does. */
+export function activateOnEnterOrSpace(onTap: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
 }
