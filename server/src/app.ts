@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
 import { corsPlugin } from './plugins/external/cors.js';
-import { dbPlugin, type DatabaseHandle } from './plugins/external/db.js';
+import { dbPlugin, isDatabaseBusy, type DatabaseHandle } from './plugins/external/db.js';
 import { envPlugin, type Config } from './plugins/external/env.js';
 import { helmetPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate-limit.js';
@@ -52,6 +52,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '1').send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is busy, try again shortly' });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

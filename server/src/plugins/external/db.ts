@@ -62,6 +62,15 @@ function reusingStatements(sqlite: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * A write that found the database locked by another writer (an import, another process). Such a
+ * request is retried by the client rather than reported as a server fault.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
   const { error, results } = await migrator.migrateToLatest();
