@@ -1,0 +1,445 @@
+// The app's records read every JSON answer of the server running the demo pack, and write back
+// what they read. The server stores records as the pack wrote them and serves them as text, so
+// nothing but this test (and the end-to-end suite) notices when the app's models, the pack
+// schema and the served JSON drift apart.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { AgeGroup } from '../../../app/src/models/age_group';
+import { AppBootstrap } from '../../../app/src/models/app_bootstrap';
+import { AppConfig } from '../../../app/src/models/app_config';
+import { Content } from '../../../app/src/models/content';
+import { ContentType } from '../../../app/src/models/content_type';
+import {
+  asObject,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  JsonReal,
+  JsonTypeError,
+  type JsonObject,
+} from '../../../app/src/models/json';
+import { Questionnaire } from '../../../app/src/models/questionaire';
+import { Tile } from '../../../app/src/models/tile';
+import { TileType } from '../../../app/src/models/tile_type';
+import { Token } from '../../../app/src/models/token';
+import {
+  categoryIndexSupportedContentTypes,
+  createdIndexSupportedContentTypes,
+  supportedTileTypes,
+} from '../../../app/src/constants/supported_types';
+import { buildApp } from '../../src/app.js';
+import {
+  ageGroupShape,
+  appConfigShape,
+  checkShape,
+  contentShape,
+  contentTypeShape,
+  questionnaireShape,
+  tileShape,
+  tileTypeShape,
+  type RecordShape,
+} from '../../src/plugins/app/pack-schema.js';
+import { MEDIA_DIR, SEED_PACK } from '../../src/paths.js';
+import { PASSWORD, testConfig } from '../helper.js';
+
+interface JsonRecord {
+  toJson(): JsonObject;
+}
+type Reader = (json: unknown) => JsonRecord;
+
+/** What the app sends as the page size of every feed and quiz request. */
+const PAGE_SIZE = 50;
+const FIRST = 'unknown';
+
+// ---- comparing what was served with what the record writes back ----
+
+/**
+ * The value without its null members: a missing key and a null both read as an absent field,
+ * and the writers put every absent field as null. Numbers keep their kind (`JsonReal` or not).
+ */
+function present(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(present);
+  if (!isJsonObject(value)) return value;
+  const out: JsonObject = {};
+  for (const [key, item] of Object.entries(value)) if (item !== null) out[key] = present(item);
+  return out;
+}
+
+/** How an object's keys are compared, given its path: as they are, unless a known move is let through. */
+type KeyView = (path: string, keys: string[]) => string[];
+
+/** The object keys in document order, at every depth: what `toEqual` does not compare. */
+function keyOrder(value: unknown, view: KeyView, path = '', out: string[] = []): string[] {
+  if (Array.isArray(value)) value.forEach((item, i) => keyOrder(item, view, `${path}[${i}]`, out));
+  else if (isJsonObject(value)) {
+    const where = path || '(root)';
+    out.push(`${where}: ${view(where, Object.keys(value)).join(',')}`);
+    for (const [key, item] of Object.entries(value)) {
+      keyOrder(item, view, path ? `${path}.${key}` : key, out);
+    }
+  }
+  return out;
+}
+
+const asWritten: KeyView = (_, keys) => keys;
+
+/** `keys` with `key` moved to the end: its place is not compared, every other key's is. */
+const ignoringPlaceOf =
+  (key: string) =>
+  (keys: string[]): string[] =>
+    keys.includes(key) ? [...keys.filter((k) => k !== key), key] : keys;
+
+// The server serves a record's keys in the order its pack wrote them. The demo pack writes a
+// content's "publishedDate" in field order (before "publishedQuarter") and a content type's
+// "id" first, where the app writes "publishedDate" after "createdQuarter" and "id" last. Those two
+// places, and nothing else, are let through here; the marked test below holds the strict order.
+const contentKeys = ignoringPlaceOf('publishedDate');
+const contentTypeKeys = ignoringPlaceOf('id');
+const contentView: KeyView = (path, keys) => (path === '(root)' ? contentKeys(keys) : keys);
+const bootstrapView: KeyView = (path, keys) => {
+  if (/^contents\[\d+\]$/.test(path)) return contentKeys(keys);
+  if (/^contentTypes\[\d+\]$/.test(path)) return contentTypeKeys(keys);
+  return keys;
+};
+
+interface Answer {
+  label: string;
+  text: string;
+}
+
+/** Reads `answer` as the app does and requires the record to write back what was served. */
+function expectRoundTrip(answer: Answer, read: Reader, view: KeyView = asWritten): void {
+  const served = decodeJson(answer.text);
+  const written = read(served).toJson();
+  // Same members and number kinds first, so a failure names the member rather than an order.
+  expect(present(written), answer.label).toEqual(present(served));
+  expect(keyOrder(present(written), view), `${answer.label}: key order`).toEqual(
+    keyOrder(present(served), view),
+  );
+}
+
+/** A feed or quiz answer: an array of records, each read on its own (as the app's services do). */
+function expectListRoundTrip(answer: Answer, read: Reader, view: KeyView = asWritten): unknown[] {
+  const served = decodeJson(answer.text);
+  if (!Array.isArray(served)) throw new JsonTypeError('(root)', 'an array', served);
+  served.forEach((element, i) =>
+    expectRoundTrip(
+      { label: `${answer.label}[${i}]`, text: encodeJson(element) },
+      (json) => read(asObject(json, `[${i}]`)),
+      view,
+    ),
+  );
+  return served;
+}
+
+// A questionnaire without options reads as one with none, and writes "options": [].
+const readQuestionnaire: Reader = (json) => {
+  const questionnaire = Questionnaire.fromJson(json);
+  const hadOptions = isJsonObject(json) && json.options != null;
+  return {
+    toJson: () => {
+      const out = questionnaire.toJson();
+      if (!hadOptions && Array.isArray(out.options) && out.options.length === 0) out.options = null;
+      return out;
+    },
+  };
+};
+
+// ---- the demo server, asked what the app asks ----
+
+let app: FastifyInstance;
+let dataDir: string;
+let token: string;
+
+function query(pairs: [string, string | readonly string[]][]): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of pairs) {
+    for (const element of typeof value === 'string' ? [value] : value) params.append(key, element);
+  }
+  return params.toString();
+}
+
+async function get(url: string): Promise<Answer> {
+  const response = await app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(response.statusCode, `${url}: ${response.body}`).toBe(200);
+  expect(response.headers['content-type'], url).toMatch(/^application\/json/);
+  return { label: `GET ${url}`, text: response.body };
+}
+
+const seg = encodeURIComponent;
+
+function contentsUrl(
+  index: 0 | 1,
+  partition: string,
+  sortKey: string,
+  id: string,
+  types: readonly string[],
+): string {
+  return (
+    `/app/content/index/${index}/partition/${seg(partition)}/sortkey/${seg(sortKey)}/id/${seg(id)}` +
+    `/size/${PAGE_SIZE}?${query([
+      ['supportedContentTypes', types],
+      ['published', 'true'],
+      ['ageGroupId', 'unknown'],
+    ])}`
+  );
+}
+
+/**
+ * Every page of one feed: the first page, then the page after the last content of the one
+ * before (its createdQuarter or categoryId, createdDate and id, as the feed asks), until empty.
+ */
+async function walkFeed(index: 0 | 1, first: string): Promise<{ pages: Answer[]; ids: string[] }> {
+  const types =
+    index === 0 ? createdIndexSupportedContentTypes : categoryIndexSupportedContentTypes;
+  const pages: Answer[] = [];
+  const ids: string[] = [];
+  let url = contentsUrl(index, first, FIRST, FIRST, types);
+  for (;;) {
+    const page = await get(url);
+    pages.push(page);
+    const contents = (decodeJson(page.text) as unknown[]).map((c) => Content.fromJson(c));
+    if (contents.length === 0) return { pages, ids };
+    ids.push(...contents.map((c) => c.id!));
+    const last = contents[contents.length - 1]!;
+    const partition = index === 0 ? last.createdQuarter! : last.categoryId!;
+    url = contentsUrl(index, partition, String(last.createdDate), last.id!, types);
+    expect(pages.length, 'the feed should end').toBeLessThan(100);
+  }
+}
+
+function publishedPackContentIds(): string[] {
+  const pack = JSON.parse(readFileSync(SEED_PACK, 'utf8')) as { contents: JsonObject[] };
+  return pack.contents
+    .filter((c) => c.published === true)
+    .map((c) => c.id as string)
+    .sort();
+}
+
+async function bootstrap(): Promise<Answer> {
+  return get(
+    `/app/bootstrap/mobile?${query([
+      ['supportedContentTypes', createdIndexSupportedContentTypes],
+      ['supportedTileTypes', supportedTileTypes],
+      ['ageGroupId', 'unknown'],
+      ['published', 'true'],
+    ])}`,
+  );
+}
+
+function requestToken() {
+  // The app's request: a JSON body with "email" then "password".
+  return app.inject({
+    method: 'POST',
+    url: '/app/auth/token',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    payload: JSON.stringify({ email: 'tarvi-app', password: PASSWORD }),
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tarvi-contract-'));
+  app = await buildApp(testConfig({ dataDir, seedPack: SEED_PACK }), {
+    seedPack: SEED_PACK,
+    mediaDir: MEDIA_DIR,
+  });
+  const response = await requestToken();
+  expect(response.statusCode, response.body).toBe(200);
+  token = Token.fromJson(decodeJson(response.body)).accessToken!;
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the app reads every answer of the demo server and writes back what it read', () => {
+  it('the token', async () => {
+    const response = await requestToken();
+    expect(response.statusCode).toBe(200);
+    expectRoundTrip({ label: 'POST /app/auth/token', text: response.body }, Token.fromJson);
+    const read = Token.fromJson(decodeJson(response.body));
+    expect(Number.isSafeInteger(read.tokenExpiry)).toBe(true);
+  });
+
+  it('the bootstrap document, with a tile of every supported type and a real height', async () => {
+    const answer = await bootstrap();
+    expectRoundTrip(answer, AppBootstrap.fromJson, bootstrapView);
+    const read = AppBootstrap.fromJson(decodeJson(answer.text));
+    // The demo pack is the fixture: an empty list would make the round trip prove nothing.
+    expect(read.contents?.length).toBeGreaterThan(0);
+    expect(read.appConfig).toBeDefined();
+    const typeOf = new Map(read.tileTypes?.map((t) => [t.id, t.type]));
+    expect(new Set(read.tiles?.map((t) => typeOf.get(t.typeId)))).toEqual(
+      new Set(supportedTileTypes),
+    );
+    expect(answer.text).toMatch(/"height":\d+\.\d/);
+  });
+
+  // Marked: the server keeps the pack's key order (see `contentKeys` above). Once it serves these
+  // records in the app's order, the marked test passes, which fails the run: take the mark off.
+  it.fails.each([
+    ['contents', Content.fromJson],
+    ['contentTypes', ContentType.fromJson],
+  ] as const)('serves %s with their keys in the order the app writes them', async (list, read) => {
+    const served = asObject(decodeJson((await bootstrap()).text))[list] as JsonObject[];
+    expect(served.length).toBeGreaterThan(0);
+    for (const record of served) {
+      expect(Object.keys(record)).toEqual(
+        Object.keys(present(read(record).toJson()) as JsonObject),
+      );
+    }
+  });
+
+  it('every page of the general feed and of each category feed, and each content by id', async () => {
+    const boot = AppBootstrap.fromJson(decodeJson((await bootstrap()).text));
+    const general = await walkFeed(0, FIRST);
+    const categories = new Set<string>();
+    for (const tile of boot.tiles ?? [])
+      for (const id of tile.categoryIds ?? []) categories.add(id);
+    for (const content of boot.contents ?? [])
+      if (content.categoryId) categories.add(content.categoryId);
+    const byCategory = await Promise.all([...categories].map((c) => walkFeed(1, c)));
+
+    const ids = new Set([...general.ids, ...byCategory.flatMap((feed) => feed.ids)]);
+    for (const page of [...general.pages, ...byCategory.flatMap((feed) => feed.pages)]) {
+      expectListRoundTrip(page, Content.fromJson, contentView);
+    }
+    // The general feed leaves out the types it cannot draw; the category feeds draw them all.
+    expect([...ids].sort()).toEqual(publishedPackContentIds());
+    expect(general.pages.length).toBeGreaterThan(1);
+
+    for (const id of ids) {
+      expectRoundTrip(await get(`/app/content/${seg(id)}`), Content.fromJson, contentView);
+    }
+  });
+
+  it('the first page of quizzes of each questionnaire tile', async () => {
+    const boot = AppBootstrap.fromJson(decodeJson((await bootstrap()).text));
+    const typeOf = new Map(boot.tileTypes?.map((t) => [t.id, t.type]));
+    const quizCategories = (boot.tiles ?? [])
+      .filter((t) => typeOf.get(t.typeId)?.startsWith('questionnaire_'))
+      .map((t) => t.categoryIds?.[0])
+      .filter((c): c is string => c !== undefined);
+    expect(quizCategories.length).toBeGreaterThan(0);
+    let read = 0;
+    for (const category of quizCategories) {
+      const url =
+        `/app/questionnaire/index/1/partition/${seg(category)}/sortkey/unknown/id/unknown` +
+        `/size/${PAGE_SIZE}?${query([
+          ['published', 'true'],
+          ['ageGroupId', 'unknown'],
+        ])}`;
+      read += expectListRoundTrip(await get(url), readQuestionnaire).length;
+    }
+    expect(read).toBeGreaterThan(0);
+  });
+});
+
+// ---- the pack schema against the records ----
+
+type FieldType = RecordShape[string];
+
+/** A value of the schema's type, as the server would serve it ("number" fields as reals). */
+function sampleOf(type: FieldType, key: string): unknown {
+  if (type === 'string') return `${key}-text`;
+  if (type === 'integer') return 1_700_000_000_123;
+  if (type === 'boolean') return true;
+  if (type === 'number') return new JsonReal(150.5);
+  if (type === 'strings') return [`${key}-1`, `${key}-2`];
+  if ('record' in type) return fullRecord(type.record);
+  return [fullRecord(type.records), fullRecord(type.records)];
+}
+
+function fullRecord(shape: RecordShape): JsonObject {
+  return Object.fromEntries(Object.entries(shape).map(([key, type]) => [key, sampleOf(type, key)]));
+}
+
+/** A value the schema refuses for this type (an integer field gets a real, and so on). */
+function wrongOf(type: FieldType): unknown {
+  if (type === 'string') return 7;
+  if (type === 'integer') return 1.5;
+  if (type === 'boolean') return 'true';
+  if (type === 'number') return '150.5';
+  if (type === 'strings') return ['a', 7];
+  if ('record' in type) return 'x';
+  return ['x'];
+}
+
+interface Field {
+  /** Dotted, as the app's reader names it without list indexes: "options.valid". */
+  path: string;
+  keys: string[];
+  type: FieldType;
+}
+
+/** Every field of the shape, nested ones included. */
+function fieldsOf(shape: RecordShape, parent: string[] = []): Field[] {
+  return Object.entries(shape).flatMap(([key, type]) => {
+    const keys = [...parent, key];
+    const field = { path: keys.join('.'), keys, type };
+    if (typeof type === 'string') return [field];
+    return [field, ...fieldsOf('record' in type ? type.record : type.records, keys)];
+  });
+}
+
+/** `record` with the value at `keys` replaced (in a list of records, in its first element). */
+function withValue(record: JsonObject, keys: string[], value: unknown): JsonObject {
+  const [key, ...rest] = keys as [string, ...string[]];
+  if (rest.length === 0) return { ...record, [key]: value };
+  const inner = record[key];
+  if (!Array.isArray(inner))
+    return { ...record, [key]: withValue(inner as JsonObject, rest, value) };
+  return { ...record, [key]: [withValue(inner[0] as JsonObject, rest, value), ...inner.slice(1)] };
+}
+
+const records: [string, RecordShape, Reader][] = [
+  ['Content', contentShape, Content.fromJson],
+  ['Tile', tileShape, Tile.fromJson],
+  ['Questionnaire', questionnaireShape, Questionnaire.fromJson],
+  ['AppConfig', appConfigShape, AppConfig.fromJson],
+  ['AgeGroup', ageGroupShape, AgeGroup.fromJson],
+  ['ContentType', contentTypeShape, ContentType.fromJson],
+  ['TileType', tileTypeShape, TileType.fromJson],
+];
+
+describe('the pack schema and the app records name the same fields with the same types', () => {
+  it.each(records)(
+    '%s: a record with every schema field reads and writes back whole',
+    (_, shape, read) => {
+      const text = encodeJson(fullRecord(shape));
+      expect(checkShape(JSON.parse(text) as JsonObject, shape)).toBeUndefined();
+      // No nulls dropped here: a field the app writes but the schema lacks shows up as a null.
+      expect(read(decodeJson(text)).toJson()).toEqual(decodeJson(text));
+    },
+  );
+
+  const wrongTypes = records.flatMap(([name, shape, read]) =>
+    fieldsOf(shape).map((field) => ({ ...field, name: `${name}.${field.path}`, shape, read })),
+  );
+
+  it.each(wrongTypes)('$name: a value the schema refuses, the app refuses too', (field) => {
+    const text = encodeJson(withValue(fullRecord(field.shape), field.keys, wrongOf(field.type)));
+    expect(checkShape(JSON.parse(text) as JsonObject, field.shape)).toMatch(
+      new RegExp(`^${field.path.replace(/\./g, '(\\[0\\])?\\.')}(\\[\\d\\])? must be`),
+    );
+    let failure: unknown;
+    try {
+      field.read(decodeJson(text));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(JsonTypeError);
+    expect((failure as JsonTypeError).key.replace(/\[\d+\]/g, '')).toBe(field.path);
+  });
+});
