@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,3 +83,50 @@ export function run(command, args, options = {}) {
 }
 
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/**
+ * Starts the server with Node itself and tsx's loader. Through `npx tsx` it would sit behind two
+ * launchers that do not pass a signal on, and outlive `npm start`.
+ */
+export function spawnServer(env, options = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+    ...options,
+  });
+}
+
+/**
+ * Runs the server until it exits and then exits with its code. The first SIGINT or SIGTERM sent to
+ * this process is passed on, and a SIGHUP (the terminal closed) as SIGTERM, which the server handles.
+ * The server gets a process group of its own, so that a Ctrl-C in the terminal reaches it once,
+ * through here: a second SIGINT would cut its orderly close short.
+ */
+export function serve(env) {
+  const server = spawnServer(env, { detached: process.platform !== 'win32' });
+  let stopping = false;
+  for (const [signal, passed] of [
+    ['SIGINT', 'SIGINT'],
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGHUP', 'SIGTERM'],
+  ]) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      server.kill(passed);
+    });
+  }
+  // Should this process end on an error of its own, the server must not be left behind.
+  process.on('exit', () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+  });
+  server.on('error', (error) => {
+    console.error(`Could not start the server: ${error.message}`);
+    process.exit(1);
+  });
+  server.on('exit', (code, signal) => {
+    process.exit(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0));
+  });
+  return server;
+}

@@ -1,6 +1,5 @@
 // npm start: install what is missing, build the app, and serve it with the demo content.
-import { spawn } from 'node:child_process';
-import { ensureInstalled, ensureLocalSettings, npx, root, run } from './lib.mjs';
+import { ensureInstalled, ensureLocalSettings, npx, root, run, serve } from './lib.mjs';
 
 ensureInstalled();
 const local = ensureLocalSettings();
@@ -12,16 +11,8 @@ const built = await run(npx, ['vite', 'build', '--logLevel', 'warn'], {
 });
 if (built !== 0) process.exit(built);
 
-const server = spawn(npx, ['tsx', 'server/src/cli.ts', 'serve'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TARVI_CLIENT_PASSWORD: local.TARVI_CLIENT_PASSWORD,
-    TARVI_PUSH_DEV: process.env.TARVI_PUSH_DEV ?? '1',
-  },
+serve({
+  ...process.env,
+  TARVI_CLIENT_PASSWORD: local.TARVI_CLIENT_PASSWORD,
+  TARVI_PUSH_DEV: process.env.TARVI_PUSH_DEV ?? '1',
 });
-const stop = (signal) => server.kill(signal);
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
-server.on('exit', (code) => process.exit(code ?? 0));

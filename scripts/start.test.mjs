@@ -1,0 +1,136 @@
+// `npm start` serves through lib.mjs's serve(): a signal sent to it must stop the server and free
+// the port. Runs the real server on a free port with a temporary database.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
+
+import { root } from './lib.mjs';
+
+const host = '127.0.0.1';
+const lib = pathToFileURL(join(root, 'scripts', 'lib.mjs')).href;
+const leftovers = new Set();
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code !== 'ESRCH';
+  }
+}
+
+/**
+ * Starts serve() the way start.mjs does, in a process group of its own (as `npm start` is in a
+ * terminal), and resolves once the server listens, with the server's pid from its log.
+ */
+async function startServing() {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-start-'));
+  const launcher = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { serve } from ${JSON.stringify(lib)}; serve(process.env);`,
+    ],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: host,
+        DATABASE_URL: '',
+        TARVI_DATA_DIR: dataDir,
+        TARVI_WEB_DIR: join(dataDir, 'web'),
+        TARVI_CLIENT_PASSWORD: 'start-test-password',
+        TARVI_PUSH_DEV: '1',
+        LOG_LEVEL: 'info',
+      },
+    },
+  );
+  leftovers.add(launcher.pid);
+  const exited = new Promise((resolve) => {
+    launcher.on('exit', (code, signal) => resolve({ code, signal }));
+  });
+  let output = '';
+  launcher.stderr.on('data', (chunk) => (output += chunk));
+  const serverPid = await new Promise((resolve, reject) => {
+    launcher.stdout.on('data', (chunk) => {
+      output += chunk;
+      const listening = /^\{.*"pid":(\d+).*"msg":"Server listening at[^\n]*$/m.exec(output);
+      if (listening) resolve(Number(listening[1]));
+    });
+    exited.then(({ code }) =>
+      reject(new Error(`serve() ended (${code}) before listening:\n${output}`)),
+    );
+  });
+  leftovers.add(serverPid);
+  return { port, launcher, serverPid, exited, dataDir, output: () => output };
+}
+
+/** Waits for the launcher to end; gives up (and fails) rather than hang the run. */
+function settle(exited, output) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`serve() is still running:\n${output()}`)), 20_000);
+  });
+  return Promise.race([exited, limit]).finally(() => clearTimeout(timer));
+}
+
+after(() => {
+  for (const pid of leftovers) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+});
+
+describe('serve', () => {
+  for (const [name, signal, target, received] of [
+    ['kill -TERM of the script', 'SIGTERM', 'process', 'SIGTERM'],
+    ['kill -INT of the script', 'SIGINT', 'process', 'SIGINT'],
+    ['Ctrl-C in its terminal (SIGINT to the process group)', 'SIGINT', 'group', 'SIGINT'],
+    ['the terminal closing (SIGHUP to the process group)', 'SIGHUP', 'group', 'SIGTERM'],
+  ]) {
+    it(`stops the server and frees the port on ${name}`, async () => {
+      const run = await startServing();
+      try {
+        const health = await fetch(`http://${host}:${run.port}/healthz`);
+        assert.equal(health.status, 200);
+
+        process.kill(target === 'group' ? -run.launcher.pid : run.launcher.pid, signal);
+        const { code } = await settle(run.exited, run.output);
+
+        // 0: the server closed in order rather than being cut short by a repeated signal.
+        assert.equal(code, 0, run.output());
+        assert.equal(isRunning(run.serverPid), false, 'the server process is gone');
+        assert.equal(await portIsFree(run.port), true, 'the port is free again');
+        assert.match(run.output(), new RegExp(`"signal":"${received}".*"msg":"closing"`));
+      } finally {
+        rmSync(run.dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
