@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../constants/settings';
-import { getPreferences, MemoryKeyValueStore, storedForm, installFakePreferences } from '../platform/preferences';
+import {
+  getPreferences,
+  MemoryKeyValueStore,
+  storedForm,
+  installFakePreferences,
+} from '../platform/preferences';
 import { Token } from '../models/token';
 import { TokenService } from './token_service';
 import { shown, withTestBackend } from './service_test_support';
@@ -92,8 +97,12 @@ describe('stored token and its expiry', () => {
     await store({ access_token: storedForm.string('tok'), token_expiry: storedForm.int(expiry) });
     const service = new TokenService();
     const token = await service.checkAccessToken();
-    expect(token).toEqual(usable ? new Token({ accessToken: 'tok', tokenExpiry: expiry }) : new Token());
-    expect(service.isTokenExpired(new Token({ accessToken: 'tok', tokenExpiry: expiry }))).toBe(!usable);
+    expect(token).toEqual(
+      usable ? new Token({ accessToken: 'tok', tokenExpiry: expiry }) : new Token(),
+    );
+    expect(service.isTokenExpired(new Token({ accessToken: 'tok', tokenExpiry: expiry }))).toBe(
+      !usable,
+    );
   });
 
   it.each([
@@ -105,24 +114,53 @@ describe('stored token and its expiry', () => {
     expect(await new TokenService().checkAccessToken()).toEqual(new Token());
   });
 
-  it.each([
-    ['an expiry stored as text', { access_token: storedForm.string('t'), token_expiry: storedForm.string('1') }],
-    ['an expiry out of the range of dates', { access_token: storedForm.string('t'), token_expiry: storedForm.int(9e15) }],
-  ])('%s fails with the preferences message', async (_name, values) => {
-    await store(values);
-    await expect(new TokenService().checkAccessToken()).rejects.toMatchObject({
-      message: 'Exception while accessing shared preferences',
+  describe('an entry that cannot be read', () => {
+    const good = {
+      access_token: storedForm.string('t'),
+      token_expiry: storedForm.int(NOW + 60_000),
+    };
+    it.each([
+      ['an expiry stored as text', 'token_expiry', storedForm.string('1')],
+      ['an expiry out of the range of dates', 'token_expiry', storedForm.int(9e15)],
+      ['a token stored as a number', 'access_token', storedForm.int(7)],
+      ['a token that is not JSON', 'access_token', '{"t":"string","v":'],
+    ])('%s is removed and counts as no stored token', async (_name, key, raw) => {
+      const secure = new MemoryKeyValueStore({ ...good, [key]: raw });
+      installFakePreferences(new MemoryKeyValueStore(), secure);
+      expect(await new TokenService().checkAccessToken()).toEqual(new Token());
+      await vi.waitFor(() => expect(secure.entries.has(key)).toBe(false));
+      expect(secure.entries.size).toBe(1);
+      expect(shown(backend.lines)).toEqual([
+        `WARNING The stored "${key}" cannot be read; it is removed`,
+      ]);
     });
-    expect(shown(backend.lines)).toEqual(['SEVERE Exception while accessing shared preferences']);
+
+    it('an entry the secure store fails to read is removed too', async () => {
+      const secure = new MemoryKeyValueStore(good);
+      secure.unreadable.add('access_token');
+      installFakePreferences(new MemoryKeyValueStore(), secure);
+      expect(await new TokenService().checkAccessToken()).toEqual(new Token());
+      await vi.waitFor(() => expect([...secure.entries.keys()]).toEqual(['token_expiry']));
+    });
+
+    it('once removed, a new token is stored and found by the next check', async () => {
+      await store({ ...good, token_expiry: storedForm.string('x') });
+      const service = new TokenService();
+      expect(await service.checkAccessToken()).toEqual(new Token());
+      const fresh = new Token({ accessToken: 'new', tokenExpiry: NOW + 3_600_000 });
+      await service.storeAccessToken(fresh);
+      expect(await new TokenService().checkAccessToken()).toEqual(fresh);
+    });
   });
 
-  it('a store that cannot be opened fails with the preferences message', async () => {
-    const broken = new MemoryKeyValueStore();
+  it('a secure store that cannot be opened counts as no stored token and keeps its entries', async () => {
+    const broken = new MemoryKeyValueStore({ access_token: storedForm.string('kept') });
     broken.failing = true;
+    const remove = vi.spyOn(broken, 'remove');
     installFakePreferences(new MemoryKeyValueStore(), broken);
-    await expect(new TokenService().checkAccessToken()).rejects.toThrow(
-      'Exception while accessing shared preferences',
-    );
+    expect(await new TokenService().checkAccessToken()).toEqual(new Token());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(remove).not.toHaveBeenCalled();
   });
 
   it('a stored token is found at once by the next check, and kept in the secure store', async () => {
@@ -138,17 +176,25 @@ describe('stored token and its expiry', () => {
   });
 
   it('a token without expiry leaves the stored expiry as it was', async () => {
-    await store({ access_token: storedForm.string('old'), token_expiry: storedForm.int(NOW + 5000) });
+    await store({
+      access_token: storedForm.string('old'),
+      token_expiry: storedForm.int(NOW + 5000),
+    });
     await new TokenService().storeAccessToken(new Token({ accessToken: 'new' }));
     const prefs = await getPreferences();
-    expect([prefs.getString('access_token'), prefs.getInt('token_expiry')]).toEqual(['new', NOW + 5000]);
+    expect([prefs.getString('access_token'), prefs.getInt('token_expiry')]).toEqual([
+      'new',
+      NOW + 5000,
+    ]);
   });
 
   it('a failing store does not make storeAccessToken fail', async () => {
     const broken = new MemoryKeyValueStore();
     broken.failing = true;
     installFakePreferences(broken, broken);
-    await expect(new TokenService().storeAccessToken(new Token({ accessToken: 'x' }))).resolves.toBeUndefined();
+    await expect(
+      new TokenService().storeAccessToken(new Token({ accessToken: 'x' })),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Logger } from '../platform/log';
 import { http } from '../platform/http';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, PreferenceStoreError, type Preferences } from '../platform/preferences';
 import { settings } from '../constants/settings';
 import { AppException } from '../models/app_exception';
 import { Token } from '../models/token';
@@ -61,17 +61,43 @@ export class TokenService {
   }
 
   async checkAccessToken(): Promise<Token> {
+    let prefs: Preferences;
     try {
-      const prefs = await getPreferences();
-      const accessToken = prefs.getString(ACCESS_TOKEN_KEY);
-      const tokenExpiry = prefs.getInt(TOKEN_EXPIRY_KEY);
-      if (accessToken !== undefined && tokenExpiry !== undefined && isUsable(tokenExpiry)) {
-        return new Token({ accessToken, tokenExpiry });
-      }
-      return new Token();
+      prefs = await getPreferences();
     } catch (error) {
       this.log.severe('Exception while accessing shared preferences', error);
       throw new AppException('Exception while accessing shared preferences');
+    }
+    const accessToken = this.readStored(prefs, ACCESS_TOKEN_KEY, () =>
+      prefs.getString(ACCESS_TOKEN_KEY),
+    );
+    const tokenExpiry = this.readStored(prefs, TOKEN_EXPIRY_KEY, () => {
+      const expiry = prefs.getInt(TOKEN_EXPIRY_KEY);
+      return expiry === undefined ? undefined : instantOf(expiry);
+    });
+    if (accessToken !== undefined && tokenExpiry !== undefined && isUsable(tokenExpiry)) {
+      return new Token({ accessToken, tokenExpiry });
+    }
+    return new Token();
+  }
+
+  /**
+   * A stored entry, or undefined when there is none. One that cannot be read (wrong type,
+   * unreadable in the secure store, an expiry no date can hold) would fail every start for ever:
+   * it is removed and counts as not stored, so that a new token is asked for. A secure store that
+   * did not open counts as holding nothing, but keeps its entries for a later run.
+   */
+  private readStored<T>(prefs: Preferences, key: string, read: () => T | undefined): T | undefined {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof PreferenceStoreError && error.key === undefined) {
+        this.log.warning('The secure store cannot be opened; a new token is asked for', error);
+      } else {
+        this.log.warning(`The stored "${key}" cannot be read; it is removed`, error);
+        prefs.remove(key).catch(() => undefined);
+      }
+      return undefined;
     }
   }
 

@@ -1,8 +1,12 @@
 import type { KeyValueStore } from './types';
 
-/** An in-memory device store for tests; `failing` makes every call fail. */
+/**
+ * An in-memory device store for tests; `failing` makes every call fail, `unreadable` the reading
+ * of those keys (as a Keystore entry whose key was lost).
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
+  readonly unreadable = new Set<string>();
   failing = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -18,6 +22,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async get(key: string) {
     this.check();
+    if (this.unreadable.has(key)) throw new Error(`The entry "${key}" cannot be decrypted`);
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string) {

@@ -2,7 +2,12 @@ import type { KeyValueStore, Preferences } from './types';
 import { TypedPreferences } from './typed_preferences';
 import { MemoryKeyValueStore } from './fake';
 
-export { PreferenceTypeError, type KeyValueStore, type Preferences } from './types';
+export {
+  PreferenceStoreError,
+  PreferenceTypeError,
+  type KeyValueStore,
+  type Preferences,
+} from './types';
 export { SECURE_KEYS } from './typed_preferences';
 export { MemoryKeyValueStore, storedForm } from './fake';
 
@@ -12,7 +17,9 @@ interface Stores {
 }
 
 let stores: Stores | undefined;
-let opening: Promise<Preferences> | undefined;
+let opening: Promise<TypedPreferences> | undefined;
+/** Set once the opening under way has ended. */
+let opened = false;
 
 async function deviceStores(): Promise<Stores> {
   // Loaded on first use, so that nothing touches the plugins before the app needs them.
@@ -20,19 +27,33 @@ async function deviceStores(): Promise<Stores> {
   return { plain: devicePreferencesStore, secure: deviceSecureStore };
 }
 
-/** The preferences store, loaded once; a failed opening is tried again by the next call. */
-export function getPreferences(): Promise<Preferences> {
-  if (!opening) {
-    const attempt = (async () => {
-      stores ??= await deviceStores();
-      return TypedPreferences.open(stores.plain, stores.secure);
-    })();
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
-    opening = attempt;
+/**
+ * The preferences store, opened once. A store that could not be opened is tried again by the
+ * next call (its keys fail meanwhile); a failed loading of the plugins is tried again too.
+ */
+export async function getPreferences(): Promise<Preferences> {
+  if (opening) {
+    const attempted = opened;
+    const prefs = await opening;
+    // A call that waited for the opening takes its outcome; a later one retries what failed.
+    if (attempted && prefs.incomplete) await prefs.reopen();
+    return prefs;
   }
-  return opening;
+  const attempt = (async () => {
+    stores ??= await deviceStores();
+    return TypedPreferences.open(stores.plain, stores.secure);
+  })();
+  opening = attempt;
+  opened = false;
+  attempt.then(
+    () => {
+      if (opening === attempt) opened = true;
+    },
+    () => {
+      if (opening === attempt) opening = undefined;
+    },
+  );
+  return attempt;
 }
 
 /** Tests: put in-memory device stores underneath (fresh ones unless given) and forget the view. */
@@ -42,5 +63,6 @@ export function installFakePreferences(
 ): { plain: MemoryKeyValueStore; secure: MemoryKeyValueStore } {
   stores = { plain, secure };
   opening = undefined;
+  opened = false;
   return { plain, secure };
 }

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getPreferences,
   MemoryKeyValueStore,
+  PreferenceStoreError,
   PreferenceTypeError,
   storedForm,
   installFakePreferences,
@@ -67,13 +68,57 @@ describe('typed preferences', () => {
     expect(prefs.getInt('good')).toBe(1);
   });
 
-  it('a store that cannot be opened fails, and the next call tries again', async () => {
+  it.each([
+    ['plain', 'saved_contents', 'access_token'],
+    ['secure', 'access_token', 'saved_contents'],
+  ] as const)(
+    'a %s store that cannot be opened fails only its own keys, and the next call tries again',
+    async (side, itsKey, otherKey) => {
+      const stores = {
+        plain: new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['c1']) }),
+        secure: new MemoryKeyValueStore({ access_token: storedForm.string('tok') }),
+      };
+      stores[side].failing = true;
+      installFakePreferences(stores.plain, stores.secure);
+      const prefs = await getPreferences();
+      const read = (key: string) =>
+        key === 'saved_contents' ? prefs.getStringList(key) : prefs.getString(key);
+      expect(() => read(itsKey)).toThrow(PreferenceStoreError);
+      expect(read(otherKey)).toEqual(otherKey === 'saved_contents' ? ['c1'] : 'tok');
+      // A value written meanwhile is not undone by the later reading.
+      await prefs.setString('written', 'now').catch(() => undefined);
+      stores[side].failing = false;
+      stores[side].entries.set('written', storedForm.string('old'));
+      const again = await getPreferences();
+      expect(again).toBe(prefs);
+      expect(read(itsKey)).toEqual(itsKey === 'saved_contents' ? ['c1'] : 'tok');
+      expect(prefs.getString('written')).toBe('now');
+    },
+  );
+
+  it('an entry the store cannot read fails only that key and can be removed', async () => {
+    const secure = new MemoryKeyValueStore({
+      access_token: storedForm.string('tok'),
+      token_expiry: storedForm.int(5),
+    });
+    secure.unreadable.add('token_expiry');
+    installFakePreferences(new MemoryKeyValueStore(), secure);
+    const prefs = await getPreferences();
+    expect(() => prefs.getInt('token_expiry')).toThrow(PreferenceStoreError);
+    expect(prefs.getString('access_token')).toBe('tok');
+    await prefs.remove('token_expiry');
+    expect(prefs.getInt('token_expiry')).toBeUndefined();
+    expect(secure.entries.has('token_expiry')).toBe(false);
+  });
+
+  it('a call made while the opening is under way takes its outcome without a second try', async () => {
     const plain = new MemoryKeyValueStore();
     plain.failing = true;
     installFakePreferences(plain);
-    await expect(getPreferences()).rejects.toThrow();
-    plain.failing = false;
-    await expect(getPreferences()).resolves.toBeDefined();
+    const keys = vi.spyOn(plain, 'keys');
+    const [first, second] = await Promise.all([getPreferences(), getPreferences()]);
+    expect(second).toBe(first);
+    expect(keys).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a non-integer for an integer key', async () => {

@@ -1,4 +1,9 @@
-import { PreferenceTypeError, type KeyValueStore, type Preferences } from './types';
+import {
+  PreferenceStoreError,
+  PreferenceTypeError,
+  type KeyValueStore,
+  type Preferences,
+} from './types';
 
 type Stored =
   | { type: 'string'; value: string }
@@ -7,6 +12,10 @@ type Stored =
 
 /** Keys whose values are secrets: they live in the secure store (Keychain / Keystore). */
 export const SECURE_KEYS: ReadonlySet<string> = new Set(['access_token', 'token_expiry']);
+
+type Side = 'plain' | 'secure';
+
+const sideOf = (key: string): Side => (SECURE_KEYS.has(key) ? 'secure' : 'plain');
 
 // Each value is kept as JSON with its type, so that a read can tell a text from a number.
 function encode(stored: Stored): string {
@@ -29,9 +38,18 @@ function decode(key: string, raw: string): Stored {
   throw new PreferenceTypeError(`The stored value of "${key}" cannot be read`);
 }
 
-/** The typed preferences over two device stores: the secure one for secrets, the plain one else. */
+/**
+ * The typed preferences over two device stores: the secure one for secrets, the plain one else.
+ * The two open apart: a store that cannot be opened fails only its own keys (a broken Keychain
+ * must not hide the saved contents, nor the reverse), and `reopen` tries it again.
+ */
 export class TypedPreferences implements Preferences {
-  private readonly view = new Map<string, Stored | PreferenceTypeError>();
+  private readonly view = new Map<string, Stored | Error>();
+  /** Why a store could not be opened; its keys fail until a later reading succeeds. */
+  private readonly unopened = new Map<Side, PreferenceStoreError>();
+  /** Keys written or removed here: a late reading of their store must not bring older values back. */
+  private readonly written = new Set<string>();
+  private reopening: Promise<void> | undefined;
   // Writes go out one after the other, so the last write of a key is the one that stays.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -42,29 +60,70 @@ export class TypedPreferences implements Preferences {
 
   static async open(plain: KeyValueStore, secure: KeyValueStore): Promise<TypedPreferences> {
     const prefs = new TypedPreferences(plain, secure);
-    await Promise.all([prefs.load(plain, false), prefs.load(secure, true)]);
+    await Promise.all([prefs.load('plain'), prefs.load('secure')]);
     return prefs;
   }
 
-  private async load(store: KeyValueStore, secure: boolean): Promise<void> {
-    const keys = (await store.keys()).filter((key) => SECURE_KEYS.has(key) === secure);
-    const values = await Promise.all(keys.map((key) => store.get(key)));
+  /** True while one of the two stores has not been read. */
+  get incomplete(): boolean {
+    return this.unopened.size > 0;
+  }
+
+  /** Reads again the stores that could not be opened; the others stay as they are. */
+  reopen(): Promise<void> {
+    this.reopening ??= Promise.all([...this.unopened.keys()].map((side) => this.load(side))).then(
+      () => {
+        this.reopening = undefined;
+      },
+    );
+    return this.reopening;
+  }
+
+  private async load(side: Side): Promise<void> {
+    const store = side === 'secure' ? this.secure : this.plain;
+    let keys: string[];
+    try {
+      keys = (await store.keys()).filter((key) => sideOf(key) === side);
+    } catch (error) {
+      this.unopened.set(
+        side,
+        new PreferenceStoreError(`The ${side} preferences store cannot be opened`, undefined, {
+          cause: error,
+        }),
+      );
+      return;
+    }
+    const values = await Promise.all(
+      keys.map((key) =>
+        store.get(key).catch(
+          (error: unknown) =>
+            new PreferenceStoreError(`The stored value of "${key}" cannot be read`, key, {
+              cause: error,
+            }),
+        ),
+      ),
+    );
     keys.forEach((key, i) => {
       const raw = values[i];
-      if (raw === null) return;
+      if (raw === null || this.written.has(key)) return;
       try {
-        this.view.set(key, decode(key, raw));
+        this.view.set(key, raw instanceof Error ? raw : decode(key, raw));
       } catch (error) {
         // Kept, so that reading this key fails while the others still work.
         this.view.set(key, error as PreferenceTypeError);
       }
     });
+    this.unopened.delete(side);
   }
 
   private read<T extends Stored['type']>(key: string, type: T) {
     const stored = this.view.get(key);
-    if (stored === undefined) return undefined;
-    if (stored instanceof PreferenceTypeError) throw stored;
+    if (stored === undefined) {
+      const unopened = this.written.has(key) ? undefined : this.unopened.get(sideOf(key));
+      if (unopened) throw unopened;
+      return undefined;
+    }
+    if (stored instanceof Error) throw stored;
     if (stored.type !== type) {
       throw new PreferenceTypeError(`The value of "${key}" is a ${stored.type}, not a ${type}`);
     }
@@ -74,7 +133,8 @@ export class TypedPreferences implements Preferences {
   private write(key: string, stored: Stored | undefined): Promise<void> {
     if (stored) this.view.set(key, stored);
     else this.view.delete(key);
-    const store = SECURE_KEYS.has(key) ? this.secure : this.plain;
+    this.written.add(key);
+    const store = sideOf(key) === 'secure' ? this.secure : this.plain;
     const done = this.queue.then(() =>
       stored ? store.set(key, encode(stored)) : store.remove(key),
     );

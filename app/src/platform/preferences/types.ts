@@ -30,3 +30,18 @@ export class PreferenceTypeError extends Error {
     this.name = 'PreferenceTypeError';
   }
 }
+
+/**
+ * The device store could not give a key's value: the store failed to open (`key` absent: the
+ * value may be fine and come back later), or that one entry failed to read (`key` set).
+ */
+export class PreferenceStoreError extends Error {
+  constructor(
+    message: string,
+    readonly key?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'PreferenceStoreError';
+  }
+}
