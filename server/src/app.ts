@@ -18,6 +18,7 @@ import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
 import pushRoutes from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
+import { decimalKeyword } from './schemas/index.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -48,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Quiet: no line per request; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 1000, ignoreTrailingSlash: false },
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true }, plugins: [decimalKeyword] },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,106 @@
 /** Request schemas shared by the routes. Every path, query and body is checked before a handler runs. */
 
+import type { FastifyServerOptions } from 'fastify';
+
+import { MAX_PAGE_SIZE } from '../plugins/app/paging.js';
+
+/** The validator instance, as Fastify hands it to its plugins. */
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+type Ajv = Parameters<AjvPlugin>[0];
+
+interface DecimalRule {
+  minimum?: number;
+  maximum?: number;
+  enum?: readonly number[];
+}
+
+interface KeywordError {
+  keyword: string;
+  message: string;
+  params: Record<string, unknown>;
+}
+
+// A whole number as its plain decimal text: no sign but "-", no leading zeros, no exponent, no
+// spaces. The validator's own coercion reads anything Number() reads ("Infinity", "1e2", "0x10",
+// " 1") and so let those through a numeric range.
+const DECIMAL = /^(0|-?[1-9][0-9]*)$/;
+
+/**
+ * A path or query value that is a number: a string schema with this keyword, which checks the
+ * text and the range and then puts the number in its place. Errors read like the validator's
+ * own ("must be integer", "must be <= 100").
+ */
+export function decimal(rule: DecimalRule) {
+  return { type: 'string', decimal: rule } as const;
+}
+
+const fault = (
+  keyword: string,
+  message: string,
+  params: Record<string, unknown>,
+): KeywordError[] => [{ keyword, message, params }];
+
+function decimalErrors(rule: DecimalRule, value: number | undefined): KeywordError[] | undefined {
+  if (value === undefined) return fault('type', 'must be integer', { type: 'integer' });
+  if (rule.enum && !rule.enum.includes(value)) {
+    return fault('enum', 'must be equal to one of the allowed values', {
+      allowedValues: rule.enum,
+    });
+  }
+  if (rule.minimum !== undefined && value < rule.minimum) {
+    return fault('minimum', `must be >= ${rule.minimum}`, {
+      comparison: '>=',
+      limit: rule.minimum,
+    });
+  }
+  if (rule.maximum !== undefined && value > rule.maximum) {
+    return fault('maximum', `must be <= ${rule.maximum}`, {
+      comparison: '<=',
+      limit: rule.maximum,
+    });
+  }
+  // Past 2^53 the text and the number disagree; a rule without a maximum still gets an exact value.
+  if (!Number.isSafeInteger(value)) return fault('type', 'must be integer', { type: 'integer' });
+  return undefined;
+}
+
+interface DataContext {
+  parentData: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
+type DecimalValidate = ((
+  rule: DecimalRule,
+  data: string,
+  parentSchema: unknown,
+  context?: DataContext,
+) => boolean) & {
+  errors?: KeywordError[];
+};
+
+/** The validator plugin that defines `decimal` (see `decimal()`). */
+export function decimalKeyword(ajv: Ajv): Ajv {
+  const validate: DecimalValidate = (rule, data, _parentSchema, context) => {
+    const value = DECIMAL.test(data) ? Number(data) : undefined;
+    validate.errors = decimalErrors(rule, value);
+    if (validate.errors) return false;
+    if (context) context.parentData[context.parentDataProperty] = value;
+    return true;
+  };
+  ajv.addKeyword({
+    keyword: 'decimal',
+    type: 'string',
+    modifying: true,
+    errors: true,
+    schemaType: 'object',
+    validate,
+  });
+  return ajv;
+}
+
 const key = { type: 'string', minLength: 1, maxLength: 256 } as const;
 const typeKey = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
@@ -8,12 +109,12 @@ export const pagingParams = {
   required: ['index', 'partition', 'sortKey', 'id', 'size'],
   additionalProperties: false,
   properties: {
-    index: { type: 'integer', enum: [0, 1] },
+    index: decimal({ enum: [0, 1] }),
     partition: key,
     // "unknown" (first page) or the createdDate of the last item given.
     sortKey: { type: 'string', pattern: '^(unknown|-?[0-9]{1,16})$' },
     id: key,
-    size: { type: 'integer', minimum: 1, maximum: 100 },
+    size: decimal({ minimum: 1, maximum: MAX_PAGE_SIZE }),
   },
 } as const;
 

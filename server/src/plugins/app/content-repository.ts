@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
-import { chunks, pageLimit, type Cursor, type PageQuery } from './paging.js';
+import { chunks, clampPageSize, pageLimit, type Cursor, type PageQuery } from './paging.js';
 import { queryShapes } from './query-shapes.js';
 import { storedJson } from './record-json.js';
 
@@ -60,7 +60,8 @@ export function contentRepository(db: Kysely<Database>) {
      */
     async page(query: ContentPageQuery): Promise<string> {
       if (query.contentTypes !== null && query.contentTypes.length === 0) return '[]';
-      return jsonArrayText(await pageQuery(query));
+      // Clamped here, not inside the query: the query is built once per shape with stand-in values.
+      return jsonArrayText(await pageQuery({ ...query, size: clampPageSize(query.size) }));
     },
 
     async byId(id: string): Promise<string | undefined> {

@@ -16,6 +16,19 @@ export interface PageQuery {
 
 export const UNKNOWN = 'unknown';
 
+/** The most items one page gives, whatever the caller asks for. */
+export const MAX_PAGE_SIZE = 100;
+
+/**
+ * A page size within 1..MAX_PAGE_SIZE. The routes check the size already; this keeps any other
+ * caller (and any value the check let through) from reading a whole table in one page.
+ */
+export function clampPageSize(size: number): number {
+  if (!(size >= 1)) return 1;
+  if (!(size <= MAX_PAGE_SIZE)) return MAX_PAGE_SIZE;
+  return Math.floor(size);
+}
+
 /** Rows inserted per statement: stays well under SQLite's bound-parameter limit. */
 export const BATCH_ROWS = 500;
 

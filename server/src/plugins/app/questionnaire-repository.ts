@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import { jsonArrayOf, jsonArrayText } from './content-repository.js';
-import { chunks, pageLimit, type PageQuery } from './paging.js';
+import { chunks, clampPageSize, pageLimit, type PageQuery } from './paging.js';
 import { queryShapes } from './query-shapes.js';
 import { storedJson } from './record-json.js';
 
@@ -46,7 +46,8 @@ export function questionnaireRepository(db: Kysely<Database>) {
   return {
     /** One page of a category's published questionnaires, newest first by (createdDate, id). */
     async page(query: QuestionnairePageQuery): Promise<string> {
-      return jsonArrayText(await pageQuery(query));
+      // Clamped here, not inside the query: the query is built once per shape with stand-in values.
+      return jsonArrayText(await pageQuery({ ...query, size: clampPageSize(query.size) }));
     },
 
     async upsert(records: readonly QuestionnaireRecord[]): Promise<void> {
