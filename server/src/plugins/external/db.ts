@@ -3,7 +3,20 @@ import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from '../../migrations/index.js';
@@ -22,22 +35,136 @@ export interface DatabaseHandle {
 
 export const SQLITE_FILE_NAME = 'tarvi.sqlite';
 
+/**
+ * How long the server's SQLite connection waits for another connection's write lock.
+ * better-sqlite3 waits on the event loop, so every other request waits too: a write that finds
+ * the database locked (an import) fails soon and is answered 503 with Retry-After instead.
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 100;
+
+// A bulk import grows the WAL to its own size; past this the file is cut back at its next reset.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/** Where a PostgreSQL connection lost while idle is reported. */
+export interface ConnectionLog {
+  warn(details: { err: unknown }, message: string): void;
+}
+
+const consoleLog: ConnectionLog = {
+  warn: (details, message) => console.warn(`${message}: ${(details.err as Error)?.message ?? String(details.err)}`),
+};
+
+export interface OpenOptions {
+  log?: ConnectionLog;
+  /** SQLite only; the server's default is short, see SERVER_BUSY_TIMEOUT_MS. */
+  busyTimeoutMs?: number;
+}
+
+const dialects = new WeakMap<Kysely<Database>, Dialect>();
+
+/** The dialect of a database opened by `openDatabase` (undefined for any other Kysely instance). */
+export function dialectOf(db: Kysely<Database>): Dialect | undefined {
+  return dialects.get(db);
+}
+
 /** Opens the configured database (PostgreSQL when DATABASE_URL is set, else SQLite under the data dir). */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
-  }
-  mkdirSync(config.dataDir, { recursive: true });
-  const file = join(config.dataDir, SQLITE_FILE_NAME);
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: OpenOptions = {}): DatabaseHandle {
+  const handle = config.databaseUrl ? openPostgres(config.databaseUrl, options.log ?? consoleLog) : openSqlite(config.dataDir, options);
+  dialects.set(handle.db, handle.dialect);
+  return handle;
+}
+
+const POOL_SIZE = 10;
+
+function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHandle {
+  // A bounded connect: while the database cannot be reached, requests fail instead of queueing for good.
+  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: 5000 });
+  // The server ending a connection (restart, failover, pg_terminate_backend) is an 'error' event,
+  // which ends the process when nobody listens. The pool has dropped that connection already; the
+  // next query opens a new one.
+  pool.on('error', (error) => log.warn({ err: error }, 'database connection lost'));
+  // A connection lost while checked out fails its query, which reports it; the event that follows
+  // on the client must not end the process either.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingLostClients(pool) }) }), dialect: 'postgres' };
+}
+
+/**
+ * The pool as Kysely sees it, except that a client whose query failed because its session ended
+ * goes back destroyed: pg hears that the socket closed only after the query's own error, and
+ * would lend the dead client to the next request meanwhile.
+ */
+function droppingLostClients(pool: pg.Pool): PostgresPool {
+  const lost = new WeakSet<pg.PoolClient>();
+  // One wrapper per client, so that Kysely keeps recognising its connections.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: string, parameters: readonly unknown[]) =>
+      client.query(text, [...parameters]).catch((error: unknown) => {
+        if ((error as { severity?: unknown }).severity === 'FATAL' || isConnectionLost(error)) lost.add(client);
+        throw error;
+      })) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy || lost.has(client) ? true : undefined),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, SQLITE_FILE_NAME);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   // Reads go through the OS page cache without copies, and hot pages stay in SQLite's own cache.
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('cache_size = -65536');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), dialect: 'sqlite', file };
+  const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) });
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite', file };
+}
+
+/**
+ * Kysely opens SQLite transactions with a plain BEGIN, which takes the write lock at the first
+ * write. A transaction that reads first then fails with SQLITE_BUSY_SNAPSHOT, without waiting, when
+ * another process wrote in between. BEGIN IMMEDIATE takes the lock at the start, where a busy
+ * database can be waited for or the work retried before anything was done.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * After a bulk write on SQLite: copies the WAL into the database and truncates it, so that the
+ * file does not stay at the size of the import. Skipped quietly when readers keep it busy; the
+ * size limit cuts it back later.
+ */
+export async function checkpointWal(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 const STATEMENT_CACHE = 256;
@@ -71,6 +198,30 @@ export function isDatabaseBusy(error: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
+/**
+ * A query failed because its PostgreSQL connection was gone (ended by the server, or the network).
+ * The pool has dropped it, so the same query on a new connection may well succeed.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === '57P01' || code === '57P02' || code === 'ECONNRESET' || code === 'EPIPE') return true;
+  return typeof message === 'string' && /^Connection terminated unexpectedly|not queryable/.test(message);
+}
+
+/**
+ * Runs `query`, again while it fails on connections that had been lost: after a restart every
+ * idle connection of the pool may be one, and a new one is opened once they are dropped.
+ */
+export async function retryingLostConnection<T>(query: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await query();
+    } catch (error) {
+      if (!isConnectionLost(error) || attempt > POOL_SIZE) throw error;
+    }
+  }
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
   const { error, results } = await migrator.migrateToLatest();
@@ -90,7 +241,7 @@ declare module 'fastify' {
 
 /** Opens and migrates the database; closes it when the app closes. */
 export const dbPlugin = globalPlugin(async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
-  const handle = opts.handle ?? openDatabase(app.config);
+  const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
   await migrateToLatest(handle);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);

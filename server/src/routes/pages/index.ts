@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
+import { retryingLostConnection } from '../../plugins/external/db.js';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
@@ -39,11 +40,13 @@ export default async function pageRoutes(app: FastifyInstance) {
 
   app.get('/healthz', async (_request, reply) => {
     try {
-      await app.catalog.getSetting('healthz');
+      // A connection the database ended while idle is not an outage: the pool has dropped it,
+      // and only a failure on a new connection means the database cannot be reached.
+      await retryingLostConnection(() => app.catalog.getSetting('healthz'));
       return reply.header('cache-control', 'no-store').send({ status: 'ok' });
     } catch (error) {
       app.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable' });
+      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
     }
   });
 
