@@ -11,11 +11,21 @@ import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
 import { shown, withTestBackend } from '../service/service_test_support';
-import { APP_CONTROLLER_TAG, AppController, AppNotificationState, findAppController } from './app_controller';
+import {
+  APP_CONTROLLER_TAG,
+  AppController,
+  AppNotificationState,
+  findAppController,
+} from './app_controller';
 
 const platform = vi.hoisted(() => ({ name: 'web' as 'android' | 'ios' | 'web' }));
-const shareText = vi.hoisted(() => vi.fn(async (_text: string, _options?: { subject?: string }) => {}));
-vi.mock('../platform/device', () => ({ platformName: () => platform.name, isNativePlatform: () => false }));
+const shareText = vi.hoisted(() =>
+  vi.fn(async (_text: string, _options?: { subject?: string }) => {}),
+);
+vi.mock('../platform/device', () => ({
+  platformName: () => platform.name,
+  isNativePlatform: () => false,
+}));
 vi.mock('../platform/share', () => ({ share: { shareText, shareFile: vi.fn() } }));
 
 const backend = withTestBackend();
@@ -28,16 +38,28 @@ interface Routes {
   contents?: Answer;
   byId?: Answer;
 }
+/** The fake backend's answer to one request. */
+function route(routes: Routes, r: RecordedRequest): Answer {
+  if (r.path === '/app/auth/token') {
+    return routes.token ?? { body: { access_token: 'fresh', token_expiry: Date.now() + HOUR } };
+  }
+  if (r.path === '/app/bootstrap/mobile') return routes.bootstrap ?? { body: {} };
+  if (r.path.startsWith('/app/content/index/')) return routes.contents ?? { body: [] };
+  if (r.path.startsWith('/app/content/')) return routes.byId ?? { body: { id: 'c1' } };
+  return { status: 404 };
+}
 function serve(routes: Routes) {
-  backend.server.answer((r: RecordedRequest) => {
-    if (r.path === '/app/auth/token') {
-      return routes.token ?? { body: { access_token: 'fresh', token_expiry: Date.now() + HOUR } };
-    }
-    if (r.path === '/app/bootstrap/mobile') return routes.bootstrap ?? { body: {} };
-    if (r.path.startsWith('/app/content/index/')) return routes.contents ?? { body: [] };
-    if (r.path.startsWith('/app/content/')) return routes.byId ?? { body: { id: 'c1' } };
-    return { status: 404 };
+  backend.server.answer((r: RecordedRequest) => route(routes, r));
+}
+/** Serves `routes`, holding the answers to `path` until `release` is called. */
+function serveHolding(path: string, routes: Routes) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  backend.server.answer(async (r: RecordedRequest) => {
+    if (r.path === path) await released;
+    return route(routes, r);
   });
+  return release;
 }
 const paths = () => backend.server.requests.map((r) => r.path);
 const content = (id: string) => new Content({ id });
@@ -86,7 +108,9 @@ describe('start-up', () => {
     expect(paths()).toEqual(['/app/auth/token', '/app/bootstrap/mobile']);
     expect(controller.token.accessToken).toBe('fresh');
     expect(backend.server.requests[1].headers.authorization).toBe('Bearer fresh');
-    await vi.waitFor(() => expect(secure.entries.get('access_token')).toBe(storedForm.string('fresh')));
+    await vi.waitFor(() =>
+      expect(secure.entries.get('access_token')).toBe(storedForm.string('fresh')),
+    );
   });
 
   it('a failing token request shows the error page; "Load again" can then succeed', async () => {
@@ -149,19 +173,43 @@ describe('start-up', () => {
     expect(controller.lastPage).toBe(false);
   });
 
+  it('a stored token that cannot be read is dropped: a new one is asked for, used and stored', async () => {
+    secure = new MemoryKeyValueStore({
+      access_token: storedForm.string('stored'),
+      token_expiry: storedForm.string('not a number'),
+    });
+    installFakePreferences(new MemoryKeyValueStore(), secure);
+    serve({});
+    const controller = await start();
+    expect(paths()).toEqual(['/app/auth/token', '/app/bootstrap/mobile']);
+    expect(controller.token.accessToken).toBe('fresh');
+    expect(navigation.routeNames).toEqual(['/home', '/contents']);
+    await vi.waitFor(() => expect(secure.entries.get('token_expiry')).toMatch(/"t":"int"/));
+  });
+
+  it('a bootstrap page leaves out the content a push put at the head', async () => {
+    serve({ bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'pushed' }, { id: 'b2' }] } } });
+    const controller = new AppController();
+    controller.contents.push(content('pushed'));
+    await start(controller);
+    expect(ids(controller)).toEqual(['pushed', 'b1', 'b2']);
+  });
+
   it('a bootstrap failure logs its text form and shows the error page', async () => {
     serve({ bootstrap: { status: 500 } });
     const controller = await start();
     expect(navigation.routeNames).toEqual(['/error']);
-    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual([
-      'Exception: Exception while fetching app configuration',
-    ]);
+    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual(
+      ['Exception: Exception while fetching app configuration'],
+    );
     expect(() => controller.dataController).toThrow();
     expect(() => controller.appConfig).toThrow();
   });
 
   it('loads the saved contents after the bootstrap', async () => {
-    installFakePreferences(new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['s1']) }));
+    installFakePreferences(
+      new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['s1']) }),
+    );
     serve({});
     await start();
     await vi.waitFor(() => expect([...ContentService.savedContents]).toEqual(['s1']));
@@ -180,6 +228,120 @@ describe('start-up', () => {
     expect(controller.ageGroupId).toBe('unknown');
     expect(backend.server.requests.at(-1)?.query).toContain('ageGroupId=unknown');
     registry.reset();
+  });
+});
+
+describe('start-up runs that overlap', () => {
+  const routes: Routes = {
+    bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'b2' }] } },
+    byId: { status: 500 },
+  };
+
+  it.each([
+    ['a second "Load again" press', async (_c: AppController) => undefined],
+    [
+      'a press after a late error',
+      async (c: AppController) => {
+        // A message opened meanwhile fails and shows the error page while start-up still runs.
+        await c.handleNotification('x', AppNotificationState.running);
+        expect(navigation.routeNames).toEqual(['/error']);
+      },
+    ],
+  ])('%s while a run is under way joins it', async (_name, meanwhile) => {
+    const release = serveHolding('/app/bootstrap/mobile', routes);
+    const controller = new AppController();
+    controller.ageGroupId = 'unknown';
+    const seen: string[][] = [];
+    const stop = navigation.subscribe(() => seen.push(navigation.routeNames));
+    const first = controller.initialize(new TokenService(), new AppService());
+    await vi.waitFor(() => expect(paths()).toContain('/app/bootstrap/mobile'));
+    await meanwhile(controller);
+    seen.splice(0);
+    const second = controller.initialize(new TokenService(), new AppService());
+    release();
+    await Promise.all([first, second]);
+    stop();
+    expect(ids(controller)).toEqual(['b1', 'b2']);
+    expect(paths().filter((p) => p === '/app/bootstrap/mobile')).toHaveLength(1);
+    expect(seen).toEqual([['/home'], ['/home', '/contents']]);
+  });
+
+  it('once a run has ended, the next press runs the flow again', async () => {
+    serve(routes);
+    const controller = await start();
+    await controller.initialize(new TokenService(), new AppService());
+    expect(paths().filter((p) => p === '/app/bootstrap/mobile')).toHaveLength(2);
+  });
+});
+
+describe('a push message that started the app', () => {
+  it.each([
+    ['before start-up begins', true],
+    ['while start-up asks for a token', false],
+  ])('opened %s waits for the token, then opens first', async (_name, tapFirst) => {
+    const release = serveHolding('/app/auth/token', {
+      bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'c1' }] } },
+    });
+    const controller = new AppController();
+    controller.ageGroupId = 'unknown';
+    const seen: string[][] = [];
+    const stop = navigation.subscribe(() => seen.push(navigation.routeNames));
+    const startUp = () => controller.initialize(new TokenService(), new AppService());
+    let running: Promise<void> | undefined = tapFirst ? undefined : startUp();
+    const tap = controller.handleNotification('c1', AppNotificationState.terminated);
+    running ??= startUp();
+    await vi.waitFor(() => expect(paths()).toEqual(['/app/auth/token']));
+    release();
+    await Promise.all([running, tap]);
+    stop();
+    expect(seen.flat()).not.toContain('/error');
+    expect(navigation.routeNames).toEqual(['/home', '/contents']);
+    expect(ids(controller)).toEqual(['c1', 'b1']);
+    expect(paths().filter((p) => p === '/app/auth/token')).toHaveLength(1);
+    expect(
+      backend.server.requests.find((r) => r.path === '/app/content/c1')?.headers.authorization,
+    ).toBe('Bearer fresh');
+  });
+
+  it('whose content comes after the bootstrap still opens first, and only there', async () => {
+    const release = serveHolding('/app/content/c1', {
+      bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'c1' }] } },
+    });
+    const controller = new AppController();
+    controller.ageGroupId = 'unknown';
+    const running = controller.initialize(new TokenService(), new AppService());
+    const tap = controller.handleNotification('c1', AppNotificationState.terminated);
+    await vi.waitFor(() => expect(paths()).toContain('/app/bootstrap/mobile'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigation.routeNames).toEqual(['/splash']);
+    release();
+    await Promise.all([running, tap]);
+    expect(ids(controller)).toEqual(['c1', 'b1']);
+    expect(navigation.routeNames).toEqual(['/home', '/contents']);
+  });
+
+  it('when start-up gets no token, the tap fails after it, on the error page', async () => {
+    serve({ token: { status: 500 } });
+    const controller = new AppController();
+    const tap = controller.handleNotification('c1', AppNotificationState.terminated);
+    await Promise.all([start(controller), tap]);
+    expect(navigation.routeNames).toEqual(['/error']);
+    expect(paths()).not.toContain('/app/content/c1');
+    expect(backend.lines.filter((l) => l.logger === 'AppController')).toHaveLength(2);
+  });
+});
+
+describe('appendContents', () => {
+  it.each([
+    ['new ones in order', ['a'], ['b', 'c'], ['a', 'b', 'c']],
+    ['one the feed holds is left out', ['a', 'b'], ['c', 'a', 'd'], ['a', 'b', 'c', 'd']],
+    ['a repeat within the page once', [], ['a', 'a'], ['a']],
+    ['contents without id are all kept', [undefined], [undefined], [undefined, undefined]],
+  ])('%s', (_name, held, received, expected) => {
+    const controller = new AppController();
+    controller.contents.push(...held.map((id) => new Content({ id })));
+    controller.appendContents(received.map((id) => new Content({ id })));
+    expect(ids(controller)).toEqual(expected);
   });
 });
 
@@ -225,9 +387,9 @@ describe('bottomBarNavigation', () => {
   it('"articles" with a failing backend: one SEVERE line, an empty feed, the contents page', async () => {
     serve({ contents: { status: 500 } });
     await controller.bottomBarNavigation(1);
-    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual([
-      'Exception: Exception while fetching content',
-    ]);
+    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual(
+      ['Exception: Exception while fetching content'],
+    );
     expect(controller.contents).toEqual([]);
     expect(controller.loading).toBe(false);
     expect(navigation.routeNames).toEqual(['/home', '/contents']);
@@ -286,6 +448,12 @@ describe('handleNotification', () => {
     },
   );
 
+  it('a general feed that also holds the opened content shows it once, first', async () => {
+    serve({ byId: { body: { id: 'c1' } }, contents: { body: [{ id: 'g1' }, { id: 'c1' }] } });
+    await controller.handleNotification('c1', AppNotificationState.background);
+    expect(ids(controller)).toEqual(['c1', 'g1']);
+  });
+
   it('state terminated: the content goes in front and nothing navigates', async () => {
     await controller.handleNotification('c1', AppNotificationState.terminated);
     expect(ids(controller)).toEqual(['c1']);
@@ -305,9 +473,9 @@ describe('handleNotification', () => {
     await controller.handleNotification('c1', AppNotificationState.running);
     stop();
     expect(seen).toEqual([['/splash'], ['/error']]);
-    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual([
-      'Exception: Exception while fetching contnet by id : c1',
-    ]);
+    expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual(
+      ['Exception: Exception while fetching contnet by id : c1'],
+    );
   });
 
   it('no token and none to be had: the error page', async () => {

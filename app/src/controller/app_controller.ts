@@ -64,9 +64,20 @@ export class AppController extends Controller {
   private _dataController?: DataController;
   private _appConfig?: AppConfig;
   private _token?: Token;
+  /** The start-up run under way; further runs asked for meanwhile join it. */
+  private startUp?: Promise<void>;
+  /** The token step of the start-up run under way, settled when it has a token or failed. */
+  private tokenStep?: Promise<void>;
+  private startUpsBegun = 0;
+  /** The content a tap that started the app is putting at the head of the feed. */
+  private headContent?: Promise<void>;
+  /** Settles when the first start-up run's token step does (a tap can come before the run). */
+  private readonly firstTokenStep: Promise<void>;
+  private settleFirstTokenStep!: () => void;
 
   constructor() {
     super();
+    this.firstTokenStep = new Promise((resolve) => (this.settleFirstTokenStep = resolve));
     makeObservable(this, {
       loading: observable,
       lastPage: observable,
@@ -105,10 +116,26 @@ export class AppController extends Controller {
     void this.initialize(tokenService, appService);
   }
 
-  /** The start-up flow: token, bootstrap, shared state, then the home and contents pages. */
-  async initialize(tokenService: TokenService, appService: AppService): Promise<void> {
+  /**
+   * The start-up flow: token, bootstrap, shared state, then the home and contents pages. While a
+   * run is under way another call joins it instead of starting a second one, which would append
+   * the bootstrap contents twice and navigate twice.
+   */
+  initialize(tokenService: TokenService, appService: AppService): Promise<void> {
+    if (!this.startUp) {
+      const run = this.runStartUp(tokenService, appService);
+      this.startUp = run;
+      const ended = () => {
+        if (this.startUp === run) this.startUp = undefined;
+      };
+      run.then(ended, ended);
+    }
+    return this.startUp;
+  }
+
+  private async runStartUp(tokenService: TokenService, appService: AppService): Promise<void> {
     try {
-      await this.checkAccessToken(tokenService);
+      await this.startUpTokenStep(tokenService);
       const accessToken = this.token.accessToken;
       if (!accessToken) {
         navigation.replaceAll(Routes.error);
@@ -119,6 +146,9 @@ export class AppController extends Controller {
         createdIndexSupportedContentTypes,
         this.ageGroupId ?? 'unknown',
       );
+      // The message that started the app goes first, so its content is not also appended from
+      // the bootstrap behind the feed (and the feed does not shift under the reader later).
+      await this.headContent?.catch(() => undefined);
       this.contentIndex = ContentIndex.created;
       this.dataController = new DataController(
         bootstrap.tiles ?? [],
@@ -128,7 +158,7 @@ export class AppController extends Controller {
       this.appConfig = bootstrap.appConfig ?? new AppConfig();
       this.quizEnabled = false;
       // Not cleared first: a content that a push message put at the head stays first.
-      if (bootstrap.contents) this.contents.push(...bootstrap.contents);
+      if (bootstrap.contents) this.appendContents(bootstrap.contents);
       this.lastPage = this.contents.length === 1;
       void ContentService.getSavedContents();
       navigation.replaceAll(Routes.home);
@@ -137,6 +167,43 @@ export class AppController extends Controller {
       this.log.severe(String(error), error);
       navigation.replaceAll(Routes.error);
     }
+  }
+
+  /** Step 1 of a start-up run, visible to a push tap that has to wait for its token. */
+  private startUpTokenStep(tokenService: TokenService): Promise<void> {
+    const step = this.checkAccessToken(tokenService);
+    this.tokenStep = step;
+    const first = this.startUpsBegun++ === 0;
+    const settled = () => {
+      if (this.tokenStep === step) this.tokenStep = undefined;
+      if (first) this.settleFirstTokenStep();
+    };
+    step.then(settled, settled);
+    return step;
+  }
+
+  /**
+   * Waits until start-up has had its chance at a token: the token step of the run under way, or
+   * of the first run when none has begun yet. Nothing to wait for once a run has ended.
+   */
+  private async startUpToken(): Promise<void> {
+    const step = this.tokenStep ?? (this.startUpsBegun === 0 ? this.firstTokenStep : undefined);
+    await step?.catch(() => undefined);
+  }
+
+  /**
+   * Appends contents behind the feed, leaving out any whose id the feed already holds (a content
+   * a push message put at the head also arrives in the next page).
+   */
+  appendContents(received: readonly Content[]): void {
+    const held = new Set(this.contents.map((content) => content.id));
+    const fresh = received.filter((content) => {
+      if (content.id === undefined) return true;
+      if (held.has(content.id)) return false;
+      held.add(content.id);
+      return true;
+    });
+    if (fresh.length > 0) this.contents.push(...fresh);
   }
 
   /** Makes sure `token` holds a usable token if one can be had; failures reach the caller. */
@@ -195,7 +262,7 @@ export class AppController extends Controller {
         this.contentIndex = ContentIndex.created;
         const contentService = new ContentService();
         this.contents.splice(0);
-        this.contents.push(...(await this.firstGeneralPage(contentService, accessToken)));
+        this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       }
     } catch (error) {
       this.log.severe(String(error), error);
@@ -221,21 +288,31 @@ export class AppController extends Controller {
   /** Opens the content a push message names. */
   async handleNotification(id: string, state: AppNotificationState): Promise<void> {
     try {
+      // The tap that started the app can come before start-up holds a token: wait for it.
+      if (state === AppNotificationState.terminated && !this._token) await this.startUpToken();
       const accessToken = await this.usableAccessToken();
       if (!accessToken) {
         navigation.replaceAll(Routes.error);
         return;
       }
       const contentService = new ContentService();
-      const content = await contentService.getContentById(accessToken, id);
       if (state === AppNotificationState.terminated) {
         // The start-up flow, running alongside, appends the feed behind it and navigates.
-        this.contents.unshift(content);
-        this.lastPage = this.contents.length === 1;
+        const putAtHead = contentService.getContentById(accessToken, id).then((content) => {
+          this.contents.unshift(content);
+          this.lastPage = this.contents.length === 1;
+        });
+        this.headContent = putAtHead;
+        try {
+          await putAtHead;
+        } finally {
+          if (this.headContent === putAtHead) this.headContent = undefined;
+        }
         return;
       }
+      const content = await contentService.getContentById(accessToken, id);
       this.contents.splice(0, this.contents.length, content);
-      this.contents.push(...(await this.firstGeneralPage(contentService, accessToken)));
+      this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
       navigation.replaceAll(Routes.home);

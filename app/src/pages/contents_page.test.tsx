@@ -184,6 +184,14 @@ describe('"Load more"', () => {
     expect(messageBars()).toEqual([]);
   });
 
+  it('leaves out a content the feed already holds (one a push put at the head)', async () => {
+    const pushed = content(10);
+    vi.spyOn(ContentService.prototype, 'getContents').mockResolvedValue([content(3), pushed]);
+    renderFeed([pushed, content(1), content(2)], { lastPage: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    expect(controller.contents.map((c) => c.id)).toEqual(['c10', 'c1', 'c2', 'c3']);
+  });
+
   it('covers the page with the loading layer while it waits', async () => {
     let answer!: (list: Content[]) => void;
     vi.spyOn(ContentService.prototype, 'getContents').mockImplementation(

@@ -104,7 +104,7 @@ export class ContentsPageState extends FeedPageState {
           ? ContentWidgetUtil.createdIndexSupportedContentTypes
           : ContentWidgetUtil.categoryIndexSupportedContentTypes,
       );
-      runInAction(() => controller.contents.push(...received));
+      runInAction(() => controller.appendContents(received));
     } catch (error) {
       showMessageBar(NO_MORE_CONTENTS, 4000);
       developerLog(error);
