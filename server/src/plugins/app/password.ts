@@ -4,6 +4,69 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+// scrypt runs on libuv's small thread pool (4 threads), the same threads that read media files
+// from disk. A stream of wrong passwords, each a full scrypt, would otherwise take every thread
+// and leave file serving waiting seconds. Two runs at a time keep half the pool free; a short
+// waiting line absorbs a burst, and beyond it a check is refused at once.
+export const SCRYPT_RUNNING = 2;
+export const SCRYPT_WAITING = 8;
+/** Seconds a refused client is told to wait: the line drains in well under that. */
+export const SCRYPT_RETRY_AFTER_SECONDS = 1;
+
+/** Thrown when too many password checks are already running or waiting. */
+export class PasswordChecksBusy extends Error {
+  constructor() {
+    super('Too many password checks in progress');
+    this.name = 'PasswordChecksBusy';
+  }
+}
+
+/**
+ * At most `running` tasks at a time, first come first served. `run` refuses a task when
+ * `waiting` tasks already wait; `runAlways` (the server's own start-up work) waits however long
+ * the line is, but still takes its turn.
+ */
+export class WorkQueue {
+  #active = 0;
+  readonly #line: (() => void)[] = [];
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+  ) {}
+
+  get active(): number {
+    return this.#active;
+  }
+
+  get queued(): number {
+    return this.#line.length;
+  }
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#active >= this.running && this.#line.length >= this.waiting)
+      return Promise.reject(new PasswordChecksBusy());
+    return this.runAlways(task);
+  }
+
+  async runAlways<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#active >= this.running)
+      await new Promise<void>((resolve) => this.#line.push(resolve));
+    else this.#active++;
+    try {
+      return await task();
+    } finally {
+      // Hand the slot straight to the next in line, so a newcomer cannot overtake it.
+      const next = this.#line.shift();
+      if (next) next();
+      else this.#active--;
+    }
+  }
+}
+
+/** The one line of scrypt runs for the whole process, shared by every app instance in it. */
+export const scryptQueue = new WorkQueue(SCRYPT_RUNNING, SCRYPT_WAITING);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (error, key) =>
@@ -25,22 +88,59 @@ function remember(password: string, stored: string) {
   verified.set(stored, digest(password, stored));
 }
 
-/** "scrypt$N$r$p$salt$hash" (salt and hash in base64url). */
+/** Drops what this process remembers of a stored hash: a replaced hash must never verify again. */
+export function forgetPasswordHash(stored: string): void {
+  verified.delete(stored);
+}
+
+export interface CheckOptions {
+  /** Wait for a turn however long the line is, instead of refusing (start-up work, not requests). */
+  wait?: boolean;
+}
+
+const schedule = <T>(task: () => Promise<T>, options: CheckOptions) =>
+  options.wait ? scryptQueue.runAlways(task) : scryptQueue.run(task);
+
+/** "scrypt$N$r$p$salt$hash" (salt and hash in base64url). Waits for its turn, never refused. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
-  const stored = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scryptQueue.runAlways(() => derive(password, salt, PARAMS));
+  const stored = [
+    'scrypt',
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
   remember(password, stored);
   return stored;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether the password matches the stored hash. A password this process already verified for the
+ * hash needs no scrypt; any other check takes a turn in the process's scrypt line, and rejects
+ * with PasswordChecksBusy when that line is full (unless `wait` is set).
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  options: CheckOptions = {},
+): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const known = verified.get(stored);
   if (known && timingSafeEqual(known, digest(password, stored))) return true;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await schedule(
+    () =>
+      derive(password, Buffer.from(salt, 'base64url'), {
+        N: Number(n),
+        r: Number(r),
+        p: Number(p),
+      }),
+    options,
+  );
   const ok = key.length === expected.length && timingSafeEqual(key, expected);
   if (ok) remember(password, stored);
   return ok;
@@ -49,7 +149,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A stored hash made with weaker parameters than today's should be renewed. */
 export function needsRehash(stored: string): boolean {
   const [scheme, n, r, p] = stored.split('$');
-  return scheme !== 'scrypt' || Number(n) !== PARAMS.N || Number(r) !== PARAMS.r || Number(p) !== PARAMS.p;
+  return (
+    scheme !== 'scrypt' ||
+    Number(n) !== PARAMS.N ||
+    Number(r) !== PARAMS.r ||
+    Number(p) !== PARAMS.p
+  );
 }
 
 // Checked against when the account name is wrong, so that both failures cost the same time.

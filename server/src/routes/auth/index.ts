@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../plugins/app/password.js';
 import { exactBodyTypes, tokenBody, type TokenBody } from '../../schemas/index.js';
 
 // The app treats a token as usable until 60 s after the expiry it was given; announcing the
@@ -17,14 +18,35 @@ export default async function authRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { email, password } = request.body;
       // The accounts table holds only the configured client account.
-      if (!(await app.accounts.verify(email, password))) {
+      let valid: boolean;
+      try {
+        valid = await app.accounts.verify(email, password);
+      } catch (error) {
+        if (!(error instanceof PasswordChecksBusy)) throw error;
+        request.log.info('token refused: too many password checks in progress');
+        return reply
+          .code(429)
+          .header('retry-after', String(SCRYPT_RETRY_AFTER_SECONDS))
+          .send({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: `Too many requests, retry in ${SCRYPT_RETRY_AFTER_SECONDS} second`,
+          });
+      }
+      if (!valid) {
         request.log.info('token refused: wrong client credentials');
-        return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Wrong client name or password' });
+        return reply.code(401).send({
+          statusCode: 401,
+          error: 'Unauthorized',
+          message: 'Wrong client name or password',
+        });
       }
       const token = await app.tokens.issue(email, app.config.tokenTtlSeconds);
-      return reply
-        .header('cache-control', 'no-store')
-        .send({ access_token: token.accessToken, token_expiry: token.expiresAt - EXPIRY_GRACE_MS, username: token.username });
+      return reply.header('cache-control', 'no-store').send({
+        access_token: token.accessToken,
+        token_expiry: token.expiresAt - EXPIRY_GRACE_MS,
+        username: token.username,
+      });
     },
   );
 }

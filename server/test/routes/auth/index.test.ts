@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 
+import { randomBytes, scryptSync } from 'node:crypto';
+
 import { buildApp } from '../../../src/app.js';
+import { needsRehash, scryptQueue } from '../../../src/plugins/app/password.js';
 import { hashToken } from '../../../src/plugins/app/token-repository.js';
-import { authedGet, build, FIXTURE_PACK, getToken, PASSWORD, tempDir, testConfig } from '../../helper.js';
+import {
+  authedGet,
+  build,
+  FIXTURE_PACK,
+  getToken,
+  PASSWORD,
+  tempDir,
+  testConfig,
+} from '../../helper.js';
+import { holdQueue } from '../../plugins/app/work-queue-fixture.js';
 
 const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';
 
@@ -18,7 +30,9 @@ describe('POST /app/auth/token', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(response.body).toMatch(/^\{"access_token":"[A-Za-z0-9_-]{43}","token_expiry":\d+,"username":"tarvi-app"\}$/);
+    expect(response.body).toMatch(
+      /^\{"access_token":"[A-Za-z0-9_-]{43}","token_expiry":\d+,"username":"tarvi-app"\}$/,
+    );
     const { token_expiry: expiry } = response.json();
     // Announced a minute early: the app keeps using a token for 60 s past the expiry it was told.
     expect(expiry).toBeGreaterThanOrEqual(before + 3600_000 - 60_000);
@@ -52,12 +66,41 @@ describe('POST /app/auth/token', () => {
   it('rate-limits token requests per client address', async () => {
     const { app } = await build({ tokenRateLimitPerMinute: 3 });
     const attempt = (remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/app/auth/token', remoteAddress, payload: { email: 'tarvi-app', password: 'guess' } });
+      app.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        remoteAddress,
+        payload: { email: 'tarvi-app', password: 'guess' },
+      });
     for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
     const limited = await attempt('10.0.0.1');
     expect(limited.statusCode).toBe(429);
     expect(limited.json().message).toMatch(/Too many requests/);
     expect((await attempt('10.0.0.2')).statusCode).toBe(401);
+  });
+
+  it('answers 429 with Retry-After while the password checks are all taken, yet lets the known password through', async () => {
+    const { app } = await build();
+    const ask = (payload: object) =>
+      app.inject({ method: 'POST', url: '/app/auth/token', payload });
+    const hold = holdQueue(scryptQueue);
+    try {
+      for (const payload of [
+        { email: 'tarvi-app', password: 'guess' },
+        { email: 'someone', password: 'guess' },
+      ]) {
+        const busy = await ask(payload);
+        expect(busy.statusCode).toBe(429);
+        expect(busy.headers['retry-after']).toBe('1');
+        expect(busy.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+        expect(busy.body).not.toContain('access_token');
+      }
+      // Verified at start, so no scrypt run is needed: an attack does not lock the app out.
+      expect((await ask({ email: 'tarvi-app', password: PASSWORD })).statusCode).toBe(200);
+    } finally {
+      await hold.release();
+    }
+    expect((await ask({ email: 'tarvi-app', password: 'guess' })).statusCode).toBe(401);
   });
 });
 
@@ -91,17 +134,85 @@ describe('bearer tokens', () => {
     }
   });
 
+  it('ends the tokens and the old password when only the password changed at start', async () => {
+    const dataDir = tempDir();
+    const first = await buildApp(testConfig({ dataDir }), { seedPack: null });
+    const oldToken = await getToken(first);
+    await first.close();
+
+    const second = await buildApp(testConfig({ dataDir, clientPassword: 'another-password-987' }), {
+      seedPack: null,
+    });
+    try {
+      expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
+      const refused = await second.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        payload: { email: 'tarvi-app', password: PASSWORD },
+      });
+      expect(refused.statusCode).toBe(401);
+      const fresh = await getToken(second, 'another-password-987');
+      expect((await authedGet(second, fresh, PAGE)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('keeps the tokens when only the hashing cost changed, renewing the hash', async () => {
+    const dataDir = tempDir();
+    const config = testConfig({ dataDir });
+    const first = await buildApp(config, { seedPack: null });
+    const token = await getToken(first);
+    // The same password, hashed at an older, cheaper cost.
+    const salt = randomBytes(16);
+    const weak = [
+      'scrypt',
+      2 ** 14,
+      8,
+      1,
+      salt.toString('base64url'),
+      scryptSync(PASSWORD, salt, 32, { N: 2 ** 14, r: 8, p: 1 }).toString('base64url'),
+    ].join('$');
+    await first.db.updateTable('client_account').set({ password_hash: weak }).execute();
+    await first.close();
+
+    const second = await buildApp(config, { seedPack: null });
+    try {
+      const { password_hash: renewed } = await second.db
+        .selectFrom('client_account')
+        .select('password_hash')
+        .executeTakeFirstOrThrow();
+      expect(renewed).not.toBe(weak);
+      expect(needsRehash(renewed)).toBe(false);
+      expect((await authedGet(second, token, PAGE)).statusCode).toBe(200);
+      expect((await authedGet(second, await getToken(second), PAGE)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('follows a changed client password at start and drops the old account', async () => {
     const dataDir = tempDir();
     const first = await buildApp(testConfig({ dataDir }), { seedPack: null });
     const oldToken = await getToken(first);
     await first.close();
 
-    const second = await buildApp(testConfig({ dataDir, clientUser: 'renamed', clientPassword: 'another-password-987' }), { seedPack: null });
+    const second = await buildApp(
+      testConfig({ dataDir, clientUser: 'renamed', clientPassword: 'another-password-987' }),
+      { seedPack: null },
+    );
     try {
-      const refused = await second.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'tarvi-app', password: PASSWORD } });
+      const refused = await second.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        payload: { email: 'tarvi-app', password: PASSWORD },
+      });
       expect(refused.statusCode).toBe(401);
-      const fresh = await second.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'renamed', password: 'another-password-987' } });
+      const fresh = await second.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        payload: { email: 'renamed', password: 'another-password-987' },
+      });
       expect(fresh.json().username).toBe('renamed');
       expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
     } finally {
