@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** Installs the dependencies when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
@@ -16,13 +15,12 @@ export function ensureInstalled() {
   const stale =
     !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
-  console.log('Installing dependencies (first run)…');
-  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install'];
-  const result = spawnSync(npm, args, {
+  const command = existsSync(lock) ? 'npm ci' : 'npm install';
+  console.log(`Installing dependencies with ${command} (first run, usually a minute or two)…`);
+  // npm prints nothing until it is done, so install.mjs runs it and reports the time now and then.
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'install.mjs')], {
     cwd: root,
     stdio: 'inherit',
-    // The end-to-end suite uses the system's Chromium; no tool may download a browser.
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
   if (result.status !== 0) {
     console.error('npm could not install the dependencies.');

@@ -6,14 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
 import { root } from './lib.mjs';
 
 const host = '127.0.0.1';
 const lib = pathToFileURL(join(root, 'scripts', 'lib.mjs')).href;
-const leftovers = new Set();
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -74,23 +73,25 @@ async function startServing() {
       },
     },
   );
-  leftovers.add(launcher.pid);
   const exited = new Promise((resolve) => {
     launcher.on('exit', (code, signal) => resolve({ code, signal }));
   });
   let output = '';
   launcher.stderr.on('data', (chunk) => (output += chunk));
-  const serverPid = await new Promise((resolve, reject) => {
+  const listening = new Promise((resolve, reject) => {
     launcher.stdout.on('data', (chunk) => {
       output += chunk;
-      const listening = /^\{.*"pid":(\d+).*"msg":"Server listening at[^\n]*$/m.exec(output);
-      if (listening) resolve(Number(listening[1]));
+      const line = /^\{.*"pid":(\d+).*"msg":"Server listening at[^\n]*$/m.exec(output);
+      if (line) resolve(Number(line[1]));
     });
     exited.then(({ code }) =>
       reject(new Error(`serve() ended (${code}) before listening:\n${output}`)),
     );
   });
-  leftovers.add(serverPid);
+  const serverPid = await listening.catch((error) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   return { port, launcher, serverPid, exited, dataDir, output: () => output };
 }
 
@@ -102,10 +103,6 @@ function settle(exited, output) {
   });
   return Promise.race([exited, limit]).finally(() => clearTimeout(timer));
 }
-
-after(() => {
-  for (const pid of leftovers) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
-});
 
 describe('serve', () => {
   for (const [name, signal, target, received] of [
@@ -129,6 +126,10 @@ describe('serve', () => {
         assert.equal(await portIsFree(run.port), true, 'the port is free again');
         assert.match(run.output(), new RegExp(`"signal":"${received}".*"msg":"closing"`));
       } finally {
+        // A failed case must not leave its server behind.
+        if (run.launcher.exitCode === null && run.launcher.signalCode === null)
+          run.launcher.kill('SIGKILL');
+        if (isRunning(run.serverPid)) process.kill(run.serverPid, 'SIGKILL');
         rmSync(run.dataDir, { recursive: true, force: true });
       }
     });
