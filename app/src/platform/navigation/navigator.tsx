@@ -19,7 +19,10 @@ export const Navigator = observer(function Navigator({
   navigation = defaultNavigation,
   systemBack = true,
 }: NavigatorProps) {
-  useEffect(() => (systemBack ? connectSystemBack(navigation) : undefined), [navigation, systemBack]);
+  useEffect(
+    () => (systemBack ? connectSystemBack(navigation) : undefined),
+    [navigation, systemBack],
+  );
   const stack = navigation.stack;
   const top = stack.length - 1;
   return (
@@ -61,31 +64,51 @@ function connectSystemBack(navigation: Navigation): () => void {
     });
   } else if (typeof window !== 'undefined' && window.history) {
     // One guard entry in the browser history stands for "there is a page to go back to".
+    // Going back in the history is asynchronous (the browser fixes its target at once and moves
+    // later), so nothing is written to the history while our own back is under way; and changes
+    // made in one task are matched once, at its end, so a replace followed by a push writes nothing.
+    let connected = true;
     let guarded = false;
-    let ignoreNextPop = false;
+    let ownBackPending = false;
+    let syncQueued = false;
     const sync = () => {
+      if (ownBackPending) return;
       const deep = navigation.stack.length > 1;
       if (deep && !guarded) {
         window.history.pushState({ tarvi: 'guard' }, '');
         guarded = true;
       } else if (!deep && guarded) {
         guarded = false;
-        ignoreNextPop = true;
+        ownBackPending = true;
         window.history.back();
       }
     };
+    const queueSync = () => {
+      if (syncQueued) return;
+      syncQueued = true;
+      queueMicrotask(() => {
+        syncQueued = false;
+        if (connected) sync();
+      });
+    };
     const onPop = () => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
+      if (ownBackPending) {
+        // Our own back has arrived: now the guard can follow what the stack became meanwhile.
+        ownBackPending = false;
+        sync();
         return;
       }
+      // The user went back past the guard.
       guarded = false;
       navigation.back();
       sync();
     };
     window.addEventListener('popstate', onPop);
-    cleanups.push(() => window.removeEventListener('popstate', onPop));
-    cleanups.push(navigation.subscribe(sync));
+    cleanups.push(() => {
+      connected = false;
+      window.removeEventListener('popstate', onPop);
+    });
+    cleanups.push(navigation.subscribe(queueSync));
     sync();
   }
   return () => cleanups.forEach((cleanup) => cleanup());
