@@ -33,10 +33,13 @@ function databaseConfig() {
   return loadConfig({ ...process.env, TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused' });
 }
 
+const IMPORT_BUSY_TIMEOUT_MS = 5000;
+
 async function runImport(file: string | undefined) {
   if (!file) throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
   const raw = parsePackText(readFileSync(file, 'utf8'));
-  const handle = openDatabase(databaseConfig());
+  // Nothing else waits on this process, so it may wait for another writer longer than the server does.
+  const handle = openDatabase(databaseConfig(), { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
   try {
     await migrateToLatest(handle);
     let shown = 0;

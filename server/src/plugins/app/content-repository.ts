@@ -74,9 +74,10 @@ export function contentRepository(db: Kysely<Database>) {
       return row?.record;
     },
 
-    async upsert(records: readonly ContentRecord[], onBatch?: (done: number) => void): Promise<void> {
+    /** Rows from `contentRow`: an import builds them before it takes the write lock. */
+    async upsert(rows: readonly ContentRow[], onBatch?: (done: number) => void): Promise<void> {
       let done = 0;
-      for (const batch of chunks(records.map(contentRow))) {
+      for (const batch of chunks(rows)) {
         await db
           .insertInto('content')
           .values(batch)

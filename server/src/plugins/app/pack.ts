@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
+import { checkpointWal, isDatabaseBusy } from '../external/db.js';
 import {
   APP_CONFIG_KEY,
   catalogRepository,
@@ -9,7 +10,7 @@ import {
   type PrivacyPolicy,
   type TileRecord,
 } from './catalog-repository.js';
-import { contentRepository, type ContentRecord } from './content-repository.js';
+import { contentRepository, contentRow, type ContentRecord } from './content-repository.js';
 import {
   ageGroupShape,
   appConfigShape,
@@ -23,7 +24,7 @@ import {
   tileTypeShape,
   type RecordShape,
 } from './pack-schema.js';
-import { questionnaireRepository, type QuestionnaireRecord } from './questionnaire-repository.js';
+import { questionnaireRepository, questionnaireRow, type QuestionnaireRecord } from './questionnaire-repository.js';
 import { stringifyWithReals } from './record-json.js';
 
 export const PACK_VERSION = 1;
@@ -163,7 +164,15 @@ export interface ImportSummary {
   ageGroups: number;
 }
 
-/** Validates, then upserts the whole pack in one transaction: all of it or nothing. */
+/** How often an import tries to take the write lock, and the pause before each retry. */
+const LOCK_ATTEMPTS = 4;
+const LOCK_RETRY_MS = 250;
+
+/**
+ * Validates, then upserts the whole pack in one transaction: all of it or nothing. On SQLite the
+ * transaction holds the write lock from its start, so the rows are built beforehand; when another
+ * import or writer holds the lock, the import tries again a few times and then refuses.
+ */
 export async function importPack(
   db: Kysely<Database>,
   raw: unknown,
@@ -175,22 +184,38 @@ export async function importPack(
     tileTypeIds: await catalog.typeIds('tile_type'),
   });
   const report = options.onProgress ?? (() => {});
-  await db.transaction().execute(async (trx) => {
-    const catalogTx = catalogRepository(trx);
-    await catalogTx.upsertContentTypes(pack.contentTypes);
-    report({ list: 'contentTypes', done: pack.contentTypes.length, total: pack.contentTypes.length });
-    await catalogTx.upsertTileTypes(pack.tileTypes);
-    await catalogTx.upsertAgeGroups(pack.ageGroups);
-    await catalogTx.upsertTiles(pack.tiles);
-    report({ list: 'tiles', done: pack.tiles.length, total: pack.tiles.length });
-    if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig);
-    if (pack.privacyPolicy) await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy);
-    await contentRepository(trx).upsert(pack.contents, (done) =>
-      report({ list: 'contents', done, total: pack.contents.length }),
-    );
-    await questionnaireRepository(trx).upsert(pack.questionnaires);
-    report({ list: 'questionnaires', done: pack.questionnaires.length, total: pack.questionnaires.length });
-  });
+  const contentRows = pack.contents.map(contentRow);
+  const questionnaireRows = pack.questionnaires.map(questionnaireRow);
+  const write = () =>
+    db.transaction().execute(async (trx) => {
+      const catalogTx = catalogRepository(trx);
+      await catalogTx.upsertContentTypes(pack.contentTypes);
+      report({ list: 'contentTypes', done: pack.contentTypes.length, total: pack.contentTypes.length });
+      await catalogTx.upsertTileTypes(pack.tileTypes);
+      await catalogTx.upsertAgeGroups(pack.ageGroups);
+      await catalogTx.upsertTiles(pack.tiles);
+      report({ list: 'tiles', done: pack.tiles.length, total: pack.tiles.length });
+      if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig);
+      if (pack.privacyPolicy) await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy);
+      await contentRepository(trx).upsert(contentRows, (done) => report({ list: 'contents', done, total: contentRows.length }));
+      await questionnaireRepository(trx).upsert(questionnaireRows);
+      report({ list: 'questionnaires', done: questionnaireRows.length, total: questionnaireRows.length });
+    });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await write();
+      break;
+    } catch (error) {
+      // A busy database fails the transaction as a whole (as it takes the lock, at its start), so
+      // nothing was written and trying again is safe.
+      if (!isDatabaseBusy(error)) throw error;
+      if (attempt === LOCK_ATTEMPTS) {
+        throw new PackError('the database is busy with another import or writer; try again when it has finished', { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS * 2 ** (attempt - 1)));
+    }
+  }
+  await checkpointWal(db);
   return {
     contents: pack.contents.length,
     questionnaires: pack.questionnaires.length,

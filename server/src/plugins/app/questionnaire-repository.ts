@@ -50,8 +50,9 @@ export function questionnaireRepository(db: Kysely<Database>) {
       return jsonArrayText(await pageQuery({ ...query, size: clampPageSize(query.size) }));
     },
 
-    async upsert(records: readonly QuestionnaireRecord[]): Promise<void> {
-      for (const batch of chunks(records.map(questionnaireRow))) {
+    /** Rows from `questionnaireRow`: an import builds them before it takes the write lock. */
+    async upsert(rows: readonly Database['questionnaire'][]): Promise<void> {
+      for (const batch of chunks(rows)) {
         await db
           .insertInto('questionnaire')
           .values(batch)

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { describe, expect, it } from 'vitest';
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { exportPack, importPack, packText, PackError, validatePack } from '../../../src/plugins/app/pack.js';
-import { migrateToLatest, openDatabase } from '../../../src/plugins/external/db.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../../src/plugins/external/db.js';
 import { authedGet, build, FIXTURE_PACK, getToken, tempDir } from '../../helper.js';
 
 const fixture = () => JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
@@ -19,6 +21,41 @@ function withContent(index: number, change: Record<string, unknown>) {
 
 async function snapshot(app: Awaited<ReturnType<typeof build>>['app']) {
   return JSON.stringify(await exportPack(app.db));
+}
+
+/** A migrated SQLite database in a new data dir, seeded with the fixture pack; closed after the test. */
+async function seededSqlite(dataDir = tempDir()): Promise<DatabaseHandle & { dataDir: string }> {
+  const handle = openDatabase({ databaseUrl: undefined, dataDir });
+  onTestFinished(() => handle.db.destroy());
+  await migrateToLatest(handle);
+  await importPack(handle.db, fixture());
+  return { ...handle, dataDir };
+}
+
+function bulkPack(count: number) {
+  const pack = fixture();
+  pack.contents = Array.from({ length: count }, (_, i) => ({ ...fixture().contents[0], id: `bulk-${i}`, title: `Bulk ${i}` }));
+  return pack;
+}
+
+/** Starts the import child on `dataDir` and resolves once it is frozen inside its transaction; killed after the test. */
+async function importFrozenInside(dataDir: string, pack: unknown) {
+  const packFile = join(dataDir, 'frozen.json');
+  writeFileSync(packFile, JSON.stringify(pack));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), dataDir, packFile], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  const kill = async () => {
+    child.kill('SIGKILL');
+    await exited;
+  };
+  onTestFinished(kill);
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve());
+    child.on('exit', (code) => reject(new Error(`import child exited early (${code})`)));
+  });
+  return { kill };
 }
 
 describe('validatePack', () => {
@@ -110,3 +147,64 @@ describe('importPack', () => {
     }
   });
 });
+
+describe('importPack beside other writers (SQLite)', () => {
+  it('holds the write lock from its start, so a writer between its first read and first write cannot make it fail', async () => {
+    const handle = await seededSqlite();
+    const other = new SqliteDatabase(handle.file as string);
+    onTestFinished(() => {
+      other.close();
+    });
+    other.pragma('busy_timeout = 0');
+    let otherWrite: unknown = 'not tried';
+    // No content types: the transaction reads (positions) before its first write, the tile types.
+    await importPack(
+      handle.db,
+      { tileTypes: [{ id: 'tt-new', type: 'standard_tile' }] },
+      {
+        onProgress: ({ list }) => {
+          if (list !== 'contentTypes') return;
+          try {
+            other.prepare(`insert into setting (key, value) values ('elsewhere', '1')`).run();
+            otherWrite = 'written';
+          } catch (error) {
+            otherWrite = (error as { code?: string }).code;
+          }
+        },
+      },
+    );
+    expect(otherWrite).toBe('SQLITE_BUSY');
+    expect((await exportPack(handle.db)).tileTypes.map((t) => t.id)).toContain('tt-new');
+  });
+
+  it('refuses, writing nothing, while another import holds the lock, and imports once it is free', async () => {
+    const handle = await seededSqlite();
+    const before = JSON.stringify(await exportPack(handle.db));
+    const other = await importFrozenInside(handle.dataDir, bulkPack(1000));
+
+    const change = { contents: [{ ...fixture().contents[0], title: 'mine' }] };
+    const refused = await importPack(handle.db, change).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PackError);
+    expect((refused as PackError).message).toBe('the database is busy with another import or writer; try again when it has finished');
+    expect(JSON.stringify(await exportPack(handle.db))).toBe(before);
+
+    await other.kill();
+    await importPack(handle.db, change);
+    expect((await exportPack(handle.db)).contents.find((c) => c.id === 'c1')?.title).toBe('mine');
+  });
+
+  it('leaves no WAL of the import behind while the server keeps the database open', async () => {
+    const dataDir = tempDir();
+    const { app } = await build({ dataDir });
+    const handle = await seededSqlite(dataDir);
+    await importPack(handle.db, bulkPack(3000));
+
+    const wal = `${handle.file as string}-wal`;
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+    // And the WAL of later writes is cut back whenever it resets.
+    const [limit] = (await sql<{ journal_size_limit: number }>`pragma journal_size_limit`.execute(app.db)).rows;
+    expect(limit?.journal_size_limit).toBeGreaterThan(0);
+    await getToken(app);
+  });
+});
+
