@@ -7,6 +7,8 @@ import { needsRehash, scryptQueue } from '../../../src/plugins/app/password.js';
 import { hashToken } from '../../../src/plugins/app/token-repository.js';
 import {
   authedGet,
+  databases,
+  postgresDatabase,
   build,
   FIXTURE_PACK,
   getToken,
@@ -134,28 +136,37 @@ describe('bearer tokens', () => {
     }
   });
 
-  it('ends the tokens and the old password when only the password changed at start', async () => {
-    const dataDir = tempDir();
-    const first = await buildApp(testConfig({ dataDir }), { seedPack: null });
-    const oldToken = await getToken(first);
-    await first.close();
+  describe.each(databases)('on $name', ({ name, enabled }) => {
+    it.skipIf(!enabled())(
+      'ends the tokens and the old password when only the password changed at start',
+      async () => {
+        const dataDir = tempDir();
+        const databaseUrl = name === 'postgres' ? await postgresDatabase() : undefined;
+        const first = await buildApp(testConfig({ dataDir, databaseUrl }), { seedPack: null });
+        const oldToken = await getToken(first);
+        await first.close();
 
-    const second = await buildApp(testConfig({ dataDir, clientPassword: 'another-password-987' }), {
-      seedPack: null,
-    });
-    try {
-      expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
-      const refused = await second.inject({
-        method: 'POST',
-        url: '/app/auth/token',
-        payload: { email: 'tarvi-app', password: PASSWORD },
-      });
-      expect(refused.statusCode).toBe(401);
-      const fresh = await getToken(second, 'another-password-987');
-      expect((await authedGet(second, fresh, PAGE)).statusCode).toBe(200);
-    } finally {
-      await second.close();
-    }
+        const changed = testConfig({
+          dataDir,
+          databaseUrl,
+          clientPassword: 'another-password-987',
+        });
+        const second = await buildApp(changed, { seedPack: null });
+        try {
+          expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
+          const refused = await second.inject({
+            method: 'POST',
+            url: '/app/auth/token',
+            payload: { email: 'tarvi-app', password: PASSWORD },
+          });
+          expect(refused.statusCode).toBe(401);
+          const fresh = await getToken(second, 'another-password-987');
+          expect((await authedGet(second, fresh, PAGE)).statusCode).toBe(200);
+        } finally {
+          await second.close();
+        }
+      },
+    );
   });
 
   it('keeps the tokens when only the hashing cost changed, renewing the hash', async () => {
