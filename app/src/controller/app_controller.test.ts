@@ -303,20 +303,20 @@ describe('a push message that started the app', () => {
     ).toBe('Bearer fresh');
   });
 
-  it('whose content comes after the bootstrap still opens first, and only there', async () => {
+  it('whose content comes after the bootstrap page goes first, its copy there taken out', async () => {
     const release = serveHolding('/app/content/c1', {
-      bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'c1' }] } },
+      bootstrap: { body: { contents: [{ id: 'b1' }, { id: 'c1' }, { id: 'b2' }] } },
     });
     const controller = new AppController();
     controller.ageGroupId = 'unknown';
     const running = controller.initialize(new TokenService(), new AppService());
     const tap = controller.handleNotification('c1', AppNotificationState.terminated);
-    await vi.waitFor(() => expect(paths()).toContain('/app/bootstrap/mobile'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(navigation.routeNames).toEqual(['/splash']);
+    await running;
+    expect(ids(controller)).toEqual(['b1', 'c1', 'b2']);
     release();
-    await Promise.all([running, tap]);
-    expect(ids(controller)).toEqual(['c1', 'b1']);
+    await tap;
+    expect(ids(controller)).toEqual(['c1', 'b1', 'b2']);
+    expect(controller.lastPage).toBe(false);
     expect(navigation.routeNames).toEqual(['/home', '/contents']);
   });
 
@@ -460,7 +460,8 @@ describe('handleNotification', () => {
     expect(controller.lastPage).toBe(true);
     controller.contents.push(content('x'));
     await controller.handleNotification('c1', AppNotificationState.terminated);
-    expect(ids(controller)).toEqual(['c1', 'c1', 'x']);
+    // Put in front again, not twice.
+    expect(ids(controller)).toEqual(['c1', 'x']);
     expect(controller.lastPage).toBe(false);
     expect(navigation.routeNames).toEqual(['/home']);
     expect(paths()).toEqual(['/app/content/c1', '/app/content/c1']);

@@ -69,8 +69,6 @@ export class AppController extends Controller {
   /** The token step of the start-up run under way, settled when it has a token or failed. */
   private tokenStep?: Promise<void>;
   private startUpsBegun = 0;
-  /** The content a tap that started the app is putting at the head of the feed. */
-  private headContent?: Promise<void>;
   /** Settles when the first start-up run's token step does (a tap can come before the run). */
   private readonly firstTokenStep: Promise<void>;
   private settleFirstTokenStep!: () => void;
@@ -146,9 +144,6 @@ export class AppController extends Controller {
         createdIndexSupportedContentTypes,
         this.ageGroupId ?? 'unknown',
       );
-      // The message that started the app goes first, so its content is not also appended from
-      // the bootstrap behind the feed (and the feed does not shift under the reader later).
-      await this.headContent?.catch(() => undefined);
       this.contentIndex = ContentIndex.created;
       this.dataController = new DataController(
         bootstrap.tiles ?? [],
@@ -189,6 +184,14 @@ export class AppController extends Controller {
   private async startUpToken(): Promise<void> {
     const step = this.tokenStep ?? (this.startUpsBegun === 0 ? this.firstTokenStep : undefined);
     await step?.catch(() => undefined);
+  }
+
+  /** Puts a content first in the feed; a copy of it further down is taken out. */
+  private putAtHead(content: Content): void {
+    const copy =
+      content.id === undefined ? -1 : this.contents.findIndex((c) => c.id === content.id);
+    if (copy >= 0) this.contents.splice(copy, 1);
+    this.contents.unshift(content);
   }
 
   /**
@@ -296,21 +299,14 @@ export class AppController extends Controller {
         return;
       }
       const contentService = new ContentService();
+      const content = await contentService.getContentById(accessToken, id);
       if (state === AppNotificationState.terminated) {
-        // The start-up flow, running alongside, appends the feed behind it and navigates.
-        const putAtHead = contentService.getContentById(accessToken, id).then((content) => {
-          this.contents.unshift(content);
-          this.lastPage = this.contents.length === 1;
-        });
-        this.headContent = putAtHead;
-        try {
-          await putAtHead;
-        } finally {
-          if (this.headContent === putAtHead) this.headContent = undefined;
-        }
+        // The start-up flow, running alongside, appends the feed behind it and navigates. When
+        // its page came first and holds this content too, that copy goes: the content shows once.
+        this.putAtHead(content);
+        this.lastPage = this.contents.length === 1;
         return;
       }
-      const content = await contentService.getContentById(accessToken, id);
       this.contents.splice(0, this.contents.length, content);
       this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       this.contentIndex = ContentIndex.created;
