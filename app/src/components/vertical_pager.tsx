@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { modalLayerOpen, useModalLayerOver } from '../platform/overlay';
 import './vertical_pager.css';
 
 /** Controls and reports a pager's position (its page controller). */
@@ -39,7 +40,10 @@ export interface VerticalPagerProps {
    * on a page boundary before the pages there are mounted.
    */
   snapRadius?: number;
-  /** Ignore keyboard paging (while a loading layer covers the pager). */
+  /**
+   * Ignore keyboard and wheel paging (while a loading layer covers the pager). While a dialog or a
+   * full-screen ad is open the pager takes no input of any kind on its own.
+   */
   disabled?: boolean;
   label?: string;
   controllerRef?: Ref<PageController>;
@@ -53,7 +57,11 @@ const reducedMotion = () =>
 function scrollsItself(target: EventTarget | null, root: HTMLElement, down: boolean): boolean {
   // Focus left behind on another page (a tapped tile, say) must not keep the keys from paging.
   if (!(target instanceof Node) || !root.contains(target)) return false;
-  for (let el = target instanceof HTMLElement ? target : null; el && el !== root; el = el.parentElement) {
+  for (
+    let el = target instanceof HTMLElement ? target : null;
+    el && el !== root;
+    el = el.parentElement
+  ) {
     if (el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return true;
     const overflow = getComputedStyle(el).overflowY;
     if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
@@ -85,6 +93,8 @@ export function VerticalPager({
   controllerRef,
 }: VerticalPagerProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Inert under a dialog or an ad: no touch scrolling, no focus in its cards.
+  const underModal = useModalLayerOver(scroller);
   const [pageHeight, setPageHeight] = useState(0);
   const [center, setCenter] = useState(0);
   const state = useRef({ page: 0, position: 0, height: 0, frame: 0, count });
@@ -105,7 +115,10 @@ export function VerticalPager({
         setCenter(target);
         return;
       }
-      el.scrollTo({ top: target * height, behavior: smooth && !reducedMotion() ? 'smooth' : 'auto' });
+      el.scrollTo({
+        top: target * height,
+        behavior: smooth && !reducedMotion() ? 'smooth' : 'auto',
+      });
     },
     [snapRadius],
   );
@@ -207,8 +220,10 @@ export function VerticalPager({
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
       const down = event.deltaY > 0;
-      if (scrollsItself(event.target, el, down)) return;
+      const held = modalLayerOpen();
+      if (!held && scrollsItself(event.target, el, down)) return;
       event.preventDefault();
+      if (held) return;
       const now = event.timeStamp || performance.now();
       // One page per gesture: a trackpad's inertia keeps sending events until it calms down.
       const newGesture = now - lastEvent > 250;
@@ -223,9 +238,18 @@ export function VerticalPager({
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const el = scroller.current;
-      if (!el || disabled || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) {
+      if (
+        !el ||
+        disabled ||
+        event.defaultPrevented ||
+        event.altKey ||
+        event.ctrlKey ||
+        event.metaKey
+      ) {
         return;
       }
+      // The keys belong to the dialog or the ad on top (its own buttons, Escape).
+      if (modalLayerOpen()) return;
       // A page under the top of the navigation stack does not listen.
       if (el.closest('[inert]')) return;
       if (event.key === 'Home' || event.key === 'End') {
@@ -254,7 +278,11 @@ export function VerticalPager({
     for (let index = from; index <= to; index++) {
       if (index >= first && index <= last) continue;
       pages.push(
-        <div key={`snap-${index}`} className="vpager-snap" style={{ top: index * pageHeight, height: pageHeight }} />,
+        <div
+          key={`snap-${index}`}
+          className="vpager-snap"
+          style={{ top: index * pageHeight, height: pageHeight }}
+        />,
       );
     }
     for (let index = first; index <= last; index++) {
@@ -274,7 +302,13 @@ export function VerticalPager({
   }
 
   return (
-    <div ref={scroller} className="vpager" aria-label={label} data-testid="vertical-pager">
+    <div
+      ref={scroller}
+      className="vpager"
+      aria-label={label}
+      data-testid="vertical-pager"
+      inert={underModal}
+    >
       <div className="vpager-track" style={{ height: count * pageHeight }}>
         {pages}
       </div>

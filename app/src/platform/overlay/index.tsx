@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode, type PointerEvent } from 'react';
 import './overlay.css';
 
+export { modalLayerOpen, modalLayerOver, subscribeModalLayers, useModalLayerOver } from './modal';
+
 // The global in-app notification layer: message bars at the bottom, banners at the top, over
 // every page.
 

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VerticalPager } from './vertical_pager';
+
+function renderPager(children?: (index: number) => React.ReactNode) {
+  render(<VerticalPager count={10} renderPage={children ?? ((index) => <p>Card {index}</p>)} />);
+  const pager = screen.getByTestId('vertical-pager');
+  const scrollTo = vi.fn();
+  pager.scrollTo = scrollTo as typeof pager.scrollTo;
+  return { pager, scrollTo };
+}
+
+/** Lets the dialog watcher report what the last change to the document did. */
+const settle = () => act(() => Promise.resolve());
+
+const dialogs: Array<[string, () => HTMLElement]> = [
+  [
+    'a full-screen ad (aria-modal)',
+    () => {
+      const ad = document.createElement('div');
+      ad.setAttribute('role', 'dialog');
+      ad.setAttribute('aria-modal', 'true');
+      return ad;
+    },
+  ],
+  [
+    'an open dialog element',
+    () => {
+      const dialog = document.createElement('dialog');
+      dialog.setAttribute('open', '');
+      return dialog;
+    },
+  ],
+];
+
+function wheel(target: Element, deltaY: number) {
+  const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+}
+
+describe('VerticalPager under a dialog', () => {
+  afterEach(() => {
+    document.querySelectorAll('body > dialog, body > [aria-modal]').forEach((n) => n.remove());
+  });
+
+  it('pages by keys and wheel while nothing covers it', () => {
+    const { pager, scrollTo } = renderPager();
+    fireEvent.keyDown(window, { key: 'ArrowDown' });
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: window.innerHeight, behavior: 'smooth' });
+    fireEvent.keyDown(window, { key: 'End' });
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 9 * window.innerHeight, behavior: 'auto' });
+    expect(wheel(screen.getByText('Card 0'), 120).defaultPrevented).toBe(true);
+    expect(scrollTo).toHaveBeenCalledTimes(3);
+    expect(pager.hasAttribute('inert')).toBe(false);
+  });
+
+  it.each(dialogs)(
+    'takes no keys, wheel or touch while %s is open, and all again after',
+    async (_name, make) => {
+      const { pager, scrollTo } = renderPager();
+      const layer = document.body.appendChild(make());
+      await settle();
+
+      for (const key of ['ArrowDown', 'PageDown', 'ArrowUp', 'PageUp', 'Home', 'End']) {
+        const event = fireEvent.keyDown(window, { key });
+        // Not taken: the dialog's own handling of the key (a focused button, say) goes on.
+        expect(event).toBe(true);
+      }
+      // The wheel neither pages nor lets the browser scroll the feed itself.
+      expect(wheel(screen.getByText('Card 0'), 120).defaultPrevented).toBe(true);
+      expect(scrollTo).not.toHaveBeenCalled();
+      // Inert: out of reach of touch scrolling and of focus.
+      expect(pager.hasAttribute('inert')).toBe(true);
+
+      layer.remove();
+      await settle();
+      expect(pager.hasAttribute('inert')).toBe(false);
+      fireEvent.keyDown(window, { key: 'ArrowDown' });
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a dialog that closes by its attribute hands the keys back', async () => {
+    const { pager, scrollTo } = renderPager();
+    const dialog = document.body.appendChild(dialogs[1][1]());
+    await settle();
+    expect(pager.hasAttribute('inert')).toBe(true);
+    dialog.removeAttribute('open');
+    await settle();
+    expect(pager.hasAttribute('inert')).toBe(false);
+    fireEvent.keyDown(window, { key: 'PageDown' });
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog of its own card keeps the keys but leaves the pager reachable', async () => {
+    const { pager, scrollTo } = renderPager((index) =>
+      index === 0 ? (
+        <div role="dialog" aria-modal="true">
+          Card {index}
+        </div>
+      ) : (
+        <p>Card {index}</p>
+      ),
+    );
+    await settle();
+    expect(pager.hasAttribute('inert')).toBe(false);
+    fireEvent.keyDown(window, { key: 'ArrowDown' });
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+});
