@@ -112,6 +112,39 @@ export const tileTypeShape: RecordShape = { id: 'string', type: 'string', name: 
 export const contentTypeShape: RecordShape = { name: 'string', type: 'string', safeDelete: 'boolean', id: 'string' };
 export const privacyPolicyShape: RecordShape = { title: 'string', markdown: 'string' };
 
+/** The longest key; the request schemas take ids and categories up to the same length. */
+export const KEY_MAX_LENGTH = 256;
+
+/**
+ * Why `text` cannot be a key (an id, type, category or quarter, which the databases index), or
+ * undefined. The databases differ on such text: SQLite stores a NUL where PostgreSQL refuses it,
+ * and a long key fits SQLite's index but not PostgreSQL's (about 2.7 kB an entry). A lone
+ * surrogate becomes U+FFFD in both, so the key would no longer match the record's own id. Other
+ * control characters are refused with NUL: no key needs one.
+ */
+function keyFault(text: string): string | undefined {
+  const control = /\p{Cc}/u.exec(text)?.[0];
+  if (control !== undefined) {
+    return `must not contain control characters (U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`;
+  }
+  if (/\p{Cs}/u.test(text)) return 'must be well-formed Unicode (it has a lone surrogate)';
+  if (text.length > KEY_MAX_LENGTH) return `must be at most ${KEY_MAX_LENGTH} characters`;
+  return undefined;
+}
+
+/** The first key fault among `fields` of a record whose types `checkShape` has passed, or undefined. */
+export function checkKeys(record: Record<string, unknown>, fields: readonly string[]): string | undefined {
+  for (const field of fields) {
+    const value = record[field];
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? (value as string[]) : [];
+    for (const [index, text] of texts.entries()) {
+      const fault = keyFault(text);
+      if (fault) return `${typeof value === 'string' ? field : `${field}[${index}]`} ${fault}`;
+    }
+  }
+  return undefined;
+}
+
 const article = (type: FieldType) =>
   typeof type === 'string'
     ? { string: 'a string', integer: 'an integer', boolean: 'a boolean', number: 'a number', strings: 'an array of strings' }[type]

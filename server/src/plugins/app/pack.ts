@@ -14,6 +14,7 @@ import { contentRepository, contentRow, type ContentRecord } from './content-rep
 import {
   ageGroupShape,
   appConfigShape,
+  checkKeys,
   checkShape,
   contentShape,
   contentTypeShape,
@@ -51,15 +52,29 @@ interface ListRule {
   shape: RecordShape;
   /** Keys that must be present (not null) for the server to place the record. */
   required: readonly string[];
+  /** Fields that identify or group records (see `checkKeys`). */
+  keys: readonly string[];
 }
 
 const rules: Record<ListKey, ListRule> = {
-  contentTypes: { shape: contentTypeShape, required: ['id'] },
-  tileTypes: { shape: tileTypeShape, required: ['id'] },
-  ageGroups: { shape: ageGroupShape, required: ['id'] },
-  tiles: { shape: tileShape, required: ['id', 'typeId', 'categoryIds', 'viewOrder', 'published'] },
-  contents: { shape: contentShape, required: ['id', 'typeId', 'categoryId', 'createdDate', 'createdQuarter'] },
-  questionnaires: { shape: questionnaireShape, required: ['id', 'categoryId', 'createdDate', 'published'] },
+  contentTypes: { shape: contentTypeShape, required: ['id'], keys: ['id', 'type'] },
+  tileTypes: { shape: tileTypeShape, required: ['id'], keys: ['id', 'type'] },
+  ageGroups: { shape: ageGroupShape, required: ['id'], keys: ['id'] },
+  tiles: {
+    shape: tileShape,
+    required: ['id', 'typeId', 'categoryIds', 'viewOrder', 'published'],
+    keys: ['id', 'typeId', 'allowedAgeGroupId', 'categoryIds'],
+  },
+  contents: {
+    shape: contentShape,
+    required: ['id', 'typeId', 'categoryId', 'createdDate', 'createdQuarter'],
+    keys: ['id', 'typeId', 'categoryId', 'allowedAgeGroupId', 'createdQuarter', 'subContentIds'],
+  },
+  questionnaires: {
+    shape: questionnaireShape,
+    required: ['id', 'categoryId', 'createdDate', 'published'],
+    keys: ['id', 'categoryId', 'allowedAgeGroupId', 'createdQuarter'],
+  },
 };
 
 const listKeys = Object.keys(rules) as ListKey[];
@@ -68,6 +83,11 @@ const listKeys = Object.keys(rules) as ListKey[];
 export interface KnownTypes {
   contentTypeIds: readonly string[];
   tileTypeIds: readonly string[];
+}
+
+/** An id as a message shows it: quoted, escaped, and cut short when it is too long to be one. */
+function shownId(id: string): string {
+  return JSON.stringify(id.length > 60 ? `${id.slice(0, 60)}…` : id);
 }
 
 /**
@@ -99,8 +119,8 @@ export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds:
     list.forEach((record: unknown, index) => {
       const name = (suffix = '') => `${key}[${index}]${suffix}`;
       if (!isObject(record)) throw new PackError(`${name()} must be an object`);
-      const label = typeof record.id === 'string' ? name(` (id ${JSON.stringify(record.id)})`) : name();
-      const fault = checkShape(record, rules[key].shape);
+      const label = typeof record.id === 'string' ? name(` (id ${shownId(record.id)})`) : name();
+      const fault = checkShape(record, rules[key].shape) ?? checkKeys(record, rules[key].keys);
       if (fault) throw new PackError(`${label}: ${fault}`);
       for (const field of rules[key].required) {
         if (record[field] === undefined || record[field] === null) throw new PackError(`${label}: ${field} is required`);

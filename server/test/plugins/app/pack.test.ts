@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { exportPack, importPack, packText, PackError, validatePack } from '../../../src/plugins/app/pack.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../../src/plugins/external/db.js';
-import { authedGet, build, FIXTURE_PACK, getToken, tempDir } from '../../helper.js';
+import { authedGet, build, databases, FIXTURE_PACK, getToken, postgresDatabase, tempDir } from '../../helper.js';
 
 const fixture = () => JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
 
@@ -76,6 +76,23 @@ describe('validatePack', () => {
     ['another version', { version: 2 }, 'version must be 1, got 2'],
   ])('refuses %s, naming the record', (_name, pack, message) => {
     expect(() => validatePack(pack)).toThrow(new PackError(message));
+  });
+
+  // Text that one database stores and the other refuses or changes; keys are indexed columns.
+  it.each([
+    ['a NUL in an id', withContent(0, { id: 'c\u0000x' }), 'contents[0] (id "c\\u0000x"): id must not contain control characters (U+0000)'],
+    ['a DEL in a category', withContent(1, { categoryId: 'space\u007f' }), 'contents[1] (id "c2"): categoryId must not contain control characters (U+007F)'],
+    ['a line feed in a sub-content id', withContent(0, { subContentIds: ['c2', 'c3\n'] }), 'contents[0] (id "c1"): subContentIds[1] must not contain control characters (U+000A)'],
+    ['a C1 control in a quiz category', { questionnaires: [{ id: 'q', categoryId: 'k\u0085', createdDate: 1, published: true }] }, 'questionnaires[0] (id "q"): categoryId must not contain control characters (U+0085)'],
+    ['a tab in a content type key', { contentTypes: [{ id: 'ct', type: 'standard\tcontent' }] }, 'contentTypes[0] (id "ct"): type must not contain control characters (U+0009)'],
+    ['a lone surrogate in a tile id', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x\ud800', typeId: 't', viewOrder: 1, published: true, categoryIds: [] }] }, 'tiles[0] (id "x\\ud800"): id must be well-formed Unicode (it has a lone surrogate)'],
+    ['an id longer than any request can ask for', withContent(0, { id: 'x'.repeat(257) }), `contents[0] (id "${'x'.repeat(60)}…"): id must be at most 256 characters`],
+  ])('refuses %s, naming the record', (_name, pack, message) => {
+    expect(() => validatePack(pack)).toThrow(new PackError(message));
+  });
+
+  it.each(['x'.repeat(256), '😀'.repeat(128), 'Ünïcødé ключ 鍵', 'a b/c?d#e%20'])('accepts the key %j', (id) => {
+    expect(validatePack(withContent(0, { id, categoryId: id })).contents[0]?.id).toBe(id);
   });
 
   it('accepts the fixture and the demo pack', () => {
@@ -145,6 +162,18 @@ describe('importPack', () => {
     } finally {
       await after.db.destroy();
     }
+  });
+});
+
+describe.each(databases)('importPack on $name', ({ name, enabled }) => {
+  it.skipIf(!enabled())('refuses a NUL in an id with the same message on either database, writing nothing', async () => {
+    const { app } = await build(name === 'postgres' ? { databaseUrl: await postgresDatabase() } : {});
+    const before = await snapshot(app);
+    const pack = withContent(2, { id: 'c3\u0000copy' });
+    await expect(importPack(app.db, pack)).rejects.toThrow(
+      new PackError('contents[2] (id "c3\\u0000copy"): id must not contain control characters (U+0000)'),
+    );
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
