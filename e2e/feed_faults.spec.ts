@@ -261,6 +261,8 @@ test('the built app logs a failed "Load more" with its failure type by name', as
     if (message.text().startsWith('Error: ')) lines.push(message.text());
   });
   await openApp(page, server);
+  // The page's slide-in has ended before the key goes to its pager.
+  await topPage(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await page.keyboard.press('End');
   const loadMore = topPage(page).getByRole('button', { name: 'Load more' });
   await expect(loadMore).toBeVisible();

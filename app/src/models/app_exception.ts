@@ -2,6 +2,7 @@
 export class AppException extends Error {
   constructor(message: string) {
     super(message);
+    // Named in so many words: the built app's minifier renames the class itself.
     this.name = 'AppException';
   }
 

@@ -20,6 +20,7 @@ export { showSwipeHintAt };
 import { preloadMarkdown } from '../components/content/markdown';
 import { navigation } from '../platform/navigation';
 import { showMessageBar } from '../platform/overlay';
+import { errorTypeName } from '../platform/log';
 
 // The Markdown renderer travels with this page, so the first card draws its body at once.
 void preloadMarkdown();
@@ -29,9 +30,7 @@ const NO_MORE_CONTENTS = 'Thanks for reading, please go home page for more conte
 
 /** The developer's log line of a failed "Load more". */
 function developerLog(error: unknown): void {
-  const typeName =
-    error !== null && typeof error === 'object' ? error.constructor.name : typeof error;
-  console.log(`Error: ${typeName} ${String(error)}`);
+  console.log(`Error: ${errorTypeName(error)} ${String(error)}`);
 }
 
 /** The state of the contents page, for as long as the page is on the navigation stack. */

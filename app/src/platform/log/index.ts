@@ -116,6 +116,16 @@ export class Logger {
   }
 }
 
+/**
+ * The type name of a thrown value, for developer log lines. An error gives its `name`, which our
+ * failure types set explicitly: class names do not survive the minifier of the built app.
+ */
+export function errorTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name || 'Error';
+  if (error === null) return 'null';
+  return typeof error === 'object' ? 'Object' : typeof error;
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "2026-12-19 22:21:13.042" plus three microsecond digits only when they are not zero. */

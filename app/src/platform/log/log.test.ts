@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Level, Logger, formatRecord, formatTime, printingListener, type LogRecord } from './index';
+import { AppException } from '../../models/app_exception';
+import {
+  Level,
+  Logger,
+  errorTypeName,
+  formatRecord,
+  formatTime,
+  printingListener,
+  type LogRecord,
+} from './index';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -7,8 +16,16 @@ const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, 
 describe('log line format', () => {
   it.each([
     ['no microseconds', at(2026, 3, 7, 9, 5, 4, 42), '2026-03-07 09:05:04.042'],
-    ['microseconds shown when not zero', at(2026, 12, 31, 23, 59, 59, 999) + 0.123, '2026-12-31 23:59:59.999123'],
-    ['leading zeros of microseconds kept', at(2026, 1, 1, 0, 0, 0, 0) + 0.005, '2026-01-01 00:00:00.000005'],
+    [
+      'microseconds shown when not zero',
+      at(2026, 12, 31, 23, 59, 59, 999) + 0.123,
+      '2026-12-31 23:59:59.999123',
+    ],
+    [
+      'leading zeros of microseconds kept',
+      at(2026, 1, 1, 0, 0, 0, 0) + 0.005,
+      '2026-01-01 00:00:00.000005',
+    ],
   ])('%s', (_name, time, expected) => {
     expect(formatTime(time)).toBe(expected);
   });
@@ -66,5 +83,27 @@ describe('loggers', () => {
 
   it('a name gives the same logger each time', () => {
     expect(Logger.named('App')).toBe(Logger.named('App'));
+  });
+});
+
+describe('errorTypeName', () => {
+  // What a minifier makes of a failure class: another class name, the explicit name kept.
+  class md extends Error {
+    constructor() {
+      super('renamed');
+      this.name = 'AppException';
+    }
+  }
+
+  it.each<[string, unknown, string]>([
+    ['our failure', new AppException('Exception while fetching content'), 'AppException'],
+    ['a failure class renamed by the minifier', new md(), 'AppException'],
+    ['a built-in error', new TypeError('x is undefined'), 'TypeError'],
+    ['a thrown text', 'boom', 'string'],
+    ['a thrown number', 42, 'number'],
+    ['null', null, 'null'],
+    ['a plain object', { code: 3 }, 'Object'],
+  ])('%s', (_name, error, expected) => {
+    expect(errorTypeName(error)).toBe(expected);
   });
 });
