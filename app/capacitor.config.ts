@@ -8,7 +8,10 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // In the foreground the app draws its own banner: a system alert beside it would show the
+    // message twice, and a tap on that one would come as a background open. The plugin's default
+    // includes the alert, so the list is spelled out.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
   },
 };
 

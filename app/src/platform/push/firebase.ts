@@ -77,8 +77,8 @@ export class FirebasePushProvider implements PushProvider {
     });
   }
 
-  // Alert, badge and sound are the plugin's presentation options (capacitor.config); the request
-  // itself has no options on this plugin.
+  // How a message shows in the foreground is the plugin's presentation options (capacitor.config:
+  // badge and sound, never the system alert beside our banner); the request has no options here.
   private async requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
     // The opened stream must exist even if nobody asked for the initial message.
     this.initialTap ??= this.listenForTaps();
