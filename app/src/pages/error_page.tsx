@@ -9,7 +9,8 @@ import './start_pages.css';
 /** Where start-up and the navigation actions end when the backend fails; offers a retry. */
 export function ErrorPage() {
   const [appController] = useState(findAppController);
-  // Always enabled: each press starts one more run, and each run navigates when it ends.
+  // Always enabled; a press while a run is still under way joins that run (the controller sees to
+  // it), so a quick second tap neither fills the feed twice nor navigates twice.
   const loadAgain = () => {
     void appController.initialize(new TokenService(), new AppService());
   };
