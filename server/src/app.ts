@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 
+import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
 import { corsPlugin } from './plugins/external/cors.js';
@@ -35,6 +36,32 @@ export interface BuildOptions {
 // The API takes small JSON bodies only (credentials, push messages).
 export const BODY_LIMIT = 16 * 1024;
 
+/**
+ * Fastify's `trustProxy` for the setting. A hop count becomes a function (Fastify itself now
+ * ignores a bare count): the nearest `hops` peers are proxies, whoever they are, which is only
+ * right when the server cannot be reached but through them.
+ */
+export function trustProxyOption(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+/** Node's server timeouts from the one setting: a client has that long to send its request. */
+export function serverTimeouts(config: Config) {
+  const timeout = config.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout: timeout,
+    // A socket silent this long (no request under way, no bytes either way) is closed.
+    connectionTimeout: timeout,
+    http: {
+      requestTimeout: timeout,
+      headersTimeout: Math.min(timeout, 60_000),
+      // How often Node looks for requests past their time; its default (30 s) would double a 30 s limit.
+      connectionsCheckingInterval: Math.min(timeout, 5_000),
+    },
+  };
+}
+
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
@@ -46,20 +73,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // request.ip, .protocol and .host read X-Forwarded-* only from these proxies.
+    trustProxy: trustProxyOption(config.trustProxy),
+    ...serverTimeouts(config),
     // Quiet: no line per request; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 1000, ignoreTrailingSlash: false },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true }, plugins: [decimalKeyword] },
   });
+  app.server.maxConnections = config.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
-      request.log.warn({ err: error }, 'database busy');
+      request.log.warn({ err: error, ip: request.ip }, 'database busy');
       return reply.code(503).header('retry-after', '1').send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is busy, try again shortly' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: error, ip: request.ip }, 'request failed');
       return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Internal Server Error' });
     }
     const names: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' };
@@ -82,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // External plugins.
   await app.register(envPlugin, { config });
+  await app.register(hostCheckPlugin);
   await app.register(dbPlugin, { handle: options.database });
   await app.register(corsPlugin);
   await app.register(helmetPlugin);

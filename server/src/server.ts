@@ -10,6 +10,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.[0-9]{1,3}){3}|::1|\[::1\])$/i;
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.test(host);
+}
+
 /** Builds the app, listens, and prints one ready line. */
 export async function startServer(config: Config = loadConfig(), options: BuildOptions = {}): Promise<RunningServer> {
   const app = await buildApp(config, { logger: loggerOptions(config), ...options });
@@ -18,7 +24,14 @@ export async function startServer(config: Config = loadConfig(), options: BuildO
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-  console.log(`Tarvi server listening on ${url}`);
+  if (!isLoopback(config.host) && !config.publicBaseUrl) {
+    app.log.warn(
+      { host: config.host },
+      'listening beyond loopback without PUBLIC_BASE_URL: media addresses take their origin from each request; set PUBLIC_BASE_URL to the public https origin',
+    );
+  }
+  const push = config.pushDev ? 'development push stream on' : 'development push stream off (TARVI_PUSH_DEV=1 turns it on)';
+  console.log(`Tarvi server listening on ${url}, ${push}`);
   return { app, url, close: () => app.close() };
 }
 

@@ -35,6 +35,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     publicBaseUrl: undefined,
     logLevel: 'silent',
     tokenRateLimitPerMinute: 1000,
+    trustProxy: false,
+    allowedHosts: [],
+    hsts: true,
+    requestTimeoutSeconds: 30,
+    maxConnections: 10000,
     seedPack: FIXTURE_PACK,
     ...overrides,
   };

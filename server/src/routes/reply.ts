@@ -3,9 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UNKNOWN, type Cursor } from '../plugins/app/paging.js';
 import { absolutizeAddresses } from '../plugins/app/record-json.js';
 
-/** The origin that "/media/..." addresses are made absolute on: the setting, else the request's own. */
+/**
+ * The origin that "/media/..." addresses are made absolute on: the setting, else the request's
+ * own (its host checked by the host check; scheme and host from X-Forwarded-* only when
+ * TRUST_PROXY believes the proxy that sent them).
+ */
 export function publicOrigin(request: FastifyRequest): string {
-  return request.server.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  const configured = request.server.config.publicBaseUrl;
+  if (configured) return configured;
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}`;
 }
 
 /** Sends ready-made JSON text (records are stored as text), with the server's addresses made absolute. */

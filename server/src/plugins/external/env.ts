@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -22,9 +23,24 @@ export interface Config {
   publicBaseUrl: string | undefined;
   logLevel: LogLevel;
   tokenRateLimitPerMinute: number;
+  /**
+   * Which proxies' X-Forwarded-* headers to believe, as Fastify's `trustProxy` takes it: `false`
+   * (none), a hop count, or proxy addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy;
+  /** Host names, besides this server's own, loopback and PUBLIC_BASE_URL, that requests may name; "*" allows any. */
+  allowedHosts: string[];
+  /** Strict-Transport-Security on answers when PUBLIC_BASE_URL is https. */
+  hsts: boolean;
+  /** The longest a client may take to send a whole request, and the longest a connection may stay silent. */
+  requestTimeoutSeconds: number;
+  /** Open connections a process accepts; more are dropped at once. */
+  maxConnections: number;
   /** The pack loaded on first start into an empty database (skipped when the file is missing). */
   seedPack: string;
 }
+
+export type TrustProxy = false | number | string[];
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -80,6 +96,48 @@ const databaseUrl: Reader<string> = (raw, name) => {
   return raw;
 };
 
+// The names proxy-addr knows for whole ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+const trustProxy: Reader<TrustProxy> = (raw, name) => {
+  const word = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(word)) return false;
+  if (/^[0-9]+$/.test(raw)) return integer(1, 100)(raw, name);
+  if (['1', 'true', 'yes', 'on'].includes(word)) {
+    // "Every peer is a proxy" lets any client choose its own address (and so its rate-limit bucket).
+    throw new ConfigError(`${name} must be a hop count or the proxies' addresses, not "${raw}"`);
+  }
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const [address = '', prefix, extra] = part.split('/');
+      const family = isIP(address);
+      const bits = family === 4 ? 32 : 128;
+      const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      const known = PROXY_RANGE_NAMES.includes(part.toLowerCase());
+      if (!known && (family === 0 || !prefixOk || extra !== undefined)) {
+        throw new ConfigError(`${name} must be a hop count or a list of addresses, CIDR ranges and ${PROXY_RANGE_NAMES.join('/')}, got "${part}"`);
+      }
+      return known ? part.toLowerCase() : part;
+    });
+};
+
+const HOST_NAME = /^(\*|\.?[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*|\[[0-9a-f:.]+\])$/;
+
+const hostNames: Reader<string[]> = (raw, name) =>
+  raw
+    .split(',')
+    .map((part) => part.trim().toLowerCase().replace(/\.$/, ''))
+    .filter((part) => part !== '')
+    .map((part) => {
+      if (!HOST_NAME.test(part) && isIP(part) !== 6) {
+        throw new ConfigError(`${name} must be host names such as api.example.org or .example.org (no scheme, no port), got "${part}"`);
+      }
+      return isIP(part) === 6 ? `[${part}]` : part;
+    });
+
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const schema = {
@@ -110,6 +168,11 @@ const schema = {
     },
   },
   TOKEN_RATE_LIMIT_PER_MINUTE: { default: 60, read: integer(1, 100000) },
+  TRUST_PROXY: { default: false as TrustProxy, read: trustProxy },
+  ALLOWED_HOSTS: { default: [] as string[], read: hostNames },
+  TARVI_HSTS: { default: true, read: boolean },
+  REQUEST_TIMEOUT_SECONDS: { default: 30, read: integer(1, 3600) },
+  MAX_CONNECTIONS: { default: 10000, read: integer(1, 1_000_000) },
   TARVI_SEED_PACK: { default: SEED_PACK, read: text },
 } satisfies Record<string, Setting<unknown>>;
 
@@ -144,6 +207,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicBaseUrl: v.PUBLIC_BASE_URL,
     logLevel: v.LOG_LEVEL,
     tokenRateLimitPerMinute: v.TOKEN_RATE_LIMIT_PER_MINUTE,
+    trustProxy: v.TRUST_PROXY,
+    allowedHosts: v.ALLOWED_HOSTS,
+    hsts: v.TARVI_HSTS,
+    requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
+    maxConnections: v.MAX_CONNECTIONS,
     seedPack: within(v.TARVI_SEED_PACK),
   };
 }

@@ -27,6 +27,9 @@ export default async function pushRoutes(app: FastifyInstance) {
     };
     reply.hijack();
     const res = reply.raw;
+    // A stream is quiet between keep-alive comments: the idle timeout of other connections
+    // (REQUEST_TIMEOUT_SECONDS) must not end it; a vanished app is found by a failed write.
+    res.socket?.setTimeout(0);
     res.writeHead(200, headers as Record<string, string>);
     const client: PushClient = {
       send: (event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),

@@ -21,6 +21,11 @@ describe('loadConfig', () => {
       publicBaseUrl: undefined,
       logLevel: 'info',
       tokenRateLimitPerMinute: 60,
+      trustProxy: false,
+      allowedHosts: [],
+      hsts: true,
+      requestTimeoutSeconds: 30,
+      maxConnections: 10000,
       seedPack: expect.stringMatching(/server\/seed\/demo\/pack\.json$/),
     });
   });
@@ -38,6 +43,10 @@ describe('loadConfig', () => {
         TARVI_PUSH_DEV: 'yes',
         PUBLIC_BASE_URL: 'https://api.example.org/',
         TARVI_SEED_PACK: 'packs/mine.json',
+        ALLOWED_HOSTS: 'Tarvi.Example.org, .example.net., [::1], fe80::1',
+        TARVI_HSTS: 'off',
+        REQUEST_TIMEOUT_SECONDS: '5',
+        MAX_CONNECTIONS: '200',
       },
       '/repo',
     );
@@ -51,7 +60,22 @@ describe('loadConfig', () => {
       pushDev: true,
       publicBaseUrl: 'https://api.example.org',
       seedPack: '/repo/packs/mine.json',
+      allowedHosts: ['tarvi.example.org', '.example.net', '[::1]', '[fe80::1]'],
+      hsts: false,
+      requestTimeoutSeconds: 5,
+      maxConnections: 200,
     });
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['10.0.0.0/8, 192.168.1.10 ,::1, fd00::/8, UniqueLocal', ['10.0.0.0/8', '192.168.1.10', '::1', 'fd00::/8', 'uniquelocal']],
+  ])('reads TRUST_PROXY=%j', (raw, expected) => {
+    expect(loadConfig({ ...base, TRUST_PROXY: raw }, '/repo').trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -64,6 +88,18 @@ describe('loadConfig', () => {
     [{ ...base, TARVI_PUSH_DEV: 'maybe' }, 'TARVI_PUSH_DEV must be true or false'],
     [{ ...base, PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL must be an origin'],
     [{ ...base, CORS_ORIGINS: 'https://ok.example, nope' }, 'CORS_ORIGINS must be an origin'],
+    // Trusting every peer would let any client name its own address.
+    [{ ...base, TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or the proxies'],
+    [{ ...base, TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a hop count or a list'],
+    [{ ...base, TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY must be a hop count or a list'],
+    [{ ...base, TRUST_PROXY: '1.2.3.4/8/9' }, 'TRUST_PROXY must be a hop count or a list'],
+    [{ ...base, TRUST_PROXY: '500' }, 'TRUST_PROXY must be between 1 and 100'],
+    [{ ...base, ALLOWED_HOSTS: 'https://api.example.org' }, 'ALLOWED_HOSTS must be host names'],
+    [{ ...base, ALLOWED_HOSTS: 'api.example.org:443' }, 'ALLOWED_HOSTS must be host names'],
+    [{ ...base, ALLOWED_HOSTS: 'a b' }, 'ALLOWED_HOSTS must be host names'],
+    [{ ...base, REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600'],
+    [{ ...base, MAX_CONNECTIONS: 'lots' }, 'MAX_CONNECTIONS must be an integer'],
+    [{ ...base, TARVI_HSTS: 'sometimes' }, 'TARVI_HSTS must be true or false'],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadConfig(env, '/repo')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/repo')).toThrow(message);

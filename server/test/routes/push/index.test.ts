@@ -78,6 +78,17 @@ describe('development push stream', () => {
     expect(await first.next()).toEqual({ event: 'opened', data: { messageId: expect.any(String), id: 'c2' } });
   });
 
+  it('keeps a quiet stream open past the idle timeout of other connections', async () => {
+    const { app } = await build({ pushDev: true, requestTimeoutSeconds: 1 });
+    const token = await getToken(app);
+    const stream = await openStream(await listen(app), token);
+    expect((await stream.next()).event).toBe('ready');
+    // Longer than the idle timeout and shorter than the keep-alive comments: nothing is written.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await send(app, token, { id: 'c1' })).toEqual({ received: 1, pending: false });
+    expect(await stream.next()).toEqual({ event: 'message', data: { messageId: expect.any(String), id: 'c1' } });
+  });
+
   it('keeps the latest opened message for the next app when none is connected', async () => {
     const { app } = await build({ pushDev: true });
     const token = await getToken(app);

@@ -1,0 +1,158 @@
+import { connect, type Socket } from 'node:net';
+
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+
+import { startServer, type RunningServer } from '../src/server.js';
+import { FIXTURE_MEDIA, FIXTURE_PACK, testConfig } from './helper.js';
+import type { Config } from '../src/plugins/external/env.js';
+
+interface Started {
+  server: RunningServer;
+  port: number;
+  /** The ready line printed on standard output. */
+  ready: string;
+  /** The log records written at warn level and above. */
+  warnings: { msg: string }[];
+}
+
+async function start(overrides: Partial<Config> = {}): Promise<Started> {
+  const warnings: { msg: string }[] = [];
+  const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const server = await startServer(testConfig({ ...overrides }), {
+    seedPack: FIXTURE_PACK,
+    mediaDir: FIXTURE_MEDIA,
+    logger: {
+      level: 'warn',
+      stream: { write: (line: string) => warnings.push(JSON.parse(line) as { msg: string }) },
+    },
+  });
+  const ready = printed.mock.calls.map((call) => String(call[0])).join('\n');
+  printed.mockRestore();
+  onTestFinished(() => server.close());
+  const address = server.app.server.address();
+  return {
+    server,
+    port: typeof address === 'object' && address ? address.port : 0,
+    ready,
+    warnings,
+  };
+}
+
+interface Outcome {
+  /** Everything the server wrote before it closed the connection. */
+  received: string;
+}
+
+/** Opens a raw connection, writes `head` at once and then one byte of `trickle` every 200 ms, and resolves when the server closes it. */
+function rawExchange(
+  port: number,
+  head: string,
+  trickle = '',
+): Promise<Outcome> & { socket: Socket } {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  let timer: NodeJS.Timeout | undefined;
+  const done = new Promise<Outcome>((resolve) => {
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ received });
+    });
+    socket.on('connect', () => {
+      socket.write(head);
+      let sent = 0;
+      timer = setInterval(() => {
+        if (sent < trickle.length) socket.write(trickle[sent++] as string);
+      }, 200);
+    });
+  });
+  onTestFinished(() => {
+    clearInterval(timer);
+    socket.destroy();
+  });
+  return Object.assign(done, { socket });
+}
+
+describe('startServer', () => {
+  it('says whether the development push stream is on in its ready line', async () => {
+    const off = await start();
+    expect(off.ready).toMatch(
+      /^Tarvi server listening on http:\/\/127\.0\.0\.1:\d+, development push stream off \(TARVI_PUSH_DEV=1 turns it on\)$/,
+    );
+    const on = await start({ pushDev: true });
+    expect(on.ready).toMatch(
+      /^Tarvi server listening on http:\/\/127\.0\.0\.1:\d+, development push stream on$/,
+    );
+  });
+
+  it('warns once when it listens beyond loopback without PUBLIC_BASE_URL', async () => {
+    const wide = await start({ host: '0.0.0.0' });
+    expect(wide.warnings.filter((record) => record.msg.includes('PUBLIC_BASE_URL'))).toHaveLength(
+      1,
+    );
+    const configured = await start({ host: '0.0.0.0', publicBaseUrl: 'https://api.example.org' });
+    expect(configured.warnings).toEqual([]);
+    const local = await start();
+    expect(local.warnings).toEqual([]);
+  });
+
+  it('applies the timeout and connection settings to the http server', async () => {
+    const { server } = await start({ requestTimeoutSeconds: 7, maxConnections: 123 });
+    const http = server.app.server;
+    expect({
+      request: http.requestTimeout,
+      headers: http.headersTimeout,
+      idle: http.timeout,
+      max: http.maxConnections,
+    }).toEqual({
+      request: 7000,
+      headers: 7000,
+      idle: 7000,
+      max: 123,
+    });
+  });
+
+  it.each([
+    [
+      'a body',
+      'POST /app/auth/token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      ' '.repeat(99),
+    ],
+    ['the headers', 'GET /healthz HTTP/1.1\r\n', 'Host: 127.0.0.1\r\nX-Slow: ' + 'a'.repeat(90)],
+  ])(
+    'closes a connection that trickles %s past the request timeout',
+    async (_name, head, trickle) => {
+      const { port } = await start({ requestTimeoutSeconds: 1 });
+      const { received } = await rawExchange(port, head, trickle);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    },
+  );
+
+  it('drops connections past the cap and serves the ones it holds', async () => {
+    const { port } = await start({ maxConnections: 2 });
+    const request = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+    onTestFinished(() => held.forEach((socket) => socket.destroy()));
+    // Both answered: both accepted, and kept open (keep-alive).
+    await Promise.all(
+      held.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            socket.once('data', () => resolve());
+            socket.write(request);
+          }),
+      ),
+    );
+    const { received } = await rawExchange(port, request);
+    expect(received).toBe('');
+  });
+
+  it('refuses an HTTP/1.0 request without a Host header', async () => {
+    const { port } = await start();
+    const { received } = await rawExchange(port, 'GET /healthz HTTP/1.0\r\n\r\n');
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received).toContain('The Host header names no address of this server');
+  });
+});
