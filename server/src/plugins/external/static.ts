@@ -1,12 +1,19 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { globalPlugin } from '../global-plugin.js';
 
-// Vite names built files with a content hash (index-BXk3f9aQ.js); those never change.
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|woff2?|ttf|png|jpe?g|webp|avif|svg|gif|wasm)$/;
+// Vite writes the files it builds straight into assets/, named with an 8-character content hash
+// (index-BXk3f9aQ.js, spinners-7-WCA6MT.js); those never change. The app's public files are
+// copied under assets/ too, but in folders and under their own names (assets/images/logo-with-name.png).
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|webp|avif|svg|gif|wasm)$/;
+
+export function isHashedBuildFile(webDir: string, path: string): boolean {
+  return HASHED.test(relative(webDir, path).split(sep).join('/'));
+}
 
 /** The built web app at "/", when it has been built (pages/ answers "/" otherwise). */
 export const staticPlugin = globalPlugin(async (app: FastifyInstance) => {
@@ -19,7 +26,7 @@ export const staticPlugin = globalPlugin(async (app: FastifyInstance) => {
       wildcard: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', isHashedBuildFile(app.config.webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
