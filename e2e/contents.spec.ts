@@ -1,7 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, topPage } from './support/fixtures';
+import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
 import { bootstrap, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
 import { startTestServer } from './support/server';
@@ -76,7 +76,8 @@ test.describe('swiping through the demo feed', () => {
         type: 'touchMove',
         touchPoints: [{ x: 195, y: 650 - step * 48 }],
       });
-      await page.waitForTimeout(16);
+      // One move per frame, as a finger's moves arrive.
+      await nextFrames(page, 1);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect(await restingPage(page)).toBe(1);
@@ -152,6 +153,7 @@ test.describe('"Load more"', () => {
       await expect(card(page, count - 1)).toHaveAttribute('aria-label', 'Generated 109');
     } finally {
       await server.dispose();
+      rmSync(packPath, { force: true });
     }
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, topPage, routeStack } from './support/fixtures';
+import { test, expect, nextFrames, openApp, topPage, routeStack } from './support/fixtures';
 import type { TestServer } from './support/server';
 
 /** Starts the app and goes back from the contents page to the home page under it. */
@@ -124,7 +124,8 @@ test('"articles" reloads the general feed and "mail" opens the contact page', as
   for (const label of ['home', 'contact']) {
     await home(page).getByRole('button', { name: label, exact: true }).click();
   }
-  await page.waitForTimeout(300);
+  // A page these taps pushed would be in the stack by the frame after them.
+  await nextFrames(page);
   expect(await routeStack(page)).toEqual(['/home']);
 });
 
@@ -191,6 +192,8 @@ test('while a tile loads, the body is covered and the bottom bar stays usable', 
 });
 
 test('the carousel moves on every 6 s only while home is on top', async ({ page, server }) => {
+  // The page's timers run on Playwright's clock, so the 6 s waits are jumped over, not sat out.
+  await page.clock.install();
   await openApp(page, server);
   const centreOf = (index: number) =>
     home(page)
@@ -201,7 +204,7 @@ test('the carousel moves on every 6 s only while home is on top', async ({ page,
         return Math.round(r.left + r.width / 2);
       });
   // Under the contents page the timer ticks are skipped.
-  await page.waitForTimeout(6_800);
+  await page.clock.fastForward(6_800);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', '/home');
   // Still on the first page once the page transition has settled.
@@ -216,6 +219,8 @@ test('the carousel moves on every 6 s only while home is on top', async ({ page,
   expect(heights[1]).toBeLessThan(190);
   expect(heights[1]).toBeGreaterThan(150);
 
-  // On top, the next page comes to the centre after 6 s, in well under a second.
-  await expect.poll(() => centreOf(1), { timeout: 8_000, intervals: [250] }).toBe(195);
+  // On top, the next page comes to the centre after 6 s, in well under a second. The 6 s are
+  // jumped over, so the poll allows for the move alone.
+  await page.clock.fastForward(6_000);
+  await expect.poll(() => centreOf(1), { timeout: 3_000, intervals: [250] }).toBe(195);
 });

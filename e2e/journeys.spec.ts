@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
+import { test, expect, nextFrames, openApp, routeStack, topPage } from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 
 // The user actions that the area journeys leave out: the details link, the text puzzle, the top
@@ -127,7 +127,8 @@ test('"share" on the bottom bar does nothing in the browser', async ({ page, ser
     });
   });
   await topPage(page).getByRole('button', { name: 'share', exact: true }).click();
-  await page.waitForTimeout(300);
+  // The tap's handler would have called the share sheet by the frame after it.
+  await nextFrames(page);
   expect(await page.evaluate(() => (window as unknown as { shared: number }).shared)).toBe(0);
   expect(await routeStack(page)).toEqual(['/home']);
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
@@ -8,8 +9,12 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000, toHaveScreenshot: { maxDiffPixelRatio: 0.02 } },
-  fullyParallel: false,
-  workers: process.env.CI ? 4 : 3,
+  // Tests, not files, are shared out, so one long file does not hold up the run. A worker (its
+  // Chromium, its server and the runner) keeps about one core busy, and some tests race the app's
+  // own timers (the 5 s request limit, the 6 s banner): a third of the cores stay spare for the
+  // bursts. `--workers` overrides it.
+  fullyParallel: true,
+  workers: Math.max(2, Math.round(availableParallelism() * 0.6)),
   retries: process.env.CI ? 1 : 0,
   reporter: [
     ['list'],

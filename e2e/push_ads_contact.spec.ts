@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
+import {
+  test,
+  expect,
+  animationsEnded,
+  nextFrames,
+  openApp,
+  routeStack,
+  topPage,
+} from './support/fixtures';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -49,6 +57,38 @@ async function pushToTheApp(server: TestServer, fields: PushFields) {
     .toBe(1);
 }
 
+/**
+ * Counts the "message" events of the push stream as the page reads them (before the app gets
+ * each chunk), so a test knows when a message has reached the app.
+ */
+async function countStreamMessages(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { streamMessages: number };
+    w.streamMessages = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.endsWith('/app/push/stream') || !response.body) return response;
+      const decoder = new TextDecoder();
+      const counted = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            const text = decoder.decode(chunk, { stream: true });
+            w.streamMessages += text.match(/^event: message$/gm)?.length ?? 0;
+            controller.enqueue(chunk);
+          },
+        }),
+      );
+      return new Response(counted, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    };
+  });
+}
+
 const firstCard = (page: Page) => topPage(page).locator('[data-page="0"]');
 
 test.describe('push messages', () => {
@@ -93,10 +133,18 @@ test.describe('push messages', () => {
   });
 
   test('a message without a picture shows no banner', async ({ page, server }) => {
+    await countStreamMessages(page);
     await openApp(page, server);
     await pushToTheApp(server, { id: 'c-001', title: 'No picture', body: 'Body' });
-    await page.waitForTimeout(500);
-    await expect(page.locator('.overlay-banner')).toHaveCount(0);
+    // Once the app has read the message, a banner for it would be up by the frame after.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { streamMessages: number }).streamMessages),
+      )
+      .toBeGreaterThanOrEqual(1);
+    await nextFrames(page);
+    // Counted now: a retrying check would also pass once a wrong banner had gone after its 6 s.
+    expect(await page.locator('.overlay-banner').count()).toBe(0);
   });
 
   test('a message opened while the app was closed puts its content at the head of the feed', async ({
@@ -127,10 +175,15 @@ test.describe('push messages', () => {
 test.describe('interstitial ads', () => {
   test.use({ houseAds: true });
 
+  // A house ad loads on a timer (250 ms): the page's clock runs past it instead of a sleep.
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
   test('reaching an item that asks for an ad shows the house ad; "Close" returns to the feed', async ({
     page,
     server,
-  }) => {
+  }, testInfo) => {
     const feed = await api<
       Array<{ id: string; title: string; ads?: { enableGoogleAdMob?: boolean } }>
     >(server, '/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50');
@@ -146,7 +199,7 @@ test.describe('interstitial ads', () => {
     await tile.click();
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
     // Let the first advertisement load.
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
 
     const pager = topPage(page).getByTestId('vertical-pager');
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
@@ -160,8 +213,8 @@ test.describe('interstitial ads', () => {
     await expect(
       topPage(page).locator(`[data-page="${index}"]`).getByText(feed[index].title).first(),
     ).toBeAttached();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/house-ad.png' });
+    await animationsEnded(ad);
+    await page.screenshot({ path: testInfo.outputPath('house-ad.png') });
     await ad.getByRole('button', { name: 'Close' }).click();
     await expect(ad).toHaveCount(0);
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
@@ -172,7 +225,7 @@ test.describe('contact page', () => {
   test('"mail" opens it with the configured rows; the home icon leaves only home', async ({
     page,
     server,
-  }) => {
+  }, testInfo) => {
     await openApp(page, server);
     await topPage(page).getByRole('button', { name: 'Home' }).click();
     await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
@@ -188,7 +241,7 @@ test.describe('contact page', () => {
       '+1 555 0100 123',
     ]);
     await expect(contact.locator('[data-lottie="assets/lottie/contact.json"] svg')).toBeAttached();
-    await page.screenshot({ path: '/tmp/contact.png' });
+    await page.screenshot({ path: testInfo.outputPath('contact.png') });
 
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'privacy policy' }).click();

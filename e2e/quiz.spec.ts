@@ -59,7 +59,7 @@ test.describe('quizzes', () => {
   test('from a quiz tile: a right answer says "Good one" and plays the applause', async ({
     page,
     server,
-  }) => {
+  }, testInfo) => {
     const quizzes = await questionnairesOf(server, 'cat-space');
     const index = quizzes.findIndex(
       (q) => q.applause?.enabled === true && q.options.some((o) => o.valid),
@@ -74,7 +74,7 @@ test.describe('quizzes', () => {
 
     const card = await pageTo(page, index);
     await expect(card.getByRole('heading', { name: quiz.question })).toBeVisible();
-    await page.screenshot({ path: '/tmp/quiz-before-reveal.png' });
+    await page.screenshot({ path: testInfo.outputPath('quiz-before-reveal.png') });
     for (const o of quiz.options.filter((o) => o.valid)) {
       await option(card, o.value).click();
       await expect(option(card, o.value)).toHaveAttribute('aria-pressed', 'true');
@@ -89,7 +89,7 @@ test.describe('quizzes', () => {
     for (const o of quiz.options.filter((o) => o.valid)) {
       await expect(option(card, o.value)).toHaveCSS('background-color', GREEN);
     }
-    await page.screenshot({ path: '/tmp/quiz-after-reveal.png' });
+    await page.screenshot({ path: testInfo.outputPath('quiz-after-reveal.png') });
 
     // Once revealed the choice is frozen.
     const other = quiz.options.find((o) => !o.valid);

@@ -1,5 +1,13 @@
-import type { Page, Route } from '@playwright/test';
-import { test, expect, openApp, routeStack, serveAppFromDisk, topPage } from './support/fixtures';
+import type { Page, Request, Route } from '@playwright/test';
+import {
+  test,
+  expect,
+  nextFrames,
+  openApp,
+  routeStack,
+  serveAppFromDisk,
+  topPage,
+} from './support/fixtures';
 import { accessToken, bootstrap } from './support/api';
 import { startTestServer } from './support/server';
 
@@ -139,18 +147,37 @@ test.describe('backend faults', () => {
     page,
     server,
   }) => {
+    // The real answer comes after 7 s, or as soon as the error page is up if that is sooner:
+    // past the 5 s limit either way, without sitting out the rest of the 7 s.
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 7_000);
+      release = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     const held: Array<Promise<void>> = [];
     await page.route('**/app/bootstrap/mobile?**', (route: Route) => {
-      held.push(
-        settle(new Promise((resolve) => setTimeout(resolve, 7_000)).then(() => route.continue())),
-      );
+      held.push(settle(late.then(() => route.continue())));
+    });
+    // The bootstrap request has ended: given up by the app, or answered.
+    const ended = new Promise<void>((resolve) => {
+      const done = (request: Request) => {
+        if (request.url().includes('/app/bootstrap/mobile')) resolve();
+      };
+      page.on('requestfailed', done);
+      page.on('requestfinished', done);
     });
     await page.goto(server.url);
     await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
     // Without the limit the real answer would come after 7 s and start-up would go on to home.
     await expectErrorPage(page);
+    release();
     await Promise.all(held);
-    await page.waitForTimeout(300);
+    // Had the late answer got through, start-up would have moved on by the frame after it.
+    await ended;
+    await nextFrames(page);
     expect(await routeStack(page)).toEqual(['/error']);
   });
 

@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, serveAppFromDisk, topPage } from './support/fixtures';
+import {
+  test,
+  expect,
+  animationsEnded,
+  nextFrames,
+  openApp,
+  serveAppFromDisk,
+  topPage,
+} from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 import { startTestServer } from './support/server';
 
@@ -14,7 +22,10 @@ const moving = (page: Page): Locator[] => [
 ];
 
 async function settle(page: Page) {
-  // Pictures in view have arrived and the fonts are in.
+  // Page transitions and entrance animations have ended, pictures in view have arrived and the
+  // fonts are in.
+  await nextFrames(page);
+  await animationsEnded(page);
   await page.evaluate(async () => {
     await document.fonts.ready;
     const pending = [...document.querySelectorAll('.nav-top img')].filter(
@@ -22,7 +33,8 @@ async function settle(page: Page) {
     );
     await Promise.all(pending.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true }))));
   });
-  await page.waitForTimeout(400);
+  // The frame that draws them.
+  await nextFrames(page);
 }
 
 async function shoot(page: Page, name: string) {

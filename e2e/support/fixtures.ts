@@ -1,4 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { isAbsolute, relative, resolve } from 'node:path';
+import { tmpRoot } from './paths';
 import { startTestServer, type TestServer } from './server';
 
 export { expect };
@@ -19,7 +21,14 @@ export const test = base.extend<Fixtures, { server: TestServer }>({
     { scope: 'worker', timeout: 60_000 },
   ],
   houseAds: [false, { option: true }],
-  page: async ({ page, houseAds }, use) => {
+  page: async ({ page, houseAds }, use, testInfo) => {
+    // Screenshots saved by a test go to its own output folder or the suite's temporary one, never
+    // to a shared place where runs side by side overwrite each other's files.
+    const screenshot = page.screenshot.bind(page);
+    page.screenshot = (options) => {
+      if (options?.path) expectInside(options.path, [testInfo.outputDir, tmpRoot]);
+      return screenshot(options);
+    };
     if (!houseAds) {
       await page.addInitScript(() => {
         try {
@@ -32,6 +41,19 @@ export const test = base.extend<Fixtures, { server: TestServer }>({
     await use(page);
   },
 });
+
+function expectInside(path: string, folders: string[]) {
+  const full = resolve(path);
+  const inside = folders.some((folder) => {
+    const rel = relative(resolve(folder), full);
+    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  });
+  if (!inside) {
+    throw new Error(
+      `${path} lies outside the suite's folders: use testInfo.outputPath() or tmpRoot`,
+    );
+  }
+}
 
 /** Opens the app and waits until start-up has put the contents page on top. */
 export async function openApp(page: Page, server: TestServer): Promise<void> {
@@ -49,6 +71,35 @@ export async function routeStack(page: Page): Promise<string[]> {
   return page.locator('.nav-page').evaluateAll((nodes) =>
     nodes.map((n) => n.getAttribute('data-route') ?? ''),
   );
+}
+
+/**
+ * Resolves once the page has drawn `frames` more frames. Whatever a tap or an answer sets off
+ * synchronously (a navigation, a banner, a share call) is on screen by then, so a check that
+ * something did not happen can follow this instead of a sleep.
+ */
+export async function nextFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    }
+  }, frames);
+}
+
+/**
+ * Waits until the running CSS animations and transitions under `target` (the whole document for
+ * a page) have ended; endless ones (spinners, loops) are left out, since they never end.
+ */
+export async function animationsEnded(target: Page | Locator): Promise<void> {
+  const locator = 'mainFrame' in target ? target.locator(':root') : target;
+  await locator.evaluate(async (el) => {
+    const finite = el
+      .getAnimations({ subtree: true })
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+      );
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /**
