@@ -1,7 +1,10 @@
-// npm test: every check of the project, with one closing count over all suites.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// npm test: every check of the project, with one closing count over all suites. The type checks,
+// lint and the unit suites do not depend on each other and run at the same time; the end-to-end
+// suite, which keeps every core busy by itself, runs after them.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstalled, npx, root, run } from './lib.mjs';
+import { ensureInstalled, npx, root } from './lib.mjs';
+import { formatSeconds, runSteps } from './steps.mjs';
 
 ensureInstalled();
 
@@ -10,8 +13,10 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const only = process.argv.slice(2);
-const totals = { passed: 0, failed: 0, skipped: 0 };
-const summary = [];
+const want = (step) => only.length === 0 || only.includes(step);
+// Held-back output is not a terminal, so ask the tools for the colours they would show on one.
+const tty = Boolean(process.stdout.isTTY) && !process.env.NO_COLOR;
+const env = { ...process.env, ...(tty ? { FORCE_COLOR: '1' } : {}) };
 
 function readJson(path) {
   try {
@@ -22,73 +27,141 @@ function readJson(path) {
 }
 
 /** A check without its own test count counts as one test. */
-async function check(name, command, args, options) {
-  console.log(`\n▶ ${name}`);
-  const code = await run(command, args, options);
-  const ok = code === 0;
-  totals[ok ? 'passed' : 'failed'] += 1;
-  summary.push(`${ok ? '✓' : '✗'} ${name}`);
-}
-
-async function vitest(name, cwd) {
-  console.log(`\n▶ ${name}`);
-  const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  const code = await run(
-    npx,
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
-    { cwd },
-  );
-  const report = readJson(out);
-  if (!report) {
-    totals.failed += 1;
-    summary.push(`✗ ${name}: no report (exit ${code})`);
-    return;
-  }
-  const failed = report.numFailedTests + (code !== 0 && report.numFailedTests === 0 ? 1 : 0);
-  totals.passed += report.numPassedTests;
-  totals.failed += failed;
-  totals.skipped += report.numPendingTests + report.numTodoTests;
-  summary.push(`${failed ? '✗' : '✓'} ${name}: ${report.numPassedTests} passed, ${failed} failed`);
-}
-
-async function playwright() {
-  const name = 'end-to-end (Chromium)';
-  console.log(`\n▶ ${name}`);
-  const out = join(reports, 'e2e.json');
-  const code = await run(npx, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: {
-      ...process.env,
-      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+function check(name, command, args) {
+  return {
+    name,
+    run: async (exec) => {
+      const code = await exec(command, args, { cwd: root, env });
+      return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
     },
-  });
-  const report = readJson(out);
-  if (!report?.stats) {
-    totals.failed += 1;
-    summary.push(`✗ ${name}: no report (exit ${code})`);
-    return;
-  }
-  const { expected, unexpected, flaky, skipped } = report.stats;
-  const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
-  totals.passed += expected + flaky;
-  totals.failed += failed;
-  totals.skipped += skipped;
-  summary.push(`${failed ? '✗' : '✓'} ${name}: ${expected + flaky} passed, ${failed} failed`);
+  };
 }
 
-const want = (step) => only.length === 0 || only.includes(step);
-
-if (want('typecheck')) {
-  await check('type check (app)', npx, ['tsc', '-p', 'app', '--noEmit']);
-  await check('type check (server)', npx, ['tsc', '-p', 'server', '--noEmit']);
-  await check('type check (e2e)', npx, ['tsc', '-p', 'e2e', '--noEmit']);
+function typecheck(project) {
+  return check(`type check (${project})`, npx, [
+    'tsc',
+    '-p',
+    project,
+    '--noEmit',
+    ...(tty ? ['--pretty'] : []),
+  ]);
 }
-if (want('lint')) await check('lint', npx, ['eslint', '.', '--max-warnings=0']);
-if (want('unit')) await vitest('app unit and component tests', join(root, 'app'));
-if (want('server')) await vitest('server tests', join(root, 'server'));
-if (want('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) await playwright();
 
-console.log('\n' + summary.join('\n'));
+function vitest(name, cwd) {
+  return {
+    name,
+    run: async (exec) => {
+      const out = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+      const code = await exec(
+        npx,
+        ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+        { cwd, env },
+      );
+      const report = readJson(out);
+      if (!report) return { passed: 0, failed: 1, detail: `no report (exit ${code})` };
+      const failed = report.numFailedTests + (code !== 0 && report.numFailedTests === 0 ? 1 : 0);
+      return {
+        passed: report.numPassedTests,
+        failed,
+        skipped: report.numPendingTests + report.numTodoTests,
+        detail: `${report.numPassedTests} passed, ${failed} failed`,
+      };
+    },
+  };
+}
+
+/** Node's test runner over scripts/*.test.mjs: the spec reporter to read, TAP to count. */
+function scriptTests(files) {
+  return {
+    name: 'scripts tests',
+    run: async (exec) => {
+      const out = join(reports, 'scripts.tap');
+      const code = await exec(
+        process.execPath,
+        [
+          '--test',
+          '--test-reporter=spec',
+          '--test-reporter-destination=stdout',
+          '--test-reporter=tap',
+          `--test-reporter-destination=${out}`,
+          ...files,
+        ],
+        { cwd: root, env },
+      );
+      let tap = '';
+      try {
+        tap = readFileSync(out, 'utf8');
+      } catch {
+        // no report: counted below
+      }
+      const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+      if (!/^# pass \d+$/m.test(tap)) {
+        return { passed: 0, failed: 1, detail: `no report (exit ${code})` };
+      }
+      const passed = count('pass');
+      const failing = count('fail') + count('cancelled');
+      const failed = failing + (code !== 0 && failing === 0 ? 1 : 0);
+      return {
+        passed,
+        failed,
+        skipped: count('skipped') + count('todo'),
+        detail: `${passed} passed, ${failed} failed`,
+      };
+    },
+  };
+}
+
+const playwright = {
+  name: 'end-to-end (Chromium)',
+  run: async (exec) => {
+    const out = join(reports, 'e2e.json');
+    const code = await exec(npx, ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+        PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+      },
+    });
+    const report = readJson(out);
+    if (!report?.stats) return { passed: 0, failed: 1, detail: `no report (exit ${code})` };
+    const { expected, unexpected, flaky, skipped } = report.stats;
+    const failed = unexpected + (code !== 0 && unexpected === 0 ? 1 : 0);
+    return {
+      passed: expected + flaky,
+      failed,
+      skipped,
+      detail: `${expected + flaky} passed, ${failed} failed`,
+    };
+  },
+};
+
+const scriptTestFiles = readdirSync(join(root, 'scripts'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .sort()
+  .map((name) => join('scripts', name));
+
+const together = [
+  ...(want('typecheck') ? ['app', 'server', 'e2e'].map(typecheck) : []),
+  ...(want('lint') ? [check('lint', npx, ['eslint', '.', '--max-warnings=0'])] : []),
+  ...(want('unit') ? [vitest('app unit and component tests', join(root, 'app'))] : []),
+  ...(want('server') ? [vitest('server tests', join(root, 'server'))] : []),
+  ...(want('scripts') && scriptTestFiles.length ? [scriptTests(scriptTestFiles)] : []),
+];
+const alone =
+  want('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts')) ? [playwright] : [];
+
+const started = Date.now();
+const results = [...(await runSteps(together)), ...(await runSteps(alone, { live: true }))];
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const result of results) {
+  totals.passed += result.passed;
+  totals.failed += result.failed;
+  totals.skipped += result.skipped;
+}
+console.log('\n' + results.map((result) => result.line).join('\n'));
+console.log(`all steps: ${formatSeconds(Date.now() - started)}`);
 console.log(
   `\n${totals.passed} passed, ${totals.failed} failed` +
     (totals.skipped ? `, ${totals.skipped} skipped` : ''),
