@@ -144,6 +144,9 @@ const scriptTestFiles = readdirSync(join(root, 'scripts'))
 const together = [
   ...(want('typecheck') ? ['app', 'server', 'e2e'].map(typecheck) : []),
   ...(want('lint') ? [check('lint', npx, ['eslint', '.', '--max-warnings=0'])] : []),
+  ...(want('lint')
+    ? [check('import cycles', npx, ['madge', '--circular', 'app/src', 'server/src'])]
+    : []),
   ...(want('unit') ? [vitest('app unit and component tests', join(root, 'app'))] : []),
   ...(want('server') ? [vitest('server tests', join(root, 'server'))] : []),
   ...(want('scripts') && scriptTestFiles.length ? [scriptTests(scriptTestFiles)] : []),

@@ -1,5 +1,6 @@
 import { mdiHome } from '@mdi/js';
 import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
 import { MdiIcon } from './content/icon';
 import './app_bar.css';
 
@@ -11,7 +12,7 @@ export function TarviAppBar({ title, height = 60 }: { title: string; height?: nu
         type="button"
         className="tarvi-app-bar-home"
         aria-label="Home"
-        onClick={() => navigation.replaceAll('/home')}
+        onClick={() => navigation.replaceAll(RouteNames.home)}
       >
         <MdiIcon path={mdiHome} size={20} />
       </button>

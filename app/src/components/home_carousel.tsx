@@ -13,7 +13,7 @@ import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
-import { AppPages } from '../routes/app_pages';
+import { RouteNames } from '../routes/route_names';
 import './home_carousel.css';
 
 /** Height of the carousel and of its centred page, in units. */
@@ -67,7 +67,8 @@ const prefersReducedMotion = () =>
 export function isHomeCovered(): boolean {
   const stack = navigation.stack;
   return (
-    stack[stack.length - 1]?.name !== AppPages.home && stack.some((e) => e.name === AppPages.home)
+    stack[stack.length - 1]?.name !== RouteNames.home &&
+    stack.some((e) => e.name === RouteNames.home)
   );
 }
 
@@ -200,7 +201,7 @@ function HomeCarouselView<T>({
       api.scrollTo(0, true);
       setAnchorOf({ items: latest.current.items, anchor: { slot: 0, item: 0 } });
       applyScales(api);
-      followTop(api, navigation.current === AppPages.home);
+      followTop(api, navigation.current === RouteNames.home);
     },
     [applyScales],
   );
@@ -231,7 +232,7 @@ function HomeCarouselView<T>({
       .on('resize', applyScales);
     // The timer runs only while home is the topmost page; ticks under another page are skipped.
     const stopFollowing = reaction(
-      () => navigation.current === AppPages.home,
+      () => navigation.current === RouteNames.home,
       (onTop) => {
         if (onTop && stale.current) restart(emblaApi);
         else followTop(emblaApi, onTop);

@@ -2,6 +2,7 @@ import { configure, makeObservable, observable } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
 import { platformName } from '../platform/device';
 import { share } from '../platform/share';
 import { settings } from '../constants/settings';
@@ -21,13 +22,6 @@ import { createdIndexSupportedContentTypes } from '../constants/supported_types'
 configure({ enforceActions: 'never' });
 
 export const APP_CONTROLLER_TAG = 'app_controller';
-
-const Routes = {
-  home: '/home',
-  contents: '/contents',
-  contact: '/contact',
-  error: '/error',
-} as const;
 
 const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading experience.';
 const FIRST_PAGE = 'unknown';
@@ -136,7 +130,7 @@ export class AppController extends Controller {
       await this.startUpTokenStep(tokenService);
       const accessToken = this.token.accessToken;
       if (!accessToken) {
-        navigation.replaceAll(Routes.error);
+        navigation.replaceAll(RouteNames.error);
         return;
       }
       const bootstrap = await appService.appBootrap(
@@ -156,11 +150,11 @@ export class AppController extends Controller {
       if (bootstrap.contents) this.appendContents(bootstrap.contents);
       this.lastPage = this.contents.length === 1;
       void ContentService.getSavedContents();
-      navigation.replaceAll(Routes.home);
-      navigation.push(Routes.contents);
+      navigation.replaceAll(RouteNames.home);
+      navigation.push(RouteNames.contents);
     } catch (error) {
       this.log.severe(String(error), error);
-      navigation.replaceAll(Routes.error);
+      navigation.replaceAll(RouteNames.error);
     }
   }
 
@@ -245,7 +239,7 @@ export class AppController extends Controller {
         await this.openGeneralFeed();
         return;
       case 2:
-        navigation.push(Routes.contact);
+        navigation.push(RouteNames.contact);
         return;
       case 4:
         this.shareStoreAddress();
@@ -260,7 +254,7 @@ export class AppController extends Controller {
     try {
       const accessToken = await this.usableAccessToken();
       if (!accessToken) {
-        navigation.replaceAll(Routes.error);
+        navigation.replaceAll(RouteNames.error);
       } else {
         this.contentIndex = ContentIndex.created;
         const contentService = new ContentService();
@@ -271,7 +265,7 @@ export class AppController extends Controller {
       this.log.severe(String(error), error);
     }
     this.loading = false;
-    navigation.push(Routes.contents);
+    navigation.push(RouteNames.contents);
   }
 
   private shareStoreAddress(): void {
@@ -295,7 +289,7 @@ export class AppController extends Controller {
       if (state === AppNotificationState.terminated && !this._token) await this.startUpToken();
       const accessToken = await this.usableAccessToken();
       if (!accessToken) {
-        navigation.replaceAll(Routes.error);
+        navigation.replaceAll(RouteNames.error);
         return;
       }
       const contentService = new ContentService();
@@ -311,11 +305,11 @@ export class AppController extends Controller {
       this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
-      navigation.replaceAll(Routes.home);
-      navigation.push(Routes.contents);
+      navigation.replaceAll(RouteNames.home);
+      navigation.push(RouteNames.contents);
     } catch (error) {
       this.log.severe(String(error), error);
-      navigation.replaceAll(Routes.error);
+      navigation.replaceAll(RouteNames.error);
     }
   }
 

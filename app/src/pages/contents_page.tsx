@@ -19,6 +19,7 @@ import {
 export { showSwipeHintAt };
 import { preloadMarkdown } from '../components/content/markdown';
 import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
 import { showMessageBar } from '../platform/overlay';
 import { errorTypeName } from '../platform/log';
 
@@ -133,7 +134,7 @@ export class ContentsPageState extends FeedPageState {
       );
       runInAction(() => controller.questionnaires.push(...received));
       controller.setLoading(false);
-      navigation.push('/questionnaires');
+      navigation.push(RouteNames.questionnaires);
     } catch (error) {
       controller.setLoading(false);
       this.log.severe('Exception while fetching questionnaire for tile', error);

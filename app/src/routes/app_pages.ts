@@ -4,6 +4,7 @@ import { navigation } from '../platform/navigation';
 import { SplashPage } from '../pages/splash_page';
 import { ErrorPage } from '../pages/error_page';
 import { preloadMarkdown } from '../components/content/markdown';
+import { RouteNames } from './route_names';
 
 // The start pages come with the first bundle; the others load while the splash page shows.
 // A page whose module has already arrived is drawn at once: React's lazy would still suspend on
@@ -31,13 +32,22 @@ function lazyPage<T>(load: () => Promise<T>, pick: (module: T) => ComponentType)
   return { Page, preload };
 }
 
-const home = lazyPage(() => import('../pages/home_page'), (m) => m.HomePage);
-const contents = lazyPage(() => import('../pages/contents_page'), (m) => m.ContentsPage);
+const home = lazyPage(
+  () => import('../pages/home_page'),
+  (m) => m.HomePage,
+);
+const contents = lazyPage(
+  () => import('../pages/contents_page'),
+  (m) => m.ContentsPage,
+);
 const questionnaires = lazyPage(
   () => import('../pages/questionnaires_page'),
   (m) => m.QuestionnairesPage,
 );
-const contact = lazyPage(() => import('../pages/contact_page'), (m) => m.ContactPage);
+const contact = lazyPage(
+  () => import('../pages/contact_page'),
+  (m) => m.ContactPage,
+);
 
 /**
  * Starts loading what the first card needs (the home and contents pages and the Markdown
@@ -116,13 +126,16 @@ function DrawnAfterTop({ route, page }: { route: string; page: ComponentType }) 
   return drawn ? createElement(page) : null;
 }
 
+export { RouteNames, type RouteName } from './route_names';
+
+/** The route table: the only module that imports the pages. */
 export class AppPages {
-  static readonly home = '/home';
-  static readonly splash = '/splash';
-  static readonly contents = '/contents';
-  static readonly questionnaires = '/questionnaires';
-  static readonly error = '/error';
-  static readonly contact = '/contact';
+  static readonly home = RouteNames.home;
+  static readonly splash = RouteNames.splash;
+  static readonly contents = RouteNames.contents;
+  static readonly questionnaires = RouteNames.questionnaires;
+  static readonly error = RouteNames.error;
+  static readonly contact = RouteNames.contact;
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [

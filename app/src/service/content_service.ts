@@ -2,6 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
 import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
 import { getPreferences } from '../platform/preferences';
 import { AppException } from '../models/app_exception';
 import { Content } from '../models/content';
@@ -9,7 +10,6 @@ import type { ContentIndex } from '../models/content_index';
 import { asObject, JsonTypeError } from '../models/json';
 
 const SAVED_CONTENTS_KEY = 'saved_contents';
-const SPLASH_ROUTE = '/splash';
 
 /** The JSON value as an array of objects, each read by `fromJson`. */
 export function readArrayOf<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
@@ -76,7 +76,7 @@ export class ContentService {
       const response = await http.get(path, { headers: { Authorization: `Bearer ${token}` } });
       if (response.status === 401) {
         this.log.severe('Unauthorized');
-        navigation.replaceAll(SPLASH_ROUTE);
+        navigation.replaceAll(RouteNames.splash);
         throw new AppException('Unauthorized');
       }
       if (response.status !== 200) {

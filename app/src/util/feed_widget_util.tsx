@@ -1,15 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
-import { ContentWidgetUtil } from './content_widget_util';
+import { ContentStyle } from './content_style';
+
+export { cssUrl } from './content_style';
 
 /** The content type keys that the home page's carousel shows. */
 const FEED_TYPE_KEYS: ReadonlySet<string> = new Set(['full_page_content', 'standard_content']);
-
-/** A network address as a CSS url() value that no character of it can break out of. */
-export function cssUrl(url: string): string {
-  return `url("${url.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c))}")`;
-}
 
 /** The carousel of small content cards on the home page. */
 export class FeedWidgetUtil {
@@ -41,7 +38,7 @@ export class FeedWidgetUtil {
     bg2ColorHex: string | undefined,
   ): CSSProperties {
     return {
-      ...ContentWidgetUtil.getDecoration(imageUrl, bg1ColorHex, bg2ColorHex),
+      ...ContentStyle.getDecoration(imageUrl, bg1ColorHex, bg2ColorHex),
       borderRadius: 8,
     };
   }

@@ -1,8 +1,8 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
-import { LottieView } from '../platform/lottie/lottie_view';
-import { colourCss } from '../models/colour';
+import type { ReactElement } from 'react';
 import type { Tile } from '../models/tile';
 import type { TileType } from '../models/tile_type';
+import type { TileBgType } from '../models/tile_bg_type';
+import { TileStyle } from './tile_style';
 import {
   ReferenceGradientTileWidget,
   ReferenceImageTileWidget,
@@ -18,44 +18,25 @@ import {
   QuestionnaireImageTileWidget,
   QuestionnaireLottieTileWidget,
 } from '../components/tile/questionnaire/questionnaire_tile_variants';
-import './tile_widget_util.css';
 import { supportedTileTypes } from '../constants/supported_types';
 
-/** The kind of a tile's background. */
-export class TileBgType {
-  static readonly image = new TileBgType('image');
-  static readonly lottie = new TileBgType('lottie');
-  static readonly gradient = new TileBgType('gradient');
-
-  private constructor(readonly name: 'image' | 'lottie' | 'gradient') {}
-
-  toString(): string {
-    return `TileBgType.${this.name}`;
-  }
-}
+export { TileBgType } from '../models/tile_bg_type';
 
 type TileVariant = (props: { tile: Tile }) => ReactElement;
 
-const WHITE = 0xffffffff;
-
-// Built on first use: the variant modules import this one for the backgrounds.
-let variantTable: ReadonlyArray<readonly [string, TileVariant]> | undefined;
-function variants(): ReadonlyArray<readonly [string, TileVariant]> {
-  return (variantTable ??= [
-    ['reference_gradient_tile', ReferenceGradientTileWidget],
-    ['reference_image_tile', ReferenceImageTileWidget],
-    ['reference_lottie_tile', ReferenceLottieTileWidget],
-    ['standard_gradient_tile', StandardGradientTileWidget],
-    ['standard_image_tile', StandardImageTileWidget],
-    ['standard_lottie_tile', StandardLottieTileWidget],
-    ['questionnaire_gradient_tile', QuestionnaireGradientTileWidget],
-    ['questionnaire_image_tile', QuestionnaireImageTileWidget],
-    ['questionnaire_lottie_tile', QuestionnaireLottieTileWidget],
-  ]);
-}
-
-/** Darkening a picture with black at 54 % in darken mode keeps 46 % of each channel. */
-const IMAGE_DARKEN_ALPHA = 0.54;
+// The variants never import this module (their backgrounds come from tile_style.tsx), so the
+// table is built at once.
+const variants: ReadonlyArray<readonly [string, TileVariant]> = [
+  ['reference_gradient_tile', ReferenceGradientTileWidget],
+  ['reference_image_tile', ReferenceImageTileWidget],
+  ['reference_lottie_tile', ReferenceLottieTileWidget],
+  ['standard_gradient_tile', StandardGradientTileWidget],
+  ['standard_image_tile', StandardImageTileWidget],
+  ['standard_lottie_tile', StandardLottieTileWidget],
+  ['questionnaire_gradient_tile', QuestionnaireGradientTileWidget],
+  ['questionnaire_image_tile', QuestionnaireImageTileWidget],
+  ['questionnaire_lottie_tile', QuestionnaireLottieTileWidget],
+];
 
 /** Tile dispatch and backgrounds. */
 export class TileWidgetUtil {
@@ -66,7 +47,7 @@ export class TileWidgetUtil {
   static getTileVariant(tile: Tile, tileTypes: readonly TileType[]): TileVariant {
     // The first tile type with the tile's id decides; two absent ids count as equal.
     const key = tileTypes.find((type) => type.id === tile.typeId)?.type;
-    return variants().find(([typeKey]) => typeKey === key)?.[1] ?? ReferenceGradientTileWidget;
+    return variants.find(([typeKey]) => typeKey === key)?.[1] ?? ReferenceGradientTileWidget;
   }
 
   /** A new variant element holding the tile. */
@@ -75,48 +56,18 @@ export class TileWidgetUtil {
     return <Variant tile={tile} />;
   }
 
-  /** The CSS gradient of a tile: first colour top right, second bottom left; unreadable is white. */
+  /** The CSS gradient of a tile (see `TileStyle.gradientCss`). */
   static gradientCss(bg1ColorHex: string | undefined, bg2ColorHex: string | undefined): string {
-    return `linear-gradient(to bottom left, ${colourCss(bg1ColorHex, WHITE)}, ${colourCss(bg2ColorHex, WHITE)})`;
+    return TileStyle.gradientCss(bg1ColorHex, bg2ColorHex);
   }
 
-  /** A background that fills the box it is put in. */
+  /** A background that fills the box it is put in (see `TileStyle.getBackground`). */
   static getBackground(
     bgType: TileBgType,
     url: string | undefined,
     bg1ColorHex: string | undefined,
     bg2ColorHex: string | undefined,
   ): ReactElement {
-    const style: CSSProperties = {
-      backgroundImage: TileWidgetUtil.gradientCss(bg1ColorHex, bg2ColorHex),
-    };
-    return (
-      <div className="tile-bg" data-bg-type={bgType.name} style={style}>
-        {bgType === TileBgType.lottie && url ? (
-          <LottieView src={url} className="tile-bg-lottie" />
-        ) : null}
-        {bgType === TileBgType.image && url ? <TileBackgroundImage key={url} url={url} /> : null}
-      </div>
-    );
+    return TileStyle.getBackground(bgType, url, bg1ColorHex, bg2ColorHex);
   }
-}
-
-/**
- * The picture covers the box, darkened; until it has loaded (or if it fails) the gradient behind
- * it shows. Darken mode with black keeps (1 - alpha) of every channel, which brightness() draws.
- */
-function TileBackgroundImage({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <img
-      className="tile-bg-image"
-      src={url}
-      alt=""
-      draggable={false}
-      decoding="async"
-      style={{ filter: `brightness(${(1 - IMAGE_DARKEN_ALPHA).toFixed(2)})` }}
-      onError={() => setFailed(true)}
-    />
-  );
 }

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { findAppController } from '../../controller/app_controller';
 import { colourCss } from '../../models/colour';
-import { ContentWidgetUtil } from '../../util/content_widget_util';
+import { ContentStyle } from '../../util/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { Markdown } from './markdown';
@@ -24,7 +24,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
       <div ref={captureController.ref} className="capture-region card-face full-page-capture">
         <div
           className="full-page-background"
-          style={ContentWidgetUtil.getDecoration(
+          style={ContentStyle.getDecoration(
             content.image ? content.image.url : undefined,
             customization?.bg1ColorHex,
             customization?.bg2ColorHex,
@@ -41,7 +41,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
           ) : null}
           <Markdown
             text={content.body ?? ''}
-            style={ContentWidgetUtil.getMarkdownStyle(customization)}
+            style={ContentStyle.getMarkdownStyle(customization)}
           />
           <div className="content-strip" />
         </div>

@@ -1,5 +1,5 @@
 import Markdown, { type Components } from 'react-markdown';
-import type { MarkdownStyle } from '../../util/content_widget_util';
+import type { MarkdownStyle } from '../../util/content_style';
 
 interface MarkdownBodyProps {
   text: string;

@@ -3,7 +3,7 @@ import { DefaultValue } from '../../constants/default_value';
 import { findAppController } from '../../controller/app_controller';
 import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
-import { ContentWidgetUtil } from '../../util/content_widget_util';
+import { ContentStyle } from '../../util/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { CubeGridSpinner } from '../spinners';
@@ -58,7 +58,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
       <div
         ref={captureController.ref}
         className="capture-region standard-capture"
-        style={ContentWidgetUtil.getDecoration(
+        style={ContentStyle.getDecoration(
           undefined,
           customization?.bg1ColorHex,
           customization?.bg2ColorHex,
@@ -86,7 +86,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
         <div className="content-body-scroll" tabIndex={0} aria-label="Article text">
           <Markdown
             text={content.body ?? ''}
-            style={ContentWidgetUtil.getMarkdownStyle(customization)}
+            style={ContentStyle.getMarkdownStyle(customization)}
           />
         </div>
         <div className="content-strip" />

@@ -4,9 +4,9 @@ import { TokenService } from '../../service/token_service';
 import { runInAction } from 'mobx';
 import { ContentService } from '../../service/content_service';
 import { ContentIndex } from '../../models/content_index';
-import { ContentWidgetUtil } from '../../util/content_widget_util';
+import { categoryIndexSupportedContentTypes } from '../../constants/supported_types';
 import { navigation } from '../../platform/navigation';
-import { AppPages } from '../../routes/app_pages';
+import { RouteNames } from '../../routes/route_names';
 
 /** Renews the controller's token when it has expired (the tile and feed actions do this first). */
 export async function renewExpiredToken(controller: AppController): Promise<void> {
@@ -45,7 +45,7 @@ export async function appendCategoryAndOpen(
     category,
     'unknown',
     '50',
-    ContentWidgetUtil.categoryIndexSupportedContentTypes,
+    categoryIndexSupportedContentTypes,
   );
   runInAction(() => {
     controller.contents.push(...received);
@@ -53,5 +53,5 @@ export async function appendCategoryAndOpen(
     controller.quizEnabled = true;
   });
   controller.setLastPage(controller.contents.length === 1);
-  navigation.push(AppPages.contents);
+  navigation.push(RouteNames.contents);
 }

@@ -2,7 +2,8 @@ import type { KeyboardEvent } from 'react';
 import { colourCss } from '../../models/colour';
 import type { Tile } from '../../models/tile';
 import { DefaultValue } from '../../constants/default_value';
-import { TileWidgetUtil, type TileBgType } from '../../util/tile_widget_util';
+import type { TileBgType } from '../../models/tile_bg_type';
+import { TileStyle } from '../../util/tile_style';
 import './tile_card.css';
 
 /** A tile is never lower than this, whatever it asks for. */
@@ -51,7 +52,7 @@ export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
       onClick={onTap}
       onKeyDown={onKeyDown}
     >
-      {TileWidgetUtil.getBackground(bgType, tile.image?.url, bg1, bg2)}
+      {TileStyle.getBackground(bgType, tile.image?.url, bg1, bg2)}
       <span className="tile-card-title fixed-text-scale" style={{ color: titleColour }}>
         {tile.title ?? ''}
       </span>

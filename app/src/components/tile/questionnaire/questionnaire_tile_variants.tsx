@@ -1,5 +1,5 @@
 import type { Tile } from '../../../models/tile';
-import { TileBgType } from '../../../util/tile_widget_util';
+import { TileBgType } from '../../../models/tile_bg_type';
 import { QuestionnaireTileWidget } from './questionnaire_tile_widget';
 
 export function QuestionnaireGradientTileWidget({ tile }: { tile: Tile }) {

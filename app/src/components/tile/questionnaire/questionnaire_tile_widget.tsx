@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { runInAction } from 'mobx';
 import { navigation } from '../../../platform/navigation';
-import { AppPages } from '../../../routes/app_pages';
+import { RouteNames } from '../../../routes/route_names';
 import { findAppController, type AppController } from '../../../controller/app_controller';
 import { QuestionnaireService } from '../../../service/questionnaire_service';
 import type { Tile } from '../../../models/tile';
-import type { TileBgType } from '../../../util/tile_widget_util';
+import type { TileBgType } from '../../../models/tile_bg_type';
 import { TileCard } from '../tile_card';
 import { accessTokenOf, firstCategoryOf, renewExpiredToken } from '../tile_actions';
 import { tileLog } from '../standard/standard_tile_widget';
@@ -23,7 +23,7 @@ export async function openTileQuestionnaires(controller: AppController, tile: Ti
     );
     runInAction(() => controller.questionnaires.push(...received));
     controller.setLoading(false);
-    navigation.push(AppPages.questionnaires);
+    navigation.push(RouteNames.questionnaires);
   } catch (error) {
     tileLog.severe('Exception while fetching questionnaire for tile', error);
   } finally {

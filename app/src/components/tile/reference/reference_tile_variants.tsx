@@ -1,5 +1,5 @@
 import type { Tile } from '../../../models/tile';
-import { TileBgType } from '../../../util/tile_widget_util';
+import { TileBgType } from '../../../models/tile_bg_type';
 import { ReferenceTileWidget } from './reference_tile_widget';
 
 export function ReferenceGradientTileWidget({ tile }: { tile: Tile }) {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { browser } from '../../../platform/browser';
 import { findAppController } from '../../../controller/app_controller';
 import type { Tile } from '../../../models/tile';
-import type { TileBgType } from '../../../util/tile_widget_util';
+import type { TileBgType } from '../../../models/tile_bg_type';
 import { TileCard } from '../tile_card';
 
 /** Opens the tile's web page in the in-app browser; a tile without an address does nothing. */

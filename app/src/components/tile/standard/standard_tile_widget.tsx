@@ -4,7 +4,7 @@ import { Logger } from '../../../platform/log';
 import { findAppController, type AppController } from '../../../controller/app_controller';
 import type { Tile } from '../../../models/tile';
 import { DefaultValue } from '../../../constants/default_value';
-import type { TileBgType } from '../../../util/tile_widget_util';
+import type { TileBgType } from '../../../models/tile_bg_type';
 import { TileCard } from '../tile_card';
 import { appendCategoryAndOpen, firstCategoryOf, renewExpiredToken } from '../tile_actions';
 

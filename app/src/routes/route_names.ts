@@ -1,0 +1,14 @@
+/**
+ * The names of the app's pages on the navigation stack. A leaf: anything may import it, so a
+ * card or a service can name a page without pulling in the route table and the pages.
+ */
+export const RouteNames = {
+  home: '/home',
+  splash: '/splash',
+  contents: '/contents',
+  questionnaires: '/questionnaires',
+  error: '/error',
+  contact: '/contact',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
