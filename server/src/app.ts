@@ -1,6 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
@@ -41,7 +47,9 @@ export const BODY_LIMIT = 16 * 1024;
  * ignores a bare count): the nearest `hops` peers are proxies, whoever they are, which is only
  * right when the server cannot be reached but through them.
  */
-export function trustProxyOption(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+export function trustProxyOption(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
 }
@@ -65,11 +73,17 @@ export function serverTimeouts(config: Config) {
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    redact: { paths: ['req.headers.authorization', 'password', 'access_token'], censor: '[hidden]' },
+    redact: {
+      paths: ['req.headers.authorization', 'password', 'access_token'],
+      censor: '[hidden]',
+    },
   };
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -79,22 +93,46 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Quiet: no line per request; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 1000, ignoreTrailingSlash: false },
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true }, plugins: [decimalKeyword] },
+    ajv: {
+      customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true },
+      plugins: [decimalKeyword],
+    },
   });
   app.server.maxConnections = config.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error, ip: request.ip }, 'database busy');
-      return reply.code(503).header('retry-after', '1').send({ statusCode: 503, error: 'Service Unavailable', message: 'The database is busy, try again shortly' });
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'The database is busy, try again shortly',
+        });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, ip: request.ip }, 'request failed');
-      return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Internal Server Error' });
+      return reply
+        .code(status)
+        .send({
+          statusCode: status,
+          error: 'Internal Server Error',
+          message: 'Internal Server Error',
+        });
     }
-    const names: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' };
-    return reply.code(status).send({ statusCode: status, error: names[status] ?? 'Error', message: error.message });
+    const names: Record<number, string> = {
+      400: 'Bad Request',
+      404: 'Not Found',
+      413: 'Payload Too Large',
+      415: 'Unsupported Media Type',
+      429: 'Too Many Requests',
+    };
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: names[status] ?? 'Error', message: error.message });
   });
 
   const webBuilt = existsSync(config.webDir);
@@ -108,7 +146,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       !path.startsWith('/media/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method}:${path} not found` });
+    return reply
+      .code(404)
+      .send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `Route ${request.method}:${path} not found`,
+      });
   });
 
   // External plugins.
@@ -128,21 +172,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.log.info(summary, 'loaded the demo content pack into the empty database');
   }
 
-  // Routes.
+  // Public routes: the token endpoint, pages, media (and the web app, with the static files above).
   await app.register(authRoutes);
-  await app.register(bootstrapRoutes);
-  await app.register(contentRoutes);
-  await app.register(questionnaireRoutes);
-  if (config.pushDev) await app.register(pushRoutes);
-  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? MEDIA_DIR });
   await app.register(pageRoutes);
-  if (options.extend) {
-    const extend = options.extend;
-    await app.register(async (scope) => {
-      scope.addHook('onRequest', app.authenticate);
-      await scope.register(extend);
-    });
-  }
+  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? MEDIA_DIR });
+
+  // Everything else answers a valid bearer token only: one scope, one check, so that a route
+  // added here cannot be left open by a forgotten hook.
+  await app.register(async (api) => {
+    api.addHook('onRequest', app.authenticate);
+    await api.register(bootstrapRoutes);
+    await api.register(contentRoutes);
+    await api.register(questionnaireRoutes);
+    // The push stream takes its token in the Authorization header like the rest.
+    if (config.pushDev) await api.register(pushRoutes);
+    if (options.extend) await api.register(options.extend);
+  });
 
   return app;
 }

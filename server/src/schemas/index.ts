@@ -1,7 +1,22 @@
-/** Request schemas shared by the routes. Every path, query and body is checked before a handler runs. */
+/**
+ * Request and response schemas shared by the routes. Every path, query and body is checked before
+ * a handler runs; the route types are read off these schemas (TypeBox), so the two cannot part.
+ */
 
 import type { FastifyServerOptions } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 
+import {
+  ageGroupShape,
+  appConfigShape,
+  contentShape,
+  contentTypeShape,
+  KEY_MAX_LENGTH,
+  questionnaireShape,
+  tileShape,
+  tileTypeShape,
+  type RecordShape,
+} from '../plugins/app/pack-schema.js';
 import { MAX_PAGE_SIZE } from '../plugins/app/paging.js';
 
 /** The validator instance, as Fastify hands it to its plugins. */
@@ -31,10 +46,11 @@ const DECIMAL = /^(0|-?[1-9][0-9]*)$/;
 /**
  * A path or query value that is a number: a string schema with this keyword, which checks the
  * text and the range and then puts the number in its place. Errors read like the validator's
- * own ("must be integer", "must be <= 100").
+ * own ("must be integer", "must be <= 100"). Its type is that number (one of `enum`, if given).
  */
-export function decimal(rule: DecimalRule) {
-  return { type: 'string', decimal: rule } as const;
+export function decimal<const Rule extends DecimalRule>(rule: Rule) {
+  type Value = Rule extends { enum: readonly (infer N extends number)[] } ? N : number;
+  return Type.Unsafe<Value>({ type: 'string', decimal: rule });
 }
 
 const fault = (
@@ -101,121 +117,147 @@ export function decimalKeyword(ajv: Ajv): Ajv {
   return ajv;
 }
 
-const key = { type: 'string', minLength: 1, maxLength: 256 } as const;
-const typeKey = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const key = Type.String({ minLength: 1, maxLength: KEY_MAX_LENGTH });
+const typeKey = Type.String({ minLength: 1, maxLength: 100 });
+const typeKeys = Type.Array(typeKey, { maxItems: 50 });
 
-export const pagingParams = {
-  type: 'object',
-  required: ['index', 'partition', 'sortKey', 'id', 'size'],
-  additionalProperties: false,
-  properties: {
+// ---- requests ---------------------------------------------------------------------------------
+
+export const pagingParams = Type.Object(
+  {
     index: decimal({ enum: [0, 1] }),
     partition: key,
     // "unknown" (first page) or the createdDate of the last item given.
-    sortKey: { type: 'string', pattern: '^(unknown|-?[0-9]{1,16})$' },
+    sortKey: Type.String({ pattern: '^(unknown|-?[0-9]{1,16})$' }),
     id: key,
     size: decimal({ minimum: 1, maximum: MAX_PAGE_SIZE }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface PagingParams {
-  index: 0 | 1;
-  partition: string;
-  sortKey: string;
-  id: string;
-  size: number;
-}
-
-const typeKeys = { type: 'array', items: typeKey, maxItems: 50 } as const;
-
-export const contentQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    supportedContentTypes: typeKeys,
-    published: { type: 'boolean' },
-    ageGroupId: key,
+export const contentQuery = Type.Object(
+  {
+    supportedContentTypes: Type.Optional(typeKeys),
+    published: Type.Optional(Type.Boolean()),
+    ageGroupId: Type.Optional(key),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface ContentQuery {
-  supportedContentTypes?: string[];
-  published?: boolean;
-  ageGroupId?: string;
-}
-
-export const bootstrapQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    supportedContentTypes: typeKeys,
-    supportedTileTypes: typeKeys,
-    ageGroupId: key,
-    published: { type: 'boolean' },
+export const bootstrapQuery = Type.Object(
+  {
+    supportedContentTypes: Type.Optional(typeKeys),
+    supportedTileTypes: Type.Optional(typeKeys),
+    ageGroupId: Type.Optional(key),
+    published: Type.Optional(Type.Boolean()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface BootstrapQuery extends ContentQuery {
-  supportedTileTypes?: string[];
-}
-
-export const questionnaireQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    published: { type: 'boolean' },
-    ageGroupId: key,
+export const questionnaireQuery = Type.Object(
+  {
+    published: Type.Optional(Type.Boolean()),
+    ageGroupId: Type.Optional(key),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface QuestionnaireQuery {
-  published?: boolean;
-  ageGroupId?: string;
-}
+export const contentIdParams = Type.Object({ id: key }, { additionalProperties: false });
 
-export const contentIdParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: key },
-} as const;
-
-export const tokenBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 256 },
-    password: { type: 'string', maxLength: 256 },
+export const tokenBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 256 }),
+    password: Type.String({ maxLength: 256 }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface TokenBody {
-  email: string;
-  password: string;
-}
+const pushText = Type.String({ maxLength: 2000 });
 
-const pushText = { type: 'string', maxLength: 2000 } as const;
-
-export const pushBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    title: pushText,
-    body: pushText,
-    imgUrl: pushText,
-    id: { type: 'string', maxLength: 256 },
-    opened: { type: 'boolean' },
+export const pushBody = Type.Object(
+  {
+    title: Type.Optional(pushText),
+    body: Type.Optional(pushText),
+    imgUrl: Type.Optional(pushText),
+    id: Type.Optional(Type.String({ maxLength: 256 })),
+    opened: Type.Optional(Type.Boolean()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-export interface PushBody {
-  title?: string;
-  body?: string;
-  imgUrl?: string;
-  id?: string;
-  opened?: boolean;
+// ---- responses --------------------------------------------------------------------------------
+// Records are stored as JSON text and sent as such (key order and real literals like "200.0"
+// kept); their schemas describe the answer without the serializer ever running over it.
+
+type FieldType = RecordShape[string];
+
+function fieldSchema(type: FieldType): TSchema {
+  switch (type) {
+    case 'string':
+      return Type.String();
+    case 'integer':
+      return Type.Integer();
+    case 'number':
+      return Type.Number();
+    case 'boolean':
+      return Type.Boolean();
+    case 'strings':
+      return Type.Array(Type.String());
+    default:
+      return 'record' in type ? recordSchema(type.record) : Type.Array(recordSchema(type.records));
+  }
 }
+
+/** A pack record as the app reads it: every field optional or null, unknown fields kept. */
+export function recordSchema(shape: RecordShape) {
+  const properties = Object.fromEntries(
+    Object.entries(shape).map(([name, type]) => [
+      name,
+      Type.Optional(Type.Union([fieldSchema(type), Type.Null()])),
+    ]),
+  );
+  return Type.Object(properties, { additionalProperties: true });
+}
+
+export const errorReply = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  message: Type.String(),
+});
+
+/** Every failure a route answers: bad input, no token, rate limits, a busy database. */
+export const errorReplies = { '4xx': errorReply, '5xx': errorReply } as const;
+
+export const tokenReply = Type.Object({
+  access_token: Type.String(),
+  /** Milliseconds since the epoch. */
+  token_expiry: Type.Integer(),
+  username: Type.String(),
+});
+
+export const contentRecord = recordSchema(contentShape);
+export const contentPage = Type.Array(contentRecord);
+export const questionnairePage = Type.Array(recordSchema(questionnaireShape));
+
+export const bootstrapReply = Type.Object({
+  contents: contentPage,
+  contentTypes: Type.Array(recordSchema(contentTypeShape)),
+  tiles: Type.Array(recordSchema(tileShape)),
+  tileTypes: Type.Array(recordSchema(tileTypeShape)),
+  ageGroups: Type.Array(recordSchema(ageGroupShape)),
+  appConfig: Type.Union([recordSchema(appConfigShape), Type.Null()]),
+});
+
+export const healthReply = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+});
+
+export const pushReply = Type.Object({
+  /** Apps connected to the stream that were sent the message. */
+  received: Type.Integer(),
+  /** An opened message kept for the next app to connect. */
+  pending: Type.Boolean(),
+});
 
 interface FlatObjectSchema {
   properties: Record<string, { type: string }>;

@@ -1,17 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../plugins/app/password.js';
-import { exactBodyTypes, tokenBody, type TokenBody } from '../../schemas/index.js';
+import { errorReplies, exactBodyTypes, tokenBody, tokenReply } from '../../schemas/index.js';
 
 // The app treats a token as usable until 60 s after the expiry it was given; announcing the
 // expiry that much earlier means it never sends a token that the server has stopped accepting.
 export const EXPIRY_GRACE_MS = 60_000;
 
-export default async function authRoutes(app: FastifyInstance) {
-  app.post<{ Body: TokenBody }>(
+/** The one public API route: a token for the client account's credentials. */
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/app/auth/token',
     {
-      schema: { body: tokenBody },
+      schema: { body: tokenBody, response: { 200: tokenReply, ...errorReplies } },
       preValidation: exactBodyTypes(tokenBody),
       config: { rateLimit: { max: app.config.tokenRateLimitPerMinute, timeWindow: 60_000 } },
     },
@@ -49,4 +50,6 @@ export default async function authRoutes(app: FastifyInstance) {
       });
     },
   );
-}
+};
+
+export default authRoutes;

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
 import { jsonArray } from '../../plugins/app/record-json.js';
-import { bootstrapQuery, type BootstrapQuery } from '../../schemas/index.js';
+import { bootstrapQuery, bootstrapReply, errorReplies } from '../../schemas/index.js';
 import { ageGroupOf, sendJsonText } from '../reply.js';
 
 export const BOOTSTRAP_PAGE_SIZE = 50;
 
-export default async function bootstrapRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', app.authenticate);
-
-  app.get<{ Querystring: BootstrapQuery }>('/app/bootstrap/mobile', { schema: { querystring: bootstrapQuery } }, async (request, reply) => {
+const bootstrapRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = {
+    querystring: bootstrapQuery,
+    response: { 200: bootstrapReply, ...errorReplies },
+  };
+  app.get('/app/bootstrap/mobile', { schema }, async (request, reply) => {
     const ageGroupId = ageGroupOf(request.query.ageGroupId);
     const [contents, contentTypes, tiles, tileTypes, ageGroups, appConfig] = await Promise.all([
       app.contents.page({
@@ -31,4 +33,6 @@ export default async function bootstrapRoutes(app: FastifyInstance) {
       `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`;
     return sendJsonText(request, reply, json);
   });
-}
+};
+
+export default bootstrapRoutes;

@@ -1,22 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
   contentIdParams,
+  contentPage,
   contentQuery,
+  contentRecord,
+  errorReplies,
   pagingParams,
-  type ContentQuery,
-  type PagingParams,
 } from '../../schemas/index.js';
 import { ageGroupOf, cursorOf, sendJsonText } from '../reply.js';
 
 export const CREATED_INDEX = 0;
 
-export default async function contentRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', app.authenticate);
-
-  app.get<{ Params: PagingParams; Querystring: ContentQuery }>(
+const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/app/content/index/:index/partition/:partition/sortkey/:sortKey/id/:id/size/:size',
-    { schema: { params: pagingParams, querystring: contentQuery } },
+    {
+      schema: {
+        params: pagingParams,
+        querystring: contentQuery,
+        response: { 200: contentPage, ...errorReplies },
+      },
+    },
     async (request, reply) => {
       const { index, partition, sortKey, id, size } = request.params;
       const records = await app.contents.page({
@@ -32,11 +37,16 @@ export default async function contentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/app/content/:id', { schema: { params: contentIdParams } }, async (request, reply) => {
+  const byIdSchema = { params: contentIdParams, response: { 200: contentRecord, ...errorReplies } };
+  app.get('/app/content/:id', { schema: byIdSchema }, async (request, reply) => {
     const record = await app.contents.byId(request.params.id);
     if (record === undefined) {
-      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' });
+      return reply
+        .code(404)
+        .send({ statusCode: 404, error: 'Not Found', message: 'No such content' });
     }
     return sendJsonText(request, reply, record);
   });
-}
+};
+
+export default contentRoutes;

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
 import { retryingLostConnection } from '../../plugins/external/db.js';
+import { healthReply } from '../../schemas/index.js';
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
@@ -28,27 +30,38 @@ ${body.startsWith('<h1>') ? '' : `<h1>${escapeHtml(title)}</h1>\n`}${body}
 `;
 }
 
-export default async function pageRoutes(app: FastifyInstance) {
+/** The public pages: the privacy policy, the health check, and "/" before the web app is built. */
+const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/privacy-policy', async (_request, reply) => {
     const policy = await app.catalog.privacyPolicy();
-    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP);
     if (!policy?.markdown) {
-      return reply.code(404).send(htmlPage('Privacy policy', '<p>No privacy policy has been published yet.</p>'));
+      return reply
+        .code(404)
+        .send(htmlPage('Privacy policy', '<p>No privacy policy has been published yet.</p>'));
     }
-    return reply.header('cache-control', 'no-cache').send(htmlPage(policy.title ?? 'Privacy policy', renderMarkdown(policy.markdown)));
+    return reply
+      .header('cache-control', 'no-cache')
+      .send(htmlPage(policy.title ?? 'Privacy policy', renderMarkdown(policy.markdown)));
   });
 
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      // A connection the database ended while idle is not an outage: the pool has dropped it,
-      // and only a failure on a new connection means the database cannot be reached.
-      await retryingLostConnection(() => app.catalog.getSetting('healthz'));
-      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
-    } catch (error) {
-      app.log.error({ err: error }, 'health check failed');
-      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
-    }
-  });
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: healthReply, 503: healthReply } } },
+    async (_request, reply) => {
+      try {
+        // A connection the database ended while idle is not an outage: the pool has dropped it,
+        // and only a failure on a new connection means the database cannot be reached.
+        await retryingLostConnection(() => app.catalog.getSetting('healthz'));
+        return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+      } catch (error) {
+        app.log.error({ err: error }, 'health check failed');
+        return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+      }
+    },
+  );
 
   if (!existsSync(app.config.webDir)) {
     app.get('/', async (_request, reply) =>
@@ -64,4 +77,6 @@ export default async function pageRoutes(app: FastifyInstance) {
         ),
     );
   }
-}
+};
+
+export default pageRoutes;

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { PushHub, type PushClient } from '../../plugins/app/push-hub.js';
-import { exactBodyTypes, pushBody, type PushBody } from '../../schemas/index.js';
+import { errorReplies, exactBodyTypes, pushBody, pushReply } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;
 
 /** The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV. */
-export default async function pushRoutes(app: FastifyInstance) {
+const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hub = new PushHub();
   const timer = setInterval(() => hub.keepAlive(), KEEP_ALIVE_MS);
   timer.unref();
@@ -14,8 +14,6 @@ export default async function pushRoutes(app: FastifyInstance) {
     clearInterval(timer);
     hub.close();
   });
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/app/push/stream', (_request, reply) => {
     const headers = {
       ...reply.getHeaders(),
@@ -40,10 +38,17 @@ export default async function pushRoutes(app: FastifyInstance) {
     res.on('close', disconnect);
   });
 
-  app.post<{ Body: PushBody }>('/app/push/send', { schema: { body: pushBody }, preValidation: exactBodyTypes(pushBody) }, async (request) => {
-    const { opened = false, ...fields } = request.body ?? {};
-    const result = hub.send(fields, opened);
-    request.log.info({ received: result.received, pending: result.pending }, 'push message sent');
-    return result;
-  });
-}
+  const sendSchema = { body: pushBody, response: { 200: pushReply, ...errorReplies } };
+  app.post(
+    '/app/push/send',
+    { schema: sendSchema, preValidation: exactBodyTypes(pushBody) },
+    async (request) => {
+      const { opened = false, ...fields } = request.body ?? {};
+      const result = hub.send(fields, opened);
+      request.log.info({ received: result.received, pending: result.pending }, 'push message sent');
+      return result;
+    },
+  );
+};
+
+export default pushRoutes;

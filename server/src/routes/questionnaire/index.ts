@@ -1,20 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { pagingParams, questionnaireQuery, type PagingParams, type QuestionnaireQuery } from '../../schemas/index.js';
+import {
+  errorReplies,
+  pagingParams,
+  questionnairePage,
+  questionnaireQuery,
+} from '../../schemas/index.js';
 import { ageGroupOf, BadRequest, cursorOf, sendJsonText } from '../reply.js';
 
 const CATEGORY_INDEX = 1;
 
-export default async function questionnaireRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', app.authenticate);
-
-  app.get<{ Params: PagingParams; Querystring: QuestionnaireQuery }>(
+const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/app/questionnaire/index/:index/partition/:partition/sortkey/:sortKey/id/:id/size/:size',
-    { schema: { params: pagingParams, querystring: questionnaireQuery } },
+    {
+      schema: {
+        params: pagingParams,
+        querystring: questionnaireQuery,
+        response: { 200: questionnairePage, ...errorReplies },
+      },
+    },
     async (request, reply) => {
       const { index, partition, sortKey, id, size } = request.params;
       // Questionnaires are only read by category.
-      if (index !== CATEGORY_INDEX) throw new BadRequest('params/index must be 1 (questionnaires are read by category)');
+      if (index !== CATEGORY_INDEX)
+        throw new BadRequest('params/index must be 1 (questionnaires are read by category)');
       const records = await app.questionnaires.page({
         categoryId: partition,
         after: cursorOf(sortKey, id),
@@ -24,4 +34,6 @@ export default async function questionnaireRoutes(app: FastifyInstance) {
       return sendJsonText(request, reply, records);
     },
   );
-}
+};
+
+export default questionnaireRoutes;
