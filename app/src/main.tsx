@@ -3,6 +3,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import './theme.css';
+import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { TarviApp } from './tarvi_app';
 import { Level, Logger, printingListener } from './platform/log';
@@ -10,6 +11,9 @@ import { LicenseRegistry, loadTextAsset } from './platform/licenses';
 import { ads } from './platform/ads';
 
 export function main(): void {
+  // The controller's own methods change its state; stores outside it (a page's flags, say) may be
+  // written directly, as the one event loop orders it.
+  configure({ enforceActions: 'never' });
   // The font licence is read only when a licences screen asks for it.
   LicenseRegistry.addLicense(async function* () {
     const text = await loadTextAsset('assets/fonts/LICENSE.txt');

@@ -1,7 +1,7 @@
 import { mdiShareVariant, mdiThumbUp, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { findAppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { ContentService } from '../service/content_service';
 import type { WebReference } from '../models/web_reference';
 import { Logger } from '../platform/log';
@@ -64,7 +64,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   speakText,
   onShare,
 }: BottomBarWidgetProps) {
-  const [appController] = useState(findAppController);
+  const appController = useAppController();
   const tts = useRef<TtsEngine | undefined>(undefined);
   const [speaking, setSpeaking] = useState(false);
 

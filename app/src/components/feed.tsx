@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { runInAction } from 'mobx';
 import { Logger } from '../platform/log';
-import { findAppController, type AppController } from '../controller/app_controller';
+import type { AppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { Customization } from '../models/customization';
 import { AppException } from '../models/app_exception';
 import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
 import { FeedWidgetUtil } from '../util/feed_widget_util';
-import { appendCategoryAndOpen, renewExpiredToken } from './tile/tile_actions';
 import { activateOnEnterOrSpace } from './tile/tile_card';
 import './feed.css';
 
@@ -15,22 +14,16 @@ const log = Logger.named('FeedWidget');
 
 /** Opens the contents page on the category of the tapped content, the tapped content first. */
 export async function openFeedCategory(controller: AppController, content: Content): Promise<void> {
-  controller.setLoading(true);
   try {
-    await renewExpiredToken(controller);
-    runInAction(() => {
-      controller.contents.splice(0, controller.contents.length);
-      controller.contents.push(content);
-    });
-    const category = content.categoryId;
-    if (category === undefined || category === null) {
-      throw new AppException('The content names no category');
-    }
-    await appendCategoryAndOpen(controller, category);
+    await controller.openCategory(() => {
+      const category = content.categoryId;
+      if (category === undefined || category === null) {
+        throw new AppException('The content names no category');
+      }
+      return category;
+    }, [content]);
   } catch (error) {
     log.severe('Exception while fetching content for tile', error);
-  } finally {
-    controller.setLoading(false);
   }
 }
 
@@ -43,12 +36,10 @@ interface FeedProps {
 /** A small card of the home page's carousel. */
 export function Feed({ content, colourIndex }: FeedProps) {
   // Drawn once per card, so a card keeps its colours while it stays on screen.
-  const [state] = useState(() => ({
-    colourIndex: colourIndex ?? Feed.drawColourIndex(),
-    appController: findAppController(),
-  }));
+  const [state] = useState(() => ({ colourIndex: colourIndex ?? Feed.drawColourIndex() }));
+  const appController = useAppController();
   const colours = Feed.feedBgCustomization[state.colourIndex] ?? Feed.feedBgCustomization[0];
-  const onTap = () => void openFeedCategory(state.appController, content);
+  const onTap = () => void openFeedCategory(appController, content);
   const onKeyDown = activateOnEnterOrSpace(onTap);
   return (
     <div

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { findAppController, type AppController } from '../controller/app_controller';
+import type { AppController } from '../controller/app_controller';
 import type { Ads } from '../models/ads';
 import { Logger } from '../platform/log';
 import { InterstitialAdSlot } from './interstitial_ad_slot';
@@ -11,10 +11,12 @@ import { barVisibilityForPosition } from './feed_page';
  */
 export abstract class FeedPageState {
   readonly log: Logger;
-  readonly appController: AppController = findAppController();
   readonly adSlot: InterstitialAdSlot;
 
-  constructor(loggerName: string) {
+  constructor(
+    loggerName: string,
+    readonly appController: AppController,
+  ) {
     this.log = Logger.named(loggerName);
     this.adSlot = new InterstitialAdSlot(this.log);
   }

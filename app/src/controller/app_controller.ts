@@ -1,4 +1,4 @@
-import { configure, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
@@ -16,15 +16,17 @@ import { DataController } from './data_controller';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
-import { createdIndexSupportedContentTypes } from '../constants/supported_types';
-
-// Pages and cards write the shared lists and flags directly, as the one event loop orders it.
-configure({ enforceActions: 'never' });
+import { QuestionnaireService } from '../service/questionnaire_service';
+import {
+  categoryIndexSupportedContentTypes,
+  createdIndexSupportedContentTypes,
+} from '../constants/supported_types';
 
 export const APP_CONTROLLER_TAG = 'app_controller';
 
 const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading experience.';
 const FIRST_PAGE = 'unknown';
+/** Contents or questionnaires asked for in one request. */
 const PAGE_SIZE = '50';
 
 /** The state of the app when a push message is handled. */
@@ -76,6 +78,10 @@ export class AppController extends Controller {
       barVisibility: observable,
       contents: observable.shallow,
       questionnaires: observable.shallow,
+      appendContents: action,
+      setLoading: action,
+      setLastPage: action,
+      setBottomBarVisibility: action,
     });
   }
 
@@ -146,9 +152,11 @@ export class AppController extends Controller {
       );
       this.appConfig = bootstrap.appConfig ?? new AppConfig();
       this.quizEnabled = false;
-      // Not cleared first: a content that a push message put at the head stays first.
-      if (bootstrap.contents) this.appendContents(bootstrap.contents);
-      this.lastPage = this.contents.length === 1;
+      runInAction(() => {
+        // Not cleared first: a content that a push message put at the head stays first.
+        if (bootstrap.contents) this.appendContents(bootstrap.contents);
+        this.lastPage = this.contents.length === 1;
+      });
       void ContentService.getSavedContents();
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
@@ -203,6 +211,109 @@ export class AppController extends Controller {
     if (fresh.length > 0) this.contents.push(...fresh);
   }
 
+  /** Renews the token when it has expired (every feed and tile action does this first). */
+  async renewExpiredToken(tokenService = new TokenService()): Promise<void> {
+    if (tokenService.isTokenExpired(this.token)) {
+      this.token = await tokenService.getAccessToken();
+    }
+  }
+
+  /** The access token text; a token without one stops the action that needs it. */
+  accessTokenText(): string {
+    const accessToken = this.token.accessToken;
+    if (!accessToken) throw new AppException('No access token');
+    return accessToken;
+  }
+
+  /**
+   * Opens a category on the contents page: the feed starts over with `head` (the tapped feed
+   * card, if any), the category's first page joins it, and the feed counts as a category feed
+   * with its quiz. `category` is read once the feed has been emptied. Failures reach the caller,
+   * with the loading flag cleared.
+   */
+  async openCategory(category: () => string, head: readonly Content[] = []): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.renewExpiredToken();
+      runInAction(() => this.contents.splice(0, this.contents.length, ...head));
+      const categoryId = category();
+      const received = await new ContentService().getContents(
+        this.accessTokenText(),
+        ContentIndex.category,
+        FIRST_PAGE,
+        categoryId,
+        FIRST_PAGE,
+        PAGE_SIZE,
+        categoryIndexSupportedContentTypes,
+      );
+      runInAction(() => {
+        this.contents.push(...received);
+        this.contentIndex = ContentIndex.category;
+        this.quizEnabled = true;
+        this.lastPage = this.contents.length === 1;
+      });
+      navigation.push(RouteNames.contents);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Opens the questionnaires of a category on the questionnaires page; the list is emptied
+   * first, so a failed request leaves none. `category` is read after the token has been checked.
+   * Failures reach the caller, with the loading flag cleared.
+   */
+  async openQuestionnaires(category: () => string): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.renewExpiredToken();
+      runInAction(() => this.questionnaires.splice(0, this.questionnaires.length));
+      const accessToken = this.accessTokenText();
+      const received = await new QuestionnaireService().getQuestionnaires(
+        accessToken,
+        category(),
+        PAGE_SIZE,
+      );
+      runInAction(() => this.questionnaires.push(...received));
+      this.setLoading(false);
+      navigation.push(RouteNames.questionnaires);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Appends the page of contents after the last one in the feed, keyed by the feed's index.
+   * Failures (no paging keys, no token, a failed request) reach the caller.
+   */
+  async loadMoreContents(): Promise<void> {
+    await this.renewExpiredToken();
+    const last = this.contents[this.contents.length - 1];
+    const index = this.contentIndex;
+    const token = this.token.accessToken;
+    const id = last?.id;
+    const partition = index === ContentIndex.created ? last?.createdQuarter : last?.categoryId;
+    const sortKey =
+      last?.createdDate !== undefined && last.createdDate !== null
+        ? String(last.createdDate)
+        : undefined;
+    if (token == null || id == null || partition == null || sortKey === undefined) {
+      throw new AppException('No paging keys after the last content');
+    }
+    const received = await new ContentService().getContents(
+      token,
+      index,
+      id,
+      partition,
+      sortKey,
+      PAGE_SIZE,
+      index === ContentIndex.created
+        ? createdIndexSupportedContentTypes
+        : categoryIndexSupportedContentTypes,
+    );
+    this.appendContents(received);
+  }
+
   /** Makes sure `token` holds a usable token if one can be had; failures reach the caller. */
   async checkAccessToken(tokenService: TokenService): Promise<void> {
     let token = await tokenService.checkAccessToken();
@@ -250,7 +361,7 @@ export class AppController extends Controller {
   }
 
   private async openGeneralFeed(): Promise<void> {
-    this.loading = true;
+    this.setLoading(true);
     try {
       const accessToken = await this.usableAccessToken();
       if (!accessToken) {
@@ -258,13 +369,13 @@ export class AppController extends Controller {
       } else {
         this.contentIndex = ContentIndex.created;
         const contentService = new ContentService();
-        this.contents.splice(0);
+        runInAction(() => this.contents.splice(0));
         this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       }
     } catch (error) {
       this.log.severe(String(error), error);
     }
-    this.loading = false;
+    this.setLoading(false);
     navigation.push(RouteNames.contents);
   }
 
@@ -297,11 +408,13 @@ export class AppController extends Controller {
       if (state === AppNotificationState.terminated) {
         // The start-up flow, running alongside, appends the feed behind it and navigates. When
         // its page came first and holds this content too, that copy goes: the content shows once.
-        this.putAtHead(content);
-        this.lastPage = this.contents.length === 1;
+        runInAction(() => {
+          this.putAtHead(content);
+          this.lastPage = this.contents.length === 1;
+        });
         return;
       }
-      this.contents.splice(0, this.contents.length, content);
+      runInAction(() => this.contents.splice(0, this.contents.length, content));
       this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;

@@ -1,6 +1,7 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useContext, useState } from 'react';
 import { mdiEmailOutline, mdiPhoneOutline } from '@mdi/js';
-import { findAppController } from '../controller/app_controller';
+import type { AppController } from '../controller/app_controller';
+import { AppControllerContext } from '../controller/app_controller_context';
 import { AppConfig } from '../models/app_config';
 import { settings } from '../constants/settings';
 import { browser } from '../platform/browser';
@@ -25,9 +26,9 @@ export function contactRows(config: AppConfig): ContactRow[] {
   return rows;
 }
 
-function currentConfig(): AppConfig {
+function currentConfig(controller: () => AppController): AppConfig {
   try {
-    return findAppController().appConfig;
+    return controller().appConfig;
   } catch {
     // Only reachable after start-up; an unset configuration draws the fallbacks.
     return new AppConfig();
@@ -36,7 +37,8 @@ function currentConfig(): AppConfig {
 
 /** How to reach the makers of the app, and the privacy policy. */
 export function ContactPage() {
-  const [config] = useState(currentConfig);
+  const controller = useContext(AppControllerContext);
+  const [config] = useState(() => currentConfig(controller));
   const openPrivacyPolicy = async () => {
     await browser.open(config.privacyPolicyUrl ?? settings.fallbackPrivacyPolicyUrl);
   };

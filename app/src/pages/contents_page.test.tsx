@@ -119,7 +119,7 @@ describe('page changes and the bar visibility', () => {
   it('shows an advertisement for a content that asks for one, and updates lastPage', () => {
     const show = vi.mocked(InterstitialAdSlot.prototype._showInterstitialAd);
     renderFeed([content(1), content(2, { ads: new Ads({ enableGoogleAdMob: true }) }), content(3, { ads: new Ads() })]);
-    const state = new ContentsPageState();
+    const state = new ContentsPageState(controller);
     state.onPageChanged(1);
     expect(show).toHaveBeenCalledTimes(1);
     expect(controller.isLastPage()).toBe(false);
@@ -137,7 +137,7 @@ describe('page changes and the bar visibility', () => {
   });
 
   it('the scroll listener shows the bars at rest, hides them in between, ignores exponent form', () => {
-    const state = new ContentsPageState();
+    const state = new ContentsPageState(controller);
     state._scrollListener(3.5);
     expect(controller.bottomBarVisibility()).toBe(0);
     state._scrollListener(1e-7);

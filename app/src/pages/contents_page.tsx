@@ -1,12 +1,10 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { AppException } from '../models/app_exception';
 import type { ContentType } from '../models/content_type';
-import { ContentIndex } from '../models/content_index';
-import { ContentService } from '../service/content_service';
-import { QuestionnaireService } from '../service/questionnaire_service';
-import { TokenService } from '../service/token_service';
+import type { AppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { ContentWidgetUtil } from '../util/content_widget_util';
 import { FeedButton, FeedPage } from '../components/feed_page';
 import {
@@ -17,16 +15,9 @@ import {
 } from '../components/feed_page_state';
 
 export { showSwipeHintAt };
-import { preloadMarkdown } from '../components/content/markdown';
-import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
 import { showMessageBar } from '../platform/overlay';
 import { errorTypeName } from '../platform/log';
 
-// The Markdown renderer travels with this page, so the first card draws its body at once.
-void preloadMarkdown();
-
-const PAGE_SIZE = '50';
 const NO_MORE_CONTENTS = 'Thanks for reading, please go home page for more contents.';
 
 /** The developer's log line of a failed "Load more". */
@@ -39,8 +30,8 @@ export class ContentsPageState extends FeedPageState {
   /** "Try Quiz" is offered once per visit. */
   quizOffered = true;
 
-  constructor() {
-    super('ContentsPage');
+  constructor(appController: AppController) {
+    super('ContentsPage', appController);
     makeObservable(this, { quizOffered: observable, setQuizOffered: action });
   }
 
@@ -68,43 +59,12 @@ export class ContentsPageState extends FeedPageState {
     }
   }
 
-  private async renewToken(): Promise<void> {
-    const tokenService = new TokenService();
-    if (tokenService.isTokenExpired(this.appController.token)) {
-      this.appController.token = await tokenService.getAccessToken();
-    }
-  }
-
   /** The next page of contents, after the last one shown. */
   async loadMore(): Promise<void> {
     const controller = this.appController;
     controller.setLoading(true);
     try {
-      await this.renewToken();
-      const last = controller.contents[controller.contents.length - 1];
-      const index = controller.contentIndex;
-      const token = controller.token.accessToken;
-      const id = last?.id;
-      const partition = index === ContentIndex.created ? last?.createdQuarter : last?.categoryId;
-      const sortKey =
-        last?.createdDate !== undefined && last.createdDate !== null
-          ? String(last.createdDate)
-          : undefined;
-      if (token == null || id == null || partition == null || sortKey === undefined) {
-        throw new AppException('No paging keys after the last content');
-      }
-      const received = await new ContentService().getContents(
-        token,
-        index,
-        id,
-        partition,
-        sortKey,
-        PAGE_SIZE,
-        index === ContentIndex.created
-          ? ContentWidgetUtil.createdIndexSupportedContentTypes
-          : ContentWidgetUtil.categoryIndexSupportedContentTypes,
-      );
-      runInAction(() => controller.appendContents(received));
+      await controller.loadMoreContents();
     } catch (error) {
       showMessageBar(NO_MORE_CONTENTS, 4000);
       developerLog(error);
@@ -117,39 +77,26 @@ export class ContentsPageState extends FeedPageState {
   /** The questionnaires of the category of the last content. */
   async tryQuiz(): Promise<void> {
     const controller = this.appController;
-    controller.setLoading(true);
+    const last = controller.contents[controller.contents.length - 1];
     try {
-      await this.renewToken();
-      const last = controller.contents[controller.contents.length - 1];
-      runInAction(() => controller.questionnaires.splice(0));
-      const token = controller.token.accessToken;
-      const partition = last?.categoryId;
-      if (token == null || partition == null) {
-        throw new AppException('No category to ask for questionnaires');
-      }
-      const received = await new QuestionnaireService().getQuestionnaires(
-        token,
-        partition,
-        PAGE_SIZE,
-      );
-      runInAction(() => controller.questionnaires.push(...received));
-      controller.setLoading(false);
-      navigation.push(RouteNames.questionnaires);
+      await controller.openQuestionnaires(() => {
+        const partition = last?.categoryId;
+        if (partition == null) throw new AppException('No category to ask for questionnaires');
+        return partition;
+      });
     } catch (error) {
-      controller.setLoading(false);
       this.log.severe('Exception while fetching questionnaire for tile', error);
     } finally {
       this.setQuizOffered(false);
-      controller.setLoading(false);
     }
   }
 }
 
 /** The contents feed: one full-screen card per content, swiped up and down. */
 export const ContentsPage = observer(function ContentsPage() {
-  const state = useFeedPageState(() => new ContentsPageState());
+  const controller = useAppController();
+  const state = useFeedPageState(() => new ContentsPageState(controller));
 
-  const controller = state.appController;
   // Reading the whole list redraws the page when contents are added, removed or replaced.
   const contents = controller.contents.slice();
   const contentTypes = state.contentTypes();

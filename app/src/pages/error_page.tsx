@@ -1,14 +1,13 @@
-import { useState } from 'react';
 import { mdiWifi } from '@mdi/js';
 import { LottieView } from '../platform/lottie/lottie_view';
-import { findAppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import './start_pages.css';
 
 /** Where start-up and the navigation actions end when the backend fails; offers a retry. */
 export function ErrorPage() {
-  const [appController] = useState(findAppController);
+  const appController = useAppController();
   // Always enabled; a press while a run is still under way joins that run (the controller sees to
   // it), so a quick second tap neither fills the feed twice nor navigates twice.
   const loadAgain = () => {

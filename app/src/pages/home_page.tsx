@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { observe } from 'mobx';
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import { comparer, computed, makeObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { findAppController, type AppController } from '../controller/app_controller';
+import type { AppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { AppService } from '../service/app_service';
 import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
@@ -52,24 +53,23 @@ function feedKeys(feeds: readonly Content[]): string[] {
 }
 
 class HomePageState {
-  readonly controller: AppController = findAppController();
   /** The controller's own list, sorted once. */
   readonly tiles: Tile[];
   readonly welcome: string;
   readonly welcomeColour: string;
   readonly header: ReactElement;
-  /** Changes of the contents list so far; the change, list and length the feed was worked out at. */
-  private contentsChanges = 0;
-  private feedAt = -1;
-  private feedOf?: Content[];
-  private feedLength = -1;
+  /** The feed the view was last worked out for. */
+  private viewOf?: Content[];
   private view: FeedView = { feeds: [], keys: [] };
   /** What the carousel was last given. */
   private drawn?: FeedView;
   /** Each card's colours, by its key: a card keeps them while it moves in and out of reach. */
   private colours = new Map<string, number>();
 
-  constructor() {
+  constructor(readonly controller: AppController) {
+    makeObservable<HomePageState, 'feeds'>(this, {
+      feeds: computed({ equals: comparer.shallow }),
+    });
     this.tiles = sortTilesByViewOrder(this.controller.dataController.tiles);
     const config = this.controller.appConfig;
     this.welcome = config.msg1 ?? AppService.getWelcomeMessage();
@@ -80,28 +80,22 @@ class HomePageState {
     this.header = HomePageUtil.getHomePageHeaderImage(config);
   }
 
-  /** Counts the list's changes (one step each, whatever the list's length); returns the stop. */
-  watchContents(): () => void {
-    this.contentsChanges++;
-    return observe(this.controller.contents, () => {
-      this.contentsChanges++;
-    });
+  /**
+   * The feed cards of the contents: walked again only after the list has changed, while someone
+   * reads it; the same cards in the same order keep the earlier list.
+   */
+  private get feeds(): Content[] {
+    return FeedWidgetUtil.getFeeds(
+      this.controller.contents,
+      this.controller.dataController.contentTypes,
+    );
   }
 
-  /** The feed of the contents, worked out again only after the list has changed. */
+  /** The feed and its keys; a card keeps its key and colours while others come and go. */
   feedView(): FeedView {
-    const contents = this.controller.contents;
-    if (
-      this.feedAt === this.contentsChanges &&
-      this.feedOf === contents &&
-      this.feedLength === contents.length
-    ) {
-      return this.view;
-    }
-    const feeds = FeedWidgetUtil.getFeeds(contents, this.controller.dataController.contentTypes);
-    this.feedAt = this.contentsChanges;
-    this.feedOf = contents;
-    this.feedLength = contents.length;
+    const feeds = this.feeds;
+    if (feeds === this.viewOf) return this.view;
+    this.viewOf = feeds;
     const same =
       feeds.length === this.view.feeds.length && feeds.every((c, i) => c === this.view.feeds[i]);
     if (same) return this.view;
@@ -117,14 +111,13 @@ class HomePageState {
   }
 
   /**
-   * What the carousel shows: the feed while home is seen (reading the list's length follows
-   * every change of it); under another page, what it showed last.
+   * What the carousel shows: the feed while home is seen; under another page, what it showed
+   * last (the feed, no longer read, stops following the list).
    */
   shownFeed(): FeedView {
-    if (this.drawn === undefined || !isHomeCovered()) {
-      void this.controller.contents.length;
-      this.drawn = this.feedView();
-    }
+    // The page stack is read first, every time: once home is covered nothing reads the feed.
+    const covered = isHomeCovered();
+    if (this.drawn === undefined || !covered) this.drawn = this.feedView();
     return this.drawn;
   }
 
@@ -141,9 +134,8 @@ class HomePageState {
 
 /** Greeting, recent contents and the category tiles, with the bottom navigation bar. */
 export function HomePage() {
-  const [state] = useState(() => new HomePageState());
-  const { controller } = state;
-  useEffect(() => state.watchContents(), [state]);
+  const controller = useAppController();
+  const [state] = useState(() => new HomePageState(controller));
   return (
     <div className="home-page">
       <header className="home-top">

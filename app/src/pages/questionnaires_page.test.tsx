@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Questionnaire } from '../models/questionaire';
+import type { AppController } from '../controller/app_controller';
 import { Level, Logger, type LogRecord } from '../platform/log';
 
 const fake = vi.hoisted(() => ({
@@ -95,7 +96,7 @@ describe('QuestionnairesPageState', () => {
     [undefined, 0],
   ])('reaching a quiz with enableGoogleAdMob %s asks for the ad %i time(s)', (ads, shows) => {
     fake.controller.questionnaires.push(quiz('q0'), quiz('q1', ads));
-    const state = new QuestionnairesPageState();
+    const state = new QuestionnairesPageState(fake.controller as unknown as AppController);
     const show = vi.spyOn(state.adSlot, '_showInterstitialAd');
     state.onPageChanged(1);
     expect(show).toHaveBeenCalledTimes(shows);
@@ -103,7 +104,7 @@ describe('QuestionnairesPageState', () => {
 
   it('with nothing loaded, reaching an ad item only logs the warning', () => {
     fake.controller.questionnaires.push(quiz('q0', true));
-    new QuestionnairesPageState().onPageChanged(0);
+    new QuestionnairesPageState(fake.controller as unknown as AppController).onPageChanged(0);
     expect(records.map((r) => `${r.loggerName} ${r.level.name} ${r.message}`)).toEqual([
       'QuestionnairesPage FINE Warning: attempt to show interstitial before loaded.',
     ]);
@@ -114,7 +115,7 @@ describe('QuestionnairesPageState', () => {
     [2.37, 0],
     [0, 1],
   ])('position %d sets the bars to %d', (position, visibility) => {
-    const state = new QuestionnairesPageState();
+    const state = new QuestionnairesPageState(fake.controller as unknown as AppController);
     fake.controller.barVisibility = 0.5;
     state._scrollListener(position);
     expect(fake.controller.barVisibility).toBe(visibility);

@@ -7,13 +7,15 @@ import {
   showSwipeHintAt,
   useFeedPageState,
 } from '../components/feed_page_state';
+import type { AppController } from '../controller/app_controller';
+import { useAppController } from '../controller/app_controller_context';
 import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
 
 /** The state of the quiz feed, for as long as the page is on the navigation stack. */
 export class QuestionnairesPageState extends FeedPageState {
   // The first advertisement loads at once, as on the contents page, so quizzes can show one too.
-  constructor() {
-    super('QuestionnairesPage');
+  constructor(appController: AppController) {
+    super('QuestionnairesPage', appController);
   }
 
   onPageChanged(index: number): void {
@@ -23,9 +25,9 @@ export class QuestionnairesPageState extends FeedPageState {
 
 /** The quiz feed: one questionnaire card per page, swiped up and down; it fetches nothing. */
 export const QuestionnairesPage = observer(function QuestionnairesPage() {
-  const state = useFeedPageState(() => new QuestionnairesPageState());
+  const controller = useAppController();
+  const state = useFeedPageState(() => new QuestionnairesPageState(controller));
 
-  const controller = state.appController;
   // Reading the whole list redraws the page when it changes.
   const questionnaires = controller.questionnaires.slice();
   const loading = controller.isLoading();

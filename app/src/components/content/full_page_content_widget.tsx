@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { findAppController } from '../../controller/app_controller';
+import { memo } from 'react';
+import { useAppController } from '../../controller/app_controller_context';
 import { colourCss } from '../../models/colour';
 import { ContentStyle } from '../../util/content_style';
 import { AppWaterMark } from '../app_water_mark';
@@ -16,7 +16,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
   content,
   showSwipeHint,
 }: ContentCardProps) {
-  const [appController] = useState(findAppController);
+  const appController = useAppController();
   const captureController = useCaptureController();
   const customization = content.customization;
   return (

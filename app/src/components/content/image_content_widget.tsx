@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { findAppController } from '../../controller/app_controller';
+import { memo } from 'react';
+import { useAppController } from '../../controller/app_controller_context';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { NetworkImage } from './network_image';
@@ -13,7 +13,7 @@ export const ImageContentWidget = memo(function ImageContentWidget({
   content,
   showSwipeHint,
 }: ContentCardProps) {
-  const [appController] = useState(findAppController);
+  const appController = useAppController();
   const captureController = useCaptureController();
   return (
     <article className="content-card content-column" aria-label={content.title}>

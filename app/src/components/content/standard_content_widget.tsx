@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { DefaultValue } from '../../constants/default_value';
-import { findAppController } from '../../controller/app_controller';
+import { useAppController } from '../../controller/app_controller_context';
 import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
 import { ContentStyle } from '../../util/content_style';
@@ -49,7 +49,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
 }: ContentCardProps) {
   // Before the first drawing, once per state.
   useState(() => applyStandardContentDefaults(content));
-  const [appController] = useState(findAppController);
+  const appController = useAppController();
   const captureController = useCaptureController();
   const customization = content.customization;
 

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { browser } from '../../../platform/browser';
-import { findAppController } from '../../../controller/app_controller';
+import { useAppController } from '../../../controller/app_controller_context';
 import type { Tile } from '../../../models/tile';
 import type { TileBgType } from '../../../models/tile_bg_type';
 import { TileCard } from '../tile_card';
@@ -18,7 +17,7 @@ export async function openTileReference(tile: Tile): Promise<void> {
 /** Opens a web page. */
 export function ReferenceTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
   // Made only once the controller is registered, like the other two cards.
-  useState(findAppController);
+  useAppController();
   return (
     <TileCard
       kind="reference"

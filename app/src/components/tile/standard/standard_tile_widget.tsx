@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { runInAction } from 'mobx';
 import { Logger } from '../../../platform/log';
-import { findAppController, type AppController } from '../../../controller/app_controller';
+import type { AppController } from '../../../controller/app_controller';
+import { useAppController } from '../../../controller/app_controller_context';
 import type { Tile } from '../../../models/tile';
 import { DefaultValue } from '../../../constants/default_value';
 import type { TileBgType } from '../../../models/tile_bg_type';
 import { TileCard } from '../tile_card';
-import { appendCategoryAndOpen, firstCategoryOf, renewExpiredToken } from '../tile_actions';
+import { firstCategoryOf } from '../tile_actions';
 
 /** The standard and questionnaire cards write through one logger. */
 export const tileLog = Logger.named('StandardTileWidget');
@@ -29,25 +29,18 @@ export function applyStandardTileDefaults(tile: Tile): void {
 
 /** Opens the contents of the tile's category on the contents page. */
 export async function openTileContents(controller: AppController, tile: Tile): Promise<void> {
-  controller.setLoading(true);
   try {
-    await renewExpiredToken(controller);
-    runInAction(() => controller.contents.splice(0, controller.contents.length));
-    await appendCategoryAndOpen(controller, firstCategoryOf(tile.categoryIds));
+    await controller.openCategory(() => firstCategoryOf(tile.categoryIds));
   } catch (error) {
     tileLog.severe('Exception while fetching content for tile', error);
-  } finally {
-    controller.setLoading(false);
   }
 }
 
 /** Opens the contents of a category. */
 export function StandardTileWidget({ tile, bgType }: { tile: Tile; bgType: TileBgType }) {
-  const [controller] = useState(() => {
-    // Before the first drawing: the defaults go into the tile record itself.
-    applyStandardTileDefaults(tile);
-    return findAppController();
-  });
+  // Before the first drawing: the defaults go into the tile record itself.
+  useState(() => applyStandardTileDefaults(tile));
+  const controller = useAppController();
   return (
     <TileCard
       kind="standard"
