@@ -12,7 +12,12 @@ import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
 import { corsPlugin } from './plugins/external/cors.js';
-import { dbPlugin, isDatabaseBusy, type DatabaseHandle } from './plugins/external/db.js';
+import {
+  dbPlugin,
+  isConnectionLost,
+  isDatabaseBusy,
+  type DatabaseHandle,
+} from './plugins/external/db.js';
 import { envPlugin, type Config } from './plugins/external/env.js';
 import { helmetPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate-limit.js';
@@ -80,6 +85,28 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+// The PostgreSQL server is down, restarting or shutting down (57P01-57P03), or the connection failed.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ETIMEDOUT', '57P01', '57P02', '57P03']);
+// pg's messages for a connection that could not be had within the pool's connect timeout.
+const CONNECT_TIMEOUT =
+  /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/** How long a client is asked to wait when the database cannot be reached: a restart or failover takes seconds. */
+export const UNREACHABLE_RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The database could not be reached or ended the session under the query: an outage (or a
+ * restart) that the request did nothing to cause, answered 503 for the client to retry.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (isConnectionLost(error)) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  // SQLSTATE class 08: connection exceptions.
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)))
+    return true;
+  return typeof message === 'string' && CONNECT_TIMEOUT.test(message);
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -103,25 +130,28 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error, ip: request.ip }, 'database busy');
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .send({
-          statusCode: 503,
-          error: 'Service Unavailable',
-          message: 'The database is busy, try again shortly',
-        });
+      return reply.code(503).header('retry-after', '1').send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'The database is busy, try again shortly',
+      });
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.error({ err: error, ip: request.ip }, 'database unreachable');
+      return reply.code(503).header('retry-after', String(UNREACHABLE_RETRY_AFTER_SECONDS)).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'The database cannot be reached, try again shortly',
+      });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, ip: request.ip }, 'request failed');
-      return reply
-        .code(status)
-        .send({
-          statusCode: status,
-          error: 'Internal Server Error',
-          message: 'Internal Server Error',
-        });
+      return reply.code(status).send({
+        statusCode: status,
+        error: 'Internal Server Error',
+        message: 'Internal Server Error',
+      });
     }
     const names: Record<number, string> = {
       400: 'Bad Request',
@@ -146,13 +176,11 @@ export async function buildApp(
       !path.startsWith('/media/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply
-      .code(404)
-      .send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `Route ${request.method}:${path} not found`,
-      });
+    return reply.code(404).send({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `Route ${request.method}:${path} not found`,
+    });
   });
 
   // External plugins.

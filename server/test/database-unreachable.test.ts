@@ -1,0 +1,139 @@
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { describe, expect, it, onTestFinished } from 'vitest';
+
+import { UNREACHABLE_RETRY_AFTER_SECONDS } from '../src/app.js';
+import { authedGet, build, getToken, postgresDatabase, postgresUrl } from './helper.js';
+
+const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+
+describe('a request whose database cannot be reached', () => {
+  it.each([
+    ['a refused connection', pgError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432')],
+    [
+      'a refused connection on every address',
+      Object.assign(new AggregateError([], ''), { code: 'ECONNREFUSED' }),
+    ],
+    ['a connect that timed out', pgError('ETIMEDOUT')],
+    ['a full pool past its connect timeout', new Error('timeout exceeded when trying to connect')],
+    [
+      'a connection that timed out while opening',
+      new Error('Connection terminated due to connection timeout'),
+    ],
+    [
+      'a session ended by an administrator',
+      pgError('57P01', 'terminating connection due to administrator command'),
+    ],
+    ['a database starting up', pgError('57P03', 'the database system is starting up')],
+    ['a connection exception', pgError('08006', 'connection failure')],
+    ['a connection lost mid-query', new Error('Connection terminated unexpectedly')],
+  ])('answers %s 503 with Retry-After', async (_name, error) => {
+    const { app } = await build(
+      {},
+      { extend: async (scope) => void scope.get('/fails', async () => Promise.reject(error)) },
+    );
+    const response = await authedGet(app, await getToken(app), '/fails');
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['retry-after']).toBe(String(UNREACHABLE_RETRY_AFTER_SECONDS));
+    expect(response.json()).toEqual({
+      statusCode: 503,
+      error: 'Service Unavailable',
+      message: 'The database cannot be reached, try again shortly',
+    });
+  });
+
+  it.each([
+    ['a plain fault', new Error('boom')],
+    ['a unique violation', pgError('23505', 'duplicate key value')],
+    ['a syntax error', pgError('42601', 'syntax error')],
+  ])('still answers %s 500', async (_name, error) => {
+    const { app } = await build(
+      {},
+      { extend: async (scope) => void scope.get('/fails', async () => Promise.reject(error)) },
+    );
+    const response = await authedGet(app, await getToken(app), '/fails');
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['retry-after']).toBeUndefined();
+  });
+});
+
+/** A TCP hop in front of the test cluster that can be taken away and brought back on the same port. */
+async function cutOffProxy(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  const listen = (port: number) =>
+    new Promise<number>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(Number(target.port), target.hostname);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+          socket.on('error', () => {
+            client.destroy();
+            upstream.destroy();
+          });
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port));
+    });
+  const port = await listen(0);
+  const down = () =>
+    new Promise<void>((resolve) => {
+      server!.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
+  onTestFinished(down);
+  return { port, down, up: () => listen(port) };
+}
+
+describe.skipIf(postgresUrl() === '')('PostgreSQL out of reach under the server', () => {
+  it('answers API requests 503 with Retry-After while connections are refused, and serves again when it is back', async () => {
+    const url = new URL(await postgresDatabase());
+    const proxy = await cutOffProxy(url);
+    const throughProxy = new URL(url);
+    throughProxy.port = String(proxy.port);
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const { app } = await build(
+      { databaseUrl: throughProxy.href, logLevel: 'warn' },
+      { logger: { level: 'warn', stream } },
+    );
+    const token = await getToken(app);
+
+    await proxy.down();
+    // Until the pool has dropped its idle connections, a request may still meet a dead one.
+    for (
+      let i = 0;
+      i < 250 && !lines.some((line) => line.includes('database connection lost'));
+      i++
+    )
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const request of [
+      () => authedGet(app, token, '/app/content/c1'),
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/app/auth/token',
+          payload: { email: 'tarvi-app', password: 'x' },
+        }),
+    ]) {
+      const response = await request();
+      expect(response.statusCode, response.body).toBe(503);
+      expect(response.headers['retry-after']).toBe(String(UNREACHABLE_RETRY_AFTER_SECONDS));
+    }
+    const logged = lines
+      .filter((line) => line.includes('database unreachable'))
+      .map((line) => JSON.parse(line));
+    expect(logged[0]).toMatchObject({ level: 50, err: { code: 'ECONNREFUSED' } });
+
+    await proxy.up();
+    expect((await authedGet(app, token, '/app/content/c1')).statusCode).toBe(200);
+  });
+});
