@@ -12,19 +12,29 @@ const nativePlugins = [
   'firebase/*',
 ];
 
-// Layering of the app: pages/components -> controller -> service -> platform.
-const restrict = (groups, message) => ({
+// Layering of the app (app/README.md): main.tsx -> tarvi_app.tsx -> routes/app_pages.ts -> pages
+// -> components -> controller -> service -> platform -> constants -> models. util/ holds drawing
+// rules the cards use and the dispatch tables that import the cards. Each group below lists what
+// its files may not import; import cycles are checked apart (madge, in npm test).
+const restrict = (groups) => ({
   'no-restricted-imports': [
     'error',
     {
       patterns: [
         { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
-        ...(groups.length ? [{ group: groups, message }] : []),
+        ...groups.map(([group, why]) => ({ group, message: why })),
       ],
     },
   ],
 });
 const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/*`, `**/${l}/**`]);
+// Files at the top of app/src, as imported from any folder under it.
+const rootFile = (...names) =>
+  names.flatMap((name) => ['../', '../../', '../../../', '../../../../'].map((p) => p + name));
+const roots = rootFile('main', 'tarvi_app', 'push_notifications');
+const routeTable = ['**/routes/*', '!**/routes/route_names'];
+// The dispatch tables import the cards, so no card may import them back.
+const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
 
 export default tseslint.config(
   {
@@ -63,7 +73,90 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    rules: restrict([], ''),
+    rules: restrict([]),
+  },
+  {
+    files: ['app/src/main.tsx'],
+    rules: restrict([
+      [
+        ['./pages/*', './components/*', './components/**', './routes/*'],
+        'The entry point starts the platform and mounts TarviApp, which draws the pages.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/tarvi_app.tsx'],
+    rules: restrict([
+      [['./main', './pages/*'], 'The app root reaches the pages through the route table.'],
+    ]),
+  },
+  {
+    files: ['app/src/push_notifications.tsx'],
+    rules: restrict([
+      [
+        ['./main', './tarvi_app', './pages/*', './routes/*', '!./routes/route_names'],
+        'Push handling opens pages by their route names.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/routes/**/*.{ts,tsx}'],
+    rules: restrict([[roots, 'The route table sits under the app root.']]),
+  },
+  {
+    files: ['app/src/routes/route_names.ts'],
+    rules: restrict([[['*'], 'Route names are a leaf that anything may import.']]),
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict([
+      [
+        ['./*', '!./*.css', ...up('pages')],
+        'A page opens another page through navigation, never by import.',
+      ],
+      [routeTable, 'Pages name other pages by RouteNames (routes/route_names.ts).'],
+      [roots, 'Pages sit under the app root.'],
+    ]),
+  },
+  {
+    files: ['app/src/components/**/*.{ts,tsx}'],
+    rules: restrict([
+      [up('pages'), 'Components never import pages.'],
+      [routeTable, 'Components name pages by RouteNames (routes/route_names.ts).'],
+      [roots, 'Components sit under the app root.'],
+    ]),
+  },
+  {
+    files: ['app/src/components/content/**/*.{ts,tsx}', 'app/src/components/tile/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict([
+      [up('pages'), 'Components never import pages.'],
+      [routeTable, 'Components name pages by RouteNames (routes/route_names.ts).'],
+      [roots, 'Components sit under the app root.'],
+      [
+        dispatchTables,
+        'Cards take their drawing rules from util/content_style.ts and util/tile_style.tsx.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/controller/**/*.{ts,tsx}'],
+    rules: restrict([
+      [
+        [...up('pages', 'components', 'util'), ...routeTable, ...roots],
+        'The controller does not draw.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/service/**/*.{ts,tsx}'],
+    rules: restrict([
+      [
+        [...up('controller', 'pages', 'components', 'util'), ...routeTable, ...roots],
+        'Services sit under the controller.',
+      ],
+    ]),
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
@@ -73,8 +166,11 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: up('controller', 'service', 'pages', 'components', 'routes'),
-              message: 'platform/ is the lowest layer of the app.',
+              group: [
+                ...up('controller', 'service', 'pages', 'components', 'routes', 'util'),
+                ...roots,
+              ],
+              message: 'platform/ imports only constants/ and models/ of the app.',
             },
           ],
         },
@@ -82,26 +178,54 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/service/**/*.{ts,tsx}'],
-    rules: restrict(up('controller', 'pages', 'components', 'routes'), 'Services sit under the controller.'),
+    files: ['app/src/constants/**/*.{ts,tsx}'],
+    rules: restrict([
+      [
+        [
+          ...up('controller', 'service', 'pages', 'components', 'routes', 'util', 'platform'),
+          ...roots,
+        ],
+        'Constants import only models/.',
+      ],
+    ]),
   },
   {
-    files: ['app/src/controller/**/*.{ts,tsx}'],
-    rules: restrict(up('pages', 'components'), 'The controller does not draw.'),
-  },
-  {
-    files: ['app/src/models/**/*.{ts,tsx}', 'app/src/constants/**/*.{ts,tsx}'],
-    rules: restrict(
-      up('controller', 'service', 'pages', 'components', 'routes', 'util', 'platform'),
-      'Records and constants import nothing above them.',
-    ),
+    files: ['app/src/models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict([[['../*', '../**'], 'Records import nothing outside models/.']]),
   },
   {
     files: ['app/src/util/**/*.{ts,tsx}'],
-    rules: restrict(up('pages', 'routes'), 'Utilities import no pages.'),
+    rules: restrict([
+      [
+        [...up('pages', 'controller', 'service'), ...routeTable, ...roots],
+        'Utilities are drawing rules and dispatch tables.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/util/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/util/content_widget_util.tsx',
+      'app/src/util/tile_widget_util.tsx',
+      '**/*.test.{ts,tsx}',
+    ],
+    rules: restrict([
+      [
+        [...up('pages', 'controller', 'service'), ...routeTable, ...roots],
+        'Utilities are drawing rules and dispatch tables.',
+      ],
+      [
+        up('components'),
+        'Only the dispatch tables (content_widget_util, tile_widget_util) import components.',
+      ],
+    ]),
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
   },
 );

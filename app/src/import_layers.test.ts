@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The lint rules that keep imports pointing one way (eslint.config.js), tried on one import line
+// placed in a file of each folder.
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: repo });
+
+async function restricted(file: string, source: string): Promise<boolean> {
+  const [result] = await eslint.lintText(`import '${source}';\n`, {
+    filePath: join(repo, 'app/src', file),
+  });
+  return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
+}
+
+describe('import layers', () => {
+  it.each([
+    ['components/home_carousel.tsx', '../routes/app_pages'],
+    ['components/tile/tile_actions.ts', '../../pages/home_page'],
+    ['components/app_bar.tsx', '../tarvi_app'],
+    ['components/tile/tile_card.tsx', '../../util/tile_widget_util'],
+    ['components/content/markdown.tsx', '../../util/content_widget_util'],
+    ['pages/home_page.tsx', './contents_page'],
+    ['pages/contents_page.tsx', '../routes/app_pages'],
+    ['controller/app_controller.ts', '../routes/app_pages'],
+    ['controller/app_controller.ts', '../util/content_widget_util'],
+    ['service/content_service.ts', '../routes/app_pages'],
+    ['service/content_service.ts', '../controller/app_controller'],
+    ['platform/log/index.ts', '../../util/content_style'],
+    ['models/tile.ts', '../constants/default_value'],
+    ['models/tile.ts', '../util/tile_style'],
+    ['constants/settings.ts', '../platform/log'],
+    ['util/feed_widget_util.tsx', '../components/feed'],
+    ['util/home_page_util.tsx', '../routes/app_pages'],
+    ['routes/route_names.ts', '../platform/navigation'],
+    ['main.tsx', './pages/home_page'],
+    ['tarvi_app.tsx', './pages/home_page'],
+    ['push_notifications.tsx', './routes/app_pages'],
+    ['service/share.ts', '@capacitor/share'],
+  ])('%s may not import %s', async (file, source) => {
+    expect(await restricted(file, source)).toBe(true);
+  });
+
+  it.each([
+    ['components/home_carousel.tsx', '../routes/route_names'],
+    ['components/feed.tsx', '../util/content_widget_util'],
+    ['components/content/standard_content_widget.tsx', '../../util/content_style'],
+    ['pages/home_page.tsx', './home_page.css'],
+    ['pages/home_page.tsx', '../components/feed'],
+    ['controller/app_controller.ts', '../routes/route_names'],
+    ['service/content_service.ts', '../routes/route_names'],
+    ['util/tile_widget_util.tsx', '../components/tile/standard/standard_tile_variants'],
+    ['util/tile_style.tsx', '../platform/lottie/lottie_view'],
+    ['models/tile.ts', './tile_type'],
+    ['constants/default_value.ts', '../models/customization'],
+    ['platform/log/index.ts', '../../constants/settings'],
+    ['platform/share/capacitor.ts', '@capacitor/share'],
+    ['routes/app_pages.ts', '../pages/home_page'],
+    ['tarvi_app.tsx', './routes/app_pages'],
+    ['main.tsx', './tarvi_app'],
+  ])('%s may import %s', async (file, source) => {
+    expect(await restricted(file, source)).toBe(false);
+  });
+});
