@@ -7,7 +7,9 @@ import { OverlayLayer } from './platform/overlay';
 import { AppPages, preloadStartPages } from './routes/app_pages';
 import { Logger } from './platform/log';
 import type { PushMessaging } from './platform/push';
-import { registerNotification } from './push_notifications';
+import { registerNotification } from './controller/push_registration';
+import { showPushBanner } from './components/push_banner';
+import { afterNextFrame } from './platform/display';
 
 /** State of the app root: creates the one controller and registers it for every page. */
 class TarviAppState {
@@ -33,16 +35,11 @@ class TarviAppState {
 
   /** Push registration runs beside the start-up flow; neither waits for the other. */
   initState(): void {
-    void registerNotification({ holder: this });
+    void registerNotification({ holder: this, present: showPushBanner });
     // Evaluated while the token and bootstrap requests are under way, after the splash is drawn
     // (the controller's ready hook, queued first, has sent its first request by then).
-    afterFirstFrame(preloadStartPages);
+    afterNextFrame(preloadStartPages);
   }
-}
-
-function afterFirstFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
 }
 
 let rootState: TarviAppState | undefined;

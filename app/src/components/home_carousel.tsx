@@ -10,6 +10,7 @@ import {
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
+import { prefersReducedMotion } from '../platform/display';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
@@ -57,11 +58,6 @@ export function pageScale(distance: number): number {
   const linear = Math.min(1, Math.max(0, 1 - 0.3 * Math.abs(distance)));
   return easeOut(linear);
 }
-
-const prefersReducedMotion = () =>
-  typeof window !== 'undefined' &&
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Whether another page lies over the home page (which then is on the stack but not seen). */
 export function isHomeCovered(): boolean {

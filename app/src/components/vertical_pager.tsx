@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { prefersReducedMotion } from '../platform/display';
 import { modalLayerOpen, useModalLayerOver } from '../platform/overlay';
 import './vertical_pager.css';
 
@@ -48,10 +49,6 @@ export interface VerticalPagerProps {
   label?: string;
   controllerRef?: Ref<PageController>;
 }
-
-const reducedMotion = () =>
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Whether a key press belongs to an element inside the page that scrolls that way itself. */
 function scrollsItself(target: EventTarget | null, root: HTMLElement, down: boolean): boolean {
@@ -117,7 +114,7 @@ export function VerticalPager({
       }
       el.scrollTo({
         top: target * height,
-        behavior: smooth && !reducedMotion() ? 'smooth' : 'auto',
+        behavior: smooth && !prefersReducedMotion() ? 'smooth' : 'auto',
       });
     },
     [snapRadius],

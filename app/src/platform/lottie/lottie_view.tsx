@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { prefersReducedMotion } from '../display';
 
 // The light player renders SVG and never evaluates expressions, so the CSP can forbid eval.
 let playerModule: Promise<typeof import('lottie-web')['default']> | undefined;
@@ -31,11 +32,6 @@ function whenIdle(callback: () => void, delayMs: number): () => void {
     if (idle !== undefined) w.cancelIdleCallback?.(idle);
   };
 }
-
-const reducedMotion = () =>
-  typeof window !== 'undefined' &&
-  typeof window.matchMedia === 'function' &&
-  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export interface LottieViewProps {
   /** Address of the Lottie JSON: an asset path ("assets/lottie/x.json") or a network address. */
@@ -76,14 +72,14 @@ export function LottieView({
         container,
         renderer: 'svg',
         loop,
-        autoplay: !reducedMotion(),
+        autoplay: !prefersReducedMotion(),
         path: src,
         rendererSettings: {
           preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet',
           progressiveLoad: true,
         },
       });
-      if (reducedMotion()) item.addEventListener('DOMLoaded', () => item?.goToAndStop(0, true));
+      if (prefersReducedMotion()) item.addEventListener('DOMLoaded', () => item?.goToAndStop(0, true));
     };
     return () => {
       cancelled = true;

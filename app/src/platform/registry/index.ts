@@ -1,4 +1,5 @@
 // A small service registry: instances are found by their type and tag.
+import { afterNextFrame } from '../display';
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 
@@ -17,15 +18,6 @@ export abstract class Controller {
     if (this.started) return;
     this.started = true;
     afterNextFrame(() => this.onReady());
-  }
-}
-
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    // rAF fires before the frame is painted; the timeout lands just after it.
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
   }
 }
 
