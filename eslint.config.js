@@ -31,7 +31,7 @@ const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/*`, `**/${l
 // Files at the top of app/src, as imported from any folder under it.
 const rootFile = (...names) =>
   names.flatMap((name) => ['../', '../../', '../../../', '../../../../'].map((p) => p + name));
-const roots = rootFile('main', 'tarvi_app', 'push_notifications');
+const roots = rootFile('main', 'tarvi_app');
 const routeTable = ['**/routes/*', '!**/routes/route_names'];
 // The dispatch tables import the cards, so no card may import them back.
 const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
@@ -88,15 +88,6 @@ export default tseslint.config(
     files: ['app/src/tarvi_app.tsx'],
     rules: restrict([
       [['./main', './pages/*'], 'The app root reaches the pages through the route table.'],
-    ]),
-  },
-  {
-    files: ['app/src/push_notifications.tsx'],
-    rules: restrict([
-      [
-        ['./main', './tarvi_app', './pages/*', './routes/*', '!./routes/route_names'],
-        'Push handling opens pages by their route names.',
-      ],
     ]),
   },
   {

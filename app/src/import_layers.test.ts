@@ -38,7 +38,6 @@ describe('import layers', () => {
     ['routes/route_names.ts', '../platform/navigation'],
     ['main.tsx', './pages/home_page'],
     ['tarvi_app.tsx', './pages/home_page'],
-    ['push_notifications.tsx', './routes/app_pages'],
     ['service/share.ts', '@capacitor/share'],
   ])('%s may not import %s', async (file, source) => {
     expect(await restricted(file, source)).toBe(true);
