@@ -3,8 +3,6 @@ import { ads as defaultAds, type AdsProvider, type InterstitialAd } from '../pla
 import { AdsService } from '../service/ads_service';
 import { installHouseAd } from './house_ad';
 
-installHouseAd();
-
 /**
  * The interstitial advertisement of one feed page: loaded in advance, shown when the reader
  * reaches an item that asks for one, then the next one is loaded. Each page state owns one slot.
@@ -19,7 +17,10 @@ export class InterstitialAdSlot {
   constructor(
     readonly log: Logger,
     private readonly provider: AdsProvider = defaultAds,
-  ) {}
+  ) {
+    // The local provider draws its house ad once a page that may show one is first drawn.
+    installHouseAd();
+  }
 
   /** Starts loading one advertisement; returns at once. */
   _createInterstitialAd(): void {

@@ -5,6 +5,7 @@ import {
   JsonDecodeError,
   JsonReal,
   JsonTypeError,
+  readArrayOf,
   readBool,
   readInt,
   readNumber,
@@ -147,5 +148,23 @@ describe('strict readers', () => {
 
   it('reads only own keys, never inherited ones', () => {
     expect(readString(decodeJson('{}') as JsonObject, 'toString')).toBeUndefined();
+  });
+});
+
+describe('readArrayOf', () => {
+  const read = (text: string) => readArrayOf(decodeJson(text), (json) => json as JsonObject);
+
+  it('reads each element of a root array as an object, in order', () => {
+    expect(read('[{"id": "a"}, {"id": "b"}]')).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(read('[]')).toEqual([]);
+  });
+
+  it.each([
+    ['a root object', '{}', /\(root\).*an array/],
+    ['an element that is no object', '[{}, "x"]', /\[1\].*an object/],
+    ['a null element', '[null]', /\[0\].*an object/],
+  ])('fails on %s, naming where', (_name, text, message) => {
+    expect(() => read(text)).toThrow(JsonTypeError);
+    expect(() => read(text)).toThrow(message);
   });
 });

@@ -127,6 +127,12 @@ export function asObject(json: unknown, key = '(root)'): JsonObject {
   return json;
 }
 
+/** The decoded value as an array of objects, each read by `fromJson`. */
+export function readArrayOf<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
+  if (!Array.isArray(json)) throw new JsonTypeError('(root)', 'an array', json);
+  return json.map((element, i) => fromJson(asObject(element, `[${i}]`)));
+}
+
 /** The value at `key`; a missing key and null both give undefined. Only own keys count. */
 function lookUp(obj: JsonObject, key: string): unknown {
   if (!Object.prototype.hasOwnProperty.call(obj, key)) return undefined;

@@ -7,15 +7,9 @@ import { getPreferences } from '../platform/preferences';
 import { AppException } from '../models/app_exception';
 import { Content } from '../models/content';
 import type { ContentIndex } from '../models/content_index';
-import { asObject, JsonTypeError } from '../models/json';
+import { asObject, readArrayOf } from '../models/json';
 
 const SAVED_CONTENTS_KEY = 'saved_contents';
-
-/** The JSON value as an array of objects, each read by `fromJson`. */
-export function readArrayOf<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
-  if (!Array.isArray(json)) throw new JsonTypeError('(root)', 'an array', json);
-  return json.map((element, i) => fromJson(asObject(element, `[${i}]`)));
-}
 
 /** Reads contents from the backend; also the process-wide store of saved content ids. */
 export class ContentService {

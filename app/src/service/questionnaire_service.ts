@@ -2,7 +2,7 @@ import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
 import { AppException } from '../models/app_exception';
 import { Questionnaire } from '../models/questionaire';
-import { readArrayOf } from './content_service';
+import { readArrayOf } from '../models/json';
 
 /** Fetches the first page of one category's questionnaires. */
 export class QuestionnaireService {

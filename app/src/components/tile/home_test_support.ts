@@ -12,7 +12,7 @@ import { ContentType } from '../../models/content_type';
 import type { Tile } from '../../models/tile';
 
 /** A controller whose start-up flow never runs: tests set its state by hand. */
-class QuietController extends AppController {
+export class QuietController extends AppController {
   override onReady(): void {}
 }
 

@@ -18,7 +18,9 @@ import { TileBgType } from '../../util/tile_widget_util';
 import { StandardTileWidget } from './standard/standard_tile_widget';
 import { QuestionnaireTileWidget } from './questionnaire/questionnaire_tile_widget';
 import { ReferenceTileWidget } from './reference/reference_tile_widget';
-import { captureLog, installController } from './home_test_support';
+import { captureLog, installController, QuietController } from './home_test_support';
+import { AppControllerProvider } from '../../controller/app_controller_context';
+import { registry } from '../../platform/registry';
 
 const cards = [
   ['standard', StandardTileWidget],
@@ -213,6 +215,23 @@ describe('standard tile tap', () => {
 });
 
 describe('questionnaire tile tap', () => {
+  it('goes to the controller of the provider it is drawn under', () => {
+    const given = new QuietController();
+    const open = vi.spyOn(given, 'openQuestionnaires').mockResolvedValue();
+    registry.reset();
+    const { container } = render(
+      <AppControllerProvider controller={given}>
+        <QuestionnaireTileWidget
+          tile={new Tile({ categoryIds: ['cat-space'] })}
+          bgType={TileBgType.gradient}
+        />
+      </AppControllerProvider>,
+    );
+    fireEvent.click(cardOf(container));
+    expect(open).toHaveBeenCalledOnce();
+    expect(open.mock.calls[0][0]()).toBe('cat-space');
+  });
+
   it('loads the category quizzes and opens "/questionnaires"', async () => {
     const controller = installController();
     controller.questionnaires.push(new Questionnaire({ id: 'old' }));
