@@ -1,118 +1,423 @@
-// Cold start of the app to its first card, under 4x CPU throttling, against a local server, side
-// by side with a static HTML page that shows the same first card (the floor).
-import { chromium, type Browser } from '@playwright/test';
-import { createServer } from 'node:http';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startTestServer } from '../e2e/support/server';
-import { E2E_CLIENT_PASSWORD, repoRoot, webDir } from '../e2e/support/paths';
+// The first card at start-up, against a fair floor: a static page showing the same card with the
+// app's own start styles, the bundled Roboto, the card's picture and the body rendered to HTML by
+// the app's Markdown library. Both pages carry the same in-page probe (lib/probe.ts) and nothing
+// else from the harness. Two profiles, both at 4x CPU throttling: no network throttling, and a slow
+// phone network. Per profile: cold start (empty storage, cache off) to the card painted with its
+// font and picture, and to its Save button answering a press; warm start (the second visit, cache
+// on, storage kept) to the Save button answering. Median of BENCH_RUNS runs (3).
+//
+//   npx tsx bench/startup.ts          BENCH_RUNS=5; BENCH_WEB_DIR=<dir> to serve a build made elsewhere
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { mdiShareVariant, mdiThumbUp } from '@mdi/js';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import { bootstrap } from '../e2e/support/api';
+import type { TestServer } from '../e2e/support/server';
+import { type Figure, median, printFigures, round, sleep } from './lib/report';
+import { installProbe, probeResult, type ProbeTarget } from './lib/probe';
+import { benchServer, launchBrowser, phone, webBuild } from './lib/web';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const THROTTLE = 4;
 
-function buildWeb() {
-  const result = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', webDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      cwd: join(repoRoot, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CLIENT_PASSWORD: E2E_CLIENT_PASSWORD, VITE_ADS_PROVIDER: 'none' },
-    },
+/** CDP Network.emulateNetworkConditions: 150 ms round trip, 1.6 Mb/s down, 750 kb/s up. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+const PROFILES = [
+  { key: 'cpu', label: `${THROTTLE}x CPU`, network: null },
+  { key: 'phone', label: `${THROTTLE}x CPU + phone network`, network: PHONE_NETWORK },
+] as const;
+type Profile = (typeof PROFILES)[number];
+
+interface Card {
+  title: string;
+  body: string;
+  picture: string;
+  pictureAlt: string;
+  bg1: string;
+  bg2: string;
+  text: string;
+  /** A full-page card draws its picture behind the text; the others above it. */
+  fullPage: boolean;
+  detailsLabel?: string;
+}
+
+async function firstCard(server: TestServer): Promise<Card> {
+  const doc = await bootstrap(server);
+  const content = doc.contents[0] as {
+    title: string;
+    body?: string;
+    image?: { url?: string; label?: string };
+    customization?: { bg1ColorHex?: string; bg2ColorHex?: string; textColorHex?: string };
+    webReference?: { label?: string };
+    typeId?: string;
+  };
+  const type = doc.contentTypes.find((t) => t.id === content.typeId)?.type;
+  if (!content.image?.url)
+    throw new Error('the newest content has no picture: the bench needs one');
+  return {
+    title: content.title,
+    body: content.body ?? '',
+    picture: new URL(content.image.url, server.url).pathname,
+    pictureAlt: content.image.label || content.title,
+    bg1: content.customization?.bg1ColorHex ?? 'ffffff',
+    bg2: content.customization?.bg2ColorHex ?? 'ffffff',
+    text: content.customization?.textColorHex ?? '000000',
+    fullPage: type === 'full_page_content',
+    detailsLabel: content.webReference?.label,
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const hex = (value: string) => `#${value.replace(/^#/, '').slice(-6)}`;
+
+/** The style sheets the app has loaded by the time its first card is drawn (unthrottled run). */
+async function startStyles(browser: Browser, url: string, target: ProbeTarget): Promise<string[]> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
+  });
+  await installProbe(page, target);
+  const done = probeResult(page);
+  await page.goto(url);
+  await done;
+  await context.close();
+  return [...new Set(sheets)];
+}
+
+const icon = (path: string) =>
+  `<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="${path}" fill="#fff"/></svg>`;
+
+const titleHtml = (card: Card, className: string) =>
+  `<h2 class="${className} fixed-text-scale" style="color:${hex(card.text)}">${escapeHtml(card.title)}</h2>`;
+
+function standardFace(card: Card, body: string) {
+  return `<div class="capture-region standard-capture" style="background-image:linear-gradient(to bottom left, ${hex(card.bg1)}, ${hex(card.bg2)})">
+<div class="standard-picture"><img class="cover-picture" src="${escapeHtml(card.picture)}" alt="${escapeHtml(card.pictureAlt)}"></div>
+${titleHtml(card, 'content-title')}
+<div class="content-body-scroll" tabindex="0" aria-label="Article text">${body}</div>
+<div class="content-strip"></div>
+</div>`;
+}
+
+function fullPageFace(card: Card, body: string) {
+  const background = `background-color:#1f1d24;background-image:linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), url(&quot;${escapeHtml(card.picture)}&quot;);background-size:cover;background-position:center;background-repeat:no-repeat`;
+  return `<div class="capture-region card-face full-page-capture">
+<div class="full-page-background" style="${background}"></div>
+<div class="full-page-scroll" tabindex="0" aria-label="Article text">
+${titleHtml(card, 'full-page-title')}
+${body}
+<div class="content-strip"></div>
+</div>
+</div>`;
+}
+
+/** The static page of the same card: markup after the app's card, body as HTML, a working Save. */
+function floorHtml(card: Card, sheets: string[]): string {
+  const body = renderToStaticMarkup(
+    createElement(
+      'div',
+      { className: 'markdown-body' },
+      createElement(Markdown, {
+        skipHtml: true,
+        components: {
+          p: ({ children }) =>
+            createElement('p', { style: { fontSize: 17, color: hex(card.text) } }, children),
+          a: ({ children }) => createElement('span', { className: 'markdown-link' }, children),
+        },
+        children: card.body,
+      }),
+    ),
   );
-  if (result.status !== 0) throw new Error('build failed');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<title>Tarvi</title>
+${sheets.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('\n')}
+<style>.floor-bar{height:60px;background:#000;color:#fff;display:flex;align-items:center;justify-content:center;font:500 20px var(--tarvi-font,Roboto)}.floor-page{position:fixed;inset:60px 0 0}</style>
+</head>
+<body>
+<div id="root">
+<header class="floor-bar">TARVI</header>
+<main class="floor-page">
+<article class="content-card" aria-label="${escapeHtml(card.title)}">
+${card.fullPage ? fullPageFace(card, body) : standardFace(card, body)}
+<div class="card-bar-over"><div class="bottom-bar">
+<div class="bottom-bar-start">${card.detailsLabel ? `<button type="button" class="bottom-bar-link fixed-text-scale">${escapeHtml(card.detailsLabel)}</button>` : ''}</div>
+<div class="bottom-bar-middle"></div>
+<div class="bottom-bar-end"><button type="button" class="bottom-bar-icon" aria-label="Save" aria-pressed="false">${icon(mdiThumbUp)}</button><button type="button" class="bottom-bar-icon" aria-label="Share">${icon(mdiShareVariant)}</button></div>
+</div></div>
+</article>
+</main>
+</div>
+<script>
+for (const button of document.querySelectorAll('[aria-pressed]')) {
+  button.addEventListener('click', () => button.setAttribute('aria-pressed', String(button.getAttribute('aria-pressed') !== 'true')));
+}
+</script>
+</body>
+</html>`;
 }
 
-async function firstContent(url: string): Promise<{ title: string; body: string }> {
-  const tokenRes = await fetch(`${url}/app/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'tarvi-app', password: E2E_CLIENT_PASSWORD }),
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const COMPRESSIBLE = /^(text\/|image\/svg)/;
+
+interface Asset {
+  body: Buffer;
+  type: string;
+  cache: string;
+  etag: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * Serves the floor as a well-run static host would: the page revalidated, hashed build files
+ * cached for good, text compressed (brotli or gzip, as the browser accepts).
+ */
+async function startFloor(
+  web: string,
+  html: string,
+  picture: { path: string; body: Buffer; type: string },
+) {
+  const assets = new Map<string, Asset>();
+  const asset = (body: Buffer, type: string, cache: string): Asset => {
+    const item: Asset = {
+      body,
+      type,
+      cache,
+      etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+    };
+    if (COMPRESSIBLE.test(type)) {
+      item.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      item.gzip = gzipSync(body, { level: 9 });
+    }
+    return item;
+  };
+  assets.set('/', asset(Buffer.from(html), TYPES['.html'], 'no-cache'));
+  assets.set(picture.path, asset(picture.body, picture.type, 'public, max-age=3600'));
+  const lookup = async (path: string): Promise<Asset | undefined> => {
+    const known = assets.get(path);
+    if (known) return known;
+    const file = normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, '');
+    if (!file.startsWith('/assets/')) return undefined;
+    try {
+      const item = asset(
+        await readFile(join(web, file)),
+        TYPES[extname(file)] ?? 'application/octet-stream',
+        'public, max-age=31536000, immutable',
+      );
+      assets.set(path, item);
+      return item;
+    } catch {
+      return undefined;
+    }
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void lookup(new URL(req.url ?? '/', 'http://floor').pathname).then((item) => {
+      if (!item) return res.writeHead(404).end();
+      const headers: Record<string, string> = {
+        'Content-Type': item.type,
+        'Cache-Control': item.cache,
+        ETag: item.etag,
+      };
+      if (item.br) headers.Vary = 'Accept-Encoding';
+      if (req.headers['if-none-match'] === item.etag) return res.writeHead(304, headers).end();
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      let body = item.body;
+      if (item.br && /\bbr\b/.test(accepts)) [body, headers['Content-Encoding']] = [item.br, 'br'];
+      else if (item.gzip && /\bgzip\b/.test(accepts))
+        [body, headers['Content-Encoding']] = [item.gzip, 'gzip'];
+      res.writeHead(200, headers).end(body);
+    });
   });
-  const { access_token } = (await tokenRes.json()) as { access_token: string };
-  const q = new URLSearchParams();
-  for (const t of ['full_page_content', 'image_content', 'standard_content']) q.append('supportedContentTypes', t);
-  q.append('ageGroupId', 'unknown');
-  q.append('published', 'true');
-  const boot = await fetch(`${url}/app/bootstrap/mobile?${q}`, {
-    headers: { Authorization: `Bearer ${access_token}` },
-  });
-  const doc = (await boot.json()) as { contents: Array<{ title: string; body: string }> };
-  return doc.contents[0];
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    close: () => server.close(),
+  };
 }
 
-function escapeHtml(text: string) {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
-
-async function measure(browser: Browser, url: string, title: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+async function throttled(context: BrowserContext, profile: Profile, cache: boolean): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  // Navigation start to the frame in which the card's title is on screen, read in that frame (a
-  // second round trip to the page would add its own delay to both pages).
-  const found = await page.waitForFunction(
-    (t) => {
-      const top = document.querySelector('.nav-top') ?? document.body;
-      return (top.textContent?.includes(t) ?? false) && performance.now();
-    },
-    title,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await found.jsonValue()) as number;
-  await context.close();
-  return ms;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', profile.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** Cold start: a fresh profile (empty storage), the cache off. */
+async function cold(browser: Browser, url: string, target: ProbeTarget, profile: Profile) {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await throttled(context, profile, false);
+    await installProbe(page, target);
+    const done = probeResult(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await done;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Warm start: the second visit of one profile, its cache and storage kept from the first. */
+async function warm(browser: Browser, url: string, target: ProbeTarget, profile: Profile) {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await throttled(context, profile, true);
+    await installProbe(page, target);
+    const first = probeResult(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await first;
+    // Whatever the app stores for its next start is written in the moments after the first card.
+    await sleep(1500);
+    const second = probeResult(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await second;
+  } finally {
+    await context.close();
+  }
+}
+
+/** BENCH_SHOTS=<dir>: both pages as drawn once the probe is done, to compare them by eye. */
+async function screenshots(
+  browser: Browser,
+  urls: Record<string, string>,
+  target: ProbeTarget,
+  dir: string,
+) {
+  for (const [name, url] of Object.entries(urls)) {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await installProbe(page, target);
+    const done = probeResult(page);
+    await page.goto(url);
+    await done;
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+    await context.close();
+  }
+}
 
 export async function runStartupBench() {
-  buildWeb();
-  const server = await startTestServer({ env: { TARVI_PUSH_DEV: '0' } });
-  const floor = createServer();
+  const web = webBuild();
+  const server = await benchServer(web);
+  let floor: Awaited<ReturnType<typeof startFloor>> | undefined;
+  const browser = await launchBrowser();
   try {
-    const card = await firstContent(server.url);
-    const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tarvi</title>
-<style>body{margin:0;font-family:sans-serif}main{position:fixed;inset:60px 0 0;padding:23px;overflow:auto}h1{font-size:19px;text-align:center}</style></head>
-<body><header style="height:60px;background:#000"></header><main><h1>${escapeHtml(card.title)}</h1><p>${escapeHtml(card.body)}</p></main></body></html>`;
-    floor.on('request', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(html);
-    });
-    await new Promise<void>((r) => floor.listen(0, '127.0.0.1', () => r()));
-    const address = floor.address();
-    const floorUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
-    const app: number[] = [];
-    const staticPage: number[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await measure(browser, server.url, card.title));
-        staticPage.push(await measure(browser, floorUrl, card.title));
-      }
-    } finally {
-      await browser.close();
-    }
-    const result = {
-      appColdStartMs: Math.round(median(app)),
-      staticFloorMs: Math.round(median(staticPage)),
-      ratio: +(median(app) / median(staticPage)).toFixed(2),
-      target: 2,
+    const card = await firstCard(server);
+    const target: ProbeTarget = { title: card.title, picture: card.picture };
+    const sheets = await startStyles(browser, server.url, target);
+    const pictureRes = await fetch(server.url + card.picture);
+    const picture = {
+      path: card.picture,
+      body: Buffer.from(await pictureRes.arrayBuffer()),
+      type: pictureRes.headers.get('content-type') ?? 'application/octet-stream',
     };
-    console.log('\nCold start to the first card (Chromium, 4x CPU throttling, median of %d)', RUNS);
-    console.log(`  app            ${result.appColdStartMs} ms`);
-    console.log(`  static page    ${result.staticFloorMs} ms`);
-    console.log(`  ratio          ${result.ratio} (target ≤ ${result.target}: ${result.ratio <= 2 ? 'met' : 'missed'})`);
-    return result;
+    floor = await startFloor(web, floorHtml(card, sheets), picture);
+    if (process.env.BENCH_SHOTS)
+      await screenshots(
+        browser,
+        { app: server.url, floor: floor.url },
+        target,
+        process.env.BENCH_SHOTS,
+      );
+    console.log(
+      `First card "${card.title}", picture ${card.picture}; the floor links ${sheets.join(', ') || 'no style sheet'}`,
+    );
+
+    const figures: Figure[] = [];
+    const details: Record<string, unknown> = {};
+    for (const profile of PROFILES) {
+      const runs = {
+        appCold: [] as number[][],
+        floorCold: [] as number[][],
+        appWarm: [] as number[],
+        floorWarm: [] as number[],
+      };
+      // The app and its floor take turns, so a change in the machine's load falls on both.
+      for (let i = 0; i < RUNS; i++) {
+        const a = await cold(browser, server.url, target, profile);
+        const f = await cold(browser, floor.url, target, profile);
+        runs.appCold.push([a.painted, a.tapped]);
+        runs.floorCold.push([f.painted, f.tapped]);
+        runs.appWarm.push((await warm(browser, server.url, target, profile)).tapped);
+        runs.floorWarm.push((await warm(browser, floor.url, target, profile)).tapped);
+      }
+      const m = {
+        appPaint: median(runs.appCold.map((r) => r[0])),
+        floorPaint: median(runs.floorCold.map((r) => r[0])),
+        appTap: median(runs.appCold.map((r) => r[1])),
+        floorTap: median(runs.floorCold.map((r) => r[1])),
+        appWarmTap: median(runs.appWarm),
+        floorWarmTap: median(runs.floorWarm),
+      };
+      const ms = (n: number) => `${Math.round(n)} ms`;
+      figures.push(
+        {
+          name: `startup ${profile.key}: cold, card painted / floor`,
+          value: round(m.appPaint / m.floorPaint),
+          target: 1.5,
+          op: '<=',
+          note: `app ${ms(m.appPaint)}, floor ${ms(m.floorPaint)}`,
+        },
+        {
+          name: `startup ${profile.key}: cold, Save answers / floor`,
+          value: round(m.appTap / m.floorTap),
+          target: 2.5,
+          op: '<=',
+          note: `app ${ms(m.appTap)}, floor ${ms(m.floorTap)}`,
+        },
+        {
+          name: `startup ${profile.key}: warm, Save answers / floor`,
+          value: round(m.appWarmTap / m.floorWarmTap),
+          target: 1.5,
+          op: '<=',
+          note: `app ${ms(m.appWarmTap)}, floor ${ms(m.floorWarmTap)}`,
+        },
+      );
+      details[profile.key] = {
+        label: profile.label,
+        medianMs: Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.round(v)])),
+        runs,
+      };
+    }
+    printFigures(
+      `The first card (median of ${RUNS}; profiles: ${PROFILES.map((p) => `${p.key} = ${p.label}`).join('; ')})`,
+      figures,
+    );
+    return { runs: RUNS, card: card.title, styles: sheets, details, figures };
   } finally {
-    floor.close();
+    await browser.close();
+    floor?.close();
     await server.dispose();
   }
 }
