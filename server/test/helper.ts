@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, inject, onTestFinished } from 'vitest';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/plugins/external/env.js';
@@ -50,17 +51,76 @@ export interface TestApp {
   config: Config;
 }
 
-/** A fresh app on a temporary SQLite file (or the given database), seeded with the fixture pack; closed after the test. */
-export async function build(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
-  const config = testConfig(overrides);
-  const app = await buildApp(config, { seedPack: FIXTURE_PACK, mediaDir: FIXTURE_MEDIA, ...options });
+/**
+ * A fresh app, seeded with the fixture pack and closed after the test: on a temporary SQLite file,
+ * or inside `describeEachDatabase` on a new database of that block, unless the overrides name one.
+ */
+export async function build(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
+  const database =
+    'databaseUrl' in overrides || current === 'sqlite'
+      ? {}
+      : { databaseUrl: await postgresDatabase() };
+  const config = testConfig({ ...database, ...overrides });
+  const app = await buildApp(config, {
+    seedPack: FIXTURE_PACK,
+    mediaDir: FIXTURE_MEDIA,
+    ...options,
+  });
   onTestFinished(() => app.close());
   return { app, config };
 }
 
+/**
+ * One app for a table of cases that only read (bad requests, headers): built like `build()` before
+ * the block's tests and closed after them, so that each case does not pay for an app of its own.
+ * Call it in a describe body; the returned function gives the app inside a test.
+ */
+export function sharedApp(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): () => TestApp {
+  let shared: TestApp | undefined;
+  let postgres: CreatedDatabase | undefined;
+  let ownDir: string | undefined;
+  beforeAll(async () => {
+    if (!('databaseUrl' in overrides) && current === 'postgres')
+      postgres = await createPostgresDatabase();
+    if (overrides.dataDir === undefined) ownDir = mkdtempSync(join(tmpdir(), 'tarvi-test-'));
+    const config = testConfig({
+      databaseUrl: postgres?.url,
+      ...overrides,
+      dataDir: overrides.dataDir ?? ownDir,
+    });
+    const app = await buildApp(config, {
+      seedPack: FIXTURE_PACK,
+      mediaDir: FIXTURE_MEDIA,
+      ...options,
+    });
+    shared = { app, config };
+  });
+  afterAll(async () => {
+    await shared?.app.close();
+    await postgres?.drop();
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!shared)
+      throw new Error('sharedApp: the app is built in beforeAll, so use it inside a test');
+    return shared;
+  };
+}
+
 export async function getToken(app: FastifyInstance, password = PASSWORD): Promise<string> {
-  const response = await app.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'tarvi-app', password } });
-  if (response.statusCode !== 200) throw new Error(`token request failed: ${response.statusCode} ${response.body}`);
+  const response = await app.inject({
+    method: 'POST',
+    url: '/app/auth/token',
+    payload: { email: 'tarvi-app', password },
+  });
+  if (response.statusCode !== 200)
+    throw new Error(`token request failed: ${response.statusCode} ${response.body}`);
   return (response.json() as { access_token: string }).access_token;
 }
 
@@ -71,27 +131,87 @@ export async function authedGet(app: FastifyInstance, token: string, url: string
 
 export const postgresUrl = (): string => inject('postgresUrl');
 
-let databaseCounter = 0;
+/** Whether the test cluster is up (see postgres-setup.ts); PostgreSQL cases are skipped otherwise. */
+export const postgresEnabled = (): boolean => postgresUrl() !== '';
+
+export interface CreatedDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new empty database on the test cluster. Test files run in parallel worker processes, so the
+ * name is random rather than counted.
+ */
+export async function createPostgresDatabase(): Promise<CreatedDatabase> {
+  const name = `tarvi_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  return {
+    url: postgresUrl().replace(/\/postgres$/, `/${name}`),
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
 
 /** A new empty database on the test cluster; dropped after the test. */
 export async function postgresDatabase(): Promise<string> {
-  const admin = postgresUrl();
-  const name = `tarvi_test_${process.pid}_${Date.now()}_${databaseCounter++}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  onTestFinished(async () => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  });
-  return admin.replace(/\/postgres$/, `/${name}`);
+  const { url, drop } = await createPostgresDatabase();
+  onTestFinished(drop);
+  return url;
 }
 
-/** The databases the paging cases run against: SQLite always, PostgreSQL when a cluster is up. */
-export const databases: { name: string; enabled: () => boolean }[] = [
+export type DatabaseName = 'sqlite' | 'postgres';
+
+/** The databases a suite runs on: SQLite always, PostgreSQL when a cluster is up. */
+export const databases: readonly { name: DatabaseName; enabled: () => boolean }[] = [
   { name: 'sqlite', enabled: () => true },
-  { name: 'postgres', enabled: () => postgresUrl() !== '' },
+  { name: 'postgres', enabled: postgresEnabled },
 ];
+
+let current: DatabaseName = 'sqlite';
+
+/**
+ * A describe block whose tests run once per database, nested as "on sqlite" and "on postgres"; the
+ * PostgreSQL half is reported as skipped when no cluster could be started. Inside, `build()` and
+ * `freshDatabase()` give each app a fresh SQLite file or a fresh PostgreSQL database.
+ */
+export function describeEachDatabase(
+  title: string,
+  define: (database: DatabaseName) => void,
+): void {
+  describe(title, () => {
+    for (const { name, enabled } of databases) {
+      describe.skipIf(!enabled())(`on ${name}`, () => {
+        // Blocks run one after the other within a file, so one setting at a time is enough; set
+        // before any hook of `define`, so that a beforeAll building an app sees it too.
+        beforeAll(() => {
+          current = name;
+        });
+        afterAll(() => {
+          current = 'sqlite';
+        });
+        define(name);
+      });
+    }
+  });
+}
+
+/**
+ * Config for a new, empty database of the current block: a data dir, and on PostgreSQL a
+ * database URL. Apps built on the same overrides share the database, as after a restart.
+ */
+export async function freshDatabase(): Promise<Pick<Config, 'dataDir' | 'databaseUrl'>> {
+  return {
+    dataDir: tempDir(),
+    databaseUrl: current === 'postgres' ? await postgresDatabase() : undefined,
+  };
+}

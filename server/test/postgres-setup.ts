@@ -28,12 +28,17 @@ function has(command: string): boolean {
 }
 
 /**
- * Starts a temporary PostgreSQL cluster for the tests that run against both databases.
+ * Starts a temporary PostgreSQL cluster for the suites that run on both databases (see
+ * `describeEachDatabase` in helper.ts); each of their apps gets a database of its own on it.
  * initdb refuses to run as root, so as root the cluster belongs to the `postgres` user.
  */
 export default async function setup(project: TestProject) {
   project.provide('postgresUrl', '');
-  if (process.env.TARVI_TEST_POSTGRES === '0' || !has('initdb') || !has('pg_ctl')) return;
+  if (process.env.TARVI_TEST_POSTGRES === '0') return;
+  if (!has('initdb') || !has('pg_ctl')) {
+    console.warn('PostgreSQL tests skipped: initdb and pg_ctl are not on PATH');
+    return;
+  }
 
   const asRoot = process.getuid?.() === 0;
   const run = (args: string[]) => {
@@ -53,7 +58,7 @@ export default async function setup(project: TestProject) {
     run(['initdb', '-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '-N']);
     run([
       'pg_ctl', '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
       'start',
     ]);
   } catch (error) {

@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { beforeAll, expect, it } from 'vitest';
 
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import { buildApp } from '../../src/app.js';
-import { authedGet, FIXTURE_MEDIA, FIXTURE_PACK, getToken, testConfig } from '../helper.js';
+import { authedGet, describeEachDatabase, getToken, sharedApp } from '../helper.js';
 
 // Every path value that is a number, on every route, as a template with the value's place.
 const NUMERIC_VALUES = [
@@ -66,25 +60,16 @@ const cases = NUMERIC_VALUES.flatMap(([route, url, name]) =>
   ),
 );
 
-describe('numeric path values', () => {
-  let app: FastifyInstance;
+describeEachDatabase('numeric path values', () => {
+  const shared = sharedApp();
   let token: string;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-test-'));
 
   beforeAll(async () => {
-    app = await buildApp(testConfig({ dataDir }), {
-      seedPack: FIXTURE_PACK,
-      mediaDir: FIXTURE_MEDIA,
-    });
-    token = await getToken(app);
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    token = await getToken(shared().app);
   });
 
   it.each(cases)('%s %s answers 400 "must be integer"', async (_route, _value, url, name) => {
-    const response = await authedGet(app, token, url);
+    const response = await authedGet(shared().app, token, url);
     expect(response.statusCode, response.body).toBe(400);
     expect(response.json()).toEqual({
       statusCode: 400,
@@ -107,7 +92,7 @@ describe('numeric path values', () => {
       2,
     ],
   ])('%s takes the plain decimal text (%s)', async (_route, url, length) => {
-    const response = await authedGet(app, token, url);
+    const response = await authedGet(shared().app, token, url);
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toHaveLength(length);
   });

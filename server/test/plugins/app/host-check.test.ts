@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { hostAllowList, hostNameOf } from '../../../src/plugins/app/host-check.js';
 import type { Config } from '../../../src/plugins/external/env.js';
-import { build, getToken } from '../../helper.js';
+import { build, describeEachDatabase, getToken, sharedApp } from '../../helper.js';
 
 const CONTENT = '/app/content/c1';
 
@@ -97,7 +97,8 @@ describe('hostAllowList', () => {
   });
 });
 
-describe('host check on every route', () => {
+describeEachDatabase('host check on every route', () => {
+  const forHosts = sharedApp();
   it.each([
     '/app/content/c1',
     '/healthz',
@@ -107,7 +108,7 @@ describe('host check on every route', () => {
     '/nothing',
     '/app/auth/token',
   ])('refuses a foreign Host on %s with 400 and answers loopback', async (url) => {
-    const { app } = await build();
+    const { app } = forHosts();
     const foreign = await app.inject({ url, headers: { host: 'evil.example' } });
     expect(foreign.statusCode).toBe(400);
     expect(foreign.json()).toEqual({
@@ -137,7 +138,7 @@ describe('host check on every route', () => {
   });
 });
 
-describe('absolute addresses', () => {
+describeEachDatabase('absolute addresses', () => {
   it('come from PUBLIC_BASE_URL when it is set, whatever the request says', async () => {
     const { app } = await build({
       publicBaseUrl: 'https://api.example.org',
@@ -186,7 +187,7 @@ describe('absolute addresses', () => {
   });
 });
 
-describe('rate limit behind a proxy', () => {
+describeEachDatabase('rate limit behind a proxy', () => {
   const tokenRequest = (app: FastifyInstance, client: string, remoteAddress = '127.0.0.1') =>
     app.inject({
       method: 'POST',

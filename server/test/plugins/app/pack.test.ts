@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { exportPack, importPack, packText, PackError, validatePack } from '../../../src/plugins/app/pack.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../../src/plugins/external/db.js';
-import { authedGet, build, databases, FIXTURE_PACK, getToken, postgresDatabase, tempDir } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, FIXTURE_PACK, freshDatabase, getToken, tempDir } from '../../helper.js';
 
 const fixture = () => JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
 
@@ -102,7 +102,7 @@ describe('validatePack', () => {
   });
 });
 
-describe('importPack', () => {
+describeEachDatabase('importPack', () => {
   it('writes nothing when any record is bad, even after good ones', async () => {
     const { app } = await build();
     const before = await snapshot(app);
@@ -130,8 +130,9 @@ describe('importPack', () => {
   });
 
   it('leaves the database as it was when the importing process is killed mid-transaction', async () => {
-    const dataDir = tempDir();
-    const handle = openDatabase({ databaseUrl: undefined, dataDir });
+    const database = await freshDatabase();
+    const { dataDir } = database;
+    const handle = openDatabase(database);
     await migrateToLatest(handle);
     await importPack(handle.db, fixture());
     const before = JSON.stringify(await exportPack(handle.db));
@@ -143,7 +144,7 @@ describe('importPack', () => {
     const packFile = join(dataDir, 'big.json');
     writeFileSync(packFile, JSON.stringify(big));
 
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), dataDir, packFile], {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), database.databaseUrl ?? dataDir, packFile], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve, reject) => {
@@ -154,7 +155,7 @@ describe('importPack', () => {
     child.kill('SIGKILL');
     await exited;
 
-    const after = openDatabase({ databaseUrl: undefined, dataDir });
+    const after = openDatabase(database);
     try {
       expect(JSON.stringify(await exportPack(after.db))).toBe(before);
       // And the database still takes writes.
@@ -163,11 +164,9 @@ describe('importPack', () => {
       await after.db.destroy();
     }
   });
-});
 
-describe.each(databases)('importPack on $name', ({ name, enabled }) => {
-  it.skipIf(!enabled())('refuses a NUL in an id with the same message on either database, writing nothing', async () => {
-    const { app } = await build(name === 'postgres' ? { databaseUrl: await postgresDatabase() } : {});
+  it('refuses a NUL in an id with the same message on either database, writing nothing', async () => {
+    const { app } = await build();
     const before = await snapshot(app);
     const pack = withContent(2, { id: 'c3\u0000copy' });
     await expect(importPack(app.db, pack)).rejects.toThrow(
@@ -177,6 +176,7 @@ describe.each(databases)('importPack on $name', ({ name, enabled }) => {
   });
 });
 
+// SQLite only: one writer at a time, its busy timeout and its WAL. PostgreSQL writers lock rows and wait.
 describe('importPack beside other writers (SQLite)', () => {
   it('holds the write lock from its start, so a writer between its first read and first write cannot make it fail', async () => {
     const handle = await seededSqlite();

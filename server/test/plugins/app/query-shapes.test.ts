@@ -9,7 +9,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { accountRepository } from '../../../src/plugins/app/account-repository.js';
 import { catalogRepository } from '../../../src/plugins/app/catalog-repository.js';
@@ -26,7 +26,7 @@ import {
 import { tokenRepository } from '../../../src/plugins/app/token-repository.js';
 import type { Database } from '../../../src/plugins/external/db-types.js';
 import { migrateToLatest, openDatabase } from '../../../src/plugins/external/db.js';
-import { tempDir } from '../../helper.js';
+import { describeEachDatabase, freshDatabase } from '../../helper.js';
 
 type Build = (args: never) => Compilable<unknown>;
 
@@ -45,7 +45,8 @@ vi.mock('../../../src/plugins/app/query-shapes.js', async (importOriginal) => {
 });
 
 async function database() {
-  const handle = openDatabase({ databaseUrl: undefined, dataDir: tempDir() });
+  const handle = openDatabase(await freshDatabase());
+  onTestFinished(() => handle.db.destroy());
   await migrateToLatest(handle);
   const db = handle.db;
   await db
@@ -73,7 +74,7 @@ function settings(db: Db) {
   return { build, run: queryShapes(db, build) };
 }
 
-describe('queryShapes', () => {
+describeEachDatabase('queryShapes', (databaseName) => {
   it("compiles once per shape and binds each call's own values, constants kept", async () => {
     const db = await database();
     const { build, run } = settings(db);
@@ -86,8 +87,12 @@ describe('queryShapes', () => {
       [{ keys: ['a', 'e'], from: 'a', limit: 5 }, ['e']],
       // Object keys in another order are the same shape.
       [{ limit: 1, from: null, keys: ['e', 'a', 'b'] }, ['a']],
-      // A string that looks like a stand-in is a value like any other.
-      [{ keys: ['\u0000tarvi-arg:0'], from: null, limit: 3 }, []],
+      // A string that looks like a stand-in is a value like any other (PostgreSQL refuses text with
+      // a NUL outright, so there it is the mark without one).
+      [
+        { keys: [`${databaseName === 'sqlite' ? '\u0000' : ''}tarvi-arg:0`], from: null, limit: 3 },
+        [],
+      ],
     ];
     for (const [args, expected] of cases)
       expect(await keys(args), JSON.stringify(args)).toEqual(expected);

@@ -15,11 +15,10 @@ import {
   getToken,
   PASSWORD,
   postgresDatabase,
+  postgresEnabled,
   postgresUrl,
   tempDir,
 } from '../../helper.js';
-
-const hasPostgres = () => postgresUrl() !== '';
 
 /** Fastify's log lines, kept for the test to read. */
 function logLines() {
@@ -92,7 +91,8 @@ async function cutOffProxy(target: URL) {
   return { port, down, up: () => listen(port) };
 }
 
-describe.skipIf(!hasPostgres())('a PostgreSQL connection lost under the server', () => {
+// PostgreSQL only: SQLite has no connection to lose.
+describe.skipIf(!postgresEnabled())('a PostgreSQL connection lost under the server', () => {
   it('drops an idle connection the database ended, logs it, and keeps serving', async () => {
     const url = await postgresDatabase();
     const { lines, logger } = logLines();
@@ -148,6 +148,7 @@ describe.skipIf(!hasPostgres())('a PostgreSQL connection lost under the server',
   });
 });
 
+// SQLite only: its one writer at a time and the busy timeout of its connection.
 describe('SQLite while another process holds the write lock', () => {
   it('answers writes 503 with Retry-After at once instead of stalling, and keeps serving reads', async () => {
     const dataDir = tempDir();

@@ -8,6 +8,7 @@ import type { Config } from '../../../src/plugins/external/env.js';
 import { isHashedBuildFile } from '../../../src/plugins/external/static.js';
 import { build, tempDir } from '../../helper.js';
 
+// No header depends on the database, so these run on SQLite only.
 const APP_INDEX_HTML = fileURLToPath(new URL('../../../../app/index.html', import.meta.url));
 
 /** A web build with the kinds of files Vite writes: hashed ones flat in assets/, public ones in folders. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import { randomBytes, scryptSync } from 'node:crypto';
 
@@ -7,20 +7,20 @@ import { needsRehash, scryptQueue } from '../../../src/plugins/app/password.js';
 import { hashToken } from '../../../src/plugins/app/token-repository.js';
 import {
   authedGet,
-  databases,
-  postgresDatabase,
   build,
+  describeEachDatabase,
   FIXTURE_PACK,
+  freshDatabase,
   getToken,
   PASSWORD,
-  tempDir,
+  sharedApp,
   testConfig,
 } from '../../helper.js';
 import { holdQueue } from '../../plugins/app/work-queue-fixture.js';
 
 const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';
 
-describe('POST /app/auth/token', () => {
+describeEachDatabase('POST /app/auth/token', () => {
   it('gives a token whose expiry is an integer literal in milliseconds, and the account name', async () => {
     const { app } = await build();
     const before = Date.now();
@@ -41,6 +41,7 @@ describe('POST /app/auth/token', () => {
     expect(expiry).toBeLessThanOrEqual(Date.now() + 3600_000 - 60_000);
   });
 
+  const forRefusals = sharedApp();
   it.each([
     ['wrong password', { email: 'tarvi-app', password: 'nope' }, 401],
     ['wrong account', { email: 'someone', password: PASSWORD }, 401],
@@ -48,7 +49,7 @@ describe('POST /app/auth/token', () => {
     ['missing password', { email: 'tarvi-app' }, 400],
     ['number as password', { email: 'tarvi-app', password: 12345 }, 400],
   ])('refuses a %s', async (_name, payload, status) => {
-    const { app } = await build();
+    const { app } = forRefusals();
     const response = await app.inject({ method: 'POST', url: '/app/auth/token', payload });
     expect(response.statusCode).toBe(status);
     expect(response.body).not.toContain('access_token');
@@ -106,7 +107,7 @@ describe('POST /app/auth/token', () => {
   });
 });
 
-describe('bearer tokens', () => {
+describeEachDatabase('bearer tokens', () => {
   it('stops accepting a token once it has expired', async () => {
     let now = Date.parse('2026-06-01T12:00:00Z');
     const { app } = await build({ tokenTtlSeconds: 600 }, { clock: () => now });
@@ -119,9 +120,8 @@ describe('bearer tokens', () => {
     expect(expired.json().message).toBe('Unauthorized');
   });
 
-  it('keeps tokens valid across a restart on the same data dir, stored only as hashes', async () => {
-    const dataDir = tempDir();
-    const config = testConfig({ dataDir });
+  it('keeps tokens valid across a restart on the same database, stored only as hashes', async () => {
+    const config = testConfig(await freshDatabase());
     const first = await buildApp(config, { seedPack: FIXTURE_PACK });
     const token = await getToken(first);
     const stored = await first.db.selectFrom('access_token').select('token_hash').execute();
@@ -136,42 +136,31 @@ describe('bearer tokens', () => {
     }
   });
 
-  describe.each(databases)('on $name', ({ name, enabled }) => {
-    it.skipIf(!enabled())(
-      'ends the tokens and the old password when only the password changed at start',
-      async () => {
-        const dataDir = tempDir();
-        const databaseUrl = name === 'postgres' ? await postgresDatabase() : undefined;
-        const first = await buildApp(testConfig({ dataDir, databaseUrl }), { seedPack: null });
-        const oldToken = await getToken(first);
-        await first.close();
+  it('ends the tokens and the old password when only the password changed at start', async () => {
+    const database = await freshDatabase();
+    const first = await buildApp(testConfig(database), { seedPack: null });
+    const oldToken = await getToken(first);
+    await first.close();
 
-        const changed = testConfig({
-          dataDir,
-          databaseUrl,
-          clientPassword: 'another-password-987',
-        });
-        const second = await buildApp(changed, { seedPack: null });
-        try {
-          expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
-          const refused = await second.inject({
-            method: 'POST',
-            url: '/app/auth/token',
-            payload: { email: 'tarvi-app', password: PASSWORD },
-          });
-          expect(refused.statusCode).toBe(401);
-          const fresh = await getToken(second, 'another-password-987');
-          expect((await authedGet(second, fresh, PAGE)).statusCode).toBe(200);
-        } finally {
-          await second.close();
-        }
-      },
-    );
+    const changed = testConfig({ ...database, clientPassword: 'another-password-987' });
+    const second = await buildApp(changed, { seedPack: null });
+    try {
+      expect((await authedGet(second, oldToken, PAGE)).statusCode).toBe(401);
+      const refused = await second.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        payload: { email: 'tarvi-app', password: PASSWORD },
+      });
+      expect(refused.statusCode).toBe(401);
+      const fresh = await getToken(second, 'another-password-987');
+      expect((await authedGet(second, fresh, PAGE)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 
   it('keeps the tokens when only the hashing cost changed, renewing the hash', async () => {
-    const dataDir = tempDir();
-    const config = testConfig({ dataDir });
+    const config = testConfig(await freshDatabase());
     const first = await buildApp(config, { seedPack: null });
     const token = await getToken(first);
     // The same password, hashed at an older, cheaper cost.
@@ -203,13 +192,13 @@ describe('bearer tokens', () => {
   });
 
   it('follows a changed client password at start and drops the old account', async () => {
-    const dataDir = tempDir();
-    const first = await buildApp(testConfig({ dataDir }), { seedPack: null });
+    const database = await freshDatabase();
+    const first = await buildApp(testConfig(database), { seedPack: null });
     const oldToken = await getToken(first);
     await first.close();
 
     const second = await buildApp(
-      testConfig({ dataDir, clientUser: 'renamed', clientPassword: 'another-password-987' }),
+      testConfig({ ...database, clientUser: 'renamed', clientPassword: 'another-password-987' }),
       { seedPack: null },
     );
     try {

@@ -1,13 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { authedGet, build, getToken } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
 
 const QUERY =
   'supportedContentTypes=full_page_content&supportedContentTypes=image_content&supportedContentTypes=standard_content' +
   '&supportedTileTypes=standard_gradient_tile&supportedTileTypes=questionnaire_image_tile&supportedTileTypes=reference_lottie_tile' +
   '&ageGroupId=unknown&published=true';
 
-describe('GET /app/bootstrap/mobile', () => {
+describeEachDatabase('GET /app/bootstrap/mobile', () => {
   it('gives the first page, all types, the supported published tiles, age groups and the app configuration', async () => {
     const { app } = await build();
     const token = await getToken(app);

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import { importPack } from '../../../src/plugins/app/pack.js';
-import { authedGet, build, databases, getToken, postgresDatabase } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, getToken, sharedApp } from '../../helper.js';
 
 const CREATED_TYPES = 'supportedContentTypes=full_page_content&supportedContentTypes=image_content&supportedContentTypes=standard_content';
 const CATEGORY_TYPES = `${CREATED_TYPES}&supportedContentTypes=text_puzzle_content&supportedContentTypes=jiggle_series`;
@@ -19,7 +19,7 @@ async function page(app: FastifyInstance, token: string, path: string) {
 
 const ids = (contents: { id: string }[]) => contents.map((c) => c.id);
 
-describe('GET /app/content/index/...', () => {
+describeEachDatabase('GET /app/content/index/...', () => {
   it('gives the first page newest first, published only, restricted to the supported types', async () => {
     const { app } = await build();
     const token = await getToken(app);
@@ -78,6 +78,7 @@ describe('GET /app/content/index/...', () => {
     expect(ids(await page(app, token, first('all')))).toEqual([]);
   });
 
+  const forBadRequests = sharedApp();
   it.each([
     ['size 0', '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/0', 'size must be >= 1'],
     ['negative size', '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/-5', 'size must be >= 1'],
@@ -92,7 +93,7 @@ describe('GET /app/content/index/...', () => {
     ['too long partition', `/app/content/index/1/partition/${'p'.repeat(300)}/sortkey/unknown/id/unknown/size/5`, 'partition must NOT have more than 256 characters'],
     ['published not a boolean', '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5?published=maybe', 'published must be boolean'],
   ])('answers 400 with a clear message for %s', async (_name, url, message) => {
-    const { app } = await build();
+    const { app } = forBadRequests();
     const token = await getToken(app);
     const response = await authedGet(app, token, url);
     expect(response.statusCode).toBe(400);
@@ -108,7 +109,7 @@ describe('GET /app/content/index/...', () => {
   });
 });
 
-describe('GET /app/content/{id}', () => {
+describeEachDatabase('GET /app/content/{id}', () => {
   it('gives one published content with its addresses made absolute; 404 for unknown or unpublished', async () => {
     const { app } = await build();
     const token = await getToken(app);
@@ -171,9 +172,9 @@ async function walk(app: FastifyInstance, token: string, index: 0 | 1, partition
   throw new Error('paging did not end');
 }
 
-describe.each(databases)('paging on $name', ({ name, enabled }) => {
-  it.skipIf(!enabled())('visits every published content of a feed exactly once, in order', async () => {
-    const { app } = await build(name === 'postgres' ? { databaseUrl: await postgresDatabase() } : {}, { seedPack: null });
+describeEachDatabase('paging', (database) => {
+  it('visits every published content of a feed exactly once, in order', async () => {
+    const { app } = await build({}, { seedPack: null });
     await importPack(app.db, {
       contentTypes: [
         { id: 'ct-standard', type: 'standard_content' },
@@ -193,7 +194,7 @@ describe.each(databases)('paging on $name', ({ name, enabled }) => {
           expect(await walk(app, token, 1, category, size)).toEqual(expected(generated, category));
         }
       }),
-      { numRuns: name === 'postgres' ? 25 : 50 },
+      { numRuns: database === 'postgres' ? 25 : 50 },
     );
   });
 });

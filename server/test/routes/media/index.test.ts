@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { build } from '../../helper.js';
+import { build, describeEachDatabase, sharedApp } from '../../helper.js';
 
-describe('GET /media/*', () => {
+describeEachDatabase('GET /media/*', () => {
   it('serves media with cache headers and CORS for the allowed origins only', async () => {
     const { app } = await build();
     const allowed = await app.inject({ url: '/media/one.png', headers: { origin: 'capacitor://localhost' } });
@@ -18,10 +18,11 @@ describe('GET /media/*', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  const forTraversals = sharedApp();
   it.each(['/media/../secret.txt', '/media/%2e%2e/secret.txt', '/media/..%2fsecret.txt', '/media/sub/..%2f..%2fsecret.txt', '/media/%2e%2e%5csecret.txt', '/media/.hidden', '/media/nothing.png'])(
     'never serves anything outside the media folder: %s',
     async (url) => {
-      const { app } = await build();
+      const { app } = forTraversals();
       const response = await app.inject({ url });
       expect([400, 403, 404]).toContain(response.statusCode);
       expect(response.body).not.toContain('TOP-SECRET');

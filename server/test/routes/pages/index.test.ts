@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { build, tempDir } from '../../helper.js';
+import { build, describeEachDatabase, tempDir } from '../../helper.js';
 
-describe('pages', () => {
+describeEachDatabase('pages', () => {
   it('renders the privacy policy from the pack, escaping everything', async () => {
     const { app } = await build();
     const response = await app.inject({ url: '/privacy-policy' });

@@ -1,9 +1,9 @@
 import { get, type IncomingMessage } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { expect, it, onTestFinished } from 'vitest';
 
-import { build, getToken } from '../../helper.js';
+import { build, describeEachDatabase, getToken } from '../../helper.js';
 
 interface Event {
   event: string;
@@ -56,7 +56,7 @@ async function send(app: FastifyInstance, token: string, payload: object) {
   return response.json() as { received: number; pending: boolean };
 }
 
-describe('development push stream', () => {
+describeEachDatabase('development push stream', () => {
   it('says ready, then delivers foreground and opened messages to every connected app', async () => {
     const { app } = await build({ pushDev: true });
     const token = await getToken(app);

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { authedGet, build, getToken } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, getToken, sharedApp } from '../../helper.js';
 
 const ids = (list: { id: string }[]) => list.map((q) => q.id);
 
-describe('GET /app/questionnaire/index/1/...', () => {
+describeEachDatabase('GET /app/questionnaire/index/1/...', () => {
   it('gives the published questionnaires of a category, newest first, and pages by (createdDate, id)', async () => {
     const { app } = await build();
     const token = await getToken(app);
@@ -30,12 +30,13 @@ describe('GET /app/questionnaire/index/1/...', () => {
     expect((await authedGet(app, token, '/app/questionnaire/index/1/partition/nothing/sortkey/unknown/id/unknown/size/50')).body).toBe('[]');
   });
 
+  const forBadRequests = sharedApp();
   it.each([
     ['index 0', '/app/questionnaire/index/0/partition/space/sortkey/unknown/id/unknown/size/5', 'index must be 1'],
     ['size 500', '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/500', 'size must be <= 100'],
     ['bad sort key', '/app/questionnaire/index/1/partition/space/sortkey/--1/id/q/size/5', 'sortKey must match pattern'],
   ])('answers 400 for %s', async (_name, url, message) => {
-    const { app } = await build();
+    const { app } = forBadRequests();
     const token = await getToken(app);
     const response = await authedGet(app, token, url);
     expect(response.statusCode).toBe(400);
