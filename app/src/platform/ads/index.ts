@@ -1,8 +1,7 @@
 import { settings } from '../../constants/settings';
 import { isNativePlatform } from '../device';
-import { AdMobAdsProvider } from './admob';
 import { LocalAdsProvider } from './local';
-import type { AdsProvider, HouseAdPresenter } from './types';
+import type { AdsProvider, HouseAdPresenter, InterstitialAdLoadCallback } from './types';
 
 export type {
   AdError,
@@ -22,6 +21,29 @@ const noAds: AdsProvider = {
   loadInterstitial() {},
 };
 
+/** AdMob, whose plugin is loaded on first use: the browser build never loads it. */
+class LoadingAdMobProvider implements AdsProvider {
+  readonly enabled = true;
+  readonly needsUnitId = true;
+  private provider?: Promise<AdsProvider>;
+
+  private load(): Promise<AdsProvider> {
+    this.provider ??= import('./admob').then((m) => new m.AdMobAdsProvider());
+    return this.provider;
+  }
+
+  async initialize(): Promise<void> {
+    await (await this.load()).initialize();
+  }
+
+  loadInterstitial(adUnitId: string | undefined, callback: InterstitialAdLoadCallback): void {
+    this.load().then(
+      (provider) => provider.loadInterstitial(adUnitId, callback),
+      (error: unknown) => callback.onAdFailedToLoad({ message: String(error) }),
+    );
+  }
+}
+
 function choose(): AdsProvider {
   const wanted =
     settings.adsProvider === 'auto'
@@ -29,7 +51,7 @@ function choose(): AdsProvider {
         ? 'admob'
         : 'local'
       : settings.adsProvider;
-  if (wanted === 'admob') return new AdMobAdsProvider();
+  if (wanted === 'admob') return new LoadingAdMobProvider();
   if (wanted === 'local') return new LocalAdsProvider();
   return noAds;
 }
