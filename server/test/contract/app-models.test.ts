@@ -1,14 +1,12 @@
 // The app's records read every JSON answer of the server running the demo pack, and write back
-// what they read. The server stores records as the pack wrote them and serves them as text, so
-// nothing but this test (and the end-to-end suite) notices when the app's models, the pack
-// schema and the served JSON drift apart.
+// what they read. The server stores records as text, in the app's key order, and serves them as
+// stored, so nothing but this test (and the end-to-end suite) notices when the app's models, the
+// pack schema and the served JSON drift apart.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { AgeGroup } from '../../../app/src/models/age_group';
 import { AppBootstrap } from '../../../app/src/models/app_bootstrap';
@@ -33,7 +31,6 @@ import {
   createdIndexSupportedContentTypes,
   supportedTileTypes,
 } from '../../../app/src/constants/supported_types';
-import { buildApp } from '../../src/app.js';
 import {
   ageGroupShape,
   appConfigShape,
@@ -45,8 +42,9 @@ import {
   tileTypeShape,
   type RecordShape,
 } from '../../src/plugins/app/pack-schema.js';
+import { exportPack, importPack } from '../../src/plugins/app/pack.js';
 import { MEDIA_DIR, SEED_PACK } from '../../src/paths.js';
-import { PASSWORD, testConfig } from '../helper.js';
+import { build, describeEachDatabase, PASSWORD, sharedApp } from '../helper.js';
 
 interface JsonRecord {
   toJson(): JsonObject;
@@ -71,42 +69,17 @@ function present(value: unknown): unknown {
   return out;
 }
 
-/** How an object's keys are compared, given its path: as they are, unless a known move is let through. */
-type KeyView = (path: string, keys: string[]) => string[];
-
 /** The object keys in document order, at every depth: what `toEqual` does not compare. */
-function keyOrder(value: unknown, view: KeyView, path = '', out: string[] = []): string[] {
-  if (Array.isArray(value)) value.forEach((item, i) => keyOrder(item, view, `${path}[${i}]`, out));
+function keyOrder(value: unknown, path = '', out: string[] = []): string[] {
+  if (Array.isArray(value)) value.forEach((item, i) => keyOrder(item, `${path}[${i}]`, out));
   else if (isJsonObject(value)) {
-    const where = path || '(root)';
-    out.push(`${where}: ${view(where, Object.keys(value)).join(',')}`);
+    out.push(`${path || '(root)'}: ${Object.keys(value).join(',')}`);
     for (const [key, item] of Object.entries(value)) {
-      keyOrder(item, view, path ? `${path}.${key}` : key, out);
+      keyOrder(item, path ? `${path}.${key}` : key, out);
     }
   }
   return out;
 }
-
-const asWritten: KeyView = (_, keys) => keys;
-
-/** `keys` with `key` moved to the end: its place is not compared, every other key's is. */
-const ignoringPlaceOf =
-  (key: string) =>
-  (keys: string[]): string[] =>
-    keys.includes(key) ? [...keys.filter((k) => k !== key), key] : keys;
-
-// The server serves a record's keys in the order its pack wrote them. The demo pack writes a
-// content's "publishedDate" in field order (before "publishedQuarter") and a content type's
-// "id" first, where the app writes "publishedDate" after "createdQuarter" and "id" last. Those two
-// places, and nothing else, are let through here; the marked test below holds the strict order.
-const contentKeys = ignoringPlaceOf('publishedDate');
-const contentTypeKeys = ignoringPlaceOf('id');
-const contentView: KeyView = (path, keys) => (path === '(root)' ? contentKeys(keys) : keys);
-const bootstrapView: KeyView = (path, keys) => {
-  if (/^contents\[\d+\]$/.test(path)) return contentKeys(keys);
-  if (/^contentTypes\[\d+\]$/.test(path)) return contentTypeKeys(keys);
-  return keys;
-};
 
 interface Answer {
   label: string;
@@ -114,25 +87,23 @@ interface Answer {
 }
 
 /** Reads `answer` as the app does and requires the record to write back what was served. */
-function expectRoundTrip(answer: Answer, read: Reader, view: KeyView = asWritten): void {
+function expectRoundTrip(answer: Answer, read: Reader): void {
   const served = decodeJson(answer.text);
   const written = read(served).toJson();
   // Same members and number kinds first, so a failure names the member rather than an order.
   expect(present(written), answer.label).toEqual(present(served));
-  expect(keyOrder(present(written), view), `${answer.label}: key order`).toEqual(
-    keyOrder(present(served), view),
+  expect(keyOrder(present(written)), `${answer.label}: key order`).toEqual(
+    keyOrder(present(served)),
   );
 }
 
 /** A feed or quiz answer: an array of records, each read on its own (as the app's services do). */
-function expectListRoundTrip(answer: Answer, read: Reader, view: KeyView = asWritten): unknown[] {
+function expectListRoundTrip(answer: Answer, read: Reader): unknown[] {
   const served = decodeJson(answer.text);
   if (!Array.isArray(served)) throw new JsonTypeError('(root)', 'an array', served);
   served.forEach((element, i) =>
-    expectRoundTrip(
-      { label: `${answer.label}[${i}]`, text: encodeJson(element) },
-      (json) => read(asObject(json, `[${i}]`)),
-      view,
+    expectRoundTrip({ label: `${answer.label}[${i}]`, text: encodeJson(element) }, (json) =>
+      read(asObject(json, `[${i}]`)),
     ),
   );
   return served;
@@ -154,7 +125,6 @@ const readQuestionnaire: Reader = (json) => {
 // ---- the demo server, asked what the app asks ----
 
 let app: FastifyInstance;
-let dataDir: string;
 let token: string;
 
 function query(pairs: [string, string | readonly string[]][]): string {
@@ -247,23 +217,16 @@ function requestToken() {
   });
 }
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvi-contract-'));
-  app = await buildApp(testConfig({ dataDir, seedPack: SEED_PACK }), {
-    seedPack: SEED_PACK,
-    mediaDir: MEDIA_DIR,
+describeEachDatabase('the app reads every demo answer and writes back what it read', () => {
+  const demo = sharedApp({ seedPack: SEED_PACK }, { seedPack: SEED_PACK, mediaDir: MEDIA_DIR });
+
+  beforeAll(async () => {
+    app = demo().app;
+    const response = await requestToken();
+    expect(response.statusCode, response.body).toBe(200);
+    token = Token.fromJson(decodeJson(response.body)).accessToken!;
   });
-  const response = await requestToken();
-  expect(response.statusCode, response.body).toBe(200);
-  token = Token.fromJson(decodeJson(response.body)).accessToken!;
-});
 
-afterAll(async () => {
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-describe('the app reads every answer of the demo server and writes back what it read', () => {
   it('the token', async () => {
     const response = await requestToken();
     expect(response.statusCode).toBe(200);
@@ -274,7 +237,7 @@ describe('the app reads every answer of the demo server and writes back what it 
 
   it('the bootstrap document, with a tile of every supported type and a real height', async () => {
     const answer = await bootstrap();
-    expectRoundTrip(answer, AppBootstrap.fromJson, bootstrapView);
+    expectRoundTrip(answer, AppBootstrap.fromJson);
     const read = AppBootstrap.fromJson(decodeJson(answer.text));
     // The demo pack is the fixture: an empty list would make the round trip prove nothing.
     expect(read.contents?.length).toBeGreaterThan(0);
@@ -286,9 +249,9 @@ describe('the app reads every answer of the demo server and writes back what it 
     expect(answer.text).toMatch(/"height":\d+\.\d/);
   });
 
-  // Marked: the server keeps the pack's key order (see `contentKeys` above). Once it serves these
-  // records in the app's order, the marked test passes, which fails the run: take the mark off.
-  it.fails.each([
+  // The demo pack writes a content's "publishedDate" before "publishedQuarter" and a content
+  // type's "id" first; the app writes them after "createdQuarter" and last.
+  it.each([
     ['contents', Content.fromJson],
     ['contentTypes', ContentType.fromJson],
   ] as const)('serves %s with their keys in the order the app writes them', async (list, read) => {
@@ -313,14 +276,14 @@ describe('the app reads every answer of the demo server and writes back what it 
 
     const ids = new Set([...general.ids, ...byCategory.flatMap((feed) => feed.ids)]);
     for (const page of [...general.pages, ...byCategory.flatMap((feed) => feed.pages)]) {
-      expectListRoundTrip(page, Content.fromJson, contentView);
+      expectListRoundTrip(page, Content.fromJson);
     }
     // The general feed leaves out the types it cannot draw; the category feeds draw them all.
     expect([...ids].sort()).toEqual(publishedPackContentIds());
     expect(general.pages.length).toBeGreaterThan(1);
 
     for (const id of ids) {
-      expectRoundTrip(await get(`/app/content/${seg(id)}`), Content.fromJson, contentView);
+      expectRoundTrip(await get(`/app/content/${seg(id)}`), Content.fromJson);
     }
   });
 
@@ -423,6 +386,46 @@ describe('the pack schema and the app records name the same fields with the same
       expect(read(decodeJson(text)).toJson()).toEqual(decodeJson(text));
     },
   );
+
+  it('stores every record with its keys in the order the app writes them, whatever order the pack used', async () => {
+    const reversed = (value: unknown): unknown => {
+      if (Array.isArray(value)) return value.map(reversed);
+      if (!isJsonObject(value)) return value;
+      return Object.fromEntries(
+        Object.entries(value)
+          .reverse()
+          .map(([k, v]) => [k, reversed(v)]),
+      );
+    };
+    const packRecord = (shape: RecordShape) =>
+      reversed(JSON.parse(encodeJson(fullRecord(shape)))) as JsonObject;
+    const pack = {
+      appConfig: packRecord(appConfigShape),
+      // The sample records name their types "typeId-text".
+      contentTypes: [{ ...packRecord(contentTypeShape), id: 'typeId-text' }],
+      tileTypes: [{ ...packRecord(tileTypeShape), id: 'typeId-text' }],
+      ageGroups: [packRecord(ageGroupShape)],
+      tiles: [packRecord(tileShape)],
+      contents: [packRecord(contentShape)],
+      questionnaires: [packRecord(questionnaireShape)],
+    };
+    const { app: server } = await build({}, { seedPack: null });
+    await importPack(server.db, pack);
+    const stored = await exportPack(server.db);
+    const lists: [string, unknown, Reader][] = [
+      ['appConfig', stored.appConfig, AppConfig.fromJson],
+      ['contentTypes', stored.contentTypes[0], ContentType.fromJson],
+      ['tileTypes', stored.tileTypes[0], TileType.fromJson],
+      ['ageGroups', stored.ageGroups[0], AgeGroup.fromJson],
+      ['tiles', stored.tiles[0], Tile.fromJson],
+      ['contents', stored.contents[0], Content.fromJson],
+      ['questionnaires', stored.questionnaires[0], Questionnaire.fromJson],
+    ];
+    for (const [list, record, read] of lists) {
+      const written = present(read(decodeJson(JSON.stringify(record))).toJson());
+      expect(keyOrder(record), list).toEqual(keyOrder(written));
+    }
+  });
 
   const wrongTypes = records.flatMap(([name, shape, read]) =>
     fieldsOf(shape).map((field) => ({ ...field, name: `${name}.${field.path}`, shape, read })),

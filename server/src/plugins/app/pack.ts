@@ -79,6 +79,47 @@ const rules: Record<ListKey, ListRule> = {
 
 const listKeys = Object.keys(rules) as ListKey[];
 
+/** `shape` with `key` moved to just after `after`. */
+function moved(shape: RecordShape, key: string, after: string): RecordShape {
+  const entries = Object.entries(shape).filter(([k]) => k !== key);
+  entries.splice(entries.findIndex(([k]) => k === after) + 1, 0, [key, shape[key]!]);
+  return Object.fromEntries(entries);
+}
+
+/**
+ * The key order the app writes each record in, nested records included. Records are stored as
+ * text and served as stored, so a pack's own order would otherwise reach every answer; ordering
+ * them once at import keeps serving a plain copy. The shapes follow the app's order except for
+ * two fields, moved here to where the app writes them.
+ */
+const storedOrder: Record<ListKey, RecordShape> & { appConfig: RecordShape } = {
+  contentTypes: contentTypeShape,
+  tileTypes: tileTypeShape,
+  ageGroups: ageGroupShape,
+  tiles: moved(tileShape, 'height', 'customization'),
+  contents: moved(contentShape, 'publishedDate', 'createdQuarter'),
+  questionnaires: questionnaireShape,
+  appConfig: appConfigShape,
+};
+
+/**
+ * A copy of `record` with the keys of `shape` first, in its order, then any others as they came.
+ * Built with `fromEntries`, so that a "__proto__" key stays a key.
+ */
+function inKeyOrder(record: Record<string, unknown>, shape: RecordShape): Record<string, unknown> {
+  const known = Object.keys(shape).filter((key) => Object.hasOwn(record, key));
+  const others = Object.keys(record).filter((key) => !Object.hasOwn(shape, key));
+  return Object.fromEntries(
+    [...known, ...others].map((key) => {
+      const value = record[key];
+      const type = shape[key];
+      if (type === undefined || typeof type === 'string') return [key, value];
+      if ('record' in type) return [key, isObject(value) ? inKeyOrder(value, type.record) : value];
+      return [key, Array.isArray(value) ? value.map((item: unknown) => (isObject(item) ? inKeyOrder(item, type.records) : item)) : value];
+    }),
+  );
+}
+
 /** Type ids already in the database, so that a pack may add contents to types loaded earlier. */
 export interface KnownTypes {
   contentTypeIds: readonly string[];
@@ -92,7 +133,8 @@ function shownId(id: string): string {
 
 /**
  * Checks a decoded pack completely before anything is written; the error names the first bad
- * record, e.g. `contents[3] (id "x"): createdDate must be an integer`.
+ * record, e.g. `contents[3] (id "x"): createdDate must be an integer`. The records come back with
+ * their keys in the app's order (see `storedOrder`).
  */
 export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] }): Pack {
   if (!isObject(raw)) throw new PackError('the pack must be a JSON object');
@@ -130,7 +172,7 @@ export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds:
       if (seen.has(id)) throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
       seen.add(id);
     });
-    lists[key] = list as Record<string, unknown>[];
+    lists[key] = (list as Record<string, unknown>[]).map((record) => inKeyOrder(record, storedOrder[key]));
   }
 
   const contentTypeIds = new Set([...known.contentTypeIds, ...lists.contentTypes.map((r) => r.id as string)]);
@@ -150,7 +192,7 @@ export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds:
 
   return {
     version: PACK_VERSION,
-    appConfig: isObject(raw.appConfig) ? raw.appConfig : undefined,
+    appConfig: isObject(raw.appConfig) ? inKeyOrder(raw.appConfig, storedOrder.appConfig) : undefined,
     privacyPolicy: isObject(raw.privacyPolicy) ? (raw.privacyPolicy as PrivacyPolicy) : undefined,
     contentTypes: lists.contentTypes as IdRecord[],
     tileTypes: lists.tileTypes as IdRecord[],

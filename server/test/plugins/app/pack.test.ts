@@ -95,6 +95,21 @@ describe('validatePack', () => {
     expect(validatePack(withContent(0, { id, categoryId: id })).contents[0]?.id).toBe(id);
   });
 
+  it("gives records their keys in the app's order, nested ones too, keeping the keys it does not know after them", () => {
+    const pack = validatePack(
+      JSON.parse(
+        '{"contentTypes":[{"id":"ct","__proto__":{"x":1},"type":"t","extra":1}],' +
+          '"contents":[{"note":"n","subContentIds":[],"image":{"label":"l","url":"/media/a.png"},"publishedDate":5,' +
+          '"createdQuarter":"Q1","categoryId":"k","typeId":"ct","createdDate":1,"id":"c"}]}',
+      ),
+    );
+    expect(JSON.stringify(pack.contentTypes)).toBe('[{"type":"t","id":"ct","__proto__":{"x":1},"extra":1}]');
+    expect(JSON.stringify(pack.contents)).toBe(
+      '[{"id":"c","createdDate":1,"createdQuarter":"Q1","publishedDate":5,"typeId":"ct","categoryId":"k",' +
+        '"image":{"url":"/media/a.png","label":"l"},"subContentIds":[],"note":"n"}]',
+    );
+  });
+
   it('accepts the fixture and the demo pack', () => {
     expect(validatePack(fixture()).contents).toHaveLength(8);
     const demo = fileURLToPath(new URL('../../../seed/demo/pack.json', import.meta.url));
