@@ -52,7 +52,7 @@ describe('import layers', () => {
     ['controller/app_controller.ts', '../routes/route_names'],
     ['service/content_service.ts', '../routes/route_names'],
     ['util/tile_widget_util.tsx', '../components/tile/standard/standard_tile_variants'],
-    ['util/tile_style.tsx', '../platform/lottie/lottie_view'],
+    ['util/tile_style.tsx', '../platform/lottie'],
     ['models/tile.ts', './tile_type'],
     ['constants/default_value.ts', '../models/customization'],
     ['platform/log/index.ts', '../../constants/settings'],

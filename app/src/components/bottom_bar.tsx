@@ -7,7 +7,7 @@ import type { WebReference } from '../models/web_reference';
 import { Logger } from '../platform/log';
 import { browser } from '../platform/browser';
 import { tts as ttsPlatform, type TtsEngine } from '../platform/tts';
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import { MdiIcon } from './content/icon';
 import './bottom_bar.css';
 

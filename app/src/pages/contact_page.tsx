@@ -5,7 +5,7 @@ import { AppControllerContext } from '../controller/app_controller_context';
 import { AppConfig } from '../models/app_config';
 import { settings } from '../constants/settings';
 import { browser } from '../platform/browser';
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import { TarviAppBar } from '../components/app_bar';
 import { MdiIcon } from '../components/content/icon';
 import './contact_page.css';

@@ -1,5 +1,5 @@
 import { mdiWifi } from '@mdi/js';
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import { useAppController } from '../controller/app_controller_context';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';

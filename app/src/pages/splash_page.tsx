@@ -1,4 +1,4 @@
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import './start_pages.css';
 
 const SPINNER_DELAY_MS = 500;

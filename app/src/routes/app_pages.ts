@@ -1,6 +1,5 @@
 import { createElement, Fragment, lazy, useEffect, useState, type ComponentType } from 'react';
-import type { RouteTable } from '../platform/navigation/navigator';
-import { navigation } from '../platform/navigation';
+import { navigation, type RouteTable } from '../platform/navigation';
 import { SplashPage } from '../pages/splash_page';
 import { ErrorPage } from '../pages/error_page';
 import { preloadMarkdown } from '../components/content/markdown';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import type { AppConfig } from '../models/app_config';
 
 /** The app's own header animation, shown when the configuration names none. */

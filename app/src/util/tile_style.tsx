@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { LottieView } from '../platform/lottie/lottie_view';
+import { LottieView } from '../platform/lottie';
 import { colourCss } from '../models/colour';
 import { TileBgType } from '../models/tile_bg_type';
 import './tile_style.css';

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { DefaultValue } from '../../constants/default_value';
 import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
-import { LottieView } from '../../platform/lottie/lottie_view';
+import { LottieView } from '../../platform/lottie';
 import { BottomBarWidget } from '../bottom_bar';
 import type { ContentCardProps } from './standard_content_widget';
 import './content.css';

@@ -3,7 +3,7 @@ import type { Questionnaire } from '../../models/questionaire';
 import { cssColour, readColour } from '../../models/colour';
 import { settings } from '../../constants/settings';
 import { showMessageBar } from '../../platform/overlay';
-import { LottieView } from '../../platform/lottie/lottie_view';
+import { LottieView } from '../../platform/lottie';
 import { QuestionnaireWidgetUtil } from '../../util/questionnaire_widget_util';
 import { BottomBarWidget } from '../bottom_bar';
 import './standard_questionnaire_widget.css';

@@ -1,13 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import type { DevicePlatform, PlatformName } from './types';
 
-export type PlatformName = 'android' | 'ios' | 'web';
+/** Capacitor's core answers in the native shells and, as "web", in a browser. */
+export class CapacitorDevice implements DevicePlatform {
+  platformName(): PlatformName {
+    const name = Capacitor.getPlatform();
+    return name === 'android' || name === 'ios' ? name : 'web';
+  }
 
-/** The platform the app runs on; "web" for the browser build and the tests. */
-export function platformName(): PlatformName {
-  const name = Capacitor.getPlatform();
-  return name === 'android' || name === 'ios' ? name : 'web';
-}
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
+  isNativePlatform(): boolean {
+    return Capacitor.isNativePlatform();
+  }
 }

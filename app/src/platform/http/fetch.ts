@@ -1,46 +1,14 @@
-// The backend client: one base address, JSON answers, a time limit on every request.
-import { decodeJson } from '../../models/json';
 import { settings } from '../../constants/settings';
 import { Logger } from '../log';
-import { charsetOf, decodeBody } from './charset';
+import {
+  HttpResponse,
+  HttpTransportError,
+  type HttpClient,
+  type Query,
+  type RequestOptions,
+} from './types';
 
-export { CharsetDecodeError, charsetOf, decodeBody, type Charset } from './charset';
-
-/** The request could not be made or answered: no network, refused address, time limit. */
-export class HttpTransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'HttpTransportError';
-  }
-}
-
-/** Query parameters in the order they are sent; a list value sends its key once per element. */
-export type Query = ReadonlyArray<readonly [string, string | readonly string[]]>;
-
-export interface RequestOptions {
-  query?: Query;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** A response whose body has been read in full. */
-export class HttpResponse {
-  constructor(
-    readonly status: number,
-    readonly contentType: string | null,
-    readonly bytes: Uint8Array,
-  ) {}
-
-  /** The body as text in the Content-Type's character set; invalid bytes fail. */
-  text(): string {
-    return decodeBody(this.bytes, charsetOf(this.contentType));
-  }
-
-  /** The body as JSON, read by the app's JSON reader. */
-  json(): unknown {
-    return decodeJson(this.text());
-  }
-}
+// The backend client over fetch: one base address, JSON answers, a time limit on every request.
 
 type FetchFn = typeof fetch;
 
@@ -57,7 +25,10 @@ export function setFetchForTesting(fn: FetchFn | undefined): void {
  * Fills a path template: each "{name}" becomes its value as exactly one path segment, so a "/" in
  * an identifier cannot add a segment. Values are put in in the order given, everywhere they occur.
  */
-export function buildPath(template: string, values: ReadonlyArray<readonly [string, string]>): string {
+export function buildPath(
+  template: string,
+  values: ReadonlyArray<readonly [string, string]>,
+): string {
   let path = template;
   for (const [name, value] of values) {
     path = path.split(`{${name}}`).join(pathSegment(value));
@@ -109,7 +80,9 @@ function checkedBaseUrl(): string {
   const allowed =
     url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
   if (!allowed) {
-    throw new HttpTransportError('The backend address must use https:// unless it is a loopback address');
+    throw new HttpTransportError(
+      'The backend address must use https:// unless it is a loopback address',
+    );
   }
   return base.replace(/\/+$/, '');
 }
@@ -162,7 +135,12 @@ export async function request(
   }
 }
 
-export const http = {
-  get: (path: string, options?: Omit<RequestOptions, 'body'>) => request('GET', path, options),
-  post: (path: string, options?: RequestOptions) => request('POST', path, options),
-};
+export class FetchHttpClient implements HttpClient {
+  get(path: string, options?: Omit<RequestOptions, 'body'>): Promise<HttpResponse> {
+    return request('GET', path, options);
+  }
+
+  post(path: string, options?: RequestOptions): Promise<HttpResponse> {
+    return request('POST', path, options);
+  }
+}

@@ -1,32 +1,25 @@
-// The app's licence registry: entries are collected lazily, when a licences screen first reads them.
+import type { LicenseCollector, LicenseEntry, LicensesPlatform } from './types';
 
-export interface LicenseEntry {
-  packages: string[];
-  paragraphs: string[];
-}
+// The app's licence registry: entries are collected lazily, when a licences screen first reads
+// them; the licence texts are assets of the app bundle.
+export class BundledLicenses implements LicensesPlatform {
+  private readonly collectors: LicenseCollector[] = [];
 
-type Collector = () => AsyncIterable<LicenseEntry>;
-
-const collectors: Collector[] = [];
-
-export const LicenseRegistry = {
-  addLicense(collector: Collector): void {
-    collectors.push(collector);
-  },
+  addLicense(collector: LicenseCollector): void {
+    this.collectors.push(collector);
+  }
 
   async *licenses(): AsyncGenerator<LicenseEntry> {
-    for (const collect of collectors) yield* collect();
-  },
+    for (const collect of this.collectors) yield* collect();
+  }
 
-  /** Test helper. */
   reset(): void {
-    collectors.length = 0;
-  },
-};
+    this.collectors.length = 0;
+  }
 
-/** Reads a text asset shipped with the app (under public/). */
-export async function loadTextAsset(path: string): Promise<string> {
-  const response = await fetch(new URL(path, document.baseURI).toString());
-  if (!response.ok) throw new Error(`Asset ${path} could not be read (${response.status})`);
-  return response.text();
+  async loadTextAsset(path: string): Promise<string> {
+    const response = await fetch(new URL(path, document.baseURI).toString());
+    if (!response.ok) throw new Error(`Asset ${path} could not be read (${response.status})`);
+    return response.text();
+  }
 }

@@ -1,35 +1,8 @@
+import { Level, type LogListener, type LogRecord, type NamedLogger } from './types';
+
 // Named loggers feeding one record stream; the root listener prints one line per record.
 
-export class Level {
-  private constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
-  static readonly ALL = new Level('ALL', 0);
-  static readonly FINEST = new Level('FINEST', 300);
-  static readonly FINER = new Level('FINER', 400);
-  static readonly FINE = new Level('FINE', 500);
-  static readonly CONFIG = new Level('CONFIG', 700);
-  static readonly INFO = new Level('INFO', 800);
-  static readonly WARNING = new Level('WARNING', 900);
-  static readonly SEVERE = new Level('SEVERE', 1000);
-  static readonly SHOUT = new Level('SHOUT', 1200);
-  static readonly OFF = new Level('OFF', 2000);
-}
-
-export interface LogRecord {
-  level: Level;
-  message: string;
-  loggerName: string;
-  /** Wall-clock time in milliseconds, with a fractional part carrying microseconds where known. */
-  time: number;
-  error?: unknown;
-  stackTrace?: unknown;
-}
-
-type Listener = (record: LogRecord) => void;
-
-const listeners = new Set<Listener>();
+const listeners = new Set<LogListener>();
 let rootLevel: Level = Level.INFO;
 
 function messageText(message: unknown): string {
@@ -50,7 +23,7 @@ function now(): number {
   return typeof performance !== 'undefined' ? epochAnchor + performance.now() : Date.now();
 }
 
-export class Logger {
+export class Logger implements NamedLogger {
   private static readonly cache = new Map<string, Logger>();
   static root = new Logger('');
 
@@ -72,7 +45,7 @@ export class Logger {
     return rootLevel;
   }
 
-  static onRecord(listener: Listener): () => void {
+  static onRecord(listener: LogListener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   }

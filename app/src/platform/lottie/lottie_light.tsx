@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { prefersReducedMotion } from '../display';
+import type { LottieViewProps } from './types';
 
 // The light player renders SVG and never evaluates expressions, so the CSP can forbid eval.
-let playerModule: Promise<typeof import('lottie-web')['default']> | undefined;
+let playerModule: Promise<(typeof import('lottie-web'))['default']> | undefined;
 function loadPlayer() {
   playerModule ??= import('lottie-web/build/player/lottie_light').then(
-    (m) => (m as unknown as { default: typeof import('lottie-web')['default'] }).default,
+    (m) => (m as unknown as { default: (typeof import('lottie-web'))['default'] }).default,
   );
   return playerModule;
 }
@@ -33,22 +34,8 @@ function whenIdle(callback: () => void, delayMs: number): () => void {
   };
 }
 
-export interface LottieViewProps {
-  /** Address of the Lottie JSON: an asset path ("assets/lottie/x.json") or a network address. */
-  src: string;
-  loop?: boolean;
-  className?: string;
-  style?: React.CSSProperties;
-  /** Accessible description; decorative animations leave it out. */
-  label?: string;
-  /** How the animation fits its box, as SVG preserveAspectRatio. */
-  fit?: 'contain' | 'cover';
-  /** Waits this long before loading (a loading animation need not show when loading is quick). */
-  delayMs?: number;
-}
-
-/** Plays a Lottie JSON animation, continuously unless told otherwise. */
-export function LottieView({
+/** Plays a Lottie JSON animation with lottie-web's light player, continuously unless told otherwise. */
+export function LottieLightView({
   src,
   loop = true,
   className,
@@ -79,7 +66,9 @@ export function LottieView({
           progressiveLoad: true,
         },
       });
-      if (prefersReducedMotion()) item.addEventListener('DOMLoaded', () => item?.goToAndStop(0, true));
+      if (prefersReducedMotion()) {
+        item.addEventListener('DOMLoaded', () => item?.goToAndStop(0, true));
+      }
     };
     return () => {
       cancelled = true;

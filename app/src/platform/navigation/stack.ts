@@ -1,18 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-
-export interface RouteEntry {
-  /** Unique per pushed page, so React keeps each page's state while it stays on the stack. */
-  key: number;
-  name: string;
-}
-
-export type NavigationListener = (stack: readonly RouteEntry[]) => void;
+import type { NavigationListener, NavigationStack, RouteEntry } from './types';
 
 /**
  * The navigation stack, by route name. Pages under the top stay mounted (the view hides them),
  * so going back finds them exactly as they were.
  */
-export class Navigation {
+export class Navigation implements NavigationStack {
   stack: RouteEntry[] = [];
   /** Direction of the last change, for the page transition. */
   lastChange: 'push' | 'back' | 'replace' = 'replace';
@@ -76,6 +69,3 @@ export class Navigation {
     for (const listener of this.listeners) listener(this.stack);
   }
 }
-
-/** The app's one navigation stack. */
-export const navigation = new Navigation();

@@ -1,60 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode, type PointerEvent } from 'react';
+import type { OverlayItem, OverlayPlatform } from './types';
 import './overlay.css';
 
-export { modalLayerOpen, modalLayerOver, subscribeModalLayers, useModalLayerOver } from './modal';
+// The layer the overlay's items are drawn in, over every page: our own widget (React and CSS).
 
-// The global in-app notification layer: message bars at the bottom, banners at the top, over
-// every page.
-
-interface OverlayItem {
-  id: number;
-  kind: 'bar' | 'banner';
-  content: ReactNode;
-  /** The direction of the swipe that dismisses it. */
-  dismiss: 'up' | 'down';
-}
-
-class OverlayStore {
-  items: OverlayItem[] = [];
-  private nextId = 1;
-
-  constructor() {
-    makeObservable(this, { items: observable.shallow, add: action, remove: action });
-  }
-
-  add(item: Omit<OverlayItem, 'id'>, durationMs: number): number {
-    const id = this.nextId++;
-    // A new message bar replaces the one shown, as message bars do.
-    const others = item.kind === 'bar' ? this.items.filter((i) => i.kind !== 'bar') : this.items;
-    this.items = [...others, { ...item, id }];
-    setTimeout(() => this.remove(id), durationMs);
-    return id;
-  }
-
-  remove(id: number) {
-    this.items = this.items.filter((item) => item.id !== id);
-  }
-}
-
-export const overlay = new OverlayStore();
-
-/** Shows a message bar at the bottom of the screen; it can be swiped down to dismiss it. */
-export function showMessageBar(text: string, durationMs = 4000): number {
-  return overlay.add({ kind: 'bar', content: text, dismiss: 'down' }, durationMs);
-}
-
-/** Shows a banner at the top of the screen; it can be swiped up to dismiss it. */
-export function showBanner(content: ReactNode, durationMs: number): number {
-  return overlay.add({ kind: 'banner', content, dismiss: 'up' }, durationMs);
-}
-
-export function dismissOverlay(id: number) {
-  overlay.remove(id);
-}
-
-function Swipeable({ item }: { item: OverlayItem }) {
+function Swipeable({ item, store }: { item: OverlayItem; store: OverlayPlatform }) {
   const start = useRef<number | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const onDown = (e: PointerEvent) => {
@@ -71,7 +22,7 @@ function Swipeable({ item }: { item: OverlayItem }) {
     const dy = e.clientY - start.current;
     start.current = null;
     if ((item.dismiss === 'up' && dy < -30) || (item.dismiss === 'down' && dy > 30)) {
-      overlay.remove(item.id);
+      store.remove(item.id);
     } else if (ref.current) {
       ref.current.style.transform = '';
     }
@@ -91,20 +42,26 @@ function Swipeable({ item }: { item: OverlayItem }) {
   );
 }
 
-export const OverlayLayer = observer(function OverlayLayer({ children }: { children: ReactNode }) {
-  const banners = overlay.items.filter((i) => i.kind === 'banner');
-  const bars = overlay.items.filter((i) => i.kind === 'bar');
+export const OverlayView = observer(function OverlayView({
+  store,
+  children,
+}: {
+  store: OverlayPlatform;
+  children: ReactNode;
+}) {
+  const banners = store.items.filter((i) => i.kind === 'banner');
+  const bars = store.items.filter((i) => i.kind === 'bar');
   return (
     <>
       {children}
       <div className="overlay-top" aria-live="assertive">
         {banners.map((item) => (
-          <Swipeable key={item.id} item={item} />
+          <Swipeable key={item.id} item={item} store={store} />
         ))}
       </div>
       <div className="overlay-bottom" aria-live="polite">
         {bars.map((item) => (
-          <Swipeable key={item.id} item={item} />
+          <Swipeable key={item.id} item={item} store={store} />
         ))}
       </div>
     </>

@@ -1,7 +1,7 @@
-// A small service registry: instances are found by their type and tag.
 import { afterNextFrame } from '../display';
+import type { Ctor, ServiceRegistry } from './types';
 
-type Ctor<T> = abstract new (...args: never[]) => T;
+// A small service registry: instances are found by their type and tag, kept in memory.
 
 /**
  * Base of long-lived controllers: registering one starts its lifecycle, whose ready hook runs once,
@@ -31,7 +31,7 @@ const NO_TAG = '';
 
 export class RegistryError extends Error {}
 
-export const registry = {
+export const memoryRegistry: ServiceRegistry = {
   put<T>(type: Ctor<T>, instance: T, options: { tag?: string; permanent?: boolean } = {}): T {
     const tag = options.tag ?? NO_TAG;
     let byTag = entries.get(type);
