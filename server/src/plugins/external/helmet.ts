@@ -1,7 +1,8 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { globalPlugin } from '../global-plugin.js';
+import type { Config } from './env.js';
 
 /**
  * Security headers. The web app carries its own policy in index.html; this header policy is the
@@ -10,9 +11,11 @@ import { globalPlugin } from '../global-plugin.js';
  * No upgrade-insecure-requests: the development server is plain http on loopback.
  * frame-ancestors only works as a header (a page's meta tag cannot carry it).
  */
-export const helmetPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const https = app.config.publicBaseUrl?.startsWith('https:') === true;
-  await app.register(helmet, {
+export function helmetOptions(
+  config: Pick<Config, 'publicBaseUrl' | 'hsts'>,
+): FastifyHelmetOptions {
+  const https = config.publicBaseUrl?.startsWith('https:') === true;
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,10 +38,45 @@ export const helmetPlugin = globalPlugin(async (app: FastifyInstance) => {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Only where the public origin is https: over plain http (development) HSTS would only
     // confuse browsers on localhost. Subdomains are not ours to decide.
-    strictTransportSecurity: https && app.config.hsts ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    strictTransportSecurity:
+      https && config.hsts ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+  };
+}
+
+/**
+ * The headers @fastify/helmet sets with `options`, read off one request to a throwaway instance.
+ * The plugin builds its middleware and renders the policy anew on every request; the result
+ * never changes, so it is taken once at start.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    let headers: [string, string][] = [];
+    // Added after helmet's own hooks, so it runs after them.
+    probe.addHook('onRequest', (_request, reply, done) => {
+      headers = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [
+        name,
+        Array.isArray(value) ? value.join(', ') : String(value),
+      ]);
+      done();
+    });
+    probe.get('/', async () => '');
+    await probe.inject({ url: '/' });
+    return headers;
+  } finally {
+    await probe.close();
+  }
+}
+
+export const helmetPlugin = globalPlugin(async (app: FastifyInstance) => {
+  const headers = [
+    ...(await helmetHeaders(helmetOptions(app.config))),
+    ['permissions-policy', PERMISSIONS_POLICY] as [string, string],
+  ];
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    done();
   });
 });
 
