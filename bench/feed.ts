@@ -1,55 +1,58 @@
-// Swiping a long feed: 5,000 contents from a real server, 500 pages swiped under 4x CPU
-// throttling in Chromium. The pager mounts only the pages near the current one, so DOM size and
-// JS heap at the last page should match the first (ratio last/first, target <= 1.2), and no
-// swipe should block the main thread for long (longest task during the swipes). The home page
-// lies under the contents page all along; at the end the bench goes back to it and moves its
-// carousel, which has one page per feed content by then.
+// A long feed under a reader's fingers, at 4x CPU throttling in Chromium: the longest main-thread
+// task in each phase — "Load more" deep in a 5,000-content feed, 500 swipes through it, going back
+// home over it, 10 drags of the home carousel (one page per feed content by then) and a tile tap.
+// Swipes, drags and taps are real touch input (CDP Input.dispatchTouchEvent). The bench waits on
+// what the page reports by itself (lib/feed_agent.ts: observers, no layout read, no polling), and
+// reads the page only between phases. The pager mounts only the pages near the current one, so
+// the DOM at the last page should match the first (target <= 1.2); the JS heap is printed from
+// before the feed was filled.
 //
-//   npx tsx bench/feed.ts            BENCH_CONTENTS=5000 BENCH_PAGES=500 to change the sizes
-//   BENCH_WEB_DIR=<dir>              serve a web build made elsewhere (say, of an older commit)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+//   npx tsx bench/feed.ts            BENCH_CONTENTS=5000 BENCH_PAGES=500; BENCH_WEB_DIR=<dir>
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startTestServer } from '../e2e/support/server';
-import { E2E_CLIENT_PASSWORD, repoRoot, tmpRoot, webDir } from '../e2e/support/paths';
+import { repoRoot, tmpRoot } from '../e2e/support/paths';
+import { FeedWatch, longTasksBetween, pageNow } from './lib/feed_agent';
+import { type Figure, printFigures, round, sleep } from './lib/report';
+import { adsOff, benchServer, launchBrowser, phone, webBuild } from './lib/web';
 
 const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 5000);
 const PAGES = Number(process.env.BENCH_PAGES ?? 500);
 const THROTTLE = 4;
 /** Swipes before the first sample, so that the pager's window of mounted pages is full. */
 const WARMUP = 3;
-/** Drags of the home carousel at the end. */
 const CAROUSEL_MOVES = 10;
-
-function buildWeb() {
-  if (process.env.BENCH_WEB_DIR) return;
-  const result = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: join(repoRoot, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_CLIENT_PASSWORD: E2E_CLIENT_PASSWORD, VITE_ADS_PROVIDER: 'none', VITE_PUSH_PROVIDER: 'none' },
-    },
-  );
-  if (result.status !== 0) throw new Error('build failed');
-}
+/** The last loads of the fill are the measured "Load more" phase. */
+const MEASURED_LOADS = 5;
+/** Time after an action for the work it set off to show up as tasks. */
+const SETTLE_MS = 1500;
+const LONG_TASK_MS = 50;
 
 function quarterOf(ms: number): string {
   const date = new Date(ms);
   return `${date.getUTCFullYear()}-Q${Math.floor(date.getUTCMonth() / 3) + 1}`;
 }
 
-/** The demo pack's types and media with `CONTENTS` generated contents of the three feed kinds. */
+/** The demo pack's types, tiles and media with `CONTENTS` generated contents of the three feed kinds. */
 function generatePack(): string {
   const demo = JSON.parse(readFileSync(join(repoRoot, 'server/seed/demo/pack.json'), 'utf8'));
-  const typeOf = (key: string) => demo.contentTypes.find((t: { type: string }) => t.type === key).id;
-  const kinds = [typeOf('standard_content'), typeOf('standard_content'), typeOf('full_page_content'), typeOf('image_content')];
-  const pictures = [...new Set(demo.contents.map((c: { image?: { url?: string } }) => c.image?.url).filter(Boolean))];
+  const typeOf = (key: string) =>
+    demo.contentTypes.find((t: { type: string }) => t.type === key).id;
+  const kinds = [
+    typeOf('standard_content'),
+    typeOf('standard_content'),
+    typeOf('full_page_content'),
+    typeOf('image_content'),
+  ];
+  const pictures = [
+    ...new Set(
+      demo.contents.map((c: { image?: { url?: string } }) => c.image?.url).filter(Boolean),
+    ),
+  ];
   const base = Date.UTC(2026, 10, 1);
-  const body = demo.contents.find((c: { body?: string }) => (c.body?.length ?? 0) > 600)?.body ?? 'Body **text**.';
+  const body =
+    demo.contents.find((c: { body?: string }) => (c.body?.length ?? 0) > 600)?.body ??
+    'Body **text**.';
   demo.contents = Array.from({ length: CONTENTS }, (_, i) => {
     const createdDate = base - i * 3_600_000;
     return {
@@ -57,7 +60,11 @@ function generatePack(): string {
       title: `Generated article number ${i}`,
       body,
       author: 'bench',
-      customization: { bg1ColorHex: i % 2 ? 'fbf3e4' : '0f2027', bg2ColorHex: '203a43', textColorHex: i % 2 ? '222222' : 'ffffff' },
+      customization: {
+        bg1ColorHex: i % 2 ? 'fbf3e4' : '0f2027',
+        bg2ColorHex: '203a43',
+        textColorHex: i % 2 ? '222222' : 'ffffff',
+      },
       createdDate,
       lastUpdatedDate: createdDate,
       publishedDate: createdDate,
@@ -75,39 +82,70 @@ function generatePack(): string {
   return path;
 }
 
-const pager = (page: Page) => page.locator('.nav-top .vpager');
+// ---- touch input ----------------------------------------------------------------------------
 
-/** Collects long tasks from now on; the returned function hands over those seen so far. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[]; longTaskObserver?: PerformanceObserver };
-    w.longTaskObserver?.disconnect();
-    w.longTasks = [];
-    w.longTaskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-    });
-    w.longTaskObserver.observe({ type: 'longtask' });
+/**
+ * A finger moving from one point to another in `steps` moves 16 ms apart, then lifting. The events
+ * carry their own times, so the speed the browser sees does not depend on how fast the bench runs.
+ */
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+) {
+  const start = Date.now() / 1000;
+  const at = (step: number) => start + (step * 16) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [from],
+    timestamp: start,
   });
-  return () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
+  for (let step = 1; step <= steps; step++) {
+    const point = {
+      x: from.x + ((to.x - from.x) * step) / steps,
+      y: from.y + ((to.y - from.y) * step) / steps,
+    };
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point],
+      timestamp: at(step),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps),
+  });
 }
 
-const longestOf = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
-
-async function waitForRest(page: Page, index: number) {
-  await page.waitForFunction(
-    (i) => {
-      const el = document.querySelector('.nav-top .vpager') as HTMLElement | null;
-      return !!el && el.scrollTop === i * el.clientHeight && !document.querySelector('.nav-top .feed-loading');
-    },
-    index,
-    { polling: 'raf', timeout: 30_000 },
-  );
+async function tap(cdp: CDPSession, point: { x: number; y: number }) {
+  const start = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [point],
+    timestamp: start,
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: start + 0.06,
+  });
 }
 
-async function feedLength(page: Page): Promise<number> {
-  const label = await pager(page).locator('.vpager-page').first().getAttribute('aria-label');
-  return Number(/of (\d+)/.exec(label ?? '')?.[1] ?? 0);
+async function centre(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element to touch is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/**
+ * A quick flick up over the upper part of the card (its picture, where no text box scrolls first),
+ * as a reader turns to the next card.
+ */
+const FLICK = { from: { x: 195, y: 330 }, to: { x: 195, y: 150 } };
+
+// ---- samples --------------------------------------------------------------------------------
 
 interface Sample {
   domNodes: number;
@@ -122,173 +160,214 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counts = await page.evaluate(() => ({
     domNodes: document.getElementsByTagName('*').length,
-    pagerNodes: document.querySelector('.nav-top .vpager')!.getElementsByTagName('*').length,
+    pagerNodes: document.querySelector('.nav-top .vpager')?.getElementsByTagName('*').length ?? 0,
     mountedPages: document.querySelectorAll('.nav-top .vpager-page').length,
   }));
   return { ...counts, heapBytes: usedSize };
 }
 
+interface Phase {
+  name: string;
+  what: string;
+  tasks: number[];
+  seconds: number;
+}
+
 async function main() {
-  buildWeb();
+  const web = webBuild();
   const packPath = generatePack();
-  const server = await startTestServer({
-    pack: packPath,
-    env: { TARVI_PUSH_DEV: '0', ...(process.env.BENCH_WEB_DIR ? { TARVI_WEB_DIR: process.env.BENCH_WEB_DIR } : {}) },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
+  const server = await benchServer(web, { pack: packPath });
+  const browser = await launchBrowser();
+  const phases: Phase[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript(() => localStorage.setItem('tarvi.ads.local', 'off'));
+    const context = await browser.newContext(phone);
+    await context.addInitScript(adsOff);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const watch = await FeedWatch.install(page);
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    /** Runs `action` as one measured phase: its long tasks, from its start to SETTLE_MS after. */
+    const phase = async (name: string, action: () => Promise<string>) => {
+      await throttle(THROTTLE);
+      const from = await pageNow(page);
+      const started = performance.now();
+      const what = await action();
+      await sleep(SETTLE_MS);
+      const to = await pageNow(page);
+      await throttle(1);
+      const tasks = await longTasksBetween(page, from, to);
+      phases.push({ name, what, tasks, seconds: (performance.now() - started) / 1000 });
+    };
+
     await page.goto(server.url);
-    await page.locator('.nav-top[data-route="/contents"] .vpager-page').first().waitFor({ timeout: 30_000 });
+    await watch.expect(
+      (s) => s.route === '/contents' && s.page === 0 && s.total > 0,
+      'the first card',
+    );
+    await sleep(500);
+    const beforeFill = await sample(page, cdp);
 
-    // Grow the feed to CONTENTS with "Load more", as a reader would (unthrottled: not measured).
-    // A load has finished when its layer and the button are both gone: "Load more" shows again
-    // only on the last card.
+    // Grow the feed with "Load more" at the last card, as a reader would; unthrottled (set-up),
+    // but for the last loads, which are the measured phase.
     const loadStart = performance.now();
-    const loadTasks = await watchLongTasks(page);
-    let count = await feedLength(page);
+    let count = watch.state.total;
     let loads = 0;
-    let slowestLoadMs = 0;
-    while (count < CONTENTS) {
+    let step = 0;
+    const loadMore = async () => {
       await page.keyboard.press('End');
-      await waitForRest(page, count - 1);
-      const button = page.locator('.nav-top').getByRole('button', { name: 'Load more' });
-      const clicked = performance.now();
-      await button.click();
-      await page.waitForFunction(
-        () => {
-          const top = document.querySelector('.nav-top');
-          const hasButton = [...(top?.querySelectorAll('button') ?? [])].some((b) => b.textContent?.trim() === 'Load more');
-          return !!top && !top.querySelector('.feed-loading') && !hasButton;
-        },
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
+      await watch.expect(
+        (s) => s.page === count - 1 && !s.busy && s.loadMore,
+        `the last card (${count})`,
       );
-      slowestLoadMs = Math.max(slowestLoadMs, performance.now() - clicked);
-      loads++;
-      const next = await feedLength(page);
-      if (next === count) break;
+      const button = page.locator('.nav-top').getByRole('button', { name: 'Load more' });
+      return centre(button);
+    };
+    const loaded = (before: number) =>
+      watch.expect((s) => s.total > before && !s.busy, `more than ${before} contents`, 60_000);
+    while (count < CONTENTS && (step === 0 || count + MEASURED_LOADS * step < CONTENTS)) {
+      await tap(cdp, await loadMore());
+      const next = (await loaded(count)).total;
+      step = Math.max(step, next - count);
       count = next;
-      if (count % 500 === 0) console.error(`  feed at ${count} contents, ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
+      loads++;
+      if (loads % 20 === 0)
+        console.error(
+          `  feed at ${count} contents, ${((performance.now() - loadStart) / 1000).toFixed(1)} s`,
+        );
     }
-    const loadSeconds = (performance.now() - loadStart) / 1000;
-    const fillTasks = await loadTasks();
-    await page.keyboard.press('Home');
-    await waitForRest(page, 0);
-    for (let i = 1; i <= WARMUP; i++) {
-      await page.keyboard.press('ArrowDown');
-      await waitForRest(page, i);
-    }
-    await page.waitForTimeout(500);
+    const fillSeconds = (performance.now() - loadStart) / 1000;
+    await phase('Load more', async () => {
+      let measured = 0;
+      while (count < CONTENTS) {
+        const button = await loadMore();
+        const before = count;
+        await tap(cdp, button);
+        count = (await loaded(before)).total;
+        measured++;
+      }
+      return `${measured} loads at the end of the feed, to ${count} contents`;
+    });
+    await sleep(300);
+    const afterFill = await sample(page, cdp);
 
+    // Back to the top, and a few swipes so that the pager's window of pages is full.
+    await page.keyboard.press('Home');
+    await watch.expect((s) => s.page === 0, 'the first card again');
+    let retries = 0;
+    const swipe = async (): Promise<number> => {
+      const { page: from, ends } = watch.state;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await drag(cdp, FLICK.from, FLICK.to, 4);
+        const moved = await watch.until((s) => s.ends > ends && s.page > from, 10_000);
+        if (moved) return moved.page;
+        retries++;
+      }
+      throw new Error(
+        `a swipe from page ${from} did not move the pager: ${JSON.stringify(watch.state)}`,
+      );
+    };
+    for (let i = 0; i < WARMUP; i++) await swipe();
+    await sleep(500);
     const first = await sample(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const swipeTasks = await watchLongTasks(page);
-    const swipeStart = performance.now();
-    const pages = Math.min(PAGES, count - 1 - WARMUP);
-    for (let i = WARMUP + 1; i <= WARMUP + pages; i++) {
-      await page.keyboard.press('ArrowDown');
-      await waitForRest(page, i);
-      if (i % 50 === 0) console.error(`  swiped to page ${i}, ${((performance.now() - swipeStart) / 1000).toFixed(1)} s`);
-    }
-    const swipeSeconds = (performance.now() - swipeStart) / 1000;
-    const longTasks = await swipeTasks();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(300);
+    const pages = Math.min(PAGES, count - 1 - watch.state.page);
+    let landed = watch.state.page;
+    await phase('swipes', async () => {
+      const start = landed;
+      for (let i = 0; i < pages; i++) {
+        landed = await swipe();
+        if ((i + 1) % 100 === 0) console.error(`  swiped ${i + 1} times, at page ${landed}`);
+      }
+      return `${pages} swipes, page ${start} to ${landed}${retries ? ` (${retries} swipes repeated)` : ''}`;
+    });
+    await sleep(300);
     const last = await sample(page, cdp);
 
-    // Back to the home page under the feed, and its carousel moved by hand, still throttled.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const homeTasks = await watchLongTasks(page);
-    const backStart = performance.now();
-    await page.goBack();
-    const home = page.locator('.nav-top[data-route="/home"]');
-    // Shown again, the carousel holds the whole feed: three of every four generated contents.
-    const feeds = Array.from({ length: count }, (_, i) => i % 4 !== 3).filter(Boolean).length;
-    await page.waitForFunction(
-      (n) => {
-        const slides = document.querySelectorAll('.nav-top[data-route="/home"] .home-carousel-slide');
-        return slides.length === n || (slides.length > 0 && !!slides[0].getAttribute('aria-label')?.endsWith(`of ${n}`));
-      },
-      feeds,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const backMs = performance.now() - backStart;
-    const carousel = await page.evaluate(() => {
-      const root = document.querySelector('.nav-top .home-carousel')!;
-      return {
-        slides: root.querySelectorAll('.home-carousel-slide').length,
-        cards: root.querySelectorAll('.feed-card').length,
-        nodes: root.getElementsByTagName('*').length,
-      };
-    });
-    const box = (await home.locator('.home-carousel').boundingBox())!;
-    const y = box.y + box.height / 2;
-    for (let i = 0; i < CAROUSEL_MOVES; i++) {
-      await page.mouse.move(box.x + box.width * 0.8, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.3, y, { steps: 8 });
-      await page.mouse.up();
-      await page.waitForTimeout(900);
-    }
-    const homeLongTasks = await homeTasks();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The page now in the centre, by the slide's label ("11 of 3750"), or its place among the slides.
-    const movedTo = await page.evaluate(() => {
-      const root = document.querySelector('.nav-top .home-carousel-viewport')!.getBoundingClientRect();
-      const centre = root.left + root.width / 2;
-      const slides = [...document.querySelectorAll('.nav-top .home-carousel-slide')];
-      const index = slides.findIndex((s) => {
-        const r = s.getBoundingClientRect();
-        return Math.abs(r.left + r.width / 2 - centre) < 2;
-      });
-      return slides[index]?.getAttribute('aria-label') ?? `${index + 1} of ${slides.length}`;
+    await phase('back home', async () => {
+      await page.goBack();
+      await watch.expect((s) => s.route === '/home', 'the home page');
+      return `back from page ${landed} of ${count}`;
     });
 
-    const ratio = (key: keyof Sample) => Math.round((last[key] / first[key]) * 1000) / 1000;
-    const longest = longTasks.length ? Math.max(...longTasks) : 0;
-    const rows: Array<[string, string, string, string]> = [
-      ['measure', 'first', 'last', 'last/first'],
-      ['DOM nodes (document)', String(first.domNodes), String(last.domNodes), String(ratio('domNodes'))],
-      ['DOM nodes (pager)', String(first.pagerNodes), String(last.pagerNodes), String(ratio('pagerNodes'))],
-      ['mounted pages', String(first.mountedPages), String(last.mountedPages), String(ratio('mountedPages'))],
-      ['JS heap (MB)', (first.heapBytes / 2 ** 20).toFixed(2), (last.heapBytes / 2 ** 20).toFixed(2), String(ratio('heapBytes'))],
+    const home = page.locator('.nav-top[data-route="/home"]');
+    const carousel = home.locator('.home-carousel');
+    const box = await carousel.boundingBox();
+    if (!box) throw new Error('the home carousel is not on screen');
+    const y = box.y + box.height / 2;
+    await phase('carousel drags', async () => {
+      for (let i = 0; i < CAROUSEL_MOVES; i++) {
+        await drag(cdp, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, 8);
+        await sleep(900);
+      }
+      return `${CAROUSEL_MOVES} drags`;
+    });
+
+    const tile = home
+      .locator('.tile-card', { has: page.getByText('Space', { exact: true }) })
+      .first();
+    await tile.scrollIntoViewIfNeeded();
+    await sleep(500);
+    const tilePoint = await centre(tile);
+    await phase('tile tap', async () => {
+      await tap(cdp, tilePoint);
+      const opened = await watch.expect(
+        (s) => s.route !== '/home' && s.route !== '',
+        'the tile to open its page',
+      );
+      return `opened ${opened.route}`;
+    });
+
+    const ratio = (key: keyof Sample, a: Sample, b: Sample) => round(b[key] / a[key], 3);
+    const mb = (s: Sample) => (s.heapBytes / 2 ** 20).toFixed(1);
+    console.log(
+      `\nfeed of ${count} contents (filled in ${fillSeconds.toFixed(1)} s by ${loads} loads + the measured ones)`,
+    );
+    console.log(
+      `DOM nodes ${first.domNodes} -> ${last.domNodes} over the swipes (pager ${first.pagerNodes} -> ${last.pagerNodes}, ` +
+        `mounted pages ${first.mountedPages} -> ${last.mountedPages})`,
+    );
+    console.log(
+      `JS heap ${mb(beforeFill)} MB before the fill, ${mb(afterFill)} MB after it, ${mb(first)} MB before the swipes, ${mb(last)} MB after`,
+    );
+    for (const p of phases) {
+      const longest = p.tasks.length ? Math.max(...p.tasks) : 0;
+      console.log(
+        `  ${p.name.padEnd(15)} ${p.what}: ${p.tasks.length} long tasks, longest ${Math.round(longest)} ms (${p.seconds.toFixed(1)} s)`,
+      );
+    }
+    const figures: Figure[] = [
+      ...phases.map((p) => ({
+        name: `feed: longest task, ${p.name}`,
+        value: Math.round(p.tasks.length ? Math.max(...p.tasks) : 0),
+        target: LONG_TASK_MS,
+        op: '<=' as const,
+        unit: ' ms',
+        note: `${p.tasks.length} long tasks; ${p.what}`,
+      })),
+      {
+        name: 'feed: DOM nodes, last page / first',
+        value: ratio('domNodes', first, last),
+        target: 1.2,
+        op: '<=',
+        note: `${first.domNodes} -> ${last.domNodes}`,
+      },
+      {
+        name: 'feed: JS heap after swipes / before fill',
+        value: ratio('heapBytes', beforeFill, last),
+        target: null,
+        op: '<=',
+        note: `${mb(beforeFill)} -> ${mb(last)} MB`,
+      },
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
-    console.log(
-      `feed ${count} contents (loaded in ${loadSeconds.toFixed(1)} s by ${loads} loads, slowest ${slowestLoadMs.toFixed(0)} ms; ` +
-        `long tasks meanwhile ${fillTasks.length}, longest ${longestOf(fillTasks).toFixed(0)} ms)`,
-    );
-    console.log(
-      `swiped ${pages} pages at ${THROTTLE}x CPU throttling in ${swipeSeconds.toFixed(1)} s; ` +
-        `long tasks ${longTasks.length}, longest ${longest.toFixed(0)} ms`,
-    );
-    console.log(
-      `home at ${THROTTLE}x: back in ${backMs.toFixed(0)} ms; carousel of ${carousel.slides} slides, ${carousel.cards} cards, ` +
-        `${carousel.nodes} nodes; ${CAROUSEL_MOVES} drags (then at page ${movedTo}): long tasks ${homeLongTasks.length}, ` +
-        `longest ${longestOf(homeLongTasks).toFixed(0)} ms`,
-    );
+    printFigures(`No long task (${THROTTLE}x CPU throttling)`, figures);
     console.log(
       JSON.stringify({
         bench: 'feed',
         contents: count,
-        pages,
+        swipes: pages,
         cpuThrottling: THROTTLE,
-        domNodesRatio: ratio('domNodes'),
-        pagerNodesRatio: ratio('pagerNodes'),
-        heapRatio: ratio('heapBytes'),
-        first,
-        last,
-        longTasks: longTasks.length,
-        longestTaskMs: Math.round(longest),
-        fill: { seconds: Math.round(loadSeconds * 10) / 10, loads, slowestLoadMs: Math.round(slowestLoadMs), longTasks: fillTasks.length, longestTaskMs: Math.round(longestOf(fillTasks)) },
-        home: { backMs: Math.round(backMs), ...carousel, drags: CAROUSEL_MOVES, atPage: movedTo, longTasks: homeLongTasks.length, longestTaskMs: Math.round(longestOf(homeLongTasks)) },
-        target: { ratioAtMost: 1.2 },
-        withinTarget: ratio('domNodes') <= 1.2 && ratio('heapBytes') <= 1.2,
+        samples: { beforeFill, afterFill, first, last },
+        phases: phases.map((p) => ({ ...p, tasks: p.tasks.map(Math.round) })),
+        figures,
       }),
     );
   } finally {
