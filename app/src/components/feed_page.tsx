@@ -4,7 +4,10 @@ import { CubeGridSpinner, FadingCircleSpinner } from './spinners';
 import { VerticalPager, type PageController } from './vertical_pager';
 import './feed_page.css';
 
-/** A real number as Dart writes it: whole numbers keep ".0" ("2.0"), the rest as JavaScript. */
+/**
+ * A real number in its written form: whole numbers keep ".0" ("2.0") so that a resting position
+ * reads as a real; the rest as JavaScript writes them.
+ */
 export function doubleText(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e21) {
     return Object.is(value, -0) ? '-0.0' : `${value}.0`;

@@ -13,7 +13,7 @@ interface MarkdownBodyProps {
 export function MarkdownBody({ text, style }: MarkdownBodyProps) {
   const components: Components = {
     p: ({ children }) => <p style={style.p}>{children}</p>,
-    // Flutter-style lists draw their items in the paragraph style.
+    // List items read as body text: same size, colour and line height as a paragraph.
     li: ({ children }) => <li style={style.p}>{children}</li>,
     a: ({ children }) => <span className="markdown-link">{children}</span>,
     img: ({ src, alt }) =>
