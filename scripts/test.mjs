@@ -70,7 +70,7 @@ function vitest(name, cwd) {
   };
 }
 
-/** Node's test runner over scripts/*.test.mjs: the spec reporter to read, TAP to count. */
+/** Node's test runner over scripts/*.test.mjs: a readable report for the log, TAP to count. */
 function scriptTests(files) {
   return {
     name: 'scripts tests',
