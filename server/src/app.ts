@@ -11,6 +11,7 @@ import Fastify, {
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
+import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
   dbPlugin,
@@ -190,6 +191,8 @@ export async function buildApp(
   await app.register(corsPlugin);
   await app.register(helmetPlugin);
   await app.register(rateLimitPlugin);
+  // Before the static files and every route: it hooks each route as it is added.
+  await app.register(compressPlugin);
   await app.register(staticPlugin);
 
   // App plugins.

@@ -11,8 +11,13 @@ import { globalPlugin } from '../global-plugin.js';
 // copied under assets/ too, but in folders and under their own names (assets/images/logo-with-name.png).
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|webp|avif|svg|gif|wasm)$/;
 
+// The build writes a brotli and a gzip copy beside each file that compresses well; the server
+// sends one of those in place of the file for a client that takes it.
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+/** Whether `path` (a file the static plugin serves, or its precompressed copy) never changes. */
 export function isHashedBuildFile(webDir: string, path: string): boolean {
-  return HASHED.test(relative(webDir, path).split(sep).join('/'));
+  return HASHED.test(relative(webDir, path).split(sep).join('/').replace(PRECOMPRESSED, ''));
 }
 
 /** The built web app at "/", when it has been built (pages/ answers "/" otherwise). */
@@ -24,6 +29,9 @@ export const staticPlugin = globalPlugin(async (app: FastifyInstance) => {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // index.html.br for "/" and assets/index-*.js.br for the script, as the client accepts (with
+      // Vary: Accept-Encoding); the file itself otherwise, or where the build made no copy.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', isHashedBuildFile(app.config.webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
