@@ -1,5 +1,8 @@
+import { constants as zlib } from 'node:zlib';
+
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 // Lazy modules the first card needs: the two start pages, the Markdown renderer and the device
 // stores the token is read from. `deep` modules bring their own lazy parts (the stores' web
@@ -60,10 +63,33 @@ function preloadStartModules(): Plugin {
   };
 }
 
+/**
+ * A brotli (.br) and a gzip (.gz) copy beside each text file of the build (the page, scripts,
+ * styles, Lottie JSON, licences), at the top levels since it runs once per build; the server sends
+ * one of them to a client that accepts it. A copy that would not be smaller is not written.
+ * Pictures and fonts are compressed formats already.
+ */
+function precompress(): Plugin {
+  return compression({
+    include: /\.(html|css|js|mjs|json|svg|txt|xml|webmanifest)$/,
+    algorithms: [
+      defineAlgorithm('brotliCompress', {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        },
+      }),
+      defineAlgorithm('gzip', { level: zlib.Z_BEST_COMPRESSION }),
+    ],
+    skipIfLargerOrEqual: true,
+    logLevel: 'silent',
+  });
+}
+
 // Relative base so the same build works from the server's "/" and from the native shells.
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadStartModules()],
+  plugins: [react(), preloadStartModules(), precompress()],
   envDir: '..',
   build: {
     outDir: 'dist',
