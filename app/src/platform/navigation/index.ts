@@ -5,6 +5,7 @@ import { CapacitorSystemBack } from './capacitor';
 import { WebSystemBack } from './web';
 
 export { Navigation } from './stack';
+export { PageShownContext, usePageShown } from './page_shown';
 export type {
   NavigationListener,
   NavigationStack,

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect } from 'react';
 import { navigation as defaultNavigation, systemBack as platformBack } from './index';
 import type { NavigationStack, RouteTable } from './types';
+import { PageShownContext } from './page_shown';
 import './navigator.css';
 
 export type { RouteTable } from './types';
@@ -39,7 +40,9 @@ export const Navigator = observer(function Navigator({
             aria-hidden={!isTop}
             inert={!isTop}
           >
-            <Suspense fallback={null}>{route ? route.page() : null}</Suspense>
+            <PageShownContext.Provider value={isTop}>
+              <Suspense fallback={null}>{route ? route.page() : null}</Suspense>
+            </PageShownContext.Provider>
           </div>
         );
       })}
