@@ -1,38 +1,63 @@
-// Keyset paging at depth: the content page endpoint (size 50) over 1,000,000 contents in SQLite,
-// at the first, a middle and the last page, side by side with (a) the same server answering a
-// precomputed page from memory (the serving limit) and (b) an OFFSET query at the same depth.
+// The server under load, two figures.
 //
-//   npm run bench:server            BENCH_CONTENTS=200000 BENCH_SECONDS=3 to shorten
-import { spawn } from 'node:child_process';
+// Keyset paging at depth: the content page endpoint (size 50) over 1,000,000 contents in SQLite,
+// at the first, a middle and the last pages, side by side with the same server answering the very
+// same bytes from memory (the serving limit) and, for context, an OFFSET query. Each case drives
+// many different cursors, drawn at random from the real key set around its depth, from several
+// client processes (lib/load.ts), with the Accept-Encoding a browser sends.
+//
+// Workers: the real server process (`server/src/cli.ts serve`) started with WORKERS=1, 2, 4 and
+// 8, on SQLite (the same 1,000,000 contents) and on PostgreSQL (a temporary cluster), driven with
+// random cursors; the figure is t4 / (4 x t1).
+//
+//   npm run bench:server            BENCH_CONTENTS=200000 BENCH_SECONDS=3 BENCH_PG_CONTENTS=100000
+//                                   BENCH_CLIENTS=4 BENCH_WORKERS=1,2,4,8 to change the sizes
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 
+import { freePort } from '../e2e/support/server';
 import { buildApp } from '../server/src/app.js';
 import { contentRow } from '../server/src/plugins/app/content-repository.js';
-import { jsonArray } from '../server/src/plugins/app/record-json.js';
 import { importPack } from '../server/src/plugins/app/pack.js';
-import { migrateToLatest, openDatabase, SQLITE_FILE_NAME } from '../server/src/plugins/external/db.js';
+import {
+  migrateToLatest,
+  openDatabase,
+  SQLITE_FILE_NAME,
+} from '../server/src/plugins/external/db.js';
 import { loadConfig } from '../server/src/plugins/external/env.js';
-import { sendJsonText } from '../server/src/routes/reply.js';
+import startPostgres from '../server/test/postgres-setup.js';
+import { LoadClients, combined, type Measured } from './lib/load';
+import { type Figure, printFigures, round, sleep } from './lib/report';
 
 const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 1_000_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PG_CONTENTS = Number(process.env.BENCH_PG_CONTENTS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WORKER_SECONDS = Number(process.env.BENCH_WORKER_SECONDS ?? 4);
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const CONNECTIONS = 64;
 const TURNS = 2;
 const SIZE = 50;
+/** Different cursors per depth. */
+const CURSORS = 200;
+/** What a browser sends; the answers are compressed if the server compresses. */
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const TYPES = ['full_page_content', 'image_content', 'standard_content'];
 const QUERY = `${TYPES.map((t) => `supportedContentTypes=${t}`).join('&')}&published=true&ageGroupId=unknown`;
+/** The cursors of a depth are drawn from a window of this many contents around it. */
+const windowOf = (total: number) => Math.max(SIZE * 4, Math.floor(total / 100));
 const DEPTHS = [
-  { name: 'first', offset: 0 },
-  { name: 'middle', offset: Math.floor(CONTENTS / 2) },
-  { name: 'last', offset: CONTENTS - SIZE },
+  { name: 'first', start: (_total: number) => 0 },
+  { name: 'middle', start: (total: number) => Math.floor(total / 2 - windowOf(total) / 2) },
+  { name: 'last', start: (total: number) => total - SIZE - windowOf(total) },
 ] as const;
 type DepthName = (typeof DEPTHS)[number]['name'];
 
@@ -44,11 +69,36 @@ function quarterOf(ms: number): string {
   return `${date.getUTCFullYear()}-Q${Math.floor(date.getUTCMonth() / 3) + 1}`;
 }
 
+const contentTypes = TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type }));
+
+function generated(i: number) {
+  // Four contents share each createdDate, so pages cut through ties.
+  const createdDate = Date.UTC(2026, 11, 1) - Math.floor(i / 4) * 60_000;
+  return contentRow({
+    id: `c${String(i).padStart(7, '0')}`,
+    title: `Generated content ${i}`,
+    body: `Body of the generated content number ${i}, long enough to look like a short card of text with **bold** words.`,
+    author: 'bench',
+    customization: { bg1ColorHex: '000428', bg2ColorHex: '004e92', textColorHex: 'ffffff' },
+    createdDate,
+    lastUpdatedDate: createdDate,
+    publishedDate: createdDate,
+    createdQuarter: quarterOf(createdDate),
+    publishedQuarter: quarterOf(createdDate),
+    published: true,
+    typeId: `ct-${i % TYPES.length}`,
+    categoryId: `cat-${i % 20}`,
+    image: { url: `/media/bench-${i % 10}.png` },
+    webReference: { url: 'https://example.org/more', label: 'More details' },
+    ads: { enableGoogleAdMob: i % 10 === 0 },
+  });
+}
+
 /** Fills a fresh SQLite database: one transaction of prepared inserts. */
-async function generate(dataDir: string): Promise<number> {
+async function generateSqlite(dataDir: string): Promise<number> {
   const handle = openDatabase({ databaseUrl: undefined, dataDir });
   await migrateToLatest(handle);
-  await importPack(handle.db, { contentTypes: TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type })) });
+  await importPack(handle.db, { contentTypes });
   await handle.db.destroy();
 
   const sqlite = new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME));
@@ -59,50 +109,116 @@ async function generate(dataDir: string): Promise<number> {
       'values (@id, @type_id, @category_id, @created_date, @created_quarter, @published, @allowed_age_group_id, @record)',
   );
   const start = performance.now();
-  const base = Date.UTC(2026, 11, 1);
   sqlite.transaction(() => {
-    for (let i = 0; i < CONTENTS; i++) {
-      // Four contents share each createdDate, so pages cut through ties.
-      const createdDate = base - Math.floor(i / 4) * 60_000;
-      insert.run(
-        contentRow({
-          id: `c${String(i).padStart(7, '0')}`,
-          title: `Generated content ${i}`,
-          body: `Body of the generated content number ${i}, long enough to look like a short card of text with **bold** words.`,
-          author: 'bench',
-          customization: { bg1ColorHex: '000428', bg2ColorHex: '004e92', textColorHex: 'ffffff' },
-          createdDate,
-          lastUpdatedDate: createdDate,
-          publishedDate: createdDate,
-          createdQuarter: quarterOf(createdDate),
-          publishedQuarter: quarterOf(createdDate),
-          published: true,
-          typeId: `ct-${i % TYPES.length}`,
-          categoryId: `cat-${i % 20}`,
-          image: { url: `/media/bench-${i % 10}.png` },
-          webReference: { url: 'https://example.org/more', label: 'More details' },
-          ads: { enableGoogleAdMob: i % 10 === 0 },
-        }),
-      );
-    }
+    for (let i = 0; i < CONTENTS; i++) insert.run(generated(i));
   })();
   sqlite.close();
   return (performance.now() - start) / 1000;
 }
 
-// ---- server process ------------------------------------------------------------------------
+/** Fills a fresh PostgreSQL database in multi-row inserts. */
+async function generatePostgres(databaseUrl: string): Promise<number> {
+  const handle = openDatabase({ databaseUrl, dataDir: '' });
+  const start = performance.now();
+  try {
+    await migrateToLatest(handle);
+    await importPack(handle.db, { contentTypes });
+    const db = handle.db as unknown as Kysely<{ content: ReturnType<typeof generated> }>;
+    for (let i = 0; i < PG_CONTENTS; i += 1000) {
+      const rows = Array.from({ length: Math.min(1000, PG_CONTENTS - i) }, (_, k) =>
+        generated(i + k),
+      );
+      await db.insertInto('content').values(rows).execute();
+    }
+    await sql`analyze`.execute(handle.db);
+  } finally {
+    await handle.db.destroy();
+  }
+  return (performance.now() - start) / 1000;
+}
+
+type KeyDb = Kysely<{
+  content: { created_quarter: string | null; created_date: number; id: string };
+}>;
+
+const firstPage = `/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/${SIZE}?${QUERY}`;
+const seg = encodeURIComponent;
+
+/**
+ * CURSORS page addresses from [start, start + count): the cursor the app would send for a page
+ * starting there (the keys of the content before it), the first page for position 0.
+ */
+async function cursorPaths(
+  db: KeyDb,
+  start: number,
+  count: number,
+  seed: number,
+): Promise<string[]> {
+  const from = Math.max(0, start - 1);
+  const keys = await db
+    .selectFrom('content')
+    .select(['created_quarter', 'created_date', 'id'])
+    .orderBy('created_date', 'desc')
+    .orderBy('id', 'desc')
+    .offset(from)
+    .limit(count + 1)
+    .execute();
+  const paths = new Set<string>();
+  let state = seed;
+  const random = () => ((state = (state * 1103515245 + 12345) % 2 ** 31), state / 2 ** 31);
+  if (start === 0) paths.add(firstPage);
+  for (let tries = 0; paths.size < Math.min(CURSORS, count) && tries < CURSORS * 20; tries++) {
+    const position = start + Math.floor(random() * count);
+    if (position === 0) continue;
+    const key = keys[position - 1 - from];
+    if (!key) continue;
+    paths.add(
+      `/app/content/index/0/partition/${seg(key.created_quarter ?? 'unknown')}/sortkey/${key.created_date}/id/${seg(key.id)}/size/${SIZE}?${QUERY}`,
+    );
+  }
+  return [...paths];
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  if (encoding === 'deflate') return inflateSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+// ---- bench server process (keyset vs memory vs OFFSET) -------------------------------------
+
+interface Ready {
+  url: string;
+  token: string;
+  paths: Record<DepthName, string[]>;
+  offsets: Record<DepthName, string>;
+}
 
 async function serve(dataDir: string, password: string) {
-  const memory = new Map<string, string>();
+  const memory = new Map<string, { body: Buffer; headers: Record<string, string> }>();
   const sqlite = new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
-  const config = loadConfig({ TARVI_DATA_DIR: dataDir, TARVI_CLIENT_PASSWORD: password, PORT: '0', LOG_LEVEL: 'silent', TARVI_WEB_DIR: join(dataDir, 'no-web') }, root);
+  const config = loadConfig(
+    {
+      TARVI_DATA_DIR: dataDir,
+      TARVI_CLIENT_PASSWORD: password,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      TARVI_WEB_DIR: join(dataDir, 'no-web'),
+    },
+    root,
+  );
+  const MEMORY = '/bench/memory';
   const app: FastifyInstance = await buildApp(config, {
     seedPack: null,
     // Bench-only routes, behind the same bearer-token check as the product routes.
     extend: async (scope) => {
-      scope.get<{ Params: { depth: string } }>('/bench/memory/:depth', async (request, reply) =>
-        reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(memory.get(request.params.depth)),
-      );
+      // The product route's own answer, bytes and headers, kept from a first request.
+      scope.get(`${MEMORY}/*`, async (request, reply) => {
+        const answer = memory.get(request.url.slice(MEMORY.length));
+        if (!answer) return reply.code(404).send();
+        return reply.headers(answer.headers).send(answer.body);
+      });
       // The same page by OFFSET. A plain prepared statement (cheaper than the product's query path,
       // so the comparison flatters OFFSET if anything); skipped when the client has gone, so that
       // requests queued behind slow scans do not run on into the next case.
@@ -112,8 +228,12 @@ async function serve(dataDir: string, password: string) {
       );
       scope.get<{ Params: { offset: string } }>('/bench/offset/:offset', (request, reply) => {
         if (request.raw.socket.destroyed) return reply.code(499).send();
-        const rows = offsetPage.pluck().all(...TYPES, SIZE, Number(request.params.offset)) as string[];
-        return sendJsonText(request, reply, jsonArray(rows));
+        const rows = offsetPage
+          .pluck()
+          .all(...TYPES, SIZE, Number(request.params.offset)) as string[];
+        return reply
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(`[${rows.join(',')}]`);
       });
     },
   });
@@ -122,58 +242,52 @@ async function serve(dataDir: string, password: string) {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
   const token = (
-    await app.inject({ method: 'POST', url: '/app/auth/token', payload: { email: 'tarvi-app', password } })
+    await app.inject({
+      method: 'POST',
+      url: '/app/auth/token',
+      payload: { email: 'tarvi-app', password },
+    })
   ).json().access_token as string;
-  const headers = { authorization: `Bearer ${token}` };
-  const cases: Record<string, { keyset: string; memory: string; offset: string }> = {};
-  for (const depth of DEPTHS) {
-    let keyset = `/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/${SIZE}?${QUERY}`;
-    if (depth.offset > 0) {
-      // The cursor the app would send: the keys of the last content of the previous page.
-      const last = await app.db
-        .selectFrom('content')
-        .select(['created_quarter', 'created_date', 'id'])
-        .orderBy('created_date', 'desc')
-        .orderBy('id', 'desc')
-        .offset(depth.offset - 1)
-        .limit(1)
-        .executeTakeFirstOrThrow();
-      keyset = `/app/content/index/0/partition/${last.created_quarter}/sortkey/${last.created_date}/id/${last.id}/size/${SIZE}?${QUERY}`;
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
+  const ready: Ready = { url, token, paths: {} as Ready['paths'], offsets: {} as Ready['offsets'] };
+  for (const [i, depth] of DEPTHS.entries()) {
+    const start = depth.start(CONTENTS);
+    const paths = await cursorPaths(app.db as unknown as KeyDb, start, windowOf(CONTENTS), i + 7);
+    for (const path of paths) {
+      const page = await app.inject({ url: path, headers });
+      const encoding = page.headers['content-encoding'] as string | undefined;
+      const text = decoded(page.rawPayload, encoding);
+      if (page.statusCode !== 200 || (JSON.parse(text) as unknown[]).length !== SIZE) {
+        throw new Error(`a ${depth.name} page is wrong: ${page.statusCode} ${text.slice(0, 200)}`);
+      }
+      const kept: Record<string, string> = {};
+      for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']) {
+        const value = page.headers[name];
+        if (value !== undefined) kept[name] = String(value);
+      }
+      memory.set(path, { body: page.rawPayload, headers: kept });
     }
-    const page = await app.inject({ url: keyset, headers });
-    const offsetPage = await app.inject({ url: `/bench/offset/${depth.offset}`, headers });
-    if (page.statusCode !== 200 || (page.json() as unknown[]).length !== SIZE || page.body !== offsetPage.body) {
-      throw new Error(`the ${depth.name} page is wrong: ${page.statusCode} ${page.body.slice(0, 200)}`);
-    }
-    memory.set(depth.name, page.body);
-    cases[depth.name] = { keyset, memory: `/bench/memory/${depth.name}`, offset: `/bench/offset/${depth.offset}` };
+    // The page at the window's start, by keyset and by OFFSET: the same contents.
+    const offset = `/bench/offset/${start}`;
+    const startPath =
+      start === 0 ? firstPage : (await cursorPaths(app.db as unknown as KeyDb, start, 1, 1))[0];
+    const byKeyset = await app.inject({
+      url: startPath,
+      headers: { authorization: headers.authorization },
+    });
+    const byOffset = await app.inject({
+      url: offset,
+      headers: { authorization: headers.authorization },
+    });
+    const ids = (page: { json(): unknown }) =>
+      (page.json() as Array<{ id: string }>).map((c) => c.id).join();
+    if (ids(byKeyset) !== ids(byOffset))
+      throw new Error(`the ${depth.name} pages differ by keyset and OFFSET`);
+    ready.paths[depth.name] = paths;
+    ready.offsets[depth.name] = offset;
   }
-  process.stdout.write(`READY ${JSON.stringify({ url, token, cases })}\n`);
+  process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-// ---- load driver ---------------------------------------------------------------------------
-
-interface Measured {
-  rps: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-async function measure(url: string, path: string, token: string, seconds: number): Promise<Measured> {
-  const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration: seconds, headers: { authorization: `Bearer ${token}` } });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
-}
-
-/** Several runs of one case as one: mean throughput, the worst p99, all failures. */
-function combined(runs: readonly Measured[]): Measured {
-  return {
-    rps: runs.reduce((sum, run) => sum + run.rps, 0) / runs.length,
-    p99: Math.max(...runs.map((run) => run.p99)),
-    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
-    errors: runs.reduce((sum, run) => sum + run.errors, 0),
-  };
 }
 
 /** Waits until the server answers promptly again. */
@@ -186,105 +300,288 @@ async function drained(url: string) {
     } catch {
       // still busy
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
+}
+
+async function stopChild(child: ChildProcess | undefined) {
+  if (!child || child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+// ---- keyset vs memory ----------------------------------------------------------------------
+
+async function depthFigures(dataDir: string, password: string, clients: LoadClients) {
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, password],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      lines.on('line', (line) => line.startsWith('READY ') && resolve(JSON.parse(line.slice(6))));
+      child.on('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
+    });
+    const headers = { authorization: `Bearer ${ready.token}`, 'accept-encoding': ACCEPT_ENCODING };
+    const memoryPaths = (paths: string[]) => paths.map((p) => `/bench/memory${p}`);
+    const run = (paths: string[], seconds: number) =>
+      clients.run(ready.url, paths, headers, seconds, CONNECTIONS);
+    console.log(
+      `Measuring: ${CONNECTIONS} connections from ${clients.count} client processes, ${SECONDS} s per case (keyset and in-memory ` +
+        `in ${TURNS} turns), ${ready.paths.middle.length} cursors per depth, page size ${SIZE}, Accept-Encoding: ${ACCEPT_ENCODING}\n`,
+    );
+    // Warm the process (JIT, page cache) on both routes before the first measured case.
+    await run(ready.paths.first, 1);
+    await run(memoryPaths(ready.paths.first), 1);
+    const results = {} as Record<
+      DepthName,
+      { keyset: Measured; memory: Measured; offset?: Measured }
+    >;
+    for (const depth of DEPTHS) {
+      // Keyset and in-memory take turns, so that a change in the machine's load (other processes)
+      // falls on both sides of the ratio rather than on one.
+      const runs = { keyset: [] as Measured[], memory: [] as Measured[] };
+      for (let turn = 0; turn < TURNS; turn++) {
+        runs.keyset.push(await run(ready.paths[depth.name], SECONDS / TURNS));
+        runs.memory.push(await run(memoryPaths(ready.paths[depth.name]), SECONDS / TURNS));
+      }
+      results[depth.name] = { keyset: combined(runs.keyset), memory: combined(runs.memory) };
+    }
+    // OFFSET last, one connection per client: deep scans leave work queued after the client stops.
+    for (const depth of DEPTHS) {
+      results[depth.name].offset = await clients.run(
+        ready.url,
+        [ready.offsets[depth.name]],
+        headers,
+        SECONDS / 2,
+        clients.count,
+      );
+      await drained(ready.url);
+    }
+
+    const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
+    console.log(
+      'depth   | keyset req/s  p99 ms | memory req/s  p99 ms | OFFSET req/s | keyset/memory  keyset/offset',
+    );
+    for (const depth of DEPTHS) {
+      const r = results[depth.name];
+      console.log(
+        `${depth.name.padEnd(7)} | ${fmt(r.keyset.rps, 12)} ${fmt(r.keyset.p99, 7)} | ${fmt(r.memory.rps, 12)} ${fmt(r.memory.p99, 7)} | ` +
+          `${fmt(r.offset!.rps, 12)} | ${fmt(r.keyset.rps / r.memory.rps, 13, 2)} ${fmt(r.keyset.rps / r.offset!.rps, 14, 2)}`,
+      );
+    }
+    const keysetP99 = DEPTHS.map((d) => results[d.name].keyset.p99);
+    // Flat: the slowest depth's p99 within 1.5x (plus 1 ms of timer resolution) of the fastest.
+    const flat = Math.max(...keysetP99) <= 1.5 * Math.min(...keysetP99) + 1;
+    const failures = DEPTHS.reduce(
+      (n, d) =>
+        n +
+        results[d.name].keyset.non2xx +
+        results[d.name].keyset.errors +
+        results[d.name].memory.non2xx,
+      0,
+    );
+    console.log(
+      `keyset p99 from first to last (${keysetP99.join(' / ')} ms): ${flat ? 'flat' : 'NOT flat'}; failed requests ${failures}`,
+    );
+    const figures: Figure[] = DEPTHS.map((depth) => {
+      const r = results[depth.name];
+      return {
+        name: `server: keyset / in-memory, ${depth.name} pages`,
+        value: round(r.keyset.rps / r.memory.rps),
+        target: 0.7,
+        op: '>=',
+        note: `${Math.round(r.keyset.rps)} vs ${Math.round(r.memory.rps)} req/s, p99 ${r.keyset.p99} vs ${r.memory.p99} ms`,
+      };
+    });
+    return { figures, results, p99Flat: flat, failures };
+  } finally {
+    await stopChild(child);
+  }
+}
+
+// ---- workers -------------------------------------------------------------------------------
+
+/** Throughput of the real server process with WORKERS=n, for each n. */
+async function workerFigure(
+  label: string,
+  env: Record<string, string>,
+  paths: string[],
+  password: string,
+  clients: LoadClients,
+) {
+  const throughput: Record<number, Measured> = {};
+  for (const workers of WORKER_COUNTS) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    let log = '';
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          TARVI_CLIENT_PASSWORD: password,
+          TARVI_WEB_DIR: join(root, 'bench', '.tmp', 'no-web'),
+          TARVI_PUSH_DEV: '0',
+          LOG_LEVEL: 'warn',
+          WORKERS: String(workers),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout?.on('data', (d) => (log += d));
+    child.stderr?.on('data', (d) => (log += d));
+    try {
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        if (child.exitCode !== null || Date.now() > deadline)
+          throw new Error(`the server did not start (WORKERS=${workers}):\n${log}`);
+        const up = await fetch(`${url}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        );
+        if (up) break;
+        await sleep(100);
+      }
+      // Every worker up: a moment for the ones behind the first to listen too.
+      await sleep(1000);
+      const tokenRes = await fetch(`${url}/app/auth/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'tarvi-app', password }),
+      });
+      const { access_token: token } = (await tokenRes.json()) as { access_token: string };
+      const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
+      await clients.run(url, paths, headers, 1, CONNECTIONS);
+      throughput[workers] = await clients.run(url, paths, headers, WORKER_SECONDS, CONNECTIONS * 2);
+      console.log(
+        `  ${label} WORKERS=${workers}: ${Math.round(throughput[workers].rps)} req/s, p99 ${throughput[workers].p99} ms`,
+      );
+    } finally {
+      await stopChild(child);
+    }
+  }
+  const t1 = throughput[1]?.rps ?? NaN;
+  const t4 = throughput[4]?.rps ?? NaN;
+  return {
+    figure: {
+      name: `server: ${label}, 4 workers / 4 x 1 worker`,
+      value: round(t4 / (4 * t1)),
+      target: 0.8,
+      op: '>=',
+      note:
+        WORKER_COUNTS.map((n) => `${n}: ${Math.round(throughput[n].rps)}`).join(', ') + ' req/s',
+    } satisfies Figure,
+    throughput,
+  };
 }
 
 async function main() {
   const dataDir = join(root, 'bench', '.tmp', `server-${process.pid}`);
   mkdirSync(dataDir, { recursive: true });
   const password = randomBytes(15).toString('base64url');
-  let child: ReturnType<typeof spawn> | undefined;
+  const clients = LoadClients.start();
+  let stopPostgres: (() => void) | undefined;
   try {
     console.log(`Generating ${CONTENTS.toLocaleString('en')} contents in SQLite…`);
-    const seconds = await generate(dataDir);
-    console.log(`  inserted in ${seconds.toFixed(1)} s (${Math.round(CONTENTS / seconds).toLocaleString('en')} rows/s)`);
-
-    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
-    child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, password], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    const ready = await new Promise<{ url: string; token: string; cases: Record<DepthName, Record<'keyset' | 'memory' | 'offset', string>> }>(
-      (resolve, reject) => {
-        lines.on('line', (line) => line.startsWith('READY ') && resolve(JSON.parse(line.slice(6))));
-        child?.on('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
-      },
+    const seconds = await generateSqlite(dataDir);
+    console.log(
+      `  inserted in ${seconds.toFixed(1)} s (${Math.round(CONTENTS / seconds).toLocaleString('en')} rows/s)`,
     );
 
-    console.log(`Measuring: ${CONNECTIONS} connections, ${SECONDS} s per case (keyset and in-memory in ${TURNS} turns), page size ${SIZE}\n`);
-    type Mode = 'keyset' | 'memory' | 'offset';
-    const results: Record<string, Record<Mode, Measured>> = {};
-    for (const depth of DEPTHS) results[depth.name] = {} as Record<Mode, Measured>;
-    const record = (depth: DepthName, mode: Mode, measured: Measured) => {
-      (results[depth] as Record<string, Measured>)[mode] = measured;
-    };
-    // Warm the process (JIT, page cache) on both routes before the first measured case.
-    await measure(ready.url, ready.cases.first.keyset, ready.token, 1);
-    await measure(ready.url, ready.cases.first.memory, ready.token, 1);
-    for (const depth of DEPTHS) {
-      // Keyset and in-memory take turns, so that a change in the machine's load (other processes)
-      // falls on both sides of the ratio rather than on one.
-      const runs: Record<'keyset' | 'memory', Measured[]> = { keyset: [], memory: [] };
-      for (let turn = 0; turn < TURNS; turn++) {
-        for (const mode of ['keyset', 'memory'] as const) {
-          runs[mode].push(await measure(ready.url, ready.cases[depth.name][mode], ready.token, SECONDS / TURNS));
-        }
-      }
-      record(depth.name, 'keyset', combined(runs.keyset));
-      record(depth.name, 'memory', combined(runs.memory));
-    }
-    // OFFSET last: deep scans leave work queued in the server after the client stops.
-    for (const depth of DEPTHS) {
-      record(depth.name, 'offset', await measure(ready.url, ready.cases[depth.name].offset, ready.token, SECONDS));
-      await drained(ready.url);
-    }
+    const depths = await depthFigures(dataDir, password, clients);
 
-    const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
-    console.log('depth     offset    | keyset req/s  p99 ms | memory req/s  p99 ms | OFFSET req/s  p99 ms | keyset/memory  keyset/offset');
-    const cases = DEPTHS.map((depth) => {
-      const r = results[depth.name] as Record<Mode, Measured>;
-      const vsMemory = r.keyset.rps / r.memory.rps;
-      const vsOffset = r.keyset.rps / r.offset.rps;
-      console.log(
-        `${depth.name.padEnd(7)} ${fmt(depth.offset, 9)} | ${fmt(r.keyset.rps, 12)} ${fmt(r.keyset.p99, 7)} | ${fmt(r.memory.rps, 12)} ${fmt(r.memory.p99, 7)} | ` +
-          `${fmt(r.offset.rps, 12)} ${fmt(r.offset.p99, 7)} | ${fmt(vsMemory, 13, 2)} ${fmt(vsOffset, 14, 2)}`,
+    console.log(
+      `\nWorkers (${CONNECTIONS * 2} connections from ${clients.count} client processes, ${WORKER_SECONDS} s each, random cursors)`,
+    );
+    const sqliteHandle = openDatabase({ databaseUrl: undefined, dataDir });
+    const sqlitePaths = await cursorPaths(
+      sqliteHandle.db as unknown as KeyDb,
+      0,
+      CONTENTS - SIZE,
+      11,
+    );
+    await sqliteHandle.db.destroy();
+    const sqlite = await workerFigure(
+      'SQLite',
+      { TARVI_DATA_DIR: dataDir },
+      sqlitePaths,
+      password,
+      clients,
+    );
+
+    let postgres: Awaited<ReturnType<typeof workerFigure>> | undefined;
+    let adminUrl = '';
+    const teardown = await startPostgres({
+      provide: (_key: string, value: string) => (adminUrl = value),
+    } as never);
+    stopPostgres = typeof teardown === 'function' ? teardown : undefined;
+    if (adminUrl) {
+      const admin = new (await import('pg')).default.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query('create database bench');
+      await admin.end();
+      const databaseUrl = adminUrl.replace(/\/postgres$/, '/bench');
+      console.log(`Generating ${PG_CONTENTS.toLocaleString('en')} contents in PostgreSQL…`);
+      console.log(`  inserted in ${(await generatePostgres(databaseUrl)).toFixed(1)} s`);
+      const handle = openDatabase({ databaseUrl, dataDir: '' });
+      const pgPaths = await cursorPaths(handle.db as unknown as KeyDb, 0, PG_CONTENTS - SIZE, 13);
+      await handle.db.destroy();
+      postgres = await workerFigure(
+        'PostgreSQL',
+        { DATABASE_URL: databaseUrl },
+        pgPaths,
+        password,
+        clients,
       );
-      return { depth: depth.name, offset: depth.offset, keyset: r.keyset, memory: r.memory, offset_query: r.offset, keysetVsMemory: vsMemory, keysetVsOffset: vsOffset };
-    });
+    } else {
+      console.log('  PostgreSQL skipped: no cluster could be started');
+    }
 
-    const failures = cases.reduce((n, c) => n + c.keyset.non2xx + c.keyset.errors + c.memory.non2xx + c.offset_query.non2xx, 0);
-    const keysetP99 = cases.map((c) => c.keyset.p99);
-    const atLeastHalf = cases.every((c) => c.keysetVsMemory >= 0.5);
-    // Flat: the slowest depth's p99 within 1.5x (plus 1 ms of timer resolution) of the fastest.
-    const p99Flat = Math.max(...keysetP99) <= 1.5 * Math.min(...keysetP99) + 1;
-    console.log('');
-    console.log(`keyset >= 0.5 x in-memory at every depth: ${atLeastHalf ? 'yes' : 'NO'}`);
-    console.log(`keyset p99 flat from first to last page (${keysetP99.join(' / ')} ms): ${p99Flat ? 'yes' : 'NO'}`);
-    console.log(`failed requests: ${failures}`);
+    const figures = [...depths.figures, sqlite.figure, ...(postgres ? [postgres.figure] : [])];
+    printFigures('The server uses the machine', figures);
     console.log(
       JSON.stringify({
         bench: 'server',
         contents: CONTENTS,
+        postgresContents: PG_CONTENTS,
         connections: CONNECTIONS,
+        clients: clients.count,
         secondsPerCase: SECONDS,
-        insertSeconds: Number(seconds.toFixed(2)),
-        cases,
-        targets: { keysetAtLeastHalfOfMemory: atLeastHalf, keysetP99Flat: p99Flat, noFailedRequests: failures === 0 },
+        acceptEncoding: ACCEPT_ENCODING,
+        depths: depths.results,
+        p99Flat: depths.p99Flat,
+        failedRequests: depths.failures,
+        workers: { sqlite: sqlite.throughput, postgres: postgres?.throughput },
+        figures,
       }),
     );
   } finally {
-    child?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    clients.stop();
+    stopPostgres?.();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const args = process.argv.slice(2);
-if (args[0] === '--generate') {
-  await generate(args[1] as string);
-} else if (args[0] === '--serve') {
+if (args[0] === '--serve') {
   await serve(args[1] as string, args[2] as string);
 } else {
   await main();
