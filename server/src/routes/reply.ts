@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { chooseEncoding } from '../plugins/app/answer-cache.js';
 import { UNKNOWN, type Cursor } from '../plugins/app/paging.js';
 import { absolutizeAddresses } from '../plugins/app/record-json.js';
 
@@ -15,12 +16,68 @@ export function publicOrigin(request: FastifyRequest): string {
 }
 
 /** Sends ready-made JSON text (records are stored as text), with the server's addresses made absolute. */
-export function sendJsonText(request: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+export function sendJsonText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+): FastifyReply {
+  return (
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // A Buffer: written as is, where a freshly built string would be encoded again on the socket.
+      .send(Buffer.from(absolutizeAddresses(json, publicOrigin(request))))
+  );
+}
+
+/**
+ * Sends the JSON answer of a read route from the answer cache, or made by `produce` from stored
+ * record text (addresses made absolute here) and kept there; compressed for the client's
+ * Accept-Encoding. `values` are what the answer depends on besides the path and the public
+ * origin: the query's values, as the route reads them. Resolves to undefined, with nothing sent,
+ * when `produce` gives undefined (nothing is kept for that either).
+ */
+export async function sendCachedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  values: readonly unknown[],
+  produce: () => Promise<string | undefined>,
+): Promise<FastifyReply | undefined> {
+  const origin = publicOrigin(request);
+  const url = request.url;
+  const queryAt = url.indexOf('?');
+  const key = `${queryAt === -1 ? url : url.slice(0, queryAt)}\n${origin}\n${JSON.stringify(values)}`;
+  const answer = await request.server.answerCache.get(
+    key,
+    chooseEncoding(request.headers['accept-encoding']),
+    async () => {
+      const text = await produce();
+      return text === undefined ? undefined : absolutizeAddresses(text, origin);
+    },
+  );
+  if (answer === undefined) return undefined;
+  // Lower case: the compression plugin looks for it so, and leaves an encoded answer alone.
+  if (answer.negotiated) varyOn(reply, 'accept-encoding');
+  if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
   return reply
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    // A Buffer: written as is, where a freshly built string would be encoded again on the socket.
-    .send(Buffer.from(absolutizeAddresses(json, publicOrigin(request))));
+    .send(answer.body);
+}
+
+/** Adds a field to the reply's Vary header, after any already there (CORS puts Origin there). */
+function varyOn(reply: FastifyReply, field: string) {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined || vary === '') {
+    reply.header('vary', field);
+    return;
+  }
+  const text = Array.isArray(vary) ? vary.join(', ') : String(vary);
+  const fields = text
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim());
+  if (!fields.includes(field) && !fields.includes('*')) reply.header('vary', `${text}, ${field}`);
 }
 
 export class BadRequest extends Error {
@@ -30,7 +87,8 @@ export class BadRequest extends Error {
 export function cursorOf(sortKey: string, id: string): Cursor | null {
   if (sortKey === UNKNOWN) return null;
   const value = Number(sortKey);
-  if (!Number.isSafeInteger(value)) throw new BadRequest('params/sortKey must be "unknown" or an integer');
+  if (!Number.isSafeInteger(value))
+    throw new BadRequest('params/sortKey must be "unknown" or an integer');
   return { sortKey: value, id };
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { globalPlugin } from '../global-plugin.js';
 import { accountRepository } from './account-repository.js';
+import { answerCachePlugin } from './answer-cache.js';
 import { catalogRepository, type CatalogRepository } from './catalog-repository.js';
 import { contentRepository, type ContentRepository } from './content-repository.js';
 import {
@@ -38,6 +39,7 @@ export const servicesPlugin = globalPlugin(
     app.decorate('contents', contentRepository(app.db));
     app.decorate('questionnaires', questionnaireRepository(app.db));
     app.decorate('catalog', catalogRepository(app.db));
+    await app.register(answerCachePlugin);
     app.decorateRequest('client', undefined);
 
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {

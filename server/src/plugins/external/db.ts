@@ -129,7 +129,27 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('cache_size = -65536');
   const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) });
-  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite', file };
+  const db = new Kysely<Database>({ dialect });
+  changeCounters.set(db, changeCounter(sqlite));
+  return { db, dialect: 'sqlite', file };
+}
+
+const changeCounters = new WeakMap<Kysely<Database>, () => string>();
+
+/**
+ * SQLite: a value that changes whenever the database may have changed, read without a query
+ * through Kysely; undefined for PostgreSQL. `data_version` moves when another connection (another
+ * process) commits, `total_changes()` when this one writes, so the value must be read on the
+ * connection that serves the reads. Read it before reading the data it vouches for.
+ */
+export function sqliteChangeCounter(db: Kysely<Database>): (() => string) | undefined {
+  return changeCounters.get(db);
+}
+
+function changeCounter(sqlite: SqliteDatabase.Database): () => string {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  return () => `${dataVersion.get() as number}:${ownChanges.get() as number}`;
 }
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
 import { jsonArray } from '../../plugins/app/record-json.js';
 import { bootstrapQuery, bootstrapReply, errorReplies } from '../../schemas/index.js';
-import { ageGroupOf, sendJsonText } from '../reply.js';
+import { ageGroupOf, sendCachedJson } from '../reply.js';
 
 export const BOOTSTRAP_PAGE_SIZE = 50;
 
@@ -14,25 +14,37 @@ const bootstrapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   app.get('/app/bootstrap/mobile', { schema }, async (request, reply) => {
     const ageGroupId = ageGroupOf(request.query.ageGroupId);
+    const contentTypes = request.query.supportedContentTypes ?? null;
+    const tileTypes = request.query.supportedTileTypes ?? null;
+    return sendCachedJson(request, reply, [contentTypes, tileTypes, ageGroupId], () =>
+      bootstrapJson(contentTypes, tileTypes, ageGroupId),
+    );
+  });
+
+  async function bootstrapJson(
+    supportedContentTypes: readonly string[] | null,
+    supportedTileTypes: readonly string[] | null,
+    ageGroupId: string | null,
+  ): Promise<string> {
     const [contents, contentTypes, tiles, tileTypes, ageGroups, appConfig] = await Promise.all([
       app.contents.page({
         categoryId: null,
         after: null,
         size: BOOTSTRAP_PAGE_SIZE,
-        contentTypes: request.query.supportedContentTypes ?? null,
+        contentTypes: supportedContentTypes,
         ageGroupId,
       }),
       app.catalog.types('content_type'),
-      app.catalog.tiles(request.query.supportedTileTypes ?? null, ageGroupId),
+      app.catalog.tiles(supportedTileTypes, ageGroupId),
       app.catalog.types('tile_type'),
       app.catalog.ageGroups(),
       app.catalog.getSetting(APP_CONFIG_KEY),
     ]);
-    const json =
+    return (
       `{"contents":${contents},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
-      `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`;
-    return sendJsonText(request, reply, json);
-  });
+      `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`
+    );
+  }
 };
 
 export default bootstrapRoutes;

@@ -8,7 +8,7 @@ import {
   errorReplies,
   pagingParams,
 } from '../../schemas/index.js';
-import { ageGroupOf, cursorOf, sendJsonText } from '../reply.js';
+import { ageGroupOf, cursorOf, sendCachedJson } from '../reply.js';
 
 export const CREATED_INDEX = 0;
 
@@ -24,7 +24,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { index, partition, sortKey, id, size } = request.params;
-      const records = await app.contents.page({
+      const query = {
         // In creation order the partition (a createdQuarter) only tells where the last content was;
         // the (createdDate, id) cursor alone orders all quarters.
         categoryId: index === CREATED_INDEX ? null : partition,
@@ -32,20 +32,22 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         size,
         contentTypes: request.query.supportedContentTypes ?? null,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
-      });
-      return sendJsonText(request, reply, records);
+      };
+      return sendCachedJson(request, reply, [query.contentTypes, query.ageGroupId], () =>
+        app.contents.page(query),
+      );
     },
   );
 
   const byIdSchema = { params: contentIdParams, response: { 200: contentRecord, ...errorReplies } };
   app.get('/app/content/:id', { schema: byIdSchema }, async (request, reply) => {
-    const record = await app.contents.byId(request.params.id);
-    if (record === undefined) {
-      return reply
-        .code(404)
-        .send({ statusCode: 404, error: 'Not Found', message: 'No such content' });
-    }
-    return sendJsonText(request, reply, record);
+    const sent = await sendCachedJson(request, reply, [], () =>
+      app.contents.byId(request.params.id),
+    );
+    return (
+      sent ??
+      reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' })
+    );
   });
 };
 

@@ -6,7 +6,7 @@ import {
   questionnairePage,
   questionnaireQuery,
 } from '../../schemas/index.js';
-import { ageGroupOf, BadRequest, cursorOf, sendJsonText } from '../reply.js';
+import { ageGroupOf, BadRequest, cursorOf, sendCachedJson } from '../reply.js';
 
 const CATEGORY_INDEX = 1;
 
@@ -25,13 +25,15 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Questionnaires are only read by category.
       if (index !== CATEGORY_INDEX)
         throw new BadRequest('params/index must be 1 (questionnaires are read by category)');
-      const records = await app.questionnaires.page({
+      const query = {
         categoryId: partition,
         after: cursorOf(sortKey, id),
         size,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
-      });
-      return sendJsonText(request, reply, records);
+      };
+      return sendCachedJson(request, reply, [query.ageGroupId], () =>
+        app.questionnaires.page(query),
+      );
     },
   );
 };
