@@ -96,6 +96,7 @@ const summary = {
   errors: result.errors,
   timeouts: result.timeouts,
   target5xxZero: fivexx === 0,
+  figures: [{ name: 'soak: 5xx answers', value: fivexx, target: 0, op: '<=', note: `of ${result.requests.total} requests` }],
 };
 console.log(
   `requests ${summary.requests} (${summary.requestsPerSecond}/s), p99 ${summary.p99Ms} ms, ` +

@@ -85,3 +85,6 @@ export const adsOff = () => {
     // no storage: nothing to switch off
   }
 };
+
+// `node --import tsx bench/lib/web.ts`: builds into BENCH_WEB_DIR (how `npm run bench` builds once).
+if (import.meta.url === `file://${process.argv[1]}`) console.log(webBuild());
