@@ -1,16 +1,19 @@
 // The app's one JSON reader and writer, and the strict readers every record uses.
 //
 // JSON.parse turns 200 and 200.0 into the same number, but the records tell them apart (an
-// integer field refuses 1.0, a real field refuses 200). So the text is read with lossless-json
-// and a number parser that keeps the two kinds apart:
+// integer field refuses 1.0, a real field refuses 200). So the reader keeps the two kinds apart:
 // - an integer literal (no ".", "e" or "E") becomes a plain JS number; outside the safe integer
 //   range it would lose digits, so the reading fails instead;
 // - a real literal becomes a `JsonReal` wrapping its number.
 // Writers do the same in reverse: a real field's `toJson` holds a `JsonReal`, which `encodeJson`
 // writes with a fraction (200.0), so writing and reading again gives the same record.
+//
+// The text itself is read by the engine's JSON.parse, which builds flat strings and is many times
+// faster than a reader in script (a bootstrap read char by char left megabytes of string pieces
+// for the collector). Where the engine hands a reviver each number's source text, that decides the
+// kind; elsewhere one scan over the text finds the literals first (see `decodeByScan`).
 
 import { parse, stringify } from 'lossless-json';
-
 /** A JSON number written with a fraction or an exponent (200.0, 2e2). */
 export class JsonReal {
   constructor(readonly value: number) {
@@ -53,27 +56,175 @@ export type Fields<T> = {
   [K in keyof T as T[K] extends (...args: any[]) => unknown ? never : K]?: T[K];
 };
 
-function parseNumber(text: string): unknown {
-  if (/[.eE]/.test(text)) {
-    const value = Number(text);
-    if (!Number.isFinite(value)) throw new JsonDecodeError(`Real number out of range: ${text}`);
+/** Whether a number literal is a real one: it has a fraction or an exponent. */
+function isRealLiteral(literal: string): boolean {
+  for (let i = 0; i < literal.length; i++) {
+    const c = literal.charCodeAt(i);
+    if (c === 0x2e || c === 0x65 || c === 0x45) return true; // . e E
+  }
+  return false;
+}
+
+function realOutOfRange(literal: string): JsonDecodeError {
+  return new JsonDecodeError(`Real number out of range: ${literal}`);
+}
+
+function integerOutOfRange(literal: string): JsonDecodeError {
+  return new JsonDecodeError(`Integer out of the exactly representable range: ${literal}`);
+}
+
+/** The app's value of a number literal that the engine read as `value`. */
+function numberValue(literal: string, value: number): number | JsonReal {
+  if (isRealLiteral(literal)) {
+    if (!Number.isFinite(value)) throw realOutOfRange(literal);
     return new JsonReal(value);
   }
-  const value = Number(text);
-  if (!Number.isSafeInteger(value)) {
-    throw new JsonDecodeError(`Integer out of the exactly representable range: ${text}`);
-  }
+  if (!Number.isSafeInteger(value)) throw integerOutOfRange(literal);
   return value === 0 ? 0 : value; // "-0" is the integer 0
 }
+
+interface SourceContext {
+  source?: string;
+}
+
+function reviveNumber(_key: string, value: unknown, context?: SourceContext): unknown {
+  return typeof value === 'number' ? numberValue(context!.source!, value) : value;
+}
+
+/** Whether the engine hands a reviver each value's source text (Chromium; Node 20 by a flag). */
+export const jsonSourceAccess: boolean = (() => {
+  let source: string | undefined;
+  try {
+    JSON.parse('2.0', (_key, value, context?: SourceContext) => {
+      source = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return source === '2.0';
+})();
+
+// Only a literal with 16 digits in a row or an exponent of 3 digits can be out of range.
+const MAYBE_OUT_OF_RANGE = /\d{16}|[eE][+-]?\d{3}/;
+
+/** Reads a JSON text with the engine's parser, each number's kind taken from its source. */
+export function decodeBySource(text: string): unknown {
+  // The reviver never sees a value that a later duplicate key replaces, but such a value out of
+  // range must fail the reading too: a text that may hold one is scanned instead.
+  if (MAYBE_OUT_OF_RANGE.test(text)) return decodeByScan(text);
+  return JSON.parse(text, reviveNumber as (key: string, value: unknown) => unknown);
+}
+
+// Outside strings, a run that starts like a number. In a valid text that run is exactly one
+// number literal (what may follow a number is none of these characters); a malformed run is left
+// for JSON.parse to refuse.
+const STRING_OR_NUMBER = /"[^"\\]*(?:\\[^][^"\\]*)*"|-?\d[\d.eE+-]*/g;
+const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A private-use character that occurs in no string of `text`, neither as itself nor escaped, so a
+ * string starting with it can only be one the scan wrote.
+ */
+function markerFor(text: string): string | undefined {
+  for (let code = 0xe000; code <= 0xf8ff; code++) {
+    const marker = String.fromCharCode(code);
+    if (text.includes(marker)) continue;
+    if (new RegExp(`\\\\u${code.toString(16)}`, 'i').test(text)) continue;
+    return marker;
+  }
+  return undefined;
+}
+
+/** Turns the marked strings the scan wrote back into reals, in place. */
+function restoreReals(value: unknown, marker: number): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === marker ? new JsonReal(Number(value.slice(1))) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreReals(value[i], marker);
+    return value;
+  }
+  const obj = value as JsonObject;
+  for (const key of Object.keys(obj)) {
+    const inner = obj[key];
+    if (typeof inner === 'number' || typeof inner === 'boolean' || inner === null) continue;
+    const restored = restoreReals(inner, marker);
+    if (restored === inner) continue;
+    // A plain assignment to "__proto__" would set the prototype instead of the own key.
+    if (key === '__proto__') {
+      Object.defineProperty(obj, key, {
+        value: restored,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      obj[key] = restored;
+    }
+  }
+  return obj;
+}
+
+/**
+ * Reads a JSON text on an engine that gives a reviver no source text: one pass finds the number
+ * literals outside strings; each real one is written as a string behind a marker character, and
+ * "-0" as 0; JSON.parse reads the result, and the marked strings become reals again. A text
+ * without reals (or "-0") is parsed as it is.
+ */
+export function decodeByScan(text: string): unknown {
+  let failure: JsonDecodeError | undefined;
+  let pieces: string[] | undefined;
+  let copied = 0;
+  let marker: string | undefined;
+  STRING_OR_NUMBER.lastIndex = 0;
+  for (let match; (match = STRING_OR_NUMBER.exec(text)) !== null;) {
+    const literal = match[0];
+    if (literal.charCodeAt(0) === 0x22 || !NUMBER_LITERAL.test(literal)) continue;
+    let replacement: string | undefined;
+    if (isRealLiteral(literal)) {
+      if (!Number.isFinite(Number(literal))) failure ??= realOutOfRange(literal);
+      marker ??= markerFor(text);
+      if (marker === undefined) return decodeByLosslessJson(text);
+      replacement = `"${marker}${literal}"`;
+    } else if (!Number.isSafeInteger(Number(literal))) {
+      failure ??= integerOutOfRange(literal);
+    } else if (literal === '-0') {
+      // A space, not nothing, where the minus was: "--0" must stay bad syntax.
+      replacement = ' 0';
+    }
+    if (replacement === undefined) continue;
+    pieces ??= [];
+    pieces.push(text.slice(copied, match.index), replacement);
+    copied = match.index + literal.length;
+  }
+  if (pieces === undefined) {
+    const value: unknown = JSON.parse(text);
+    if (failure) throw failure;
+    return value;
+  }
+  pieces.push(text.slice(copied));
+  const value: unknown = JSON.parse(pieces.join(''));
+  if (failure) throw failure;
+  return marker === undefined ? value : restoreReals(value, marker.charCodeAt(0));
+}
+
+/** The reader in script, for a text that holds every marker character the scan could use. */
+function decodeByLosslessJson(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (literal) => numberValue(literal, Number(literal)),
+    // Like every standard JSON reader: the last of duplicate keys wins.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+const decode = jsonSourceAccess ? decodeBySource : decodeByScan;
 
 /** Reads a JSON text. Fails with `JsonDecodeError`. */
 export function decodeJson(text: string): unknown {
   try {
-    return parse(text, null, {
-      parseNumber,
-      // Like every standard JSON reader: the last of duplicate keys wins.
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    return decode(text);
   } catch (error) {
     if (error instanceof JsonDecodeError) throw error;
     throw new JsonDecodeError(error instanceof Error ? error.message : String(error), {
