@@ -12,11 +12,13 @@ import { apiGet, bootstrap, type ContentJson } from './support/api';
 import { startTestServer } from './support/server';
 
 // Reviewed screenshots of every page and card type, so the look cannot drift unseen. Animated
-// and time-dependent parts (Lottie players, the carousel's timer, the greeting) are masked.
+// and time-dependent parts (Lottie players, the swipe hint's loop, the carousel's timer, the greeting)
+// are masked.
 // After a deliberate change of the look: npm run test:e2e -- visual.spec.ts --update-snapshots
 
 const moving = (page: Page): Locator[] => [
   page.locator('.nav-top [data-lottie]'),
+  page.locator('.nav-top .swipe-hint'),
   page.locator('.nav-top .home-carousel'),
   page.locator('.nav-top .home-welcome'),
 ];

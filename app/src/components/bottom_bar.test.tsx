@@ -3,6 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { WebReference } from '../models/web_reference';
 import { registry } from '../platform/registry';
+import { Navigation } from '../platform/navigation';
+import { Navigator } from '../platform/navigation/navigator';
 import { browser } from '../platform/browser';
 import { tts, type TtsEngine } from '../platform/tts';
 import { Logger, type LogRecord } from '../platform/log';
@@ -51,14 +53,33 @@ describe('layout', () => {
   it('a bar with only contentId shows nothing but the swipe hint when asked', () => {
     const { unmount } = render(<BottomBarWidget contentId="q1" showSwipeHint={true} />);
     expect(screen.queryAllByRole('button')).toEqual([]);
-    expect(document.querySelector('[data-lottie="assets/lottie/up_arrow.json"]')).not.toBeNull();
+    expect(screen.getByRole('img', { name: 'Swipe up for more' })).toBeTruthy();
     unmount();
     render(<BottomBarWidget contentId="q1" />);
+    expect(screen.queryByRole('img', { name: 'Swipe up for more' })).toBeNull();
+  });
+
+  it('the swipe hint is a CSS loop, not a player, and holds still under another page', () => {
+    const navigation = new Navigation('/contents');
+    const routes = [
+      { name: '/contents', page: () => <BottomBarWidget contentId="q1" showSwipeHint={true} /> },
+      { name: '/contact', page: () => <p>contact</p> },
+    ];
+    render(<Navigator routes={routes} navigation={navigation} systemBack={false} />);
+    const hint = () => document.querySelector('[aria-label="Swipe up for more"]')!;
     expect(document.querySelector('[data-lottie]')).toBeNull();
+    expect(hint().querySelectorAll('.swipe-hint-chevron svg')).toHaveLength(2);
+    expect(hint().classList.contains('swipe-hint-paused')).toBe(false);
+    act(() => navigation.push('/contact'));
+    expect(hint().classList.contains('swipe-hint-paused')).toBe(true);
+    act(() => void navigation.back());
+    expect(hint().classList.contains('swipe-hint-paused')).toBe(false);
   });
 
   it('the details link reads "More details" without a label', () => {
-    render(<BottomBarWidget contentId="c" webReference={new WebReference({ url: 'https://a.test' })} />);
+    render(
+      <BottomBarWidget contentId="c" webReference={new WebReference({ url: 'https://a.test' })} />,
+    );
     expect(screen.getByRole('button', { name: 'More details' })).toBeTruthy();
   });
 

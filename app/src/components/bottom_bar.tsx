@@ -7,7 +7,7 @@ import type { WebReference } from '../models/web_reference';
 import { Logger } from '../platform/log';
 import { browser } from '../platform/browser';
 import { tts as ttsPlatform, type TtsEngine } from '../platform/tts';
-import { LottieView } from '../platform/lottie';
+import { usePageShown } from '../platform/navigation';
 import { MdiIcon } from './content/icon';
 import './bottom_bar.css';
 
@@ -53,6 +53,38 @@ export async function getTts(): Promise<TtsEngine> {
 /** The text that is read aloud: Markdown's bold marks are dropped, nothing else is. */
 export function speechText(text: string): string {
   return text.split('**').join('');
+}
+
+/** One chevron of the hint, pointing up, centred low in a 40-unit box. */
+const chevron = (
+  <svg viewBox="0 0 40 40" width="100%" height="100%" aria-hidden="true" focusable="false">
+    <path
+      d="M10 33 L20 23 L30 33"
+      fill="none"
+      stroke="#fff"
+      strokeWidth={4}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+/**
+ * Two chevrons that rise and fade in turn. They move by transform and opacity alone, so the
+ * compositor plays them without the main thread; under another page they hold still.
+ */
+export function SwipeUpHint() {
+  const shown = usePageShown();
+  return (
+    <span
+      className={`bottom-bar-hint swipe-hint${shown ? '' : ' swipe-hint-paused'}`}
+      role="img"
+      aria-label="Swipe up for more"
+    >
+      <span className="swipe-hint-chevron swipe-hint-first">{chevron}</span>
+      <span className="swipe-hint-chevron swipe-hint-second">{chevron}</span>
+    </span>
+  );
 }
 
 /** The dark bar under a card: details link, swipe hint, save, share and read aloud. */
@@ -126,15 +158,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
           </button>
         ) : null}
       </div>
-      <div className="bottom-bar-middle">
-        {showSwipeHint ? (
-          <LottieView
-            src="assets/lottie/up_arrow.json"
-            className="bottom-bar-hint"
-            label="Swipe up for more"
-          />
-        ) : null}
-      </div>
+      <div className="bottom-bar-middle">{showSwipeHint ? <SwipeUpHint /> : null}</div>
       <div className="bottom-bar-end">
         {showSave ? (
           saved ? (

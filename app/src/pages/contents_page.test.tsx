@@ -83,7 +83,7 @@ describe('pages and buttons', () => {
   it('draws one card per content, the first cards with the swipe hint', () => {
     renderFeed([content(1), content(2), content(3)]);
     const hint = (page: number) =>
-      document.querySelector(`[data-page="${page}"] [data-lottie="assets/lottie/up_arrow.json"]`) !== null;
+      document.querySelector(`[data-page="${page}"] [aria-label="Swipe up for more"]`) !== null;
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
       'Title 1',
       'Title 2',

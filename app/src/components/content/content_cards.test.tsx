@@ -48,7 +48,7 @@ function barOffers() {
     save: bar.queryByRole('button', { name: 'Save' }) !== null,
     share: bar.queryByRole('button', { name: 'Share' }) !== null,
     readAloud: bar.queryByRole('button', { name: 'Read aloud' }) !== null,
-    swipeHint: document.querySelector('[data-lottie="assets/lottie/up_arrow.json"]') !== null,
+    swipeHint: bar.queryByRole('img', { name: 'Swipe up for more' }) !== null,
   };
 }
 
