@@ -15,4 +15,6 @@ serve({
   ...process.env,
   TARVI_CLIENT_PASSWORD: local.TARVI_CLIENT_PASSWORD,
   TARVI_PUSH_DEV: process.env.TARVI_PUSH_DEV ?? '1',
+  // The demo is one process; WORKERS=auto (or a count) serves on every core.
+  WORKERS: process.env.WORKERS ?? '1',
 });

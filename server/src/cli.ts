@@ -3,13 +3,14 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, migrateToLatest } from './plugins/external/db.js';
-import { ConfigError, loadConfig } from './plugins/external/env.js';
+import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack.js';
-import { closeOnSignals, startServer } from './server.js';
+import { serve } from './cluster.js';
 
 const USAGE = `Usage: npm run server -- <command>
 
-  serve                        start the server (settings from the environment, see .env.example)
+  serve                        start the server (settings from the environment, see .env.example;
+                               WORKERS sets how many processes share its port)
   import <pack.json>           load a content pack (upsert, all or nothing)
   export <pack.json>           write the database as a content pack
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
@@ -30,13 +31,17 @@ function readEnvLocal(): Record<string, string> {
 
 /** Offline commands need only the database settings; a placeholder stands in for the password. */
 function databaseConfig() {
-  return loadConfig({ ...process.env, TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused' });
+  return loadConfig({
+    ...process.env,
+    TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused',
+  });
 }
 
 const IMPORT_BUSY_TIMEOUT_MS = 5000;
 
 async function runImport(file: string | undefined) {
-  if (!file) throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
+  if (!file)
+    throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
   const raw = parsePackText(readFileSync(file, 'utf8'));
   // Nothing else waits on this process, so it may wait for another writer longer than the server does.
   const handle = openDatabase(databaseConfig(), { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
@@ -61,13 +66,16 @@ async function runImport(file: string | undefined) {
 }
 
 async function runExport(file: string | undefined) {
-  if (!file) throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
+  if (!file)
+    throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
   const handle = openDatabase(databaseConfig());
   try {
     await migrateToLatest(handle);
     const pack = await exportPack(handle.db);
     writeFileSync(file, packText(pack));
-    console.log(`Exported ${pack.contents.length} contents, ${pack.questionnaires.length} questionnaires, ${pack.tiles.length} tiles to ${file}`);
+    console.log(
+      `Exported ${pack.contents.length} contents, ${pack.questionnaires.length} questionnaires, ${pack.tiles.length} tiles to ${file}`,
+    );
   } finally {
     await handle.db.destroy();
   }
@@ -89,7 +97,8 @@ async function runPush(args: string[]) {
   const local = readEnvLocal();
   const env = (name: string) => process.env[name] || local[name];
   const password = env('TARVI_CLIENT_PASSWORD');
-  if (!password) throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
+  if (!password)
+    throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
   const base = (values.url ?? `http://127.0.0.1:${env('PORT') || 8080}`).replace(/\/+$/, '');
 
   const tokenResponse = await fetch(`${base}/app/auth/token`, {
@@ -97,19 +106,30 @@ async function runPush(args: string[]) {
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify({ email: env('TARVI_CLIENT_USER') || 'tarvi-app', password }),
   });
-  if (!tokenResponse.ok) throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
+  if (!tokenResponse.ok)
+    throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
   const { access_token: token } = (await tokenResponse.json()) as { access_token: string };
 
   const response = await fetch(`${base}/app/push/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ id: values.id, title: values.title, body: values.body, imgUrl: values.img, opened: values.opened }),
+    body: JSON.stringify({
+      id: values.id,
+      title: values.title,
+      body: values.body,
+      imgUrl: values.img,
+      opened: values.opened,
+    }),
   });
-  if (response.status === 404) throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
-  if (!response.ok) throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
+  if (response.status === 404)
+    throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
+  if (!response.ok)
+    throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
   const result = (await response.json()) as { received: number; pending: boolean };
   const apps = result.received === 1 ? 'app' : 'apps';
-  console.log(`Sent to ${result.received} ${apps}${result.pending ? ' (kept for the next app that connects)' : ''}`);
+  console.log(
+    `Sent to ${result.received} ${apps}${result.pending ? ' (kept for the next app that connects)' : ''}`,
+  );
 }
 
 class UsageError extends Error {}
@@ -119,9 +139,8 @@ async function main(argv: string[]) {
   switch (command) {
     case 'serve': {
       // Settings from the environment win over .env.local.
-      const server = await startServer(loadConfig({ ...readEnvLocal(), ...process.env }));
-      closeOnSignals(server);
-      return;
+      const env = { ...readEnvLocal(), ...process.env };
+      return serve(loadConfig(env), loadWorkers(env));
     }
     case 'import':
       return runImport(rest[0]);
@@ -140,8 +159,10 @@ async function main(argv: string[]) {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof PackError) console.error(`Import refused, nothing was written: ${error.message}`);
-  else if (error instanceof ConfigError || error instanceof UsageError) console.error(error.message);
+  if (error instanceof PackError)
+    console.error(`Import refused, nothing was written: ${error.message}`);
+  else if (error instanceof ConfigError || error instanceof UsageError)
+    console.error(error.message);
   else console.error(error);
   process.exitCode = 1;
 });

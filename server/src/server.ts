@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { buildApp, loggerOptions, type BuildOptions } from './app.js';
 import { loadConfig, type Config } from './plugins/external/env.js';
@@ -16,22 +16,47 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.test(host);
 }
 
-/** Builds the app, listens, and prints one ready line. */
-export async function startServer(config: Config = loadConfig(), options: BuildOptions = {}): Promise<RunningServer> {
-  const app = await buildApp(config, { logger: loggerOptions(config), ...options });
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
+export interface StartOptions extends BuildOptions {
+  /** Runs on the built app before it listens (tests add hooks here). */
+  prepare?: (app: FastifyInstance) => void | Promise<void>;
+  /** Print the ready line and the address warning; the workers of a cluster leave it to their primary. */
+  announce?: boolean;
+}
+
+/** The address to open, from the configured host and the port actually bound. */
+export function serverUrl(config: Config, port: number): string {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+}
+
+/** The one ready line (and the warning about the address), once per server however many processes it runs. */
+export function announce(config: Config, url: string, log: FastifyBaseLogger, workers = 1): void {
   if (!isLoopback(config.host) && !config.publicBaseUrl) {
-    app.log.warn(
+    log.warn(
       { host: config.host },
       'listening beyond loopback without PUBLIC_BASE_URL: media addresses take their origin from each request; set PUBLIC_BASE_URL to the public https origin',
     );
   }
-  const push = config.pushDev ? 'development push stream on' : 'development push stream off (TARVI_PUSH_DEV=1 turns it on)';
-  console.log(`Tarvi server listening on ${url}, ${push}`);
+  const processes = workers > 1 ? `${workers} worker processes, ` : '';
+  const push = config.pushDev
+    ? 'development push stream on'
+    : 'development push stream off (TARVI_PUSH_DEV=1 turns it on)';
+  console.log(`Tarvi server listening on ${url}, ${processes}${push}`);
+}
+
+/** Builds the app, listens, and prints one ready line. */
+export async function startServer(
+  config: Config = loadConfig(),
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const { prepare, announce: shouldAnnounce = true, ...build } = options;
+  const app = await buildApp(config, { logger: loggerOptions(config), ...build });
+  await prepare?.(app);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = serverUrl(config, port);
+  if (shouldAnnounce) announce(config, url, app.log);
   return { app, url, close: () => app.close() };
 }
 

@@ -25,7 +25,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('access_token_expires_idx').on('access_token').column('expires_at').execute();
+        await db.schema
+          .createIndex('access_token_expires_idx')
+          .on('access_token')
+          .column('expires_at')
+          .execute();
 
         await db.schema
           .createTable('content')
@@ -85,7 +89,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .addColumn('record', 'text', (c) => c.notNull())
             .execute();
         }
-        await db.schema.createIndex('content_type_type_idx').on('content_type').column('type').execute();
+        await db.schema
+          .createIndex('content_type_type_idx')
+          .on('content_type')
+          .column('type')
+          .execute();
         await db.schema.createIndex('tile_type_type_idx').on('tile_type').column('type').execute();
 
         await db.schema
@@ -108,7 +116,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       // own (see `sqliteChangeCounter`).
       async up(db: Kysely<unknown>) {
         if (dialect !== 'postgres') return;
-        await sql`create table content_version (id integer primary key, version bigint not null)`.execute(db);
+        await sql`create table content_version (id integer primary key, version bigint not null)`.execute(
+          db,
+        );
         await sql`insert into content_version (id, version) values (1, 0)`.execute(db);
         await sql`
           create function bump_content_version() returns trigger language plpgsql as $$
@@ -123,6 +133,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             after insert or update or delete or truncate on ${sql.table(table)}
             for each statement execute function bump_content_version()`.execute(db);
         }
+      },
+    },
+    // Request counters shared by every server process on the database: a limit per client
+    // address kept in each process would be multiplied by the number of processes.
+    '0003-rate-limit': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_limit')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limit_reset_idx')
+          .on('rate_limit')
+          .column('reset_at')
+          .execute();
       },
     },
   };

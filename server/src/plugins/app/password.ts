@@ -64,7 +64,11 @@ export class WorkQueue {
   }
 }
 
-/** The one line of scrypt runs for the whole process, shared by every app instance in it. */
+/**
+ * The one line of scrypt runs for the whole process, shared by every app instance in it. Each
+ * server process has its own libuv thread pool, so a line per process is what keeps each pool's
+ * threads free.
+ */
 export const scryptQueue = new WorkQueue(SCRYPT_RUNNING, SCRYPT_WAITING);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -78,6 +82,9 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 // Passwords this process has hashed or verified, per stored hash, as a keyed digest (never the
 // text): the one client account asks for a token at every app start, and a full scrypt each time
 // would only slow the start down. A miss, and every wrong password, still pays the full scrypt.
+// Safe to keep per process when several share the database: every check reads the stored hash
+// from the database first and the digest is keyed by that hash, so a password changed by another
+// process (a new hash) never meets an entry made for the old one.
 const VERIFIED_LIMIT = 16;
 const verifiedKey = randomBytes(32);
 const verified = new Map<string, Buffer>();

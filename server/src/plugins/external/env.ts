@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -64,7 +65,8 @@ const integer =
   (raw, name) => {
     if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`${name} must be an integer, got "${raw}"`);
     const value = Number(raw);
-    if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+    if (value < min || value > max)
+      throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
     return value;
   };
 
@@ -91,7 +93,9 @@ const origin: Reader<string> = (raw, name) => {
 
 const databaseUrl: Reader<string> = (raw, name) => {
   if (!/^postgres(ql)?:\/\//.test(raw)) {
-    throw new ConfigError(`${name} must be a postgres:// or postgresql:// URL (leave it unset for SQLite)`);
+    throw new ConfigError(
+      `${name} must be a postgres:// or postgresql:// URL (leave it unset for SQLite)`,
+    );
   }
   return raw;
 };
@@ -115,16 +119,20 @@ const trustProxy: Reader<TrustProxy> = (raw, name) => {
       const [address = '', prefix, extra] = part.split('/');
       const family = isIP(address);
       const bits = family === 4 ? 32 : 128;
-      const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      const prefixOk =
+        prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
       const known = PROXY_RANGE_NAMES.includes(part.toLowerCase());
       if (!known && (family === 0 || !prefixOk || extra !== undefined)) {
-        throw new ConfigError(`${name} must be a hop count or a list of addresses, CIDR ranges and ${PROXY_RANGE_NAMES.join('/')}, got "${part}"`);
+        throw new ConfigError(
+          `${name} must be a hop count or a list of addresses, CIDR ranges and ${PROXY_RANGE_NAMES.join('/')}, got "${part}"`,
+        );
       }
       return known ? part.toLowerCase() : part;
     });
 };
 
-const HOST_NAME = /^(\*|\.?[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*|\[[0-9a-f:.]+\])$/;
+const HOST_NAME =
+  /^(\*|\.?[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*|\[[0-9a-f:.]+\])$/;
 
 const hostNames: Reader<string[]> = (raw, name) =>
   raw
@@ -133,7 +141,9 @@ const hostNames: Reader<string[]> = (raw, name) =>
     .filter((part) => part !== '')
     .map((part) => {
       if (!HOST_NAME.test(part) && isIP(part) !== 6) {
-        throw new ConfigError(`${name} must be host names such as api.example.org or .example.org (no scheme, no port), got "${part}"`);
+        throw new ConfigError(
+          `${name} must be host names such as api.example.org or .example.org (no scheme, no port), got "${part}"`,
+        );
       }
       return isIP(part) === 6 ? `[${part}]` : part;
     });
@@ -163,7 +173,8 @@ const schema = {
     default: 'info' as LogLevel,
     read: (raw: string, name: string) => {
       const level = raw.trim().toLowerCase() as LogLevel;
-      if (!logLevels.includes(level)) throw new ConfigError(`${name} must be one of ${logLevels.join(', ')}`);
+      if (!logLevels.includes(level))
+        throw new ConfigError(`${name} must be one of ${logLevels.join(', ')}`);
       return level;
     },
   },
@@ -214,6 +225,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnections: v.MAX_CONNECTIONS,
     seedPack: within(v.TARVI_SEED_PACK),
   };
+}
+
+/** The most server processes WORKERS may ask for. */
+export const MAX_WORKERS = 256;
+
+/**
+ * How many server processes `serve` runs on the one port (WORKERS): a count, or "auto" for the
+ * machine's cores. Unset, it is the cores under NODE_ENV=production and 1 otherwise, so that a
+ * development server, the tests and `npm start` (which sets 1) stay one process. Read apart from
+ * loadConfig: only the command that starts the processes needs it.
+ */
+export function loadWorkers(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.WORKERS?.trim() ?? '';
+  if (raw === '') return env.NODE_ENV === 'production' ? availableParallelism() : 1;
+  if (raw.toLowerCase() === 'auto') return availableParallelism();
+  if (!/^[0-9]+$/.test(raw))
+    throw new ConfigError(`WORKERS must be a number of processes or "auto", got "${raw}"`);
+  return integer(1, MAX_WORKERS)(raw, 'WORKERS');
 }
 
 declare module 'fastify' {

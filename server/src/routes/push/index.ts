@@ -1,13 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { clusterPushLink } from '../../plugins/app/push-cluster.js';
 import { PushHub, type PushClient } from '../../plugins/app/push-hub.js';
 import { errorReplies, exactBodyTypes, pushBody, pushReply } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;
 
-/** The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV. */
+/**
+ * The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV. In a
+ * cluster, a message sent to any worker reaches the apps connected to every worker.
+ */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const hub = new PushHub();
+  const hub = new PushHub(clusterPushLink());
   const timer = setInterval(() => hub.keepAlive(), KEEP_ALIVE_MS);
   timer.unref();
   app.addHook('preClose', async () => {
@@ -44,7 +48,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: sendSchema, preValidation: exactBodyTypes(pushBody) },
     async (request) => {
       const { opened = false, ...fields } = request.body ?? {};
-      const result = hub.send(fields, opened);
+      const result = await hub.send(fields, opened);
       request.log.info({ received: result.received, pending: result.pending }, 'push message sent');
       return result;
     },
