@@ -186,17 +186,28 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     const watch = await FeedWatch.install(page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    /** Runs `action` as one measured phase: its long tasks, from its start to SETTLE_MS after. */
-    const phase = async (name: string, action: () => Promise<string>) => {
+    /**
+     * Runs `action` throttled and adds its long tasks, from its start to SETTLE_MS after, to the
+     * phase `name` (a phase may be made of several such windows, with set-up between them).
+     */
+    const measured = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
       await throttle(THROTTLE);
       const from = await pageNow(page);
       const started = performance.now();
-      const what = await action();
+      const result = await action();
       await sleep(SETTLE_MS);
       const to = await pageNow(page);
       await throttle(1);
       const tasks = await longTasksBetween(page, from, to);
-      phases.push({ name, what, tasks, seconds: (performance.now() - started) / 1000 });
+      let entry = phases.find((p) => p.name === name);
+      if (!entry) phases.push((entry = { name, what: '', tasks: [], seconds: 0 }));
+      entry.tasks.push(...tasks);
+      entry.seconds += (performance.now() - started) / 1000;
+      return result;
+    };
+    const phase = async (name: string, action: () => Promise<string>) => {
+      const what = await measured(name, action);
+      phases.find((p) => p.name === name)!.what = what;
     };
 
     await page.goto(server.url);
@@ -236,17 +247,21 @@ async function main() {
         );
     }
     const fillSeconds = (performance.now() - loadStart) / 1000;
-    await phase('Load more', async () => {
-      let measured = 0;
-      while (count < CONTENTS) {
-        const button = await loadMore();
-        const before = count;
+    // Each measured load: from the tap to the longer feed, the set-up between them (jumping to
+    // the last card, finding the button) left out.
+    let measuredLoads = 0;
+    while (count < CONTENTS) {
+      const button = await loadMore();
+      const before = count;
+      count = await measured('Load more', async () => {
         await tap(cdp, button);
-        count = (await loaded(before)).total;
-        measured++;
-      }
-      return `${measured} loads at the end of the feed, to ${count} contents`;
-    });
+        return (await loaded(before)).total;
+      });
+      measuredLoads++;
+    }
+    const loadPhase = phases.find((p) => p.name === 'Load more');
+    if (loadPhase)
+      loadPhase.what = `${measuredLoads} loads at the end of the feed, to ${count} contents`;
     await sleep(300);
     const afterFill = await sample(page, cdp);
 

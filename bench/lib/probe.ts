@@ -37,12 +37,14 @@ export function firstCardProbe(target: ProbeTarget): void {
   // (Repeated here: the function runs in the page, without this module's scope.)
   const PROBE_DONE_TEXT = 'tarvi-bench-probe-done';
 
-  const card = (): Element | null => {
-    for (const el of document.querySelectorAll('article[aria-label]')) {
-      if (el.getAttribute('aria-label') === target.title) return el;
-    }
-    return null;
-  };
+  /** The cards of the title a reader can see or reach: not hidden, not inert. */
+  const cards = (): Element[] =>
+    [...document.querySelectorAll('article[aria-label]')].filter(
+      (el) =>
+        el.getAttribute('aria-label') === target.title &&
+        !el.closest('[hidden], [aria-hidden="true"], [inert]'),
+    );
+  const card = (): Element | null => cards()[0] ?? null;
   const titleIn = (root: Element): Element | undefined =>
     [...root.querySelectorAll('h1, h2, h3, [class*="title"]')].find(
       (el) => el.textContent?.trim() === target.title,
@@ -90,11 +92,12 @@ export function firstCardProbe(target: ProbeTarget): void {
         resolve(value);
       };
       const observer = new MutationObserver(check);
+      // Only what can make the card, its title or its picture appear.
       observer.observe(document, {
         childList: true,
         subtree: true,
-        attributes: true,
         characterData: true,
+        attributeFilter: ['aria-label', 'class', 'style', 'src', 'aria-pressed'],
       });
       document.addEventListener('load', check, true);
     });
@@ -105,69 +108,81 @@ export function firstCardProbe(target: ProbeTarget): void {
     return style.opacity !== '0' && style.visibility !== 'hidden' && style.display !== 'none';
   };
 
+  const fontOf = (el: Element) => {
+    const style = getComputedStyle(el);
+    return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  };
+
   const paint = async () => {
-    const title = await when(() => {
-      const root = card();
-      return root && titleIn(root);
-    });
-    out.found = performance.now();
-    const style = getComputedStyle(title);
-    out.font = style.fontFamily;
-    await document.fonts.load(
-      `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
-      target.title,
-    );
-    // The picture: an <img> of the card, or a background (a full-page card) whose bytes have come.
-    const picture = await when(() => {
-      const root = card();
-      if (!root) return null;
-      const img = pictureIn(root);
-      if (img) return shown(img) && img;
-      return backgroundIn(root) ?? null;
-    });
-    if (picture instanceof HTMLImageElement) await picture.decode().catch(() => undefined);
-    else await loaded(picture.url);
-    await frame();
-    await frame();
+    // Until the card drawn is the card found, with the font it is drawn in: a card drawn early
+    // (in the served page) may be replaced by the live one, and style sheets may come late.
+    for (;;) {
+      const title = await when(() => {
+        const root = card();
+        return root && titleIn(root);
+      });
+      out.found ??= performance.now();
+      // Render-blocking style sheets are in by the first frame.
+      await frame();
+      const font = fontOf(title);
+      out.font = getComputedStyle(title).fontFamily;
+      await document.fonts.load(font, target.title);
+      // The picture: an <img> of the card, or a background (a full-page card) whose bytes came.
+      const picture = await when(() => {
+        const root = card();
+        if (!root) return null;
+        const img = pictureIn(root);
+        if (img) return shown(img) && img;
+        return backgroundIn(root) ?? null;
+      });
+      if (picture instanceof HTMLImageElement) await picture.decode().catch(() => undefined);
+      else await loaded(picture.url);
+      await frame();
+      await frame();
+      const now = card();
+      if (now && titleIn(now) === title && fontOf(title) === font) break;
+    }
     out.painted = performance.now();
     finish();
   };
 
   const tap = async () => {
     await when(() => saveIn(card()));
-    let before: string | null = null;
-    let pressed: HTMLButtonElement | null = null;
-    let answered = false;
+    // Each Save button's state when first pressed: the answer is a change from it.
+    const before = new WeakMap<Element, string | null>();
+    const saves = () =>
+      cards()
+        .map(saveIn)
+        .filter((b): b is HTMLButtonElement => b !== null);
+    const answeredButton = () =>
+      saves().find((b) => before.has(b) && b.getAttribute('aria-pressed') !== before.get(b));
+    let answered: HTMLButtonElement | undefined;
     out.presses = 0;
     const flipped = new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
-        const button = saveIn(card());
-        if (pressed && button && button.getAttribute('aria-pressed') !== before) {
-          out.tapped = performance.now();
-          answered = true;
-          observer.disconnect();
-          resolve();
-        }
+        answered = answeredButton();
+        if (!answered) return;
+        out.tapped = performance.now();
+        observer.disconnect();
+        resolve();
       });
       observer.observe(document, {
         childList: true,
         subtree: true,
-        attributes: true,
-        attributeFilter: ['aria-pressed'],
+        attributeFilter: ['aria-pressed', 'hidden', 'aria-hidden', 'inert'],
       });
     });
     while (!answered) {
-      const button = saveIn(card());
-      if (button) {
-        if (!pressed) before = button.getAttribute('aria-pressed');
-        pressed = button;
+      for (const button of saves()) {
+        if (!before.has(button)) before.set(button, button.getAttribute('aria-pressed'));
         out.presses++;
         button.click();
       }
       await Promise.race([frame(), flipped]);
     }
+    // Pressed once more, to leave the card as it was (a warm start finds it unsaved again).
     await frame();
-    const back = saveIn(card());
+    const back = answeredButton() ?? saveIn(card());
     const after = back?.getAttribute('aria-pressed');
     back?.click();
     await when(() => {
