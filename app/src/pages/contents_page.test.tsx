@@ -43,9 +43,11 @@ function content(n: number, extra: Partial<Content> = {}) {
 
 beforeEach(() => {
   controller = registerTestController();
-  controller.dataController = new DataController([], [], [
-    new ContentType({ id: 't-standard', type: 'standard_content' }),
-  ]);
+  controller.dataController = new DataController(
+    [],
+    [],
+    [new ContentType({ id: 't-standard', type: 'standard_content' })],
+  );
   controller.token = new Token({ accessToken: 'tok-1', tokenExpiry: Date.now() + 3_600_000 });
   vi.spyOn(TokenService.prototype, 'isTokenExpired').mockReturnValue(false);
   vi.spyOn(InterstitialAdSlot.prototype, '_createInterstitialAd').mockImplementation(() => {});
@@ -103,8 +105,38 @@ describe('pages and buttons', () => {
     [true, true, ['Load more', 'Try Quiz']],
   ])('lastPage %s and quizEnabled %s offer %o', (lastPage, quiz, buttons) => {
     renderFeed([content(1)], { lastPage, quiz });
-    const offered = ['Load more', 'Try Quiz'].filter((name) => screen.queryByRole('button', { name }));
+    const offered = ['Load more', 'Try Quiz'].filter((name) =>
+      screen.queryByRole('button', { name }),
+    );
     expect(offered).toEqual(buttons);
+  });
+
+  it('after contents are added keys only the new ones, and keeps the mounted cards', () => {
+    const { container } = renderFeed(Array.from({ length: 2000 }, (_, i) => content(i)));
+    const mounted = () => [...container.querySelectorAll('.vpager-page')];
+    const before = mounted();
+    // A page's key is looked up by its content; the contents already shown are not looked up.
+    const lookUps = vi.spyOn(WeakMap.prototype, 'get');
+    act(() => {
+      controller.setLoading(true);
+      controller.contents.push(...Array.from({ length: 50 }, (_, i) => content(2000 + i)));
+    });
+    act(() => controller.contents.unshift(content(-1)));
+    act(() => controller.setLoading(false));
+    expect(lookUps.mock.calls.filter(([key]) => key instanceof Content)).toHaveLength(51);
+    const after = mounted();
+    expect(after.slice(1).every((section, i) => section === before[i])).toBe(true);
+    expect(after.map((section) => section.getAttribute('aria-label'))).toEqual([
+      '1 of 2051',
+      '2 of 2051',
+      '3 of 2051',
+    ]);
+  });
+
+  it('draws a content replaced in place', () => {
+    renderFeed([content(1), content(2)]);
+    act(() => void (controller.contents[0] = content(3)));
+    expect(screen.getAllByRole('article')[0].getAttribute('aria-label')).toBe('Title 3');
   });
 
   it('the top bar reads TARVI and its home icon leaves only the home page', async () => {
@@ -118,7 +150,11 @@ describe('pages and buttons', () => {
 describe('page changes and the bar visibility', () => {
   it('shows an advertisement for a content that asks for one, and updates lastPage', () => {
     const show = vi.mocked(InterstitialAdSlot.prototype._showInterstitialAd);
-    renderFeed([content(1), content(2, { ads: new Ads({ enableGoogleAdMob: true }) }), content(3, { ads: new Ads() })]);
+    renderFeed([
+      content(1),
+      content(2, { ads: new Ads({ enableGoogleAdMob: true }) }),
+      content(3, { ads: new Ads() }),
+    ]);
     const state = new ContentsPageState(controller);
     state.onPageChanged(1);
     expect(show).toHaveBeenCalledTimes(1);
@@ -169,20 +205,31 @@ describe('"Load more"', () => {
   it.each([
     [ContentIndex.created, '2025-Q1', ContentWidgetUtil.createdIndexSupportedContentTypes],
     [ContentIndex.category, 'cat-1', ContentWidgetUtil.categoryIndexSupportedContentTypes],
-  ])('index %s asks for the page after the last content and appends it', async (index, partition, types) => {
-    const more = [content(10), content(11)];
-    const getContents = vi.spyOn(ContentService.prototype, 'getContents').mockResolvedValue(more);
-    controller.contentIndex = index;
-    const first = [content(1), content(2)];
-    renderFeed(first, { lastPage: true });
-    await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
-    expect(getContents).toHaveBeenCalledWith('tok-1', index, 'c2', partition, '1002', '50', types);
-    expect(controller.contents.slice()).toEqual([...first, ...more]);
-    expect(controller.isLastPage()).toBe(false);
-    expect(controller.isLoading()).toBe(false);
-    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
-    expect(messageBars()).toEqual([]);
-  });
+  ])(
+    'index %s asks for the page after the last content and appends it',
+    async (index, partition, types) => {
+      const more = [content(10), content(11)];
+      const getContents = vi.spyOn(ContentService.prototype, 'getContents').mockResolvedValue(more);
+      controller.contentIndex = index;
+      const first = [content(1), content(2)];
+      renderFeed(first, { lastPage: true });
+      await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
+      expect(getContents).toHaveBeenCalledWith(
+        'tok-1',
+        index,
+        'c2',
+        partition,
+        '1002',
+        '50',
+        types,
+      );
+      expect(controller.contents.slice()).toEqual([...first, ...more]);
+      expect(controller.isLastPage()).toBe(false);
+      expect(controller.isLoading()).toBe(false);
+      expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+      expect(messageBars()).toEqual([]);
+    },
+  );
 
   it('leaves out a content the feed already holds (one a push put at the head)', async () => {
     const pushed = content(10);
@@ -221,7 +268,9 @@ describe('"Load more"', () => {
     renderFeed([content(1)], { lastPage: true });
     await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
     expect(messageBars()).toEqual([NO_MORE]);
-    expect(log).toHaveBeenCalledWith('Error: AppException Exception: Exception while fetching content');
+    expect(log).toHaveBeenCalledWith(
+      'Error: AppException Exception: Exception while fetching content',
+    );
     expect(controller.contents).toHaveLength(1);
     expect(controller.isLoading()).toBe(false);
     expect(controller.isLastPage()).toBe(false);
@@ -272,7 +321,9 @@ describe('"Load more"', () => {
 describe('"Try Quiz"', () => {
   it('loads the category quiz into the controller and opens the questionnaires page once', async () => {
     const quiz = [new Questionnaire({ id: 'q1' }), new Questionnaire({ id: 'q2' })];
-    const get = vi.spyOn(QuestionnaireService.prototype, 'getQuestionnaires').mockResolvedValue(quiz);
+    const get = vi
+      .spyOn(QuestionnaireService.prototype, 'getQuestionnaires')
+      .mockResolvedValue(quiz);
     controller.questionnaires.push(new Questionnaire({ id: 'old' }));
     renderFeed([content(1), content(2, { categoryId: 'cat-9' })], { lastPage: true, quiz: true });
     await userEvent.click(screen.getByRole('button', { name: 'Try Quiz' }));
@@ -286,8 +337,19 @@ describe('"Try Quiz"', () => {
   });
 
   it.each([
-    ['a failed request', () => vi.spyOn(QuestionnaireService.prototype, 'getQuestionnaires').mockRejectedValue(new AppException('x')), {}],
-    ['a content without categoryId', () => vi.spyOn(QuestionnaireService.prototype, 'getQuestionnaires'), { categoryId: undefined }],
+    [
+      'a failed request',
+      () =>
+        vi
+          .spyOn(QuestionnaireService.prototype, 'getQuestionnaires')
+          .mockRejectedValue(new AppException('x')),
+      {},
+    ],
+    [
+      'a content without categoryId',
+      () => vi.spyOn(QuestionnaireService.prototype, 'getQuestionnaires'),
+      { categoryId: undefined },
+    ],
   ])('%s logs, stays on the page and offers no second try', async (_, arrange, missing) => {
     const get = arrange();
     renderFeed([content(1, missing)], { lastPage: true, quiz: true });

@@ -7,12 +7,7 @@ import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
 import { ContentWidgetUtil } from '../util/content_widget_util';
 import { FeedButton, FeedPage } from '../components/feed_page';
-import {
-  FeedPageState,
-  pageKeys,
-  showSwipeHintAt,
-  useFeedPageState,
-} from '../components/feed_page_state';
+import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
 
 export { showSwipeHintAt };
 import { showMessageBar } from '../platform/overlay';
@@ -31,7 +26,7 @@ export class ContentsPageState extends FeedPageState {
   quizOffered = true;
 
   constructor(appController: AppController) {
-    super('ContentsPage', appController);
+    super('ContentsPage', appController, () => appController.contents);
     makeObservable(this, { quizOffered: observable, setQuizOffered: action });
   }
 
@@ -97,12 +92,14 @@ export const ContentsPage = observer(function ContentsPage() {
   const controller = useAppController();
   const state = useFeedPageState(() => new ContentsPageState(controller));
 
-  // Reading the whole list redraws the page when contents are added, removed or replaced.
-  const contents = controller.contents.slice();
+  // The keys follow the list, so the page redraws when contents are added, removed or replaced;
+  // the pager then asks only for the pages near the current one.
+  const keysOfPages = state.pageKeys.current();
+  const contents = controller.contents;
   const contentTypes = state.contentTypes();
   const lastPage = controller.isLastPage();
   const loading = controller.isLoading();
-  const count = contents.length;
+  const count = keysOfPages.length;
 
   const renderPage = (index: number) =>
     ContentWidgetUtil.getContentWidget(
@@ -110,7 +107,6 @@ export const ContentsPage = observer(function ContentsPage() {
       contentTypes,
       showSwipeHintAt(index, count),
     );
-  const keysOfPages = pageKeys(contents);
   const pageKey = (index: number) => keysOfPages[index];
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
   const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);

@@ -1,12 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { FeedPage } from '../components/feed_page';
-import {
-  FeedPageState,
-  pageKeys,
-  showSwipeHintAt,
-  useFeedPageState,
-} from '../components/feed_page_state';
+import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
 import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
 import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
@@ -15,7 +10,7 @@ import { StandardQuestionnaireWidget } from '../components/questionnaire/standar
 export class QuestionnairesPageState extends FeedPageState {
   // The first advertisement loads at once, as on the contents page, so quizzes can show one too.
   constructor(appController: AppController) {
-    super('QuestionnairesPage', appController);
+    super('QuestionnairesPage', appController, () => appController.questionnaires);
   }
 
   onPageChanged(index: number): void {
@@ -28,11 +23,11 @@ export const QuestionnairesPage = observer(function QuestionnairesPage() {
   const controller = useAppController();
   const state = useFeedPageState(() => new QuestionnairesPageState(controller));
 
-  // Reading the whole list redraws the page when it changes.
-  const questionnaires = controller.questionnaires.slice();
+  // The keys follow the list, so the page redraws when it changes.
+  const keysOfPages = state.pageKeys.current();
+  const questionnaires = controller.questionnaires;
   const loading = controller.isLoading();
-  const count = questionnaires.length;
-  const keysOfPages = pageKeys(questionnaires);
+  const count = keysOfPages.length;
 
   const renderPage = (index: number) => (
     <StandardQuestionnaireWidget
