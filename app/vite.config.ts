@@ -4,11 +4,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
-// Lazy modules the first card needs: the two start pages, the Markdown renderer and the device
+// Lazy modules the first card needs: the contents page, the Markdown renderer and the device
 // stores the token is read from. `deep` modules bring their own lazy parts (the stores' web
-// implementations).
+// implementations). The home page under the first card, its carousel, the quiz and the ads come
+// after it.
 const START_MODULES: { path: string; deep?: boolean }[] = [
-  { path: '/src/pages/home_page.tsx' },
   { path: '/src/pages/contents_page.tsx' },
   { path: '/src/components/content/markdown_body.tsx' },
   { path: '/src/platform/preferences/capacitor.ts', deep: true },
@@ -21,12 +21,14 @@ interface ChunkInfo {
   facadeModuleId: string | null;
   imports: string[];
   dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
 }
 
 /**
  * Adds <link rel="modulepreload"> for the start modules' chunks, so the browser fetches and
  * compiles them while the entry runs and the token and bootstrap requests are under way, instead
- * of only once the start-up flow navigates. Preloading does not run them.
+ * of only once the start-up flow navigates. Preloading does not run them. Their style sheets are
+ * linked too: the first card the server draws into the page needs them before any script runs.
  */
 function preloadStartModules(): Plugin {
   return {
@@ -54,9 +56,16 @@ function preloadStartModules(): Plugin {
           addStatic(chunk.fileName, wanted);
           if (deep) for (const lazy of chunk.dynamicImports) addStatic(lazy, wanted);
         }
-        const links = [...wanted]
-          .filter((name) => !entryFiles.has(name))
-          .map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`);
+        const lazy = [...wanted].filter((name) => !entryFiles.has(name));
+        const sheets = new Set<string>();
+        for (const name of lazy)
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) sheets.add(css);
+        for (const name of entryFiles)
+          for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) sheets.delete(css);
+        const links = [
+          ...[...sheets].map((name) => `<link rel="stylesheet" crossorigin href="./${name}">`),
+          ...lazy.map((name) => `<link rel="modulepreload" crossorigin href="./${name}">`),
+        ];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
@@ -176,7 +177,7 @@ export async function buildApp(
       !path.startsWith('/app/') &&
       !path.startsWith('/media/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) return sendAppPage(request, reply);
     return reply.code(404).send({
       statusCode: 404,
       error: 'Not Found',
@@ -202,6 +203,8 @@ export async function buildApp(
     const summary = await importPack(app.db, parsePackText(readFileSync(seedPack, 'utf8')));
     app.log.info(summary, 'loaded the demo content pack into the empty database');
   }
+
+  await app.register(firstCardPlugin);
 
   // Public routes: the token endpoint, pages, media (and the web app, with the static files above).
   await app.register(authRoutes);

@@ -49,11 +49,11 @@ const contact = lazyPage(
 );
 
 /**
- * Starts loading what the first card needs (the home and contents pages and the Markdown
- * renderer), so that it is ready when the start-up flow navigates instead of being fetched then.
+ * Starts loading what the first card needs (the contents page and the Markdown renderer), so
+ * that it is ready when the start-up flow navigates instead of being fetched then. The home page
+ * under it loads once that card has been drawn.
  */
 export function preloadStartPages(): void {
-  void home.preload().catch(() => undefined);
   void contents.preload().catch(() => undefined);
   void preloadMarkdown().catch(() => undefined);
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { sendAppPage } from '../../plugins/app/first-card.js';
 import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
 import { retryingLostConnection } from '../../plugins/external/db.js';
 import { healthReply } from '../../schemas/index.js';
@@ -63,7 +64,10 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  if (!existsSync(app.config.webDir)) {
+  if (existsSync(app.config.webDir)) {
+    // The app's page with the newest card drawn in; the static files serve everything else.
+    app.get('/', (request, reply) => sendAppPage(request, reply));
+  } else {
     app.get('/', async (_request, reply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
