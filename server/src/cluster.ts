@@ -100,8 +100,8 @@ async function servePrimary(config: Config, count: number, options: StartOptions
       running.delete(worker);
       leave();
       if (stopping) {
-        // A worker ended by the signal itself had not yet set up its graceful close.
-        failed ||= code !== 0 && code !== null;
+        // Ended by a signal rather than its own orderly close: cut short.
+        failed ||= code !== 0;
         exitWhenDone();
         return;
       }

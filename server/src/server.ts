@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { buildApp, loggerOptions, type BuildOptions } from './app.js';
@@ -77,6 +79,10 @@ export function closeOnSignals(server: RunningServer): void {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // A cluster worker hears a signal twice when it went to the whole process group (a terminal's
+  // Ctrl-C, systemd stopping the unit): once itself, once passed on by its primary. The second
+  // must not end it half closed. A single process keeps the usual: a second signal ends it at once.
+  const listen = cluster.isWorker ? process.on.bind(process) : process.once.bind(process);
+  listen('SIGINT', () => stop('SIGINT'));
+  listen('SIGTERM', () => stop('SIGTERM'));
 }

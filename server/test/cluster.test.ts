@@ -50,9 +50,14 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-async function startCluster(env: Record<string, string>, ready = true): Promise<Cluster> {
+async function startCluster(
+  env: Record<string, string>,
+  { ready = true, detached = false } = {},
+): Promise<Cluster> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     cwd: SERVER_DIR,
+    // A process group of its own, as in a terminal or a service manager's unit.
+    detached,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -377,13 +382,40 @@ describe('the primary of a clustered server', () => {
     }
   });
 
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'closes every worker in order when the whole process group gets %s (Ctrl-C, a service manager)',
+    async (signal) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
+      const cluster = await startCluster({ TARVI_DATA_DIR: dataDir }, { detached: true });
+      try {
+        const workers = cluster.workers();
+        process.kill(-(cluster.child.pid as number), signal);
+        // 0: no worker was cut short by the signal passed on after the one it heard itself.
+        expect((await cluster.exited).code, cluster.output()).toBe(0);
+        for (const pid of workers) {
+          expect(cluster.output()).toMatch(
+            new RegExp(`"pid":${pid}[^\\n]*"signal":"${signal}"[^\\n]*"msg":"closing"`),
+          );
+          expect(isRunning(pid)).toBe(false);
+        }
+      } finally {
+        if (isRunning(cluster.child.pid as number))
+          process.kill(-(cluster.child.pid as number), 'SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('ends with a failure instead of starting workers again when they cannot listen', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const address = taken.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const cluster = await startCluster({ TARVI_DATA_DIR: dataDir, PORT: String(port) }, false);
+    const cluster = await startCluster(
+      { TARVI_DATA_DIR: dataDir, PORT: String(port) },
+      { ready: false },
+    );
     try {
       expect((await cluster.exited).code, cluster.output()).toBe(1);
       expect(cluster.output()).toMatch(/a worker failed to start; stopping/);
