@@ -80,15 +80,19 @@ export class PageKeys {
   current(): readonly string[] {
     this.changes.get();
     const list = this.list();
-    if (list !== this.followed) this.follow(list);
-    else if (!this.unobserve) this.rebuild(list); // a plain array: no splices to follow
+    if (list !== this.followed) {
+      // Followed once the page is mounted (a render may be thrown away); the list itself can
+      // be swapped for another while it is.
+      if (this.unobserve) this.follow(list);
+      else this.rebuild(list);
+    }
     return this.keys;
   }
 
-  /** Follows the list again after `stop()`; readers redraw if it changed in between. */
+  /** Follows the list from now on; readers redraw if it changed since they last read it. */
   start(): void {
     const list = this.list();
-    if (list === this.followed) return;
+    if (this.unobserve && list === this.followed) return;
     const before = this.keys;
     this.follow(list);
     if (before.length !== this.keys.length || before.some((key, i) => key !== this.keys[i])) {
@@ -118,8 +122,9 @@ export class PageKeys {
   private follow(list: readonly object[]): void {
     this.stop();
     this.rebuild(list);
-    this.followed = list;
+    // A plain array has no splices to follow: it is worked out afresh on every read.
     if (!isObservableArray(list)) return;
+    this.followed = list;
     this.unobserve = observe(list, (change) => {
       if (change.type === 'splice') {
         this.splice(change.index, change.removed, change.added);

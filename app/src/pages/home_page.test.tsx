@@ -233,6 +233,55 @@ describe('carousel of a long feed', () => {
     );
   });
 
+  it('going home walks only the contents added meanwhile; another change walks them all', () => {
+    const controller = installController();
+    controller.contents.push(...Array.from({ length: 300 }, (_, i) => article(i)));
+    const getFeeds = vi.spyOn(FeedWidgetUtil, 'getFeeds');
+    const { container } = render(<HomePage />);
+    /** The contents handed to the feed builder since the last call of this. */
+    let counted = 0;
+    const walked = () => {
+      const calls = getFeeds.mock.calls.slice(counted);
+      counted = getFeeds.mock.calls.length;
+      return calls.reduce((sum, [contents]) => sum + contents.length, 0);
+    };
+    expect(walked()).toBe(300);
+
+    const visit = (change: () => void) => {
+      act(() => navigation.push('/contents'));
+      act(change);
+      act(() => void navigation.back());
+    };
+    visit(() => {
+      for (let page = 0; page < 4; page++) {
+        controller.contents.push(
+          ...Array.from({ length: 25 }, (_, i) => article(300 + page * 25 + i)),
+        );
+      }
+    });
+    expect(walked()).toBe(100);
+    expect(cardTitles(container)[0]).toBe('Article 399');
+
+    visit(() => void (controller.contents[10] = article(1000)));
+    expect(walked()).toBe(400);
+    expect(cardTitles(container)[0]).toBe('Article 399');
+    expect(container.querySelector('.home-carousel-slide')!.getAttribute('aria-label')).toBe(
+      '1 of 400',
+    );
+  });
+
+  it('follows the contents while home is seen, redrawing only when the feed changed', () => {
+    const controller = installController();
+    controller.contents.push(article(0));
+    const { container } = render(<HomePage />);
+    act(() => void controller.contents.push(article(1), article(2)));
+    expect(cardTitles(container)).toEqual(['Article 2', 'Article 1', 'Article 0']);
+    act(() => void controller.contents.splice(1, 1));
+    expect(cardTitles(container)).toEqual(['Article 2', 'Article 0']);
+    act(() => void controller.contents.splice(0, 2, article(5)));
+    expect(cardTitles(container)).toEqual(['Article 5']);
+  });
+
   it("keeps each card's colours when contents are added before it", () => {
     const controller = installController();
     controller.contents.push(article(0), article(1));

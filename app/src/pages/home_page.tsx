@@ -1,11 +1,12 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
-import { comparer, computed, makeObservable } from 'mobx';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { isObservableArray, observable, observe, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
 import { AppService } from '../service/app_service';
 import { colourCss } from '../models/colour';
 import type { Content } from '../models/content';
+import type { ContentType } from '../models/content_type';
 import type { Tile } from '../models/tile';
 import { Feed } from '../components/feed';
 import { HomeCarousel, isHomeCovered } from '../components/home_carousel';
@@ -41,15 +42,115 @@ interface FeedView {
   keys: string[];
 }
 
-/** Keys that stay with their content when others are added before it: id and occurrence. */
-function feedKeys(feeds: readonly Content[]): string[] {
-  const seen = new Map<string, number>();
-  return feeds.map((content) => {
-    const id = content.id ?? '';
-    const occurrence = seen.get(id) ?? 0;
-    seen.set(id, occurrence + 1);
-    return `${id}#${occurrence}`;
-  });
+/**
+ * The carousel's feed, kept up to date with the contents list: contents added behind the list
+ * (what "Load more" does) are walked alone and their cards put in front; any other change walks
+ * the list again. An observer that reads it redraws with every change of the list. The list is
+ * followed only while the home page is mounted (`start`, `stop`).
+ */
+class HomeFeedList {
+  private view: FeedView = { feeds: [], keys: [] };
+  /** The contents the view covers: the list's first `walked`, with these types. */
+  private walked = 0;
+  private walkedTypes?: readonly ContentType[];
+  private walkedList?: readonly Content[];
+  private walkedEnds: [Content?, Content?] = [];
+  /** Set by a change inside the walked part. */
+  private stale = true;
+  /** How often each id has come so far, from the oldest: the next card's key. */
+  private occurrences = new Map<string, number>();
+  private followed?: readonly Content[];
+  private unobserve?: () => void;
+  private readonly changes = observable.box(0);
+  /** How often the whole list was walked. */
+  walks = 0;
+
+  constructor(private readonly controller: AppController) {}
+
+  /** The feed and a key per card that stays with it while others are added before it. */
+  current(): FeedView {
+    this.changes.get();
+    const list = this.controller.contents;
+    const types = this.controller.dataController.contentTypes;
+    if (list !== this.followed) {
+      if (this.unobserve) this.follow(list);
+      else this.stale = true; // not followed yet: nothing tells what changed
+    }
+    if (types !== this.walkedTypes || this.stale) this.walkAgain(list, types);
+    else if (list.length > this.walked) this.walkOn(list, types);
+    return this.view;
+  }
+
+  /** Follows the list from now on; readers redraw if it may have changed since they read it. */
+  start(): void {
+    const list = this.controller.contents;
+    if (this.unobserve && list === this.followed) return;
+    // Between the first render and the mount the list may have grown, hardly more: its ends tell.
+    const walked = this.walked;
+    const unchanged =
+      !this.stale &&
+      list === this.walkedList &&
+      list.length >= walked &&
+      (walked === 0 || (list[0] === this.walkedEnds[0] && list[walked - 1] === this.walkedEnds[1]));
+    this.follow(list);
+    if (unchanged) this.stale = false;
+    else runInAction(() => this.changes.set(this.changes.get() + 1));
+  }
+
+  stop(): void {
+    this.unobserve?.();
+    this.unobserve = undefined;
+    this.followed = undefined;
+  }
+
+  private follow(list: Content[]): void {
+    this.stop();
+    // What changed while nobody followed is not known.
+    this.stale = true;
+    if (!isObservableArray(list)) return;
+    this.followed = list;
+    this.unobserve = observe(list, (change) => {
+      if (change.index < this.walked) this.stale = true;
+      runInAction(() => this.changes.set(this.changes.get() + 1));
+    });
+  }
+
+  /** The whole list again; the same cards in the same order keep the earlier view. */
+  private walkAgain(list: readonly Content[], types: readonly ContentType[]): void {
+    const previous = this.view;
+    this.walks++;
+    this.view = { feeds: [], keys: [] };
+    this.walked = 0;
+    this.occurrences = new Map();
+    this.walkOn(list, types);
+    this.stale = false;
+    const { feeds } = this.view;
+    if (feeds.length === previous.feeds.length && feeds.every((c, i) => c === previous.feeds[i])) {
+      this.view = previous;
+    }
+  }
+
+  /** The contents after the walked ones, their cards in front of the others. */
+  private walkOn(list: readonly Content[], types: readonly ContentType[]): void {
+    const added = FeedWidgetUtil.getFeeds(list.slice(this.walked), types);
+    this.walked = list.length;
+    this.walkedTypes = types;
+    this.walkedList = list;
+    this.walkedEnds = [list[0], list[list.length - 1]];
+    if (added.length === 0) return;
+    const keys: string[] = new Array<string>(added.length);
+    // getFeeds gives the newest first: keys are counted from the oldest.
+    for (let i = added.length - 1; i >= 0; i--) {
+      const id = added[i].id ?? '';
+      const occurrence = this.occurrences.get(id) ?? 0;
+      this.occurrences.set(id, occurrence + 1);
+      keys[i] = `${id}#${occurrence}`;
+    }
+    this.view = {
+      feeds: added.concat(this.view.feeds),
+      keys: keys.concat(this.view.keys),
+    };
+  }
 }
 
 class HomePageState {
@@ -58,18 +159,15 @@ class HomePageState {
   readonly welcome: string;
   readonly welcomeColour: string;
   readonly header: ReactElement;
-  /** The feed the view was last worked out for. */
-  private viewOf?: Content[];
-  private view: FeedView = { feeds: [], keys: [] };
+  readonly feed: HomeFeedList;
   /** What the carousel was last given. */
   private drawn?: FeedView;
   /** Each card's colours, by its key: a card keeps them while it moves in and out of reach. */
   private colours = new Map<string, number>();
+  private colouredWalks = 0;
 
   constructor(readonly controller: AppController) {
-    makeObservable<HomePageState, 'feeds'>(this, {
-      feeds: computed({ equals: comparer.shallow }),
-    });
+    this.feed = new HomeFeedList(controller);
     this.tiles = sortTilesByViewOrder(this.controller.dataController.tiles);
     const config = this.controller.appConfig;
     this.welcome = config.msg1 ?? AppService.getWelcomeMessage();
@@ -80,34 +178,16 @@ class HomePageState {
     this.header = HomePageUtil.getHomePageHeaderImage(config);
   }
 
-  /**
-   * The feed cards of the contents: walked again only after the list has changed, while someone
-   * reads it; the same cards in the same order keep the earlier list.
-   */
-  private get feeds(): Content[] {
-    return FeedWidgetUtil.getFeeds(
-      this.controller.contents,
-      this.controller.dataController.contentTypes,
-    );
-  }
-
   /** The feed and its keys; a card keeps its key and colours while others come and go. */
   feedView(): FeedView {
-    const feeds = this.feeds;
-    if (feeds === this.viewOf) return this.view;
-    this.viewOf = feeds;
-    const same =
-      feeds.length === this.view.feeds.length && feeds.every((c, i) => c === this.view.feeds[i]);
-    if (same) return this.view;
-    const keys = feedKeys(feeds);
-    const colours = new Map<string, number>();
-    for (const key of keys) {
-      const colour = this.colours.get(key);
-      if (colour !== undefined) colours.set(key, colour);
+    const view = this.feed.current();
+    // Cards leave the feed only when it is walked again: then their colours go too.
+    if (this.feed.walks !== this.colouredWalks) {
+      this.colouredWalks = this.feed.walks;
+      const keys = new Set(view.keys);
+      for (const key of this.colours.keys()) if (!keys.has(key)) this.colours.delete(key);
     }
-    this.colours = colours;
-    this.view = { feeds, keys };
-    return this.view;
+    return view;
   }
 
   /**
@@ -171,6 +251,10 @@ const HomeBody = observer(function HomeBody({ state }: { state: HomePageState })
  * it shows: nobody sees it, and a long list is not walked with every page added to it.
  */
 const HomeFeed = observer(function HomeFeed({ state }: { state: HomePageState }) {
+  useEffect(() => {
+    state.feed.start();
+    return () => state.feed.stop();
+  }, [state]);
   const { feeds, keys } = state.shownFeed();
   const renderItem = useCallback(
     (content: Content, index: number) => (
