@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { chooseEncoding } from '../plugins/app/answer-cache.js';
+import { chooseEncoding, type CachedAnswer } from '../plugins/app/answer-cache.js';
 import { UNKNOWN, type Cursor } from '../plugins/app/paging.js';
 import { absolutizeAddresses } from '../plugins/app/record-json.js';
 
@@ -30,25 +30,50 @@ export function sendJsonText(
   );
 }
 
+/** What a read route's answer depends on: its URL (path and query) and the public origin. */
+function answerKey(request: FastifyRequest): string {
+  return `${publicOrigin(request)}\n${request.url}`;
+}
+
 /**
- * Sends the JSON answer of a read route from the answer cache, or made by `produce` from stored
- * record text (addresses made absolute here) and kept there; compressed for the client's
- * Accept-Encoding. `values` are what the answer depends on besides the path and the public
- * origin: the query's values, as the route reads them. Resolves to undefined, with nothing sent,
- * when `produce` gives undefined (nothing is kept for that either).
+ * preValidation hook of the cached read routes: a cached answer goes out at once. Its entry was
+ * made for the very same URL, which then passed the route's validation and checks, so they are
+ * not run again.
+ */
+export async function answerFromCache(request: FastifyRequest, reply: FastifyReply) {
+  const cache = request.server.answerCache;
+  const lookup = await cache.lookup(answerKey(request));
+  request.answerLookup = lookup;
+  if (lookup.entry === undefined) return;
+  const answer = await cache.answer(
+    lookup,
+    chooseEncoding(request.headers['accept-encoding']),
+    unreachable,
+  );
+  // An entry whose answer turned out not to exist: the handler answers.
+  if (answer === undefined) return;
+  sendAnswer(reply, answer);
+  return reply;
+}
+
+const unreachable = () => Promise.reject(new Error('a found entry is never made again'));
+
+/**
+ * Sends the JSON answer of a read route (see `answerFromCache`), made by `produce` from stored
+ * record text (addresses made absolute here) and kept in the answer cache; compressed for the
+ * client's Accept-Encoding. Resolves to undefined, with nothing sent, when `produce` gives
+ * undefined (nothing is kept for that either).
  */
 export async function sendCachedJson(
   request: FastifyRequest,
   reply: FastifyReply,
-  values: readonly unknown[],
   produce: () => Promise<string | undefined>,
 ): Promise<FastifyReply | undefined> {
+  const cache = request.server.answerCache;
+  const lookup = request.answerLookup ?? (await cache.lookup(answerKey(request)));
   const origin = publicOrigin(request);
-  const url = request.url;
-  const queryAt = url.indexOf('?');
-  const key = `${queryAt === -1 ? url : url.slice(0, queryAt)}\n${origin}\n${JSON.stringify(values)}`;
-  const answer = await request.server.answerCache.get(
-    key,
+  const answer = await cache.answer(
+    lookup,
     chooseEncoding(request.headers['accept-encoding']),
     async () => {
       const text = await produce();
@@ -56,6 +81,10 @@ export async function sendCachedJson(
     },
   );
   if (answer === undefined) return undefined;
+  return sendAnswer(reply, answer);
+}
+
+function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   // Lower case: the compression plugin looks for it so, and leaves an encoded answer alone.
   if (answer.negotiated) varyOn(reply, 'accept-encoding');
   if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);

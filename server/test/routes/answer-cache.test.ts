@@ -102,6 +102,20 @@ describeEachDatabase('cached read answers', () => {
     expect(other.body).toContain('"url":"http://127.0.0.1:9090/media/one.png"');
   });
 
+  it.each([
+    ['a bad cursor', '/app/content/index/0/partition/unknown/sortkey/x/id/unknown/size/5', 400],
+    ['a bad query value', `${PAGE}?ageGroupId=${'x'.repeat(300)}`, 400],
+    [
+      'a questionnaire page by creation',
+      '/app/questionnaire/index/0/partition/space/sortkey/unknown/id/unknown/size/5',
+      400,
+    ],
+    ['an unpublished content', '/app/content/c4', 404],
+  ])('keeps refusing %s (nothing is kept for a refusal)', async (_name, url, status) => {
+    const { get } = await reader();
+    for (let i = 0; i < 3; i++) expect((await get(url)).statusCode).toBe(status);
+  });
+
   it('sees an import in this process, and a plain write on its own connection', async () => {
     const { app, get } = await reader();
     expect(ids((await get(PAGE)).body)).not.toContain('c9');

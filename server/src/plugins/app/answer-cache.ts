@@ -49,13 +49,20 @@ export function chooseEncoding(header: string | undefined): Encoding {
   return 'identity';
 }
 
-interface Entry {
+export interface CacheEntry {
   version: string;
   /** Shared by the requests that arrive while it is made; undefined: no such answer. */
   identity: Promise<Buffer | undefined>;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
   bytes: number;
+}
+
+/** What `lookup` found: the counter it read, and the entry made at it, if any. */
+export interface Lookup {
+  key: string;
+  version: string;
+  entry: CacheEntry | undefined;
 }
 
 export interface CachedAnswer {
@@ -77,7 +84,7 @@ export interface AnswerCacheOptions {
  * moved. Bounded by bytes; least recently used entries go first.
  */
 export class AnswerCache {
-  readonly #entries = new Map<string, Entry>();
+  readonly #entries = new Map<string, CacheEntry>();
   readonly #version: AnswerCacheOptions['version'];
   readonly #maxBytes: number;
   #bytes = 0;
@@ -96,24 +103,34 @@ export class AnswerCache {
   }
 
   /**
-   * The answer for `key` in `encoding`: from the cache while the counter is where it was when the
-   * entry was made, else `produce`d (undefined: nothing to send, and nothing kept). Requests that
-   * miss together share one `produce`.
+   * Reads the change counter and finds the entry for `key` made at it, if there is one. Read
+   * before the data: a write landing in between then only costs a miss later, never a stale hit.
    */
-  async get(
-    key: string,
+  async lookup(key: string): Promise<Lookup> {
+    const version = await this.#version();
+    const entry = this.#entries.get(key);
+    if (entry === undefined || entry.version !== version) return { key, version, entry: undefined };
+    // Most recently used goes last.
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    return { key, version, entry };
+  }
+
+  /**
+   * The answer of a lookup in `encoding`: its entry's, else `produce`d at the lookup's counter and
+   * kept (undefined: nothing to send, and nothing kept). Requests that miss together share one
+   * `produce`.
+   */
+  async answer(
+    lookup: Lookup,
     encoding: Encoding,
     produce: () => Promise<string | undefined>,
   ): Promise<CachedAnswer | undefined> {
-    // Before the data: a write landing in between then only costs a miss later, never a stale hit.
-    const version = await this.#version();
-    let entry = this.#entries.get(key);
-    if (entry !== undefined && entry.version === version) {
-      // Most recently used goes last.
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-    } else {
-      entry = this.#make(key, version, produce);
+    const { key, version } = lookup;
+    let entry = lookup.entry;
+    if (entry === undefined) {
+      const current = this.#entries.get(key);
+      entry = current?.version === version ? current : this.#make(key, version, produce);
     }
     const identity = await entry.identity;
     if (identity === undefined) return undefined;
@@ -128,8 +145,17 @@ export class AnswerCache {
     };
   }
 
-  #make(key: string, version: string, produce: () => Promise<string | undefined>): Entry {
-    const entry: Entry = {
+  /** `lookup` then `answer`. */
+  async get(
+    key: string,
+    encoding: Encoding,
+    produce: () => Promise<string | undefined>,
+  ): Promise<CachedAnswer | undefined> {
+    return this.answer(await this.lookup(key), encoding, produce);
+  }
+
+  #make(key: string, version: string, produce: () => Promise<string | undefined>): CacheEntry {
+    const entry: CacheEntry = {
       version,
       identity: produce().then((text) => (text === undefined ? undefined : Buffer.from(text))),
       bytes: key.length * 2 + ENTRY_OVERHEAD,
@@ -152,7 +178,7 @@ export class AnswerCache {
 
   #variant(
     key: string,
-    entry: Entry,
+    entry: CacheEntry,
     identity: Buffer,
     encoding: Exclude<Encoding, 'identity'>,
   ): Promise<Buffer> {
@@ -172,7 +198,7 @@ export class AnswerCache {
     return making;
   }
 
-  #grow(key: string, entry: Entry, bytes: number) {
+  #grow(key: string, entry: CacheEntry, bytes: number) {
     entry.bytes += bytes;
     this.#bytes += bytes;
     // An answer bigger than the whole cache would only push everything else out.
@@ -202,6 +228,10 @@ declare module 'fastify' {
     /** Finished answers of the read routes (content and questionnaire pages, contents, bootstrap). */
     answerCache: AnswerCache;
   }
+  interface FastifyRequest {
+    /** The answer cache's lookup for this request, made before validation. */
+    answerLookup: Lookup | undefined;
+  }
 }
 
 /** A change counter for the app's database: SQLite's own, or PostgreSQL's content_version row. */
@@ -223,6 +253,7 @@ export const answerCachePlugin = globalPlugin(
   async (app: FastifyInstance, opts: { maxBytes?: number }) => {
     const cache = new AnswerCache({ version: versionReader(app), maxBytes: opts.maxBytes });
     app.decorate('answerCache', cache);
+    app.decorateRequest('answerLookup', undefined);
     app.addHook('onClose', async () => cache.clear());
   },
 );

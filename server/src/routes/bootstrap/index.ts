@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
 import { jsonArray } from '../../plugins/app/record-json.js';
 import { bootstrapQuery, bootstrapReply, errorReplies } from '../../schemas/index.js';
-import { ageGroupOf, sendCachedJson } from '../reply.js';
+import { ageGroupOf, answerFromCache, sendCachedJson } from '../reply.js';
 
 export const BOOTSTRAP_PAGE_SIZE = 50;
 
@@ -12,14 +12,18 @@ const bootstrapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     querystring: bootstrapQuery,
     response: { 200: bootstrapReply, ...errorReplies },
   };
-  app.get('/app/bootstrap/mobile', { schema }, async (request, reply) => {
-    const ageGroupId = ageGroupOf(request.query.ageGroupId);
-    const contentTypes = request.query.supportedContentTypes ?? null;
-    const tileTypes = request.query.supportedTileTypes ?? null;
-    return sendCachedJson(request, reply, [contentTypes, tileTypes, ageGroupId], () =>
-      bootstrapJson(contentTypes, tileTypes, ageGroupId),
-    );
-  });
+  app.get(
+    '/app/bootstrap/mobile',
+    { preValidation: answerFromCache, schema },
+    async (request, reply) => {
+      const ageGroupId = ageGroupOf(request.query.ageGroupId);
+      const contentTypes = request.query.supportedContentTypes ?? null;
+      const tileTypes = request.query.supportedTileTypes ?? null;
+      return sendCachedJson(request, reply, () =>
+        bootstrapJson(contentTypes, tileTypes, ageGroupId),
+      );
+    },
+  );
 
   async function bootstrapJson(
     supportedContentTypes: readonly string[] | null,

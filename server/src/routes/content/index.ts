@@ -8,7 +8,7 @@ import {
   errorReplies,
   pagingParams,
 } from '../../schemas/index.js';
-import { ageGroupOf, cursorOf, sendCachedJson } from '../reply.js';
+import { ageGroupOf, answerFromCache, cursorOf, sendCachedJson } from '../reply.js';
 
 export const CREATED_INDEX = 0;
 
@@ -16,6 +16,7 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/content/index/:index/partition/:partition/sortkey/:sortKey/id/:id/size/:size',
     {
+      preValidation: answerFromCache,
       schema: {
         params: pagingParams,
         querystring: contentQuery,
@@ -33,22 +34,22 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contentTypes: request.query.supportedContentTypes ?? null,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       };
-      return sendCachedJson(request, reply, [query.contentTypes, query.ageGroupId], () =>
-        app.contents.page(query),
-      );
+      return sendCachedJson(request, reply, () => app.contents.page(query));
     },
   );
 
   const byIdSchema = { params: contentIdParams, response: { 200: contentRecord, ...errorReplies } };
-  app.get('/app/content/:id', { schema: byIdSchema }, async (request, reply) => {
-    const sent = await sendCachedJson(request, reply, [], () =>
-      app.contents.byId(request.params.id),
-    );
-    return (
-      sent ??
-      reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' })
-    );
-  });
+  app.get(
+    '/app/content/:id',
+    { preValidation: answerFromCache, schema: byIdSchema },
+    async (request, reply) => {
+      const sent = await sendCachedJson(request, reply, () => app.contents.byId(request.params.id));
+      return (
+        sent ??
+        reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' })
+      );
+    },
+  );
 };
 
 export default contentRoutes;

@@ -6,7 +6,7 @@ import {
   questionnairePage,
   questionnaireQuery,
 } from '../../schemas/index.js';
-import { ageGroupOf, BadRequest, cursorOf, sendCachedJson } from '../reply.js';
+import { ageGroupOf, answerFromCache, BadRequest, cursorOf, sendCachedJson } from '../reply.js';
 
 const CATEGORY_INDEX = 1;
 
@@ -14,6 +14,7 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/questionnaire/index/:index/partition/:partition/sortkey/:sortKey/id/:id/size/:size',
     {
+      preValidation: answerFromCache,
       schema: {
         params: pagingParams,
         querystring: questionnaireQuery,
@@ -31,9 +32,7 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
         size,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       };
-      return sendCachedJson(request, reply, [query.ageGroupId], () =>
-        app.questionnaires.page(query),
-      );
+      return sendCachedJson(request, reply, () => app.questionnaires.page(query));
     },
   );
 };
