@@ -17,6 +17,8 @@ import type {
  */
 
 type Envelope =
+  | { tarviPush: 'join' }
+  | { tarviPush: 'leave' }
   | { tarviPush: 'take'; id: number }
   | { tarviPush: 'publish'; id: number; event: PushEvent; message: PushMessage }
   | { tarviPush: 'reply'; id: number; kept?: PushMessage; result?: PushResult }
@@ -67,7 +69,9 @@ export class WorkerPushLink implements PushLink {
   join(member: PushMember): () => void {
     this.member = member;
     process.on('message', this.onMessage);
+    send(process, { tarviPush: 'join' });
     return () => {
+      send(process, { tarviPush: 'leave' });
       process.off('message', this.onMessage);
       this.member = undefined;
       for (const { fail } of this.waiting.values()) fail(new Error('the push stream closed'));
@@ -83,7 +87,9 @@ export class WorkerPushLink implements PushLink {
     return reply.result ?? { received: 0, pending: false };
   }
 
-  private request(message: Envelope): Promise<Envelope & { tarviPush: 'reply' }> {
+  private request(
+    message: Extract<Envelope, { id: number }>,
+  ): Promise<Envelope & { tarviPush: 'reply' }> {
     return new Promise((resolve, reject) => {
       const finish = () => {
         clearTimeout(timer);
@@ -115,8 +121,9 @@ export function clusterPushLink(): PushLink | undefined {
 }
 
 /**
- * In the primary: makes a worker a member of the exchange and answers its requests. Returns the
- * function that takes it out again (when it has exited).
+ * In the primary: answers a worker's requests, and makes it a member of the exchange while its
+ * push stream is open (from its 'join', so that a worker still starting is not waited for).
+ * Returns the function that takes it out (when it has exited).
  */
 export function relayPush(exchange: PushExchange, worker: Worker): () => void {
   let nextId = 1;
@@ -136,22 +143,32 @@ export function relayPush(exchange: PushExchange, worker: Worker): () => void {
           finish(0);
       }),
   };
-  const leave = exchange.join(member);
+  let leave: (() => void) | undefined;
 
   const onMessage = (message: unknown) => {
     if (!isEnvelope(message)) return;
+    if (message.tarviPush === 'join') {
+      leave ??= exchange.join(member);
+      return;
+    }
+    if (message.tarviPush === 'leave') {
+      leave?.();
+      leave = undefined;
+      return;
+    }
+    const { id } = message;
     const reply = (fields: { kept?: PushMessage; result?: PushResult }) => {
-      if (worker.isConnected()) send(worker, { tarviPush: 'reply', id: message.id, ...fields });
+      if (worker.isConnected()) send(worker, { tarviPush: 'reply', id, ...fields });
     };
     if (message.tarviPush === 'take') void exchange.take().then((kept) => reply({ kept }));
     else if (message.tarviPush === 'publish')
       void exchange.publish(message.event, message.message).then((result) => reply({ result }));
-    else if (message.tarviPush === 'delivered') counting.get(message.id)?.(message.received);
+    else if (message.tarviPush === 'delivered') counting.get(id)?.(message.received);
   };
   worker.on('message', onMessage);
 
   return () => {
-    leave();
+    leave?.();
     worker.off('message', onMessage);
     for (const finish of [...counting.values()]) finish(0);
   };
