@@ -1,4 +1,4 @@
-import { test, expect, openApp, topPage } from './support/fixtures';
+import { test, expect, openApp, routeStack, serveAppFromDisk, topPage } from './support/fixtures';
 import { bootstrap } from './support/api';
 
 test.describe('the first card drawn by the server', () => {
@@ -60,5 +60,49 @@ test.describe('the first card drawn by the server', () => {
     await expect(
       topPage(page).getByRole('article', { name: title }).getByRole('button', { name: 'Save' }),
     ).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a second start draws the last feed’s first card at once, then the fresh feed', async ({
+    page,
+    server,
+  }) => {
+    // The page as the phone shells load it, with no card drawn in by the server.
+    await serveAppFromDisk(page, server);
+    const { contents } = await bootstrap(server);
+    const title = contents[0].title!;
+    await openApp(page, server);
+
+    // The next bootstrap is held until the stored card has been read and saved, and then comes
+    // back with a first content renamed, as if it had been edited meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let bootstraps = 0;
+    await page.route(/\/app\/bootstrap\/mobile/, async (route) => {
+      bootstraps++;
+      await held;
+      const answer = await route.fetch();
+      const doc = (await answer.json()) as { contents: { title: string }[] };
+      doc.contents[0].title = 'Edited meanwhile';
+      await route.fulfill({ response: answer, json: doc });
+    });
+    await page.reload();
+    const splash = page.locator('.nav-top[data-route="/splash"]');
+    const stored = splash.getByRole('article', { name: title });
+    await expect(stored.getByRole('heading', { name: title })).toBeVisible();
+    await stored.getByRole('button', { name: 'Save' }).click();
+    await expect(stored.getByRole('button', { name: 'Save' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(bootstraps).toBe(1);
+
+    release();
+    const fresh = topPage(page).getByRole('article', { name: 'Edited meanwhile' });
+    await expect(fresh.getByRole('heading', { name: 'Edited meanwhile' })).toBeVisible();
+    expect(await routeStack(page)).toEqual(['/home', '/contents']);
+    await expect(fresh.getByRole('button', { name: 'Save' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 });

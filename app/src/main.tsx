@@ -5,10 +5,30 @@ import '@fontsource/roboto/latin-700.css';
 import './theme.css';
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
-import { TarviApp } from './tarvi_app';
+import { startTarviApp, TarviApp } from './tarvi_app';
 import { Level, Logger, printingListener } from './platform/log';
 import { LicenseRegistry, loadTextAsset } from './platform/licenses';
 import { ads } from './platform/ads';
+
+// The app's first drawing waits at most this long for the server's card to be drawn.
+const EMBEDDED_CARD_PAINT_LIMIT_MS = 1500;
+
+/**
+ * Resolves once the card the server drew into the page (if any) has been painted with its fonts
+ * and pictures, so that React's first drawing does not hold that paint back.
+ */
+export function embeddedCardPainted(doc: Document = document): Promise<void> {
+  const card = doc.getElementById('first-card');
+  if (!card) return Promise.resolve();
+  const pictures = [...card.querySelectorAll('img')].map((img) =>
+    img.complete ? undefined : img.decode().catch(() => undefined),
+  );
+  const ready = Promise.all([doc.fonts?.ready, ...pictures]).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, EMBEDDED_CARD_PAINT_LIMIT_MS));
+  return Promise.race([ready, limit]);
+}
 
 export function main(): void {
   // The controller's own methods change its state; stores outside it (a page's flags, say) may be
@@ -26,7 +46,9 @@ export function main(): void {
   void ads.initialize().catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<TarviApp />);
+  // The token and bootstrap requests go out before React's first drawing, not after it.
+  startTarviApp();
+  void embeddedCardPainted().then(() => createRoot(container).render(<TarviApp />));
 }
 
 main();

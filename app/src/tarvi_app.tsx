@@ -117,15 +117,21 @@ export function takeOverEmbeddedCard(doc: Document = document): void {
 
 let rootState: TarviAppState | undefined;
 
+/**
+ * Creates the app's state once per process: the controller, whose start-up flow sends its first
+ * request at once. Called before the first drawing, so the requests are under way while React
+ * renders.
+ */
+export function startTarviApp(): void {
+  if (!rootState) {
+    rootState = new TarviAppState();
+    rootState.initState();
+  }
+}
+
 export function TarviApp() {
   // Created once per process, whatever React does with the component.
-  useState(() => {
-    if (!rootState) {
-      rootState = new TarviAppState();
-      rootState.initState();
-    }
-    return rootState;
-  });
+  useState(startTarviApp);
   return (
     <RenderFaultBoundary>
       <OverlayLayer>

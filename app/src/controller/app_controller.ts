@@ -8,6 +8,7 @@ import { share } from '../platform/share';
 import { settings } from '../constants/settings';
 import { AppException } from '../models/app_exception';
 import type { Content } from '../models/content';
+import type { ContentType } from '../models/content_type';
 import type { Questionnaire } from '../models/questionaire';
 import { AppConfig } from '../models/app_config';
 import type { Token } from '../models/token';
@@ -56,6 +57,11 @@ export class AppController extends Controller {
   /** Observable (shallow) list. */
   questionnaires: Questionnaire[] = [];
   contentIndex: ContentIndex = ContentIndex.created;
+  /**
+   * Observable. The first card of the last run's bootstrap, drawn by the splash page while the
+   * start-up flow runs; unset when none was stored.
+   */
+  startCard?: { content: Content; contentTypes: readonly ContentType[] } = undefined;
 
   private _dataController?: DataController;
   private _appConfig?: AppConfig;
@@ -78,6 +84,7 @@ export class AppController extends Controller {
       barVisibility: observable,
       contents: observable.shallow,
       questionnaires: observable.shallow,
+      startCard: observable.ref,
       appendContents: action,
       setLoading: action,
       setLastPage: action,
@@ -112,6 +119,20 @@ export class AppController extends Controller {
     const appService = new AppService();
     this.ageGroupId = 'unknown';
     void this.initialize(tokenService, appService);
+    void this.showStoredStartCard();
+  }
+
+  /**
+   * Reads the last run's bootstrap beside the start-up flow, for the splash page to draw its first
+   * card at once. The flow itself does not wait for it nor use it: the pages show what it fetches.
+   */
+  async showStoredStartCard(load = AppService.lastBootstrap): Promise<void> {
+    const stored = await load();
+    const content = stored?.contents?.[0];
+    if (!content || this.contents.length > 0) return;
+    runInAction(() => {
+      this.startCard = { content, contentTypes: stored.contentTypes ?? [] };
+    });
   }
 
   /**

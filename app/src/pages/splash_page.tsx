@@ -1,10 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { LottieView } from '../platform/lottie';
+import { AppControllerContext } from '../controller/app_controller_context';
+import type { AppController } from '../controller/app_controller';
 import './start_pages.css';
 
 const SPINNER_DELAY_MS = 500;
 
-/** The first page: the logo and a loading animation while the start-up flow runs. */
-export function SplashPage() {
+type StartCard = NonNullable<AppController['startCard']>;
+
+interface CardDrawing {
+  draw(card: StartCard): ReactElement;
+  appBar(): ReactElement;
+}
+
+// The cards come with the contents page's modules, not with the first bundle.
+let drawing: CardDrawing | undefined;
+let loadingDrawing: Promise<CardDrawing> | undefined;
+
+function loadDrawing(): Promise<CardDrawing> {
+  loadingDrawing ??= Promise.all([
+    import('../util/content_widget_util'),
+    import('../components/app_bar'),
+  ]).then(
+    ([{ ContentWidgetUtil }, { TarviAppBar }]) =>
+      (drawing = {
+        draw: ({ content, contentTypes }) =>
+          ContentWidgetUtil.getContentWidget(content, contentTypes, false),
+        appBar: () => <TarviAppBar title="TARVI" />,
+      }),
+  );
+  return loadingDrawing;
+}
+
+function useCardDrawing(wanted: boolean): CardDrawing | undefined {
+  const [loaded, setLoaded] = useState(() => drawing);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    loadDrawing().then(
+      (d) => live && setLoaded(d),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return wanted ? loaded : undefined;
+}
+
+/**
+ * The first page: the logo and a loading animation while the start-up flow runs. When the last
+ * run left its feed on the device, its first card shows instead, ready to be read and saved,
+ * until the flow brings the pages with what it has fetched.
+ */
+export const SplashPage = observer(function SplashPage() {
+  // The splash page may come before any controller (a fault at start): it then shows the logo.
+  const find = useContext(AppControllerContext);
+  const [controller] = useState(() => {
+    try {
+      return find();
+    } catch {
+      return undefined;
+    }
+  });
+  const startCard = controller?.startCard;
+  const cardDrawing = useCardDrawing(startCard !== undefined);
+  if (startCard && cardDrawing) {
+    return (
+      <div className="feed-screen start-card-page" aria-busy="true">
+        <div className="feed-safe">
+          {cardDrawing.appBar()}
+          <main className="feed-body">
+            <div className="start-card">{cardDrawing.draw(startCard)}</div>
+          </main>
+        </div>
+      </div>
+    );
+  }
   return (
     <main className="start-page" aria-busy="true">
       <div className="splash-gap" />
@@ -21,4 +94,4 @@ export function SplashPage() {
       />
     </main>
   );
-}
+});

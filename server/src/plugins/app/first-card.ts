@@ -29,13 +29,14 @@ const ICON = {
 
 /**
  * Runs before the app: a press on the card's Save button shows at once (the app carries the
- * reader's choice over when it takes the card). Fixed text, allowed by its hash.
+ * reader's choice over when it takes the card). It listens on the document and comes before the
+ * card, so a press as soon as the button is there counts. Fixed text, allowed by its hash.
  */
 export const FIRST_CARD_SCRIPT =
-  '(function(){var c=document.getElementById("first-card");if(!c)return;' +
-  'c.addEventListener("click",function(e){var b=e.target.closest&&e.target.closest("button[aria-label=Save]");' +
+  'document.addEventListener("click",function(e){var c=document.getElementById("first-card");' +
+  'var b=c&&e.target instanceof Element&&e.target.closest("#first-card button[aria-label=Save]");' +
   'if(!b||c.hasAttribute("inert"))return;b.setAttribute("aria-pressed",String(b.getAttribute("aria-pressed")!=="true"));' +
-  'c.setAttribute("data-save-pressed","true");});})();';
+  'c.setAttribute("data-save-pressed","true");});';
 const SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_CARD_SCRIPT).digest('base64')}'`;
 
 interface ContentRecord {
@@ -240,7 +241,7 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
           )
           .replace(
             ROOT,
-            `${pageHtml(card.id, card.html)}<script>${FIRST_CARD_SCRIPT}</script>${ROOT}`,
+            `<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${ROOT}`,
           );
       }
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;

@@ -63,7 +63,9 @@ describeEachDatabase('the first card in the served page', () => {
     expect(page.body).toContain('<h2 class="content-title fixed-text-scale"');
     // Newer but not drawn by the general feed (a video content): left out.
     expect(page.body).not.toContain('c5');
-    expect(page.body).toContain(`<script>${FIRST_CARD_SCRIPT}</script><div id="root"></div>`);
+    expect(page.body).toMatch(
+      /<script>document.addEventListener[^<]*<\/script><div id="first-card"[\s\S]*<\/div><div id="root"><\/div>/,
+    );
     // Both policies, the page's own and the header, allow the one script by its hash.
     expect(page.body).toContain(`script-src 'self' ${scriptHash};`);
     expect(page.headers['content-security-policy']).toMatch(
