@@ -36,6 +36,20 @@ const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promi
  */
 export function chooseEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity';
+  // Clients send the same few headers over and over.
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = parseAcceptEncoding(header);
+    if (chosen.size >= CHOSEN_LIMIT) chosen.clear();
+    chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
+const chosen = new Map<string, Encoding>();
+const CHOSEN_LIMIT = 256;
+
+function parseAcceptEncoding(header: string): Encoding {
   const q: Record<string, number> = {};
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -107,7 +121,9 @@ export class AnswerCache {
    * before the data: a write landing in between then only costs a miss later, never a stale hit.
    */
   async lookup(key: string): Promise<Lookup> {
-    const version = await this.#version();
+    const read = this.#version();
+    // SQLite's counter is read synchronously; no need to wait a turn for it.
+    const version = typeof read === 'string' ? read : await read;
     const entry = this.#entries.get(key);
     if (entry === undefined || entry.version !== version) return { key, version, entry: undefined };
     // Most recently used goes last.
