@@ -1,12 +1,47 @@
-import { describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AutoplayType } from 'embla-carousel-autoplay';
+import { navigation } from '../platform/navigation';
+import { Navigator } from '../platform/navigation/navigator';
+import { RouteNames } from '../routes/route_names';
 import {
   CAROUSEL_HEIGHT,
+  HomeCarousel,
   easeOut,
   moveAnchor,
   pageScale,
   slotItems,
   type Anchor,
 } from './home_carousel';
+
+// The real autoplay plugin, kept at hand; the app state is the native shell's, with
+// @capacitor/app's state change in the test's hands.
+const seen = vi.hoisted(() => ({
+  plugins: [] as AutoplayType[],
+  appListeners: [] as Array<(state: { isActive: boolean }) => void>,
+}));
+vi.mock('embla-carousel-autoplay', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('embla-carousel-autoplay')>()).default;
+  return {
+    default: (...args: Parameters<typeof real>) => {
+      const plugin = real(...args);
+      seen.plugins.push(plugin);
+      return plugin;
+    },
+  };
+});
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: (state: { isActive: boolean }) => void) => {
+      if (event === 'appStateChange') seen.appListeners.push(listener);
+      return { remove: async () => undefined };
+    },
+    getState: async () => ({ isActive: true }),
+  },
+}));
 
 describe('carousel page scale', () => {
   it('follows the ease-out curve from 0 to 1', () => {
@@ -73,5 +108,96 @@ describe('slides of a long list', () => {
       if (seen(moves)) centred.push(anchor.item);
     }
     expect(centred).toEqual(at);
+  });
+});
+
+describe('carousel autoplay', () => {
+  beforeAll(() => {
+    // What the carousel library needs from a browser and jsdom lacks.
+    window.matchMedia ??= ((query: string) => ({
+      matches: false,
+      media: query,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    })) as unknown as typeof window.matchMedia;
+    class Observer {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
+    globalThis.ResizeObserver ??= Observer as unknown as typeof ResizeObserver;
+    globalThis.IntersectionObserver ??= Observer as unknown as typeof IntersectionObserver;
+  });
+  beforeEach(() => {
+    // A phone-wide viewport of half-width slides side by side, so the carousel has pages to
+    // move to (jsdom lays nothing out).
+    const slide = (el: HTMLElement) => el.classList.contains('home-carousel-slide');
+    const index = (el: HTMLElement) => [...(el.parentElement?.children ?? [])].indexOf(el);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return slide(this) ? 195 : 390;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return slide(this) ? index(this) * 195 : 0;
+    });
+  });
+  afterEach(() => {
+    seen.plugins.length = 0;
+    seen.appListeners.length = 0;
+  });
+
+  const items = ['a', 'b', 'c'];
+  const routes = [
+    {
+      name: RouteNames.home,
+      page: () => <HomeCarousel items={items} keys={items} renderItem={(item) => <p>{item}</p>} />,
+    },
+    { name: RouteNames.contents, page: () => <p>reading</p> },
+  ];
+  function showHome() {
+    navigation.replaceAll(RouteNames.home);
+    render(<Navigator routes={routes} systemBack={false} />);
+    // The carousel keeps the plugin made on its first render.
+    const plugin = seen.plugins[0];
+    expect(plugin.isPlaying()).toBe(true);
+    return plugin;
+  }
+  function setVisibility(state: DocumentVisibilityState) {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  }
+
+  it('stops while another page covers home and starts again when home is back on top', () => {
+    const plugin = showHome();
+    act(() => navigation.push(RouteNames.contents));
+    expect(plugin.isPlaying()).toBe(false);
+    act(() => void navigation.back());
+    expect(plugin.isPlaying()).toBe(true);
+  });
+
+  it('stops while the app is in the background', async () => {
+    const plugin = showHome();
+    await vi.waitFor(() => expect(seen.appListeners).toHaveLength(1));
+    act(() => seen.appListeners.forEach((listener) => listener({ isActive: false })));
+    expect(plugin.isPlaying()).toBe(false);
+    act(() => seen.appListeners.forEach((listener) => listener({ isActive: true })));
+    expect(plugin.isPlaying()).toBe(true);
+  });
+
+  it('stays stopped under a page pushed while the document was hidden', async () => {
+    const plugin = showHome();
+    setVisibility('hidden');
+    expect(plugin.isPlaying()).toBe(false);
+    act(() => navigation.push(RouteNames.contents));
+    setVisibility('visible');
+    await act(async () => undefined);
+    expect(plugin.isPlaying()).toBe(false);
+    act(() => void navigation.back());
+    expect(plugin.isPlaying()).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { prefersReducedMotion } from '../platform/display';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
+import { appState } from '../platform/app_state';
 import { RouteNames } from '../routes/route_names';
 import './home_carousel.css';
 
@@ -107,13 +108,29 @@ export function moveAnchor(anchor: Anchor, slot: number, count: number, reach: n
   return { slot, item: mod(anchor.item + ringStep(anchor.slot, slot, slots), count) };
 }
 
-/** Plays while home is on top and there is somewhere to move to; stops otherwise. */
-function followTop(api: EmblaCarouselType, onTop: boolean): void {
+/** Whether the timer may run: home is the top page and the app is in front of the user. */
+function autoplayWanted(): boolean {
+  return navigation.current === RouteNames.home && appState.active;
+}
+
+/** Plays while wanted and there is somewhere to move to; stops otherwise. */
+function followTop(api: EmblaCarouselType, wanted: boolean): void {
   const plugin = api.plugins().autoplay;
   if (!plugin) return;
   // With a single page the plugin sets itself up for nothing and must not be started.
-  if (onTop && api.scrollSnapList().length > 1) plugin.play();
+  if (wanted && api.scrollSnapList().length > 1) plugin.play();
   else plugin.stop();
+}
+
+/**
+ * The plugin starts itself again when the document is shown if it was playing when hidden, and
+ * when a finger is lifted; under another page (or with the app away) it is stopped at once.
+ */
+function holdWhenUnwanted(api: EmblaCarouselType): void {
+  // Told before the plugin counts itself as playing, when a stop would do nothing.
+  queueMicrotask(() => {
+    if (!autoplayWanted()) api.plugins().autoplay?.stop();
+  });
 }
 
 interface HomeCarouselProps<T> {
@@ -131,7 +148,8 @@ interface HomeCarouselProps<T> {
 /**
  * Half-width pages with the current one centred, looping both ways and snapping. Pages shrink
  * with their distance from the centre. Every 6 s it moves on by one page, but only while the
- * home page is on top; a finger on it holds the timer, which starts again when it is lifted.
+ * home page is on top and the app in front; a finger on it holds the timer, which starts again
+ * when it is lifted.
  *
  * A long list gets a ring of seven slides, not one per page: the slides around the current one
  * show the pages around it, and after each move the slide furthest away, out of sight, takes
@@ -197,7 +215,7 @@ function HomeCarouselView<T>({
       api.scrollTo(0, true);
       setAnchorOf({ items: latest.current.items, anchor: { slot: 0, item: 0 } });
       applyScales(api);
-      followTop(api, navigation.current === RouteNames.home);
+      followTop(api, autoplayWanted());
     },
     [applyScales],
   );
@@ -225,19 +243,22 @@ function HomeCarouselView<T>({
       .on('reInit', onSelect)
       .on('scroll', applyScales)
       .on('reInit', applyScales)
-      .on('resize', applyScales);
-    // The timer runs only while home is the topmost page; ticks under another page are skipped.
+      .on('resize', applyScales)
+      .on('autoplay:play', holdWhenUnwanted);
+    // The timer runs only while home is the topmost page and the app is in front: ticks under
+    // another page, with the document hidden or the app in the background, are skipped.
     const stopFollowing = reaction(
-      () => navigation.current === RouteNames.home,
-      (onTop) => {
-        if (onTop && stale.current) restart(emblaApi);
-        else followTop(emblaApi, onTop);
+      autoplayWanted,
+      (wanted) => {
+        if (wanted && stale.current) restart(emblaApi);
+        else followTop(emblaApi, wanted);
       },
       { fireImmediately: true },
     );
     return () => {
       stopFollowing();
       emblaApi
+        .off('autoplay:play', holdWhenUnwanted)
         .off('select', onSelect)
         .off('reInit', onSelect)
         .off('scroll', applyScales)
