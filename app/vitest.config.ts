@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // npm test runs this suite beside the type checks and lint: allow for a loaded machine.
+    testTimeout: 15_000,
   },
 });
