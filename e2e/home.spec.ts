@@ -62,7 +62,7 @@ test('the home page lies under the contents page after start', async ({ page, se
   expect(boxes[2]!.y - (boxes[1]!.y + boxes[1]!.height)).toBeCloseTo(8, 0);
 
   await expect(view.locator('.feed-card').first()).toBeVisible();
-  for (const label of ['home', 'articles', 'mail', 'contact', 'share']) {
+  for (const label of ['home', 'articles', 'mail', 'Saved articles', 'share']) {
     await expect(view.getByRole('button', { name: label, exact: true })).toBeVisible();
   }
   await page.screenshot({ path: test.info().outputPath('home.png') });
@@ -120,13 +120,14 @@ test('"articles" reloads the general feed and "mail" opens the contact page', as
   await expect(topPage(page)).toHaveAttribute('data-route', '/contact');
 
   await page.goBack();
-  // "home" and "contact" change nothing.
-  for (const label of ['home', 'contact']) {
-    await home(page).getByRole('button', { name: label, exact: true }).click();
-  }
-  // A page these taps pushed would be in the stack by the frame after them.
+  // "home" changes nothing.
+  await home(page).getByRole('button', { name: 'home', exact: true }).click();
+  // A page this tap pushed would be in the stack by the frame after it.
   await nextFrames(page);
   expect(await routeStack(page)).toEqual(['/home']);
+  // The bookmark opens the saved list.
+  await home(page).getByRole('button', { name: 'Saved articles', exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
 });
 
 test('a reference tile opens its web page in a new tab', async ({ page, context, server }) => {

@@ -118,16 +118,18 @@ export const BottomBarWidget = observer(function BottomBarWidget({
 
   const saved = contentId !== undefined && ContentService.savedContents.includes(contentId);
 
+  // The record and its picture are kept too, so the saved list opens offline.
   const onSave = () => {
     try {
       if (contentId === undefined) throw new Error('No content to save');
-      void ContentService.addSavedContent(contentId);
+      appController.saveContent(contentId).catch((error: unknown) => log.severe(error));
     } catch (error) {
       log.severe(error);
     }
   };
   const onUnsave = () => {
-    if (contentId !== undefined) void ContentService.removeSavedContent(contentId);
+    if (contentId === undefined) return;
+    appController.unsaveContent(contentId).catch((error: unknown) => log.severe(error));
   };
   const onSpeak = () => {
     const next = !speaking;

@@ -7,7 +7,7 @@ describe('BottomNavigation', () => {
     ['home', 0],
     ['articles', 1],
     ['mail', 2],
-    ['contact', 3],
+    ['Saved articles', 3],
     ['share', 4],
   ])('the "%s" button reports position %j', (label, index) => {
     const onTap = vi.fn();
@@ -23,7 +23,7 @@ describe('BottomNavigation', () => {
       'home',
       'articles',
       'mail',
-      'contact',
+      'Saved articles',
       'share',
     ]);
     expect(container.textContent).toBe('');

@@ -20,7 +20,7 @@ export const homeNavigationItems: readonly BottomNavigationItem[] = Object.freez
   { label: 'home', icon: mdiHome },
   { label: 'articles', icon: mdiTextBoxOutline, activeIcon: mdiTextBox },
   { label: 'mail', icon: mdiEmail },
-  { label: 'contact', icon: mdiBookmark },
+  { label: 'Saved articles', icon: mdiBookmark },
   { label: 'share', icon: mdiShareVariant },
 ]);
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { installFakePreferences, MemoryKeyValueStore, storedForm } from '../platform/preferences';
+import { installPictureStore, MemoryPictureStore } from '../platform/picture_store';
 import type { Answer, RecordedRequest } from '../platform/http/test_server';
 import { settings } from '../constants/settings';
 import { Token } from '../models/token';
@@ -354,11 +355,30 @@ describe('bottomBarNavigation', () => {
     serve({ contents: { body: [{ id: 'g1' }, { id: 'g2' }] } });
   });
 
-  it.each([0, 3, 5, -1])('item %i changes nothing', async (index) => {
+  it.each([0, 5, -1])('item %i changes nothing', async (index) => {
     await controller.bottomBarNavigation(index);
     expect(navigation.routeNames).toEqual(['/home']);
     expect(backend.server.requests).toEqual([]);
     expect(shareText).not.toHaveBeenCalled();
+  });
+
+  it('"Saved articles" pushes the saved list once and fetches a save of an older version', async () => {
+    // An older version kept only the ids.
+    const plain = new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['old1']) });
+    installFakePreferences(plain, secure);
+    installPictureStore(new MemoryPictureStore(async () => new Response('', { status: 404 })));
+    serve({ byId: { body: { id: 'old1', title: 'Kept from before' } } });
+    await controller.bottomBarNavigation(3);
+    await controller.bottomBarNavigation(3);
+    expect(navigation.routeNames).toEqual(['/home', '/saved']);
+    await vi.waitFor(() =>
+      expect(controller.savedContents.shown.map((item) => item.content.title)).toEqual([
+        'Kept from before',
+      ]),
+    );
+    expect(paths()).toEqual(['/app/content/old1']);
+    expect(plain.entries.get('saved_contents')).toBe(storedForm.stringList(['old1']));
+    expect(plain.entries.get('saved_content_records')).toContain('Kept from before');
   });
 
   it('"mail" pushes the contact page once', async () => {

@@ -7,13 +7,15 @@ import { platformName } from '../platform/device';
 import { share } from '../platform/share';
 import { settings } from '../constants/settings';
 import { AppException } from '../models/app_exception';
-import type { Content } from '../models/content';
+import { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import type { Questionnaire } from '../models/questionaire';
 import { AppConfig } from '../models/app_config';
 import type { Token } from '../models/token';
 import { ContentIndex } from '../models/content_index';
 import { DataController } from './data_controller';
+import { SavedContents, type SaveContext } from './saved_contents';
+import { QuizScores } from './quiz_scores';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
@@ -57,6 +59,14 @@ export class AppController extends Controller {
   /** Observable (shallow) list. */
   questionnaires: Questionnaire[] = [];
   contentIndex: ContentIndex = ContentIndex.created;
+  /** The saved contents with their records and pictures on the device. */
+  readonly savedContents = new SavedContents();
+  /** The quiz scores per category on the device. */
+  readonly quizScores = new QuizScores();
+  /** The category of the questionnaires last opened, whose score a full run records. */
+  questionnaireCategoryId?: string;
+  /** Observable (shallow): the questions of the retry page, those answered wrongly. */
+  missedQuestionnaires: Questionnaire[] = [];
   /**
    * Observable. The first card of the last run's bootstrap, drawn by the splash page while the
    * start-up flow runs; unset when none was stored.
@@ -84,6 +94,7 @@ export class AppController extends Controller {
       barVisibility: observable,
       contents: observable.shallow,
       questionnaires: observable.shallow,
+      missedQuestionnaires: observable.shallow,
       startCard: observable.ref,
       appendContents: action,
       setLoading: action,
@@ -290,9 +301,11 @@ export class AppController extends Controller {
       await this.renewExpiredToken();
       runInAction(() => this.questionnaires.splice(0, this.questionnaires.length));
       const accessToken = this.accessTokenText();
+      const categoryId = category();
+      this.questionnaireCategoryId = categoryId;
       const received = await new QuestionnaireService().getQuestionnaires(
         accessToken,
-        category(),
+        categoryId,
         PAGE_SIZE,
       );
       runInAction(() => this.questionnaires.push(...received));
@@ -373,6 +386,9 @@ export class AppController extends Controller {
       case 2:
         navigation.push(RouteNames.contact);
         return;
+      case 3:
+        this.openSavedList();
+        return;
       case 4:
         this.shareStoreAddress();
         return;
@@ -398,6 +414,70 @@ export class AppController extends Controller {
     }
     this.setLoading(false);
     navigation.push(RouteNames.contents);
+  }
+
+  /** Opens the saved list; records saved by an older version are fetched while it shows. */
+  openSavedList(): void {
+    if (navigation.current !== RouteNames.saved) navigation.push(RouteNames.saved);
+    void this.fetchMissingSaved();
+  }
+
+  private async fetchMissingSaved(): Promise<void> {
+    await this.savedContents.load();
+    if (this.savedContents.missing().length === 0 || !this._token) return;
+    try {
+      await this.renewExpiredToken();
+      const accessToken = this.accessTokenText();
+      const contentService = new ContentService();
+      await this.savedContents.fetchMissing(
+        (id) => contentService.getContentById(accessToken, id),
+        (content) => this.saveContext(content),
+      );
+    } catch (error) {
+      this.log.fine('The saved contents without a record stay out of the list', error);
+    }
+  }
+
+  /** Opens the saved feed at the `index`th card of the saved list. */
+  openSavedContent(index: number): void {
+    this.savedContents.openFeed(index);
+    navigation.push(RouteNames.savedFeed);
+  }
+
+  /** Saves the content with `id` (from the feed, or a saved card saved again after an unsave). */
+  async saveContent(id: string): Promise<void> {
+    const content =
+      this.savedContents.original(id) ??
+      this.contents.find((c) => c.id === id) ??
+      new Content({ id });
+    await this.savedContents.save(content, this.saveContext(content));
+  }
+
+  unsaveContent(id: string): Promise<void> {
+    return this.savedContents.unsave(id);
+  }
+
+  /** What a saved card needs later without the bootstrap: its content type and category title. */
+  private saveContext(content: Content): SaveContext {
+    const data = this._dataController;
+    if (!data) return {};
+    const contentType = data.contentTypes.find((type) => type.id === content.typeId);
+    const categoryTiles = data.tiles.filter((tile) => tile.categoryIds?.[0] === content.categoryId);
+    const standard = categoryTiles.find((tile) =>
+      data.tileTypes.find((type) => type.id === tile.typeId)?.type?.startsWith('standard_'),
+    );
+    const category = (standard ?? categoryTiles[0])?.title;
+    return { contentType, ...(category ? { category } : {}) };
+  }
+
+  /** Opens the retry page with the questions answered wrongly. */
+  openMissedQuestionnaires(missed: readonly Questionnaire[]): void {
+    runInAction(() =>
+      this.missedQuestionnaires.splice(0, this.missedQuestionnaires.length, ...missed),
+    );
+    // A retry from the retry page starts that page over instead of stacking another.
+    if (navigation.current === RouteNames.questionnaireRetry) navigation.back();
+    navigation.push(RouteNames.questionnaireRetry);
   }
 
   private shareStoreAddress(): void {

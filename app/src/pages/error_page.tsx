@@ -3,6 +3,7 @@ import { LottieView } from '../platform/lottie';
 import { useAppController } from '../controller/app_controller_context';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
+import { SavedArticlesLink } from '../components/saved_list';
 import './start_pages.css';
 
 /** Where start-up and the navigation actions end when the backend fails; offers a retry. */
@@ -22,6 +23,7 @@ export function ErrorPage() {
       <button type="button" className="error-retry" onClick={loadAgain}>
         Load again
       </button>
+      <SavedArticlesLink />
     </main>
   );
 }

@@ -160,7 +160,7 @@ describe('body', () => {
       );
     render(<HomePage />);
     fireEvent.click(
-      screen.getAllByRole('button', { name: /^(home|articles|mail|contact|share)$/ })[index],
+      screen.getAllByRole('button', { name: /^(home|articles|mail|Saved articles|share)$/ })[index],
     );
     expect(bottomBar).toHaveBeenCalledExactlyOnceWith(index);
     expect(finished).toBe(false);

@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Questionnaire } from '../models/questionaire';
 import type { AppController } from '../controller/app_controller';
 import { Level, Logger, type LogRecord } from '../platform/log';
+import { MemoryKeyValueStore, QuizScoresStore } from '../platform/preferences';
+import { QuizScores } from '../controller/quiz_scores';
 
 const fake = vi.hoisted(() => ({
   controller: undefined as unknown as {
@@ -12,6 +15,9 @@ const fake = vi.hoisted(() => ({
     barVisibility: number;
     isLoading(): boolean;
     setBottomBarVisibility(v: number): void;
+    quizScores: QuizScores;
+    questionnaireCategoryId?: string;
+    openMissedQuestionnaires: (missed: readonly unknown[]) => void;
   },
   bars: [] as Array<{ contentId?: string; showSwipeHint?: boolean }>,
 }));
@@ -40,7 +46,11 @@ const quiz = (id: string, ads?: boolean) =>
 
 let records: LogRecord[];
 let stop: () => void;
+let scoreStore: MemoryKeyValueStore;
+const openMissed = vi.fn();
 beforeEach(() => {
+  openMissed.mockReset();
+  scoreStore = new MemoryKeyValueStore();
   Logger.level = Level.ALL;
   records = [];
   stop = Logger.onRecord((r) => records.push(r));
@@ -54,6 +64,10 @@ beforeEach(() => {
     },
     setBottomBarVisibility(v: number) {
       this.barVisibility = v;
+    },
+    quizScores: new QuizScores(new QuizScoresStore(async () => scoreStore)),
+    openMissedQuestionnaires(missed: readonly unknown[]) {
+      openMissed(missed);
     },
   });
 });
@@ -119,5 +133,63 @@ describe('QuestionnairesPageState', () => {
     fake.controller.barVisibility = 0.5;
     state._scrollListener(position);
     expect(fake.controller.barVisibility).toBe(visibility);
+  });
+});
+
+describe('quiz progress', () => {
+  // Two options each; the first is the right one.
+  const question = (id: string) =>
+    Questionnaire.fromJson({
+      id,
+      question: `Question ${id}`,
+      categoryId: 'cat-x',
+      options: [
+        { value: `right ${id}`, valid: true },
+        { value: `wrong ${id}`, valid: false },
+      ],
+    });
+  const answer = async (id: string, right: boolean) => {
+    const card = screen.getByRole('article', { name: `Question ${id}` });
+    await userEvent.click(
+      within(card).getByRole('button', { name: `${right ? 'right' : 'wrong'} ${id}` }),
+    );
+    await userEvent.click(within(card).getByRole('button', { name: 'Show Answer' }));
+  };
+  const status = () => screen.getByRole('status', { name: 'Quiz progress' }).textContent;
+
+  it('counts answered and right, ends with the score and retries exactly the missed ones', async () => {
+    const quizzes = ['q1', 'q2'].map(question);
+    fake.controller.questionnaires.push(...quizzes);
+    fake.controller.questionnaireCategoryId = 'cat-x';
+    render(<QuestionnairesPage />);
+    expect(status()).toBe('0 of 2 · 0 right');
+    await answer('q1', true);
+    expect(status()).toBe('1 of 2 · 1 right');
+    const summary = screen.getByRole('article', { name: 'Quiz summary' });
+    expect(within(summary).getByText('1 question still to answer.')).toBeTruthy();
+    expect(scoreStore.entries.has('quiz_scores')).toBe(false);
+
+    await answer('q2', false);
+    expect(status()).toBe('2 of 2 · 1 right');
+    expect(within(summary).getByLabelText('1 of 2 right')).toBeTruthy();
+    await userEvent.click(
+      within(summary).getByRole('button', { name: 'Try the missed ones again' }),
+    );
+    expect(openMissed).toHaveBeenCalledExactlyOnceWith([quizzes[1]]);
+    await vi.waitFor(() =>
+      expect(fake.controller.quizScores.scoreOf('cat-x')).toMatchObject({ right: 1, total: 2 }),
+    );
+    expect(scoreStore.entries.get('quiz_scores')).toContain('"categoryId":"cat-x"');
+  });
+
+  it('a quiz all answered right offers no retry, and the summary card keeps the swipe hints', async () => {
+    fake.controller.questionnaires.push(question('q1'));
+    render(<QuestionnairesPage />);
+    await answer('q1', true);
+    const summary = screen.getByRole('article', { name: 'Quiz summary' });
+    expect(within(summary).getByText('Every answer right!')).toBeTruthy();
+    expect(within(summary).queryByRole('button')).toBeNull();
+    // The one quiz is still the last question: no hint, as before.
+    expect(fake.bars.at(-1)?.showSwipeHint).toBe(false);
   });
 });

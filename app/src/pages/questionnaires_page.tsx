@@ -1,20 +1,58 @@
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
-import { FeedPage } from '../components/feed_page';
+import { useCallback, useRef } from 'react';
+import { FeedButton, FeedPage } from '../components/feed_page';
 import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
 import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
-import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
+import {
+  StandardQuestionnaireWidget,
+  type QuizAnswer,
+} from '../components/questionnaire/standard_questionnaire_widget';
+import { QuizProgress } from '../components/questionnaire/quiz_progress';
+import { QuizProgressChip, QuizSummaryCard } from '../components/questionnaire/quiz_summary';
+import type { PageController } from '../components/vertical_pager';
+import type { Questionnaire } from '../models/questionaire';
 
 /** The state of the quiz feed, for as long as the page is on the navigation stack. */
 export class QuestionnairesPageState extends FeedPageState {
   // The first advertisement loads at once, as on the contents page, so quizzes can show one too.
+  readonly progress: QuizProgress;
+  /** Observable: the page the pager rests on. */
+  page = 0;
+  private scored = false;
+
   constructor(appController: AppController) {
     super('QuestionnairesPage', appController, () => appController.questionnaires);
+    this.progress = new QuizProgress(() => appController.questionnaires);
+    makeObservable(this, { page: observable, onPageChanged: action });
   }
 
   onPageChanged(index: number): void {
+    this.page = index;
     this.showAdIfAsked(this.appController.questionnaires[index]);
+  }
+
+  /** Notes an answer; once every question is answered, the category's score is kept. */
+  onAnswered(questionnaire: Questionnaire, answer: QuizAnswer): void {
+    this.progress.record(questionnaire, answer);
+    const categoryId = this.categoryId();
+    if (!this.progress.done || this.scored || categoryId === undefined) return;
+    this.scored = true;
+    this.appController.quizScores
+      .record(categoryId, this.progress.right, this.progress.total)
+      .catch((error: unknown) => this.log.fine('Could not keep the quiz score', error));
+  }
+
+  categoryId(): string | undefined {
+    return (
+      this.appController.questionnaireCategoryId ?? this.appController.questionnaires[0]?.categoryId
+    );
+  }
+
+  /** Opens the retry page with the questions answered wrongly. */
+  retryMissed(): void {
+    this.appController.openMissedQuestionnaires(this.progress.missed());
   }
 }
 
@@ -28,26 +66,52 @@ export const QuestionnairesPage = observer(function QuestionnairesPage() {
   const questionnaires = controller.questionnaires;
   const loading = controller.isLoading();
   const count = keysOfPages.length;
+  // The summary card follows the last quiz.
+  const pages = count > 0 ? count + 1 : 0;
+  const pager = useRef<PageController>(null);
+  const progress = state.progress;
 
-  const renderPage = (index: number) => (
-    <StandardQuestionnaireWidget
-      questionnaire={questionnaires[index]}
-      showSwipeHint={showSwipeHintAt(index, count)}
-    />
-  );
+  const renderPage = (index: number) => {
+    if (index === count) {
+      return (
+        <QuizSummaryCard
+          progress={progress}
+          best={() => controller.quizScores.scoreOf(state.categoryId())}
+          onRetry={() => state.retryMissed()}
+        />
+      );
+    }
+    const questionnaire = questionnaires[index];
+    return (
+      <StandardQuestionnaireWidget
+        questionnaire={questionnaire}
+        showSwipeHint={showSwipeHintAt(index, count)}
+        answer={progress.answerOf(questionnaire)}
+        onAnswered={(answer) => state.onAnswered(questionnaire, answer)}
+      />
+    );
+  };
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
   const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
 
   return (
     <FeedPage
       title="TARVI"
-      count={count}
+      count={pages}
       renderPage={renderPage}
-      pageKey={(index) => keysOfPages[index]}
+      pageKey={(index) => (index === count ? 'quiz-summary' : keysOfPages[index])}
       onPageChanged={onPageChanged}
       onPosition={onPosition}
       loading={loading}
       label="Quizzes"
-    />
+      controllerRef={pager}
+    >
+      <QuizProgressChip progress={progress} />
+      {progress.done && state.page === count - 1 ? (
+        <FeedButton bottom="9vh" onClick={() => pager.current?.animateToPage(count)}>
+          See your score
+        </FeedButton>
+      ) : null}
+    </FeedPage>
   );
 });

@@ -47,6 +47,18 @@ const contact = lazyPage(
   () => import('../pages/contact_page'),
   (m) => m.ContactPage,
 );
+const saved = lazyPage(
+  () => import('../pages/saved_page'),
+  (m) => m.SavedPage,
+);
+const savedFeed = lazyPage(
+  () => import('../pages/saved_feed_page'),
+  (m) => m.SavedFeedPage,
+);
+const questionnaireRetry = lazyPage(
+  () => import('../pages/questionnaire_retry_page'),
+  (m) => m.QuestionnaireRetryPage,
+);
 
 /**
  * Starts loading what the first card needs (the contents page and the Markdown renderer), so
@@ -135,6 +147,9 @@ export class AppPages {
   static readonly questionnaires = RouteNames.questionnaires;
   static readonly error = RouteNames.error;
   static readonly contact = RouteNames.contact;
+  static readonly saved = RouteNames.saved;
+  static readonly savedFeed = RouteNames.savedFeed;
+  static readonly questionnaireRetry = RouteNames.questionnaireRetry;
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [
@@ -147,5 +162,8 @@ export class AppPages {
     { name: AppPages.questionnaires, page: withDrawnSignal(questionnaires.Page) },
     { name: AppPages.error, page: withDrawnSignal(ErrorPage) },
     { name: AppPages.contact, page: withDrawnSignal(contact.Page) },
+    { name: AppPages.saved, page: withDrawnSignal(saved.Page) },
+    { name: AppPages.savedFeed, page: withDrawnSignal(savedFeed.Page) },
+    { name: AppPages.questionnaireRetry, page: withDrawnSignal(questionnaireRetry.Page) },
   ];
 }

@@ -9,6 +9,9 @@ export const RouteNames = {
   questionnaires: '/questionnaires',
   error: '/error',
   contact: '/contact',
+  saved: '/saved',
+  savedFeed: '/saved/cards',
+  questionnaireRetry: '/questionnaires/retry',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

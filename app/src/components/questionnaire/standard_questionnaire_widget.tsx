@@ -63,10 +63,26 @@ interface CardState {
   showApplause: boolean;
 }
 
-function initialState(questionnaire: Questionnaire): CardState {
+/** How a quiz was answered: the options chosen when the answer was shown, and the verdict. */
+export interface QuizAnswer {
+  selected: readonly boolean[];
+  right: boolean;
+}
+
+function initialState(questionnaire: Questionnaire, answer?: QuizAnswer): CardState {
+  const validOptions = questionnaire.options.map((option) => option.valid === true);
+  // A card drawn again after it left the pager's reach shows the answer it was given.
+  if (answer && answer.selected.length === validOptions.length) {
+    return {
+      selectedOptions: [...answer.selected],
+      validOptions,
+      revealed: true,
+      showApplause: false,
+    };
+  }
   return {
     selectedOptions: questionnaire.options.map(() => false),
-    validOptions: questionnaire.options.map((option) => option.valid === true),
+    validOptions,
     revealed: false,
     showApplause: false,
   };
@@ -76,11 +92,17 @@ function initialState(questionnaire: Questionnaire): CardState {
 export function StandardQuestionnaireWidget({
   questionnaire,
   showSwipeHint,
+  answer,
+  onAnswered,
 }: {
   questionnaire: Questionnaire;
   showSwipeHint: boolean;
+  /** The answer given earlier, shown revealed. */
+  answer?: QuizAnswer;
+  /** Told when "Show Answer" reveals the answer. */
+  onAnswered?: (answer: QuizAnswer) => void;
 }) {
-  const [state, setState] = useState(() => initialState(questionnaire));
+  const [state, setState] = useState(() => initialState(questionnaire, answer));
   const { selectedOptions, validOptions, revealed } = state;
 
   const customization = questionnaire.customization;
@@ -105,6 +127,7 @@ export function StandardQuestionnaireWidget({
     const applause = right && questionnaire.applause?.enabled === true;
     setState((s) => ({ ...s, revealed: true, showApplause: s.showApplause || applause }));
     showMessageBar(right ? 'Good one' : 'Sorry, Please check the answer', MESSAGE_MS);
+    onAnswered?.({ selected: [...selectedOptions], right });
   };
 
   const applause = applauseSource(questionnaire, state.revealed, state.showApplause);

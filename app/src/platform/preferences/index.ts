@@ -10,6 +10,14 @@ export {
 } from './types';
 export { SECURE_KEYS } from './typed_preferences';
 export { MemoryKeyValueStore, storedForm } from './fake';
+export {
+  MAX_PICTURE_BYTES,
+  MAX_SAVED_RECORDS,
+  SAVED_RECORDS_KEY,
+  SavedRecordsStore,
+  type SavedRecord,
+} from './saved_records';
+export { MAX_QUIZ_SCORES, QUIZ_SCORES_KEY, QuizScoresStore, type QuizScore } from './quiz_scores';
 
 interface Stores {
   plain: KeyValueStore;
@@ -54,6 +62,15 @@ export async function getPreferences(): Promise<Preferences> {
     },
   );
   return attempt;
+}
+
+/**
+ * The plain device store itself, for the app's own stores (saved records, quiz scores): each
+ * keeps its values under its own key and reads them when first needed, not at start.
+ */
+export async function plainDeviceStore(): Promise<KeyValueStore> {
+  stores ??= await deviceStores();
+  return stores.plain;
 }
 
 /** Tests: put in-memory device stores underneath (fresh ones unless given) and forget the view. */

@@ -4,6 +4,8 @@ import {
   type KeyValueStore,
   type Preferences,
 } from './types';
+import { SAVED_RECORDS_KEY } from './saved_records';
+import { QUIZ_SCORES_KEY } from './quiz_scores';
 
 type Stored =
   | { type: 'string'; value: string }
@@ -12,6 +14,12 @@ type Stored =
 
 /** Keys whose values are secrets: they live in the secure store (Keychain / Keystore). */
 export const SECURE_KEYS: ReadonlySet<string> = new Set(['access_token', 'token_expiry']);
+
+/**
+ * Keys of the app's own stores in the plain device store: they read their values when first
+ * needed, so the preferences leave them out (a long saved list would slow every start).
+ */
+export const OWN_STORE_KEYS: ReadonlySet<string> = new Set([SAVED_RECORDS_KEY, QUIZ_SCORES_KEY]);
 
 type Side = 'plain' | 'secure';
 
@@ -83,7 +91,7 @@ export class TypedPreferences implements Preferences {
     const store = side === 'secure' ? this.secure : this.plain;
     let keys: string[];
     try {
-      keys = (await store.keys()).filter((key) => sideOf(key) === side);
+      keys = (await store.keys()).filter((key) => sideOf(key) === side && !OWN_STORE_KEYS.has(key));
     } catch (error) {
       this.unopened.set(
         side,

@@ -1,0 +1,251 @@
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { Logger } from '../platform/log';
+import {
+  MAX_PICTURE_BYTES,
+  MAX_SAVED_RECORDS,
+  plainDeviceStore,
+  SavedRecordsStore,
+  type SavedRecord,
+} from '../platform/preferences';
+import { pictureStore, type PictureStore } from '../platform/picture_store';
+import { settings } from '../constants/settings';
+import { Content } from '../models/content';
+import { ContentType } from '../models/content_type';
+import { Image } from '../models/image';
+import { ContentService } from '../service/content_service';
+
+const log = Logger.named('SavedContents');
+
+/** One saved content as the saved pages draw it. */
+export interface SavedItem {
+  id: string;
+  /** A copy of the record whose picture is the one kept on the device, when one is. */
+  content: Content;
+  contentType?: ContentType;
+  category?: string;
+  savedAt: number;
+}
+
+/** Where a content was saved from: what its card and its list row need later, offline. */
+export interface SaveContext {
+  contentType?: ContentType;
+  category?: string;
+}
+
+/** The picture a content's card draws: its own, or the stock picture. */
+const pictureOf = (content: Content) => content.image?.url || settings.placeholderImageUrl;
+
+/**
+ * The saved contents with their records and pictures, kept on the device so that the saved
+ * pages draw without the network. Which contents are saved is still the list of ids of
+ * `ContentService` ("saved_contents"); the records follow it. An id saved by an older version
+ * has no record until it is fetched once online.
+ */
+export class SavedContents {
+  /** Observable (shallow): every record read or saved in this run, newest saved first. */
+  items: SavedItem[] = [];
+  /** Observable: the saved list has been read from the device. */
+  loaded = false;
+  /** Observable (shallow): the cards of the saved feed, fixed when it is opened. */
+  feed: SavedItem[] = [];
+  /** The card the saved feed opens at. */
+  feedStart = 0;
+
+  /** The records as the backend sent them, by id: a card saved again is stored as it came. */
+  private readonly records = new Map<string, SavedRecord>();
+  private loading?: Promise<void>;
+  private fetching?: Promise<void>;
+
+  constructor(
+    private readonly store = new SavedRecordsStore(plainDeviceStore),
+    private readonly pictures: PictureStore = pictureStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    makeObservable<SavedContents, 'setItems'>(this, {
+      items: observable.shallow,
+      loaded: observable,
+      feed: observable.shallow,
+      shown: computed,
+      setItems: action,
+      openFeed: action,
+    });
+  }
+
+  /** The saved items the list shows: those still saved, newest saved first. */
+  get shown(): SavedItem[] {
+    const saved = new Set(ContentService.savedContents);
+    return this.items.filter((item) => saved.has(item.id));
+  }
+
+  isSaved(id: string): boolean {
+    return ContentService.savedContents.includes(id);
+  }
+
+  /** The record as the backend sent it, for a content shown on a saved card. */
+  original(id: string): Content | undefined {
+    const record = this.records.get(id);
+    return record ? Content.fromJson(record.content) : undefined;
+  }
+
+  /** Reads the saved ids and their records from the device (once; later calls wait for it). */
+  load(): Promise<void> {
+    this.loading ??= this.read().catch((error: unknown) => {
+      log.severe('Could not read the saved contents', error);
+      runInAction(() => (this.loaded = true));
+    });
+    return this.loading;
+  }
+
+  /** Ids saved without a record on the device, newest first, as many as records are kept. */
+  missing(): string[] {
+    const held = new Set(this.items.map((item) => item.id));
+    return [...ContentService.savedContents]
+      .reverse()
+      .slice(0, MAX_SAVED_RECORDS)
+      .filter((id) => !held.has(id));
+  }
+
+  /**
+   * Fetches the records of saved ids that have none (saved by an older version) and keeps them.
+   * Failures leave those ids out of the list until the next try.
+   */
+  fetchMissing(
+    fetchContent: (id: string) => Promise<Content>,
+    context: (content: Content) => SaveContext,
+  ): Promise<void> {
+    // A second opening of the list while a run is under way joins it.
+    if (!this.fetching) {
+      const run = this.fetchEach(fetchContent, context);
+      this.fetching = run;
+      void run.finally(() => {
+        if (this.fetching === run) this.fetching = undefined;
+      });
+    }
+    return this.fetching;
+  }
+
+  private async fetchEach(
+    fetchContent: (id: string) => Promise<Content>,
+    context: (content: Content) => SaveContext,
+  ): Promise<void> {
+    await this.load();
+    const order = [...ContentService.savedContents];
+    for (const id of this.missing()) {
+      let content: Content;
+      try {
+        content = await fetchContent(id);
+      } catch (error) {
+        log.fine(`Could not fetch the saved content ${id}`, error);
+        continue;
+      }
+      if (!this.isSaved(id)) continue;
+      // Saved before any record was kept: below the newer saves, in the order of the ids.
+      await this.keep(content, context(content), Math.max(0, order.indexOf(id)));
+    }
+  }
+
+  /** Saves a content: its id at once, then its record and picture on the device. */
+  async save(content: Content, context: SaveContext = {}): Promise<void> {
+    const id = content.id;
+    if (id === undefined) throw new Error('No content to save');
+    await ContentService.addSavedContent(id);
+    await this.keep(content, context, this.now());
+  }
+
+  /** Unsaves a content; its record and picture leave the device. */
+  async unsave(id: string): Promise<void> {
+    await ContentService.removeSavedContent(id);
+    this.records.delete(id);
+    this.dropPictures(await this.store.remove(id));
+  }
+
+  /** Fixes the cards of the saved feed (the list as shown) and the one it opens at. */
+  openFeed(index: number): void {
+    const shown = this.shown;
+    this.feed = shown;
+    this.feedStart = Math.max(0, Math.min(shown.length - 1, index));
+  }
+
+  private async read(): Promise<void> {
+    await ContentService.getSavedContents();
+    const records = await this.store.all();
+    const saved = new Set(ContentService.savedContents);
+    const items: SavedItem[] = [];
+    for (const record of records) {
+      // A record left from a failed unsave stays out of the list (and ages out of the store).
+      if (!saved.has(record.id)) continue;
+      const item = await this.itemOf(record);
+      if (item) items.push(item);
+    }
+    this.setItems(this.merged(items));
+    runInAction(() => (this.loaded = true));
+  }
+
+  private async keep(content: Content, context: SaveContext, savedAt: number): Promise<void> {
+    const id = content.id!;
+    const json = content.toJson();
+    const record: SavedRecord = {
+      id,
+      savedAt,
+      content: json,
+      ...(context.contentType ? { contentType: context.contentType.toJson() } : {}),
+      ...(context.category !== undefined ? { category: context.category } : {}),
+    };
+    this.records.set(id, record);
+    this.dropPictures(await this.store.put(record));
+    const item = await this.itemOf(record, false);
+    if (item && this.isSaved(id)) this.setItems(this.merged([item]));
+
+    const bytes = await this.pictures.keep(id, pictureOf(content), MAX_PICTURE_BYTES);
+    if (bytes === undefined) return;
+    if (!this.isSaved(id) || this.records.get(id) !== record) {
+      // Unsaved or saved again while the picture was on its way.
+      if (!this.records.has(id)) await this.pictures.remove(id);
+      return;
+    }
+    this.dropPictures(await this.store.notePicture(id, bytes));
+    const withPicture = await this.itemOf({ ...record, pictureBytes: bytes });
+    if (withPicture && this.isSaved(id)) this.setItems(this.merged([withPicture]));
+  }
+
+  /** The item of a record, its picture the kept one when `usePicture` and one is kept. */
+  private async itemOf(record: SavedRecord, usePicture = true): Promise<SavedItem | undefined> {
+    let content: Content;
+    let contentType: ContentType | undefined;
+    try {
+      content = Content.fromJson(record.content);
+      contentType = record.contentType ? ContentType.fromJson(record.contentType) : undefined;
+    } catch (error) {
+      log.fine(`The saved record ${record.id} cannot be read`, error);
+      return undefined;
+    }
+    this.records.set(record.id, record);
+    if (usePicture && record.pictureBytes !== undefined) {
+      const local = await this.pictures.url(record.id);
+      if (local) content.image = new Image({ ...content.image, url: local });
+    }
+    return {
+      id: record.id,
+      content,
+      contentType,
+      category: record.category,
+      savedAt: record.savedAt,
+    };
+  }
+
+  /** The items with `fresh` put in (replacing those of the same id), newest saved first. */
+  private merged(fresh: readonly SavedItem[]): SavedItem[] {
+    const ids = new Set(fresh.map((item) => item.id));
+    return [...this.items.filter((item) => !ids.has(item.id)), ...fresh].sort(
+      (a, b) => b.savedAt - a.savedAt,
+    );
+  }
+
+  private setItems(items: SavedItem[]): void {
+    this.items = items;
+  }
+
+  private dropPictures(ids: readonly string[]): void {
+    for (const id of ids) void this.pictures.remove(id);
+  }
+}

@@ -1,0 +1,248 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  animationsEnded,
+  nextFrames,
+  openApp,
+  routeStack,
+  serveAppFromDisk,
+  topPage,
+} from './support/fixtures';
+import { apiGet, bootstrap } from './support/api';
+import { startTestServer, type TestServer } from './support/server';
+
+interface ApiQuestionnaire {
+  id: string;
+  question: string;
+  options: Array<{ value: string; valid?: boolean | null }>;
+}
+
+const pager = (page: Page) => topPage(page).getByTestId('vertical-pager');
+const card = (page: Page, index: number) => topPage(page).locator(`[data-page="${index}"]`);
+
+/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
+async function flingTo(page: Page, index: number): Promise<Locator> {
+  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
+  await expect(card(page, index)).toBeInViewport({ ratio: 0.9 });
+  return card(page, index);
+}
+
+async function goHome(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+}
+
+/** The saved records the device holds, as the app stored them. */
+async function storedRecords(page: Page): Promise<Array<{ id: string; pictureBytes?: number }>> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.saved_content_records');
+    return text ? (JSON.parse(text) as { records: [] }).records : [];
+  });
+}
+
+/** Every picture in `scope` has arrived and has pixels. */
+async function picturesDrawn(scope: Locator): Promise<boolean> {
+  return scope.evaluate((el) => {
+    const images = [...el.querySelectorAll('img')];
+    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+  });
+}
+
+/**
+ * The pictures a card draws (pictures and CSS backgrounds), each with whether it can be drawn
+ * right now: its address, and its width once loaded (0 when it cannot be).
+ */
+async function cardPictures(scope: Locator): Promise<Array<{ scheme: string; width: number }>> {
+  return scope.evaluate(async (el) => {
+    const urls = [...el.querySelectorAll<HTMLElement>('*')].flatMap((node) => {
+      if (node instanceof HTMLImageElement) return [node.src];
+      const found = /url\("?([^")]+)"?\)/.exec(getComputedStyle(node).backgroundImage);
+      return found ? [found[1]] : [];
+    });
+    return Promise.all(
+      urls.map(
+        (url) =>
+          new Promise<{ scheme: string; width: number }>((resolve) => {
+            const probe = new Image();
+            probe.onload = () => resolve({ scheme: url.split(':')[0], width: probe.naturalWidth });
+            probe.onerror = () => resolve({ scheme: url.split(':')[0], width: 0 });
+            probe.src = url;
+          }),
+      ),
+    );
+  });
+}
+
+async function shoot(page: Page, name: string) {
+  await nextFrames(page);
+  await animationsEnded(page);
+  await page.evaluate(() => document.fonts.ready);
+  await nextFrames(page);
+  await expect(page).toHaveScreenshot(name, {
+    mask: [page.locator('.nav-top [data-lottie]'), page.locator('.nav-top .swipe-hint')],
+    animations: 'disabled',
+  });
+}
+
+test.describe('the saved list', () => {
+  let own: TestServer;
+  test.beforeEach(async () => {
+    // Its own server: this journey stops it.
+    own = await startTestServer();
+  });
+  test.afterEach(async () => {
+    await own.dispose();
+  });
+
+  test('save three, open "Saved articles", unsave one, and read them offline', async ({ page }) => {
+    const { contents } = await bootstrap(own);
+    const titles = contents.slice(0, 3).map((c) => c.title);
+
+    await serveAppFromDisk(page, own);
+    await openApp(page, own);
+    for (let i = 0; i < 3; i++) {
+      const save = (await flingTo(page, i)).getByRole('button', { name: 'Save' });
+      await save.click();
+      await expect(save).toHaveAttribute('aria-pressed', 'true');
+    }
+    // The records and their pictures are on the device.
+    await expect
+      .poll(async () => (await storedRecords(page)).filter((r) => r.pictureBytes).length)
+      .toBe(3);
+
+    await goHome(page);
+    await topPage(page).getByRole('button', { name: 'Saved articles' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
+    const list = topPage(page).getByRole('list', { name: 'Saved articles' });
+    // Newest saved first.
+    await expect(list.getByRole('listitem')).toHaveText(
+      titles.toReversed().map((t) => new RegExp(t!)),
+    );
+
+    // The newest opens first in the saved feed, where it is unsaved.
+    await list.getByRole('button').first().click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/saved/cards');
+    const opened = card(page, 0);
+    await expect(opened.getByRole('article', { name: titles[2] })).toBeVisible();
+    const save = opened.getByRole('button', { name: 'Save' });
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
+    await save.click();
+    await expect(save).toHaveAttribute('aria-pressed', 'false');
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
+    await expect(list.getByRole('listitem')).toHaveText(
+      [titles[1]!, titles[0]!].map((t) => new RegExp(t)),
+    );
+    await expect.poll(() => picturesDrawn(list)).toBe(true);
+    await shoot(page, 'saved-page.png');
+
+    // Offline: the backend is gone; the app itself still loads (the shells carry it).
+    await own.stop();
+    await page.reload();
+    await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible({ timeout: 20_000 });
+    await topPage(page).getByRole('button', { name: 'Read your saved articles' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
+    const offline = topPage(page).getByRole('list', { name: 'Saved articles' });
+    await expect(offline.getByRole('listitem')).toHaveText(
+      [titles[1]!, titles[0]!].map((t) => new RegExp(t)),
+    );
+    await expect.poll(() => picturesDrawn(offline)).toBe(true);
+    expect(
+      await offline
+        .locator('img')
+        .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split(':')[0])),
+    ).toEqual(['blob', 'blob']);
+
+    // Its card opens offline too, with its picture.
+    await offline.getByRole('button').nth(1).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/saved/cards');
+    await expect(card(page, 1)).toBeInViewport({ ratio: 0.9 });
+    await expect(card(page, 1).getByRole('article', { name: titles[0] })).toBeVisible();
+    const pictures = await cardPictures(card(page, 1));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) expect(picture.width, picture.scheme).toBeGreaterThan(0);
+    expect(pictures.map((p) => p.scheme)).toContain('blob');
+  });
+
+  test('says how to save while nothing is saved', async ({ page }) => {
+    await openApp(page, own);
+    await goHome(page);
+    await topPage(page).getByRole('button', { name: 'Saved articles' }).click();
+    await expect(topPage(page).getByRole('status')).toContainText(
+      'Tap 👍 on a card to keep it here',
+    );
+    expect(await routeStack(page)).toEqual(['/home', '/saved']);
+  });
+});
+
+test('a full quiz ends with its summary, the retry page holds the missed ones, the tile its score', async ({
+  page,
+  server,
+}) => {
+  const quizzes = await apiGet<ApiQuestionnaire[]>(
+    server,
+    '/app/questionnaire/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50',
+  );
+  expect(quizzes.length).toBeGreaterThan(2);
+  // Every second question is answered wrongly.
+  const missed = quizzes.filter((_, i) => i % 2 === 1);
+  const right = quizzes.length - missed.length;
+
+  await openApp(page, server);
+  await goHome(page);
+  const tile = topPage(page).locator('.questionnaire-tile', { hasText: 'Space Quiz' });
+  await expect(tile.getByRole('img', { name: /^Last score/ })).toHaveCount(0);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/questionnaires');
+  const progress = topPage(page).getByRole('status', { name: 'Quiz progress' });
+  await expect(progress).toHaveText(`0 of ${quizzes.length} · 0 right`);
+
+  let rightSoFar = 0;
+  for (const [i, quiz] of quizzes.entries()) {
+    const page_ = await flingTo(page, i);
+    const wrong = i % 2 === 1;
+    const chosen = quiz.options.filter((o) => (wrong ? !o.valid : o.valid === true));
+    for (const o of wrong ? chosen.slice(0, 1) : chosen) {
+      await page_.locator('.questionnaire-option', { hasText: o.value }).first().click();
+    }
+    await page_.getByRole('button', { name: 'Show Answer' }).click();
+    if (!wrong) rightSoFar++;
+    await expect(progress).toHaveText(`${i + 1} of ${quizzes.length} · ${rightSoFar} right`);
+  }
+
+  await topPage(page).getByRole('button', { name: 'See your score' }).click();
+  const summary = card(page, quizzes.length);
+  await expect(summary).toBeInViewport({ ratio: 0.9 });
+  await expect(summary.getByLabel(`${right} of ${quizzes.length} right`)).toBeVisible();
+  await page.locator('.overlay-bar').waitFor({ state: 'detached' });
+  await shoot(page, 'quiz-summary.png');
+
+  await summary.getByRole('button', { name: 'Try the missed ones again' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/questionnaires/retry');
+  const pages = topPage(page).locator('.vpager-page');
+  await expect(topPage(page).locator('.vpager-track')).toBeVisible();
+  const headings: string[] = [];
+  for (let i = 0; i < missed.length; i++) {
+    headings.push((await (await flingTo(page, i)).getByRole('heading').textContent()) ?? '');
+  }
+  expect(headings).toEqual(missed.map((q) => q.question));
+  await flingTo(page, missed.length);
+  await expect(
+    card(page, missed.length).getByRole('article', { name: 'Quiz summary' }),
+  ).toBeVisible();
+  await expect(pages.last()).toHaveAttribute('data-page', String(missed.length));
+
+  // The score is on the quiz tile, and stays there after a reload.
+  await goHome(page);
+  await expect(
+    tile.getByRole('img', { name: `Last score: ${right} of ${quizzes.length}` }),
+  ).toBeVisible();
+  await page.reload();
+  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  await goHome(page);
+  await expect(
+    tile.getByRole('img', { name: `Last score: ${right} of ${quizzes.length}` }),
+  ).toBeVisible();
+});
