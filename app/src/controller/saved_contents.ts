@@ -155,7 +155,7 @@ export class SavedContents {
   /** Unsaves a content; its record and picture leave the device. */
   async unsave(id: string): Promise<void> {
     await ContentService.removeSavedContent(id);
-    this.records.delete(id);
+    // The record stays known for this run: a saved card saved again is stored as it came.
     this.dropPictures(await this.store.remove(id));
   }
 
@@ -198,11 +198,13 @@ export class SavedContents {
 
     const bytes = await this.pictures.keep(id, pictureOf(content), MAX_PICTURE_BYTES);
     if (bytes === undefined) return;
-    if (!this.isSaved(id) || this.records.get(id) !== record) {
-      // Unsaved or saved again while the picture was on its way.
-      if (!this.records.has(id)) await this.pictures.remove(id);
+    if (!this.isSaved(id)) {
+      // Unsaved while the picture was on its way.
+      await this.pictures.remove(id);
       return;
     }
+    // Saved again meanwhile: that save notes its own picture.
+    if (this.records.get(id) !== record) return;
     this.dropPictures(await this.store.notePicture(id, bytes));
     const withPicture = await this.itemOf({ ...record, pictureBytes: bytes });
     if (withPicture && this.isSaved(id)) this.setItems(this.merged([withPicture]));

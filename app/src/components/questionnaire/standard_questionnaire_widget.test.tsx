@@ -196,3 +196,41 @@ describe('colours of the card', () => {
     expect(panel.style.borderRadius).toBe('10px');
   });
 });
+
+describe('the answer of a card', () => {
+  it('is told once, with the options chosen, when it is revealed', () => {
+    const onAnswered = vi.fn();
+    render(
+      <StandardQuestionnaireWidget
+        questionnaire={quiz()}
+        showSwipeHint={false}
+        onAnswered={onAnswered}
+      />,
+    );
+    fireEvent.click(option('Mars'));
+    showAnswer();
+    showAnswer();
+    expect(onAnswered).toHaveBeenCalledExactlyOnceWith({
+      selected: [true, false, false, false],
+      right: false,
+    });
+  });
+
+  it('given again to a card drawn anew, shows revealed and is not told again', () => {
+    const onAnswered = vi.fn();
+    render(
+      <StandardQuestionnaireWidget
+        questionnaire={quiz()}
+        showSwipeHint={false}
+        answer={{ selected: [true, false, true, false], right: true }}
+        onAnswered={onAnswered}
+      />,
+    );
+    expect(
+      ['Mars', 'Moon', 'Venus', 'Sun'].map((name) => option(name).getAttribute('aria-pressed')),
+    ).toEqual(['true', 'false', 'true', 'false']);
+    expect(option('Mars').getAttribute('data-verdict')).toBe('right');
+    showAnswer();
+    expect(onAnswered).not.toHaveBeenCalled();
+  });
+});
