@@ -159,6 +159,7 @@ test.describe('the saved list', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/saved/cards');
     await expect(card(page, 1)).toBeInViewport({ ratio: 0.9 });
     await expect(card(page, 1).getByRole('article', { name: titles[0] })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('saved-card-offline.png') });
     const pictures = await cardPictures(card(page, 1));
     expect(pictures.length).toBeGreaterThan(0);
     for (const picture of pictures) expect(picture.width, picture.scheme).toBeGreaterThan(0);
@@ -173,6 +174,7 @@ test.describe('the saved list', () => {
       'Tap 👍 on a card to keep it here',
     );
     expect(await routeStack(page)).toEqual(['/home', '/saved']);
+    await page.screenshot({ path: test.info().outputPath('saved-empty.png') });
   });
 });
 
@@ -239,6 +241,7 @@ test('a full quiz ends with its summary, the retry page holds the missed ones, t
   await expect(
     tile.getByRole('img', { name: `Last score: ${right} of ${quizzes.length}` }),
   ).toBeVisible();
+  await tile.screenshot({ path: test.info().outputPath('quiz-tile-badge.png') });
   await page.reload();
   await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
   await goHome(page);
