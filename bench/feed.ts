@@ -308,6 +308,13 @@ async function main() {
     const box = await carousel.boundingBox();
     if (!box) throw new Error('the home carousel is not on screen');
     const y = box.y + box.height / 2;
+    // Where the carousel's track stands, read before and after the drags (not during them).
+    const track = () =>
+      carousel.evaluate((el) => {
+        const track = el.querySelector('.home-carousel-container') ?? el;
+        return new DOMMatrixReadOnly(getComputedStyle(track).transform).m41;
+      });
+    const trackBefore = await track();
     await phase('carousel drags', async () => {
       for (let i = 0; i < CAROUSEL_MOVES; i++) {
         await drag(cdp, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, 8);
@@ -315,6 +322,7 @@ async function main() {
       }
       return `${CAROUSEL_MOVES} drags`;
     });
+    phases.at(-1)!.what += `, the track moved ${Math.round(trackBefore - (await track()))} px`;
 
     const tile = home
       .locator('.tile-card', { has: page.getByText('Space', { exact: true }) })
