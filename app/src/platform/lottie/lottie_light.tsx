@@ -43,13 +43,22 @@ interface PlaybackOptions {
   loop: boolean;
   fit: 'contain' | 'cover';
   delayMs: number;
+  /** Time seen before a looping animation comes to rest; Infinity keeps it looping. */
+  settleAfterMs: number;
 }
+
+/** How long a looping decoration moves before it rests (WCAG 2.2.2 asks for at most 5 s). */
+export const SETTLE_AFTER_MS = 5000;
 
 /**
  * One animation in one box. It plays only while someone can see it: its page on top, the app in
  * front and the box on screen; otherwise it is paused, and its frame loop with it. It is loaded
  * the first time it could be seen, so animations on pages never shown cost nothing. Under reduced
  * motion it shows its first frame and never plays.
+ *
+ * A looping decoration moves for its settle time of being seen, then rests on the end of a loop
+ * (a whole loop's last frame, which a loop's start may not be: many fade in from nothing). It plays
+ * again from the start each time its page comes back on top or the app comes back to the front.
  */
 class Playback {
   private item: AnimationItem | undefined;
@@ -58,6 +67,17 @@ class Playback {
   /** A non-looping animation that has played through stays on its last frame. */
   private completed = false;
   private disposed = false;
+  /** The item has its data and draws frames; until then nothing moves and no time counts. */
+  private loaded = false;
+  /** A looping animation resting on its last frame after its settle time. */
+  private settled = false;
+  /** The next play starts the animation over (it rests, and its page or the app came back). */
+  private fromStart = false;
+  /** Settle time left, less the time seen so far. */
+  private budgetMs: number;
+  /** When the present stretch of moving began (Date.now()), while it moves. */
+  private movingSince: number | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private onScreen: boolean;
   private readonly cleanups: Array<() => void> = [];
 
@@ -66,7 +86,13 @@ class Playback {
     private readonly options: PlaybackOptions,
     private pageShown: boolean,
   ) {
-    this.cleanups.push(appState.subscribe(() => this.update()));
+    this.budgetMs = options.settleAfterMs;
+    this.cleanups.push(
+      appState.subscribe((active) => {
+        if (active) this.comeBack();
+        this.update();
+      }),
+    );
     if (typeof IntersectionObserver === 'function') {
       // Off screen until the observer's first report, which comes with the next frame.
       this.onScreen = false;
@@ -85,12 +111,14 @@ class Playback {
   }
 
   setPageShown(shown: boolean): void {
+    if (shown && !this.pageShown) this.comeBack();
     this.pageShown = shown;
     this.update();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.runClock(false);
     this.cleanups.forEach((cleanup) => cleanup());
     this.item?.destroy();
     this.item = undefined;
@@ -107,16 +135,65 @@ class Playback {
       if (seen && !this.loading) this.load();
       return;
     }
-    const play = seen && !this.completed && !prefersReducedMotion();
-    if (play === this.playing) return;
-    this.playing = play;
-    if (play) this.item.play();
-    else this.item.pause();
+    const play = seen && !this.completed && !this.settled && !prefersReducedMotion();
+    if (play !== this.playing) {
+      this.playing = play;
+      if (!play) this.item.pause();
+      else if (this.fromStart) this.item.goToAndPlay(0, true);
+      else this.item.play();
+      if (play) this.fromStart = false;
+    }
+    this.runClock(play && this.loaded);
+  }
+
+  /** Its page came back on top or the app to the front: a full settle time, from the start. */
+  private comeBack(): void {
+    this.budgetMs = this.options.settleAfterMs;
+    if (this.settled) {
+      this.settled = false;
+      this.fromStart = true;
+    }
+  }
+
+  /** Counts the time seen moving against the settle time. */
+  private runClock(moving: boolean): void {
+    if (!Number.isFinite(this.options.settleAfterMs)) return;
+    if (moving === (this.movingSince !== undefined)) return;
+    if (moving) {
+      this.movingSince = Date.now();
+      this.settleTimer = setTimeout(() => this.settle(), Math.max(0, this.budgetMs));
+    } else {
+      this.budgetMs -= Date.now() - (this.movingSince ?? Date.now());
+      this.movingSince = undefined;
+      clearTimeout(this.settleTimer);
+      this.settleTimer = undefined;
+    }
+  }
+
+  /**
+   * At the end of each loop: when the next whole loop would not end within the settle time, rest
+   * here, on the frame just drawn, instead of jumping there from the middle of a loop later.
+   */
+  private loopEnded(): void {
+    const item = this.item;
+    if (!item || this.movingSince === undefined) return;
+    const left = this.budgetMs - (Date.now() - this.movingSince);
+    if (left < item.getDuration(false) * 1000) this.settle();
+  }
+
+  private settle(): void {
+    const item = this.item;
+    this.runClock(false);
+    if (!item || this.disposed) return;
+    this.settled = true;
+    this.playing = false;
+    item.pause();
+    item.goToAndStop(Math.max(0, item.totalFrames - 1), true);
   }
 
   private load(): void {
     this.loading = true;
-    const { src, loop, fit, delayMs } = this.options;
+    const { src, loop, fit, delayMs, settleAfterMs } = this.options;
     const cancelWait = whenIdle(
       () =>
         void loadPlayer().then((lottie) => {
@@ -140,6 +217,14 @@ class Playback {
             this.completed = true;
             this.playing = false;
           });
+          item.addEventListener('DOMLoaded', () => {
+            this.loaded = true;
+            this.update();
+          });
+          if (loop && Number.isFinite(settleAfterMs)) {
+            item.addEventListener('loopComplete', () => this.loopEnded());
+          }
+          this.loaded = item.isLoaded;
           this.item = item;
           this.update();
         }),
@@ -158,7 +243,11 @@ export function LottieLightView({
   label,
   fit = 'contain',
   delayMs = 0,
+  settleAfterMs,
 }: LottieViewProps) {
+  // A labelled animation tells the user something (loading, a failure, a celebration) and plays
+  // as long as it is shown; an unlabelled one is decoration and comes to rest.
+  const settleMs = loop ? (settleAfterMs ?? (label ? Infinity : SETTLE_AFTER_MS)) : Infinity;
   const box = useRef<HTMLDivElement>(null);
   const playback = useRef<Playback | undefined>(undefined);
   const pageShown = usePageShown();
@@ -171,13 +260,17 @@ export function LottieLightView({
     if (!container || typeof window === 'undefined' || navigator.userAgent.includes('jsdom')) {
       return;
     }
-    const current = new Playback(container, { src, loop, fit, delayMs }, pageShownNow.current);
+    const current = new Playback(
+      container,
+      { src, loop, fit, delayMs, settleAfterMs: settleMs },
+      pageShownNow.current,
+    );
     playback.current = current;
     return () => {
       current.dispose();
       if (playback.current === current) playback.current = undefined;
     };
-  }, [src, loop, fit, delayMs]);
+  }, [src, loop, fit, delayMs, settleMs]);
 
   useEffect(() => {
     playback.current?.setPageShown(pageShown);
