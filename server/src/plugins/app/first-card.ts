@@ -137,18 +137,25 @@ function pageHtml(contentId: string, card: string): string {
 }
 
 const ROOT = '<div id="root"></div>';
+/** Pages kept made, least recently used out first. */
+const MADE_PAGES = 64;
 
 export interface AppPage {
   body: string;
   etag: string;
   /** Whether it carries the first card's script (the header policy must allow it too). */
   scripted: boolean;
+  /** False when a content was asked for and none is published under its id. */
+  found: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The web app's index.html with the newest content's card drawn in, undefined without a build. */
-    appPage(request: FastifyRequest): Promise<AppPage | undefined>;
+    /**
+     * The web app's index.html with a card drawn in: the content with `contentId` when given and
+     * published, else the newest; undefined without a build.
+     */
+    appPage(request: FastifyRequest, contentId?: string): Promise<AppPage | undefined>;
   }
 }
 
@@ -159,14 +166,17 @@ declare module 'fastify' {
 export async function sendAppPage(
   request: FastifyRequest,
   reply: FastifyReply,
+  contentId?: string,
 ): Promise<FastifyReply> {
-  const page = await request.server.appPage(request);
+  const page = await request.server.appPage(request, contentId);
+  // A link to a content that is gone still opens the app, which starts as usual.
+  if (page && !page.found) reply.code(404);
   if (!page?.scripted) return reply.header('cache-control', 'no-cache').sendFile('index.html');
   reply.header('cache-control', 'no-cache').header('etag', page.etag);
   const policy = reply.getHeader('content-security-policy');
   if (page.scripted && typeof policy === 'string')
     reply.header('content-security-policy', withScriptHash(policy));
-  if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+  if (page.found && request.headers['if-none-match'] === page.etag) return reply.code(304).send();
   return reply.header('content-type', 'text/html; charset=utf-8').send(page.body);
 }
 
@@ -184,7 +194,8 @@ function withScriptHash(policy: string): string {
 export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
   const indexPath = join(app.config.webDir, 'index.html');
   let template: { mtimeMs: number; text: string } | undefined;
-  let made: { key: string; page: AppPage } | undefined;
+  // The pages made lately: the newest card's and those of the contents linked to.
+  const made = new Map<string, Omit<AppPage, 'found'>>();
 
   async function readTemplate(): Promise<string | undefined> {
     const info = await stat(indexPath).catch(() => undefined);
@@ -194,19 +205,29 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
     return template.text;
   }
 
-  async function firstCard(origin: string): Promise<{ id: string; html: string } | undefined> {
+  /** The newest content's record, or with `contentId` that content's (null when not published). */
+  async function cardRecord(contentId: string | undefined): Promise<string | null> {
+    if (contentId !== undefined) return `[${(await app.contents.byId(contentId)) ?? ''}]`;
+    return app.contents.page({
+      categoryId: null,
+      after: null,
+      size: 1,
+      contentTypes: FIRST_CARD_CONTENT_TYPES,
+      ageGroupId: null,
+    });
+  }
+
+  async function firstCard(
+    origin: string,
+    contentId: string | undefined,
+  ): Promise<{ id: string; html: string } | undefined | null> {
     const [page, types] = await Promise.all([
-      app.contents.page({
-        categoryId: null,
-        after: null,
-        size: 1,
-        contentTypes: FIRST_CARD_CONTENT_TYPES,
-        ageGroupId: null,
-      }),
+      cardRecord(contentId),
       app.catalog.types('content_type'),
     ]);
-    const [content] = JSON.parse(absolutizeAddresses(page, origin)) as ContentRecord[];
-    if (!content || typeof content.id !== 'string') return undefined;
+    const [content] = JSON.parse(absolutizeAddresses(page ?? '[]', origin)) as ContentRecord[];
+    if (!content) return contentId === undefined ? undefined : null;
+    if (typeof content.id !== 'string') return undefined;
     const type = types
       .map((t) => JSON.parse(t) as { id?: unknown; type?: unknown })
       .find((t) => t.id === content.typeId)?.type;
@@ -218,35 +239,66 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
     return html === undefined ? undefined : { id: content.id, html };
   }
 
-  app.decorate('appPage', async (request: FastifyRequest): Promise<AppPage | undefined> => {
-    const index = await readTemplate();
-    if (index === undefined) return undefined;
-    const origin = publicOrigin(request);
-    let card: { id: string; html: string } | undefined;
+  async function drawnCard(
+    request: FastifyRequest,
+    origin: string,
+    contentId: string | undefined,
+  ): Promise<{ card?: { id: string; html: string }; found: boolean }> {
     try {
-      card = await firstCard(origin);
+      const card = await firstCard(origin, contentId);
+      // An unknown content: the page the app starts with anyway, the newest card in it.
+      if (card === null)
+        return { card: (await firstCard(origin, undefined)) ?? undefined, found: false };
+      return { card, found: true };
     } catch (error) {
       // The app draws its card itself; a page without one is still the app.
       request.log.warn({ err: error }, 'the first card could not be drawn into the page');
+      return { found: true };
     }
-    const key = `${template?.mtimeMs}\n${origin}\n${card?.html ?? ''}`;
-    if (made?.key !== key) {
-      let body = index;
-      // A page without the app's root element is left as it is.
-      if (card && index.includes(ROOT)) {
-        body = body
-          .replace(
-            /(http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*)/i,
-            `$1 ${SCRIPT_HASH}`,
-          )
-          .replace(
-            ROOT,
-            `<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${ROOT}`,
-          );
-      }
-      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      made = { key, page: { body, etag, scripted: body !== index } };
+  }
+
+  app.decorate(
+    'appPage',
+    async (request: FastifyRequest, contentId?: string): Promise<AppPage | undefined> => {
+      const index = await readTemplate();
+      if (index === undefined) return undefined;
+      const origin = publicOrigin(request);
+      const { card, found } = await drawnCard(request, origin, contentId);
+      return { ...pageWith(index, origin, card), found };
+    },
+  );
+
+  /** The page with `card` drawn in, made again only when something in it changed. */
+  function pageWith(
+    index: string,
+    origin: string,
+    card: { id: string; html: string } | undefined,
+  ): Omit<AppPage, 'found'> {
+    const key = `${template?.mtimeMs}\n${origin}\n${card?.id ?? ''}\n${card?.html ?? ''}`;
+    const kept = made.get(key);
+    if (kept) {
+      // Most recently used last.
+      made.delete(key);
+      made.set(key, kept);
+      return kept;
     }
-    return made.page;
-  });
+    let body = index;
+    // A page without the app's root element is left as it is.
+    if (card && index.includes(ROOT)) {
+      body = body
+        .replace(
+          /(http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*)/i,
+          `$1 ${SCRIPT_HASH}`,
+        )
+        .replace(
+          ROOT,
+          `<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${ROOT}`,
+        );
+    }
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const page = { body, etag, scripted: body !== index };
+    made.set(key, page);
+    if (made.size > MADE_PAGES) made.delete(made.keys().next().value as string);
+    return page;
+  }
 });

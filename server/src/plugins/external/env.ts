@@ -39,6 +39,13 @@ export interface Config {
   maxConnections: number;
   /** The pack loaded on first start into an empty database (skipped when the file is missing). */
   seedPack: string;
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates, for its App Links
+   * (/.well-known/assetlinks.json); none means the file is not served.
+   */
+  androidAppFingerprints?: string[];
+  /** The iOS app's TEAMID.bundle-id, for its Universal Links; unset means the file is not served. */
+  iosAppId?: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -148,6 +155,32 @@ const hostNames: Reader<string[]> = (raw, name) =>
       return isIP(part) === 6 ? `[${part}]` : part;
     });
 
+// As keytool and the Play Console print them: 32 hex bytes joined by colons.
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+const fingerprints: Reader<string[]> = (raw, name) =>
+  raw
+    .split(',')
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== '')
+    .map((part) => {
+      if (!FINGERPRINT.test(part)) {
+        throw new ConfigError(
+          `${name} must be SHA-256 certificate fingerprints such as 14:6D:E9:...:5E (32 bytes), got "${part}"`,
+        );
+      }
+      return part;
+    });
+
+const iosAppId: Reader<string> = (raw, name) => {
+  if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(raw)) {
+    throw new ConfigError(
+      `${name} must be the team id and bundle id such as ABCDE12345.app.tarvi.reader, got "${raw}"`,
+    );
+  }
+  return raw;
+};
+
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const schema = {
@@ -185,6 +218,8 @@ const schema = {
   REQUEST_TIMEOUT_SECONDS: { default: 30, read: integer(1, 3600) },
   MAX_CONNECTIONS: { default: 10000, read: integer(1, 1_000_000) },
   TARVI_SEED_PACK: { default: SEED_PACK, read: text },
+  ANDROID_APP_FINGERPRINTS: { default: [] as string[], read: fingerprints },
+  IOS_APP_ID: { read: iosAppId },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
@@ -224,6 +259,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
     maxConnections: v.MAX_CONNECTIONS,
     seedPack: within(v.TARVI_SEED_PACK),
+    androidAppFingerprints: v.ANDROID_APP_FINGERPRINTS,
+    iosAppId: v.IOS_APP_ID,
   };
 }
 

@@ -1,14 +1,27 @@
 import { existsSync } from 'node:fs';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { sendAppPage } from '../../plugins/app/first-card.js';
 import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
 import { retryingLostConnection } from '../../plugins/external/db.js';
-import { healthReply } from '../../schemas/index.js';
+import { contentIdParams, healthReply } from '../../schemas/index.js';
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' https: data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+/** The Android app's package name (the shells' applicationId, capacitor.config.ts's appId). */
+export const ANDROID_PACKAGE = 'app.tarvi.reader';
+// The phones fetch these when the app is installed or updated; a day keeps a fix close.
+const ASSOCIATION_CACHE = 'public, max-age=86400';
+
+function notAssociated(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .header('cache-control', 'no-cache')
+    .send({ statusCode: 404, error: 'Not Found', message: 'No app is associated with this host' });
+}
 
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
@@ -64,9 +77,45 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const { androidAppFingerprints = [], iosAppId } = app.config;
+  // The phones open /content/... links in the app once it is associated with this host.
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (androidAppFingerprints.length === 0) return notAssociated(reply);
+    return reply.header('cache-control', ASSOCIATION_CACHE).send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: ANDROID_PACKAGE,
+          sha256_cert_fingerprints: androidAppFingerprints,
+        },
+      },
+    ]);
+  });
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (!iosAppId) return notAssociated(reply);
+    return reply
+      .header('cache-control', ASSOCIATION_CACHE)
+      .type('application/json')
+      .send({
+        applinks: {
+          details: [
+            {
+              appIDs: [iosAppId],
+              components: [{ '/': '/content/*', comment: 'A content opens on its card' }],
+            },
+          ],
+        },
+      });
+  });
+
   if (existsSync(app.config.webDir)) {
     // The app's page with the newest card drawn in; the static files serve everything else.
     app.get('/', (request, reply) => sendAppPage(request, reply));
+    // A content's own address: the app's page with that content's card drawn in.
+    app.get('/content/:id', { schema: { params: contentIdParams } }, (request, reply) =>
+      sendAppPage(request, reply, request.params.id),
+    );
   } else {
     app.get('/', async (_request, reply) =>
       reply

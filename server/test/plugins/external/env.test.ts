@@ -27,6 +27,8 @@ describe('loadConfig', () => {
       requestTimeoutSeconds: 30,
       maxConnections: 10000,
       seedPack: expect.stringMatching(/server\/seed\/demo\/pack\.json$/),
+      androidAppFingerprints: [],
+      iosAppId: undefined,
     });
   });
 
