@@ -18,6 +18,13 @@ export {
   type SavedRecord,
 } from './saved_records';
 export { MAX_QUIZ_SCORES, QUIZ_SCORES_KEY, QuizScoresStore, type QuizScore } from './quiz_scores';
+export { MAX_READ_MARKS, READ_MARKS_KEY, ReadMarksStore } from './read_marks';
+export {
+  MAX_READING_PLACES,
+  READING_PLACES_KEY,
+  ReadingPlacesStore,
+  type ReadingPlace,
+} from './reading_places';
 
 interface Stores {
   plain: KeyValueStore;
@@ -65,7 +72,8 @@ export async function getPreferences(): Promise<Preferences> {
 }
 
 /**
- * The plain device store itself, for the app's own stores (saved records, quiz scores): each
+ * The plain device store itself, for the app's own stores (saved records, quiz scores, read
+ * marks, reading places): each
  * keeps its values under its own key and reads them when first needed, not at start.
  */
 export async function plainDeviceStore(): Promise<KeyValueStore> {

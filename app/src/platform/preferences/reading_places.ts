@@ -1,0 +1,107 @@
+import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
+import type { KeyValueStore } from './types';
+
+/** The device key of the last card read in each feed. */
+export const READING_PLACES_KEY = 'reading_places';
+/** Feeds kept at most; the one read in longest ago goes first. */
+export const MAX_READING_PLACES = 100;
+
+/** Where the reader was in a feed. */
+export interface ReadingPlace {
+  /** The feed: "general", or "category:" and the category's id. */
+  feed: string;
+  /** The content last shown in it. */
+  contentId: string;
+  /** When it was shown (ms since 1970). */
+  at: number;
+}
+
+/** The places after one was read in a feed: it replaces the feed's, oldest first, `limit` kept. */
+export function withPlace(
+  places: readonly ReadingPlace[],
+  place: ReadingPlace,
+  limit = MAX_READING_PLACES,
+): ReadingPlace[] {
+  const next = [...places.filter((p) => p.feed !== place.feed), place].sort((a, b) => a.at - b.at);
+  return next.slice(Math.max(0, next.length - Math.max(0, limit)));
+}
+
+/** The places of a stored text, oldest first; an unreadable text or entry reads as none. */
+export function decodePlaces(text: string | null, limit = MAX_READING_PLACES): ReadingPlace[] {
+  if (text === null) return [];
+  let json: unknown;
+  try {
+    json = decodeJson(text);
+  } catch {
+    return [];
+  }
+  if (!isJsonObject(json) || json.v !== 1 || !Array.isArray(json.places)) return [];
+  const places = new Map<string, ReadingPlace>();
+  for (const entry of json.places) {
+    if (!isJsonObject(entry)) continue;
+    const { feed, contentId, at } = entry;
+    if (typeof feed !== 'string' || typeof contentId !== 'string' || contentId === '') continue;
+    if (!Number.isSafeInteger(at) || (at as number) < 0) continue;
+    const before = places.get(feed);
+    if (!before || before.at <= (at as number))
+      places.set(feed, { feed, contentId, at: at as number });
+  }
+  const list = [...places.values()].sort((a, b) => a.at - b.at);
+  return list.slice(Math.max(0, list.length - Math.max(0, limit)));
+}
+
+export function encodePlaces(places: readonly ReadingPlace[]): string {
+  return encodeJson({ v: 1, places: places.map((p) => ({ ...p })) });
+}
+
+/**
+ * The reading places on the device, under their own key of the plain device store. Every swipe
+ * moves a place, so writes are folded: while one is on its way, the moves made meanwhile go out
+ * together in the next.
+ */
+export class ReadingPlacesStore {
+  private places?: Promise<ReadingPlace[]>;
+  private held: ReadingPlace[] = [];
+  private writing?: Promise<void>;
+  private dirty = false;
+
+  constructor(
+    private readonly store: () => Promise<KeyValueStore>,
+    readonly limit = MAX_READING_PLACES,
+  ) {}
+
+  /** Every place, oldest first; a store that cannot be read gives none. */
+  all(): Promise<ReadingPlace[]> {
+    this.places ??= this.store()
+      .then((store) => store.get(READING_PLACES_KEY))
+      .then(
+        (text) => decodePlaces(text, this.limit),
+        () => [],
+      )
+      .then((places) => (this.held = places));
+    return this.places.then(() => [...this.held]);
+  }
+
+  /** Keeps a place; resolves once it has reached the device (or failed to). */
+  async remember(place: ReadingPlace): Promise<void> {
+    await this.all();
+    this.held = withPlace(this.held, place, this.limit);
+    this.dirty = true;
+    await this.flush();
+  }
+
+  private flush(): Promise<void> {
+    this.writing ??= (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        try {
+          await (await this.store()).set(READING_PLACES_KEY, encodePlaces(this.held));
+        } catch {
+          // Kept in memory for this run of the app.
+        }
+      }
+      this.writing = undefined;
+    })();
+    return this.writing;
+  }
+}
