@@ -1,4 +1,4 @@
-import { constants } from 'node:zlib';
+import { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -15,6 +15,21 @@ export const COMPRESS_THRESHOLD = 1024;
 const EVENT_STREAM = /^text\/event-stream\b/i;
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|xml|manifest\+json)\b|image\/svg\+xml\b)|\+json\b/i;
+
+/**
+ * How answers are compressed (also for anything that stores answers compressed). Quality 4 keeps
+ * most of brotli's gain on JSON at a small part of the time of its higher levels; the build
+ * compresses its own files at the top level. A 256 KB window is enough for pages and the bootstrap
+ * (tens of KB), where the default 4 MB one costs its allocation on every answer.
+ */
+export const BROTLI_OPTIONS: BrotliOptions = {
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
+export const GZIP_OPTIONS: ZlibOptions = { level: 6 };
 
 export function isCompressibleType(contentType: string): boolean {
   return !EVENT_STREAM.test(contentType) && COMPRESSIBLE.test(contentType);
@@ -65,15 +80,12 @@ export const compressPlugin = globalPlugin(async (app: FastifyInstance) => {
     // client keeps the two kinds of answer alike. deflate adds nothing a client lacks.
     encodings: ['br', 'gzip'],
     customTypes: isCompressibleType,
-    // Quality 4 is most of brotli's gain on JSON at a small part of the time of its higher
-    // levels (measured with the server bench); the build compresses its files at the top level.
-    brotliOptions: {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
+    // Pages and the bootstrap (tens of KB) compress in one call on the event loop: under load the
+    // plugin's stream path, which it takes past 4 KB on a many-core machine, served a fraction of
+    // the requests a second (measured with the server bench). Larger answers still stream.
+    syncThreshold: 64 * 1024,
     // The API takes small plain JSON bodies only; compressed request bodies are not accepted.
     globalDecompression: false,
   });
