@@ -9,6 +9,7 @@ import { startTarviApp, TarviApp } from './tarvi_app';
 import { Level, Logger, printingListener } from './platform/log';
 import { LicenseRegistry, loadTextAsset } from './platform/licenses';
 import { ads } from './platform/ads';
+import { followReaderLook, readerSettings } from './platform/preferences';
 
 // The app's first drawing waits at most this long for the server's card to be drawn.
 const EMBEDDED_CARD_PAINT_LIMIT_MS = 1500;
@@ -42,6 +43,8 @@ export function main(): void {
   // Fonts are bundled (@fontsource); nothing fetches them at run time.
   Logger.level = Level.ALL;
   Logger.onRecord(printingListener());
+  // The reader's theme and text size, and the phone's bars in that theme, from the start.
+  followReaderLook(readerSettings);
   // Advertising starts in the background; start-up never waits for it.
   void ads.initialize().catch(() => undefined);
   const container = document.getElementById('root');

@@ -44,8 +44,11 @@ export class ContentStyle {
     };
   }
 
-  /** Paragraph text of 17 units in the customization's text colour (black when it has none). */
+  /**
+   * Paragraph text of 17 units at the default text size (in rem, so that it follows the system's
+   * and the reader's text size) in the customization's text colour (black when it has none).
+   */
   static getMarkdownStyle(customization: Customization | null | undefined): MarkdownStyle {
-    return { p: { fontSize: 17, color: colourCss(customization?.textColorHex, BLACK) } };
+    return { p: { fontSize: '1.0625rem', color: colourCss(customization?.textColorHex, BLACK) } };
   }
 }

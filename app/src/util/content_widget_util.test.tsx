@@ -119,7 +119,7 @@ describe('ContentWidgetUtil.getMarkdownStyle', () => {
     [new Customization({ textColorHex: 'not-hex' }), 'rgba(0, 0, 0, 1)'],
   ])('paragraphs of 17 units in the text colour (%o)', (customization, colour) => {
     expect(ContentWidgetUtil.getMarkdownStyle(customization)).toEqual({
-      p: { fontSize: 17, color: colour },
+      p: { fontSize: '1.0625rem', color: colour },
     });
   });
 });

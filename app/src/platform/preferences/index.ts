@@ -1,6 +1,7 @@
 import type { KeyValueStore, Preferences } from './types';
 import { TypedPreferences } from './typed_preferences';
 import { MemoryKeyValueStore } from './fake';
+import { ReaderSettingsStore } from './reader_settings';
 
 export {
   PreferenceStoreError,
@@ -18,6 +19,8 @@ export {
   type SavedRecord,
 } from './saved_records';
 export { MAX_QUIZ_SCORES, QUIZ_SCORES_KEY, QuizScoresStore, type QuizScore } from './quiz_scores';
+export * from './reader_settings';
+export { applyLook, followReaderLook } from './reader_look';
 export { MAX_READ_MARKS, READ_MARKS_KEY, ReadMarksStore } from './read_marks';
 export {
   MAX_READING_PLACES,
@@ -91,3 +94,14 @@ export function installFakePreferences(
   opened = false;
   return { plain, secure };
 }
+
+function webViewStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reader's settings on this device (theme, text size, read aloud, push messages). */
+export const readerSettings = new ReaderSettingsStore(plainDeviceStore, webViewStorage());

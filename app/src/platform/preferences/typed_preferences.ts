@@ -6,6 +6,7 @@ import {
 } from './types';
 import { SAVED_RECORDS_KEY } from './saved_records';
 import { QUIZ_SCORES_KEY } from './quiz_scores';
+import { READER_SETTINGS_KEY } from './reader_settings';
 
 type Stored =
   | { type: 'string'; value: string }
@@ -19,7 +20,11 @@ export const SECURE_KEYS: ReadonlySet<string> = new Set(['access_token', 'token_
  * Keys of the app's own stores in the plain device store: they read their values when first
  * needed, so the preferences leave them out (a long saved list would slow every start).
  */
-export const OWN_STORE_KEYS: ReadonlySet<string> = new Set([SAVED_RECORDS_KEY, QUIZ_SCORES_KEY]);
+export const OWN_STORE_KEYS: ReadonlySet<string> = new Set([
+  SAVED_RECORDS_KEY,
+  QUIZ_SCORES_KEY,
+  READER_SETTINGS_KEY,
+]);
 
 type Side = 'plain' | 'secure';
 

@@ -1,0 +1,73 @@
+import { statusBar } from '../status_bar';
+import {
+  appliedTextScale,
+  appliedTheme,
+  type AppliedTheme,
+  type ReaderSettings,
+  type ReaderSettingsStore,
+} from './reader_settings';
+
+/** The standard size of the reading text's root, that the reader's steps scale. */
+const STANDARD_ROOT_PX = 16;
+
+/** The Android shell's bridge: the system's font scale, as the web view's own zoom is fixed. */
+interface SystemBridge {
+  fontScale?: () => number;
+}
+
+/** The system's text scale the web view does not apply itself (1 in a browser). */
+export function nativeSystemScale(win: Window = window): number {
+  const bridge = (win as unknown as { TarviSystem?: SystemBridge }).TarviSystem;
+  const scale = Number(bridge?.fontScale?.());
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+}
+
+/**
+ * The root font size for a text size setting: the browser's own default size times the native
+ * system scale for "system", else the reader's step of the standard size.
+ */
+export function rootFontSize(setting: ReaderSettings['textSize'], systemScale: number): string {
+  if (setting === 'system') return `${appliedTextScale('system', systemScale) * 100}%`;
+  return `${appliedTextScale(setting, 1) * STANDARD_ROOT_PX}px`;
+}
+
+/** Draws the document in the reader's theme and text size. */
+export function applyLook(
+  settings: Pick<ReaderSettings, 'theme' | 'textSize'>,
+  systemDark: boolean,
+  root: HTMLElement = document.documentElement,
+  systemScale = nativeSystemScale(),
+): AppliedTheme {
+  const theme = appliedTheme(settings.theme, systemDark);
+  // "system" leaves it to the media query, so a change of the phone's setting applies at once.
+  if (settings.theme === 'system') delete root.dataset.theme;
+  else root.dataset.theme = settings.theme;
+  // The page's canvas too, which the start-up script set before the style sheet arrived.
+  root.style.colorScheme = settings.theme === 'system' ? '' : settings.theme;
+  root.style.fontSize = rootFontSize(settings.textSize, systemScale);
+  return theme;
+}
+
+/**
+ * Keeps the document and the phone's bars in the reader's look: once the settings are read, on
+ * every change of them and on every change of the system's theme.
+ */
+export function followReaderLook(store: ReaderSettingsStore, win: Window = window): () => void {
+  const query = win.matchMedia?.('(prefers-color-scheme: dark)');
+  let barTheme: AppliedTheme | undefined;
+  const apply = () => {
+    const theme = applyLook(store.settings, query?.matches ?? false, win.document.documentElement);
+    if (theme !== barTheme) {
+      barTheme = theme;
+      void statusBar.follow(theme);
+    }
+  };
+  // The start-up script drew the stored look already; the defaults must not replace it while the
+  // store is read, so the first drawing here is the store's (or the first change's).
+  const unsubscribe = store.subscribe(apply);
+  void store.load().then(() => query?.addEventListener?.('change', apply));
+  return () => {
+    unsubscribe();
+    query?.removeEventListener?.('change', apply);
+  };
+}
