@@ -6,11 +6,12 @@ import { registry } from '../platform/registry';
 import { Navigation } from '../platform/navigation';
 import { Navigator } from '../platform/navigation/navigator';
 import { browser } from '../platform/browser';
-import { tts, type TtsEngine } from '../platform/tts';
+import { SpeechUnavailableError, tts, type TtsEngine } from '../platform/tts';
+import { overlay } from '../platform/overlay';
 import { Logger, type LogRecord } from '../platform/log';
 import { ContentService } from '../service/content_service';
 import type { AppController } from '../controller/app_controller';
-import { BottomBarWidget, getTts, speechText } from './bottom_bar';
+import { BottomBarWidget, SPEECH_UNAVAILABLE, getTts, speechText } from './bottom_bar';
 import { registerTestController } from './content/card_test_support';
 
 /** A speech engine that records what it is asked, in order. */
@@ -157,9 +158,9 @@ describe('save', () => {
 
 describe('read aloud', () => {
   it.each([
-    ['A **bold** word', 'A bold word'],
-    ['**a****b**', 'ab'],
-    ['*one* _two_ # three ***', '*one* _two_ # three *'],
+    ['A **bold** word', 'A bold word.'],
+    ['**a****b**', 'ab.'],
+    ['*one* _two_ # three ***', 'one two three.'],
   ])('speechText(%j) is %j', (text, spoken) => {
     expect(speechText(text)).toBe(spoken);
   });
@@ -172,7 +173,7 @@ describe('read aloud', () => {
 
     await userEvent.click(speaker());
     expect(speaker().getAttribute('aria-pressed')).toBe('true');
-    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledWith('Hello world'));
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledWith('Hello world.'));
 
     // Reading ended by itself: the muted icon stays; the next press only stops.
     await userEvent.click(speaker());
@@ -184,6 +185,23 @@ describe('read aloud', () => {
     await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(2));
     // One engine handle for the life of the bar.
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no voice', new SpeechUnavailableError()],
+    ['an engine fault', new Error('synthesis-failed')],
+  ])('with %s, says so in a message bar and does not stay on', async (_, fault) => {
+    overlay.items = [];
+    const { engine } = fakeEngine();
+    vi.mocked(engine.speak).mockRejectedValue(fault);
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    render(<BottomBarWidget contentId="c" speakText="Words" />);
+    await userEvent.click(speaker());
+    await vi.waitFor(() => expect(speaker().getAttribute('aria-pressed')).toBe('false'));
+    expect(overlay.items.filter((i) => i.kind === 'bar').map((i) => i.content)).toEqual([
+      SPEECH_UNAVAILABLE,
+    ]);
+    overlay.items = [];
   });
 
   it('stops the speech when the bar goes away, only if it has an engine', async () => {

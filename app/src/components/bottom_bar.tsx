@@ -6,7 +6,9 @@ import { ContentService } from '../service/content_service';
 import type { WebReference } from '../models/web_reference';
 import { Logger } from '../platform/log';
 import { browser } from '../platform/browser';
-import { tts as ttsPlatform, type TtsEngine } from '../platform/tts';
+import { SpeechUnavailableError, tts as ttsPlatform, type TtsEngine } from '../platform/tts';
+import { showMessageBar } from '../platform/overlay';
+import { speechText } from '../util/speech_text';
 import { usePageShown } from '../platform/navigation';
 import { MdiIcon } from './content/icon';
 import './bottom_bar.css';
@@ -50,10 +52,9 @@ export async function getTts(): Promise<TtsEngine> {
   return engine;
 }
 
-/** The text that is read aloud: Markdown's bold marks are dropped, nothing else is. */
-export function speechText(text: string): string {
-  return text.split('**').join('');
-}
+export { speechText };
+
+export const SPEECH_UNAVAILABLE = "Reading aloud isn't available on this device";
 
 /** One chevron of the hint, pointing up, centred low in a 40-unit box. */
 const chevron = (
@@ -102,7 +103,15 @@ export const BottomBarWidget = observer(function BottomBarWidget({
 
   const engine = async () => (tts.current ??= await getTts());
   const speak = async (text: string) => {
-    await (await engine()).speak(text);
+    try {
+      await (await engine()).speak(text);
+    } catch (error) {
+      // Silence must not look like reading: the button goes back and the reader is told.
+      setSpeaking(false);
+      if (error instanceof SpeechUnavailableError) log.info(error.message);
+      else log.severe(error);
+      showMessageBar(SPEECH_UNAVAILABLE);
+    }
   };
   const stop = async () => {
     await (await engine()).stop();

@@ -1,6 +1,6 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import { Capacitor } from '@capacitor/core';
-import type { TtsEngine, TtsPlatform, VoiceSpec } from './types';
+import { SpeechUnavailableError, type TtsEngine, type TtsPlatform, type VoiceSpec } from './types';
 import { RecordingEngine, engineRate, matchesVoice } from './settings';
 
 /** The phones' own speech engines (AVSpeechSynthesizer, Android TextToSpeech). */
@@ -19,6 +19,7 @@ export class CapacitorSpeechEngine extends RecordingEngine implements TtsEngine 
 
   async speak(text: string): Promise<void> {
     // The plugin's promise settles when the utterance has ended.
+    // It rejects when the phone has no speech engine or no voice for the language.
     const spoken = TextToSpeech.speak({
       text,
       rate: engineRate(this.settings.rate),
@@ -27,8 +28,11 @@ export class CapacitorSpeechEngine extends RecordingEngine implements TtsEngine 
       lang: this.voiceLang,
       category: this.settings.iosCategory,
       queueStrategy: QueueStrategy.Flush,
+    }).catch((error: unknown) => {
+      throw new SpeechUnavailableError(error);
     });
     if (this.settings.awaitSpeak) await spoken;
+    else spoken.catch(() => undefined);
   }
 
   async stop(): Promise<void> {

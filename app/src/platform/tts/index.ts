@@ -16,6 +16,7 @@ export type {
   TtsPlatform,
   VoiceSpec,
 } from './types';
+export { SpeechUnavailableError } from './types';
 
 let form: Promise<TtsPlatform> | undefined;
 

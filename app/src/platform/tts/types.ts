@@ -38,10 +38,24 @@ export interface TtsEngine {
   awaitSynthCompletion(on: boolean): Promise<void>;
   /** When on, `speak` resolves only when the speech has ended (or was stopped). */
   awaitSpeakCompletion(on: boolean): Promise<void>;
-  /** Reads `text`, replacing whatever the engine is reading. */
+  /**
+   * Reads `text`, replacing whatever the engine is reading. Rejects with
+   * `SpeechUnavailableError` when the device has no way to speak.
+   */
   speak(text: string): Promise<void>;
   /** Ends the speech, whichever handle started it. */
   stop(): Promise<void>;
+}
+
+/**
+ * The device cannot speak: no speech engine, no voice installed, or the engine refused to start.
+ * `speak` rejects with it so the reader is told instead of left with silence.
+ */
+export class SpeechUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super('Speech is not available on this device', { cause });
+    this.name = 'SpeechUnavailableError';
+  }
 }
 
 export interface TtsPlatform {

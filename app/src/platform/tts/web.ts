@@ -1,4 +1,4 @@
-import type { TtsEngine, TtsPlatform } from './types';
+import { SpeechUnavailableError, type TtsEngine, type TtsPlatform } from './types';
 import { RecordingEngine, engineRate, matchesVoice, speechChunks } from './settings';
 
 // Utterances must stay referenced until they end, or some browsers drop their events.
@@ -6,7 +6,7 @@ const live = new Set<SpeechSynthesisUtterance>();
 
 function synthesis(): SpeechSynthesis {
   if (typeof window === 'undefined' || !window.speechSynthesis) {
-    throw new Error('Speech is not available in this browser');
+    throw new SpeechUnavailableError();
   }
   return window.speechSynthesis;
 }
@@ -30,13 +30,15 @@ async function voices(synth: SpeechSynthesis, waitMs = 1000): Promise<SpeechSynt
 export class WebSpeechEngine extends RecordingEngine implements TtsEngine {
   async speak(text: string): Promise<void> {
     const synth = synthesis();
+    // Chromium on Linux and some WebViews expose the API with no voice behind it: silence.
+    const installed = await voices(synth);
+    if (installed.length === 0) throw new SpeechUnavailableError();
     const wanted = this.settings.voice;
-    const voice = wanted
-      ? (await voices(synth)).find((v) => matchesVoice(v.name, v.lang, wanted))
-      : undefined;
+    const voice = wanted ? installed.find((v) => matchesVoice(v.name, v.lang, wanted)) : undefined;
     synth.cancel();
     const chunks = speechChunks(text);
-    const finished = new Promise<void>((resolve) => {
+    let started = false;
+    const finished = new Promise<void>((resolve, reject) => {
       if (chunks.length === 0) return resolve();
       chunks.forEach((chunk, index) => {
         const utterance = new SpeechSynthesisUtterance(chunk);
@@ -52,8 +54,21 @@ export class WebSpeechEngine extends RecordingEngine implements TtsEngine {
           // A stop cancels the rest with errors; either way the speech is over.
           if (index === chunks.length - 1 || !synth.speaking) resolve();
         };
+        utterance.onstart = () => {
+          started = true;
+        };
         utterance.onend = end;
-        utterance.onerror = end;
+        utterance.onerror = (event) => {
+          // An engine that fails before saying a word cannot speak; a stop is not a failure.
+          const stopped = event.error === 'canceled' || event.error === 'interrupted';
+          if (!started && !stopped) {
+            live.delete(utterance);
+            synth.cancel();
+            reject(new SpeechUnavailableError(event.error));
+            return;
+          }
+          end();
+        };
         synth.speak(utterance);
       });
     });
