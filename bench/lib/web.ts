@@ -1,7 +1,7 @@
 // The web build and the browser the app benches share.
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
@@ -43,6 +43,8 @@ export function webBuild(): string {
     },
   );
   if (result.status !== 0) throw new Error('the web build failed');
+  // A build of this run alone goes with it.
+  if (!given) process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   return outDir;
 }
 
