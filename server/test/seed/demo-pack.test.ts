@@ -31,7 +31,11 @@ describe('demo pack', () => {
     expect(existsSync(file)).toBe(true);
     if (file.endsWith('.json')) {
       const lottie = JSON.parse(readFileSync(file, 'utf8')) as Row;
-      expect(lottie).toMatchObject({ v: expect.any(String), op: expect.any(Number), layers: expect.any(Array) });
+      expect(lottie).toMatchObject({
+        v: expect.any(String),
+        op: expect.any(Number),
+        layers: expect.any(Array),
+      });
     }
   });
 
@@ -42,7 +46,8 @@ describe('demo pack', () => {
   });
 
   it('gives each content a quarter that matches its creation time', () => {
-    for (const c of pack.contents ?? []) expect([c.id, c.createdQuarter]).toEqual([c.id, quarterOf(c.createdDate as number)]);
+    for (const c of pack.contents ?? [])
+      expect([c.id, c.createdQuarter]).toEqual([c.id, quarterOf(c.createdDate as number)]);
   });
 
   it('refers only to known types and categories', () => {
@@ -55,5 +60,51 @@ describe('demo pack', () => {
       for (const id of t.categoryIds as string[]) expect(categories.has(id)).toBe(true);
     }
     for (const q of pack.questionnaires ?? []) expect(categories.has(q.categoryId)).toBe(true);
+  });
+});
+
+// A card is a one-minute read that fits a phone screen without scrolling, and interstitials come
+// rarely enough that a reader keeps going.
+describe('demo pack reading comfort', () => {
+  const textTypes = new Set(
+    (pack.contentTypes ?? [])
+      .filter((t) =>
+        ['standard_content', 'full_page_content', 'jiggle_series'].includes(t.type as string),
+      )
+      .map((t) => t.id),
+  );
+  const words = (body: unknown) =>
+    String(body ?? '')
+      .split(/\s+/)
+      .filter(Boolean).length;
+
+  it('has text articles', () => {
+    expect((pack.contents ?? []).filter((c) => textTypes.has(c.typeId)).length).toBeGreaterThan(30);
+  });
+
+  it.each((pack.contents ?? []).filter((c) => textTypes.has(c.typeId)).map((c) => [c.id, c.body]))(
+    '%s is a one-minute read of 60 to 90 words',
+    (_id, body) => {
+      const count = words(body);
+      expect(count).toBeGreaterThanOrEqual(60);
+      expect(count).toBeLessThanOrEqual(90);
+    },
+  );
+
+  it('asks for no interstitial in the first five cards of the feed and at most one in any ten', () => {
+    // The feed's order: newest first, ties by id, published contents only.
+    const feed = (pack.contents ?? [])
+      .filter((c) => c.published === true)
+      .sort(
+        (a, b) =>
+          (b.createdDate as number) - (a.createdDate as number) ||
+          String(b.id).localeCompare(String(a.id)),
+      );
+    const adAt = feed.flatMap((c, i) =>
+      (c.ads as Row | undefined)?.enableGoogleAdMob === true ? [i] : [],
+    );
+    expect(adAt.length).toBeGreaterThan(0);
+    expect(adAt[0]).toBeGreaterThanOrEqual(5);
+    for (let k = 1; k < adAt.length; k++) expect(adAt[k] - adAt[k - 1]).toBeGreaterThanOrEqual(10);
   });
 });
