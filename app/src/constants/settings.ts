@@ -49,6 +49,8 @@ export const settings = {
   ),
 
   placeholderImageUrl: text('VITE_PLACEHOLDER_IMAGE_URL', `${backendBaseUrl}/media/placeholder.svg`),
+  /** Unset, a card without a picture draws a placeholder in its own colours instead. */
+  placeholderImageIsSet: text('VITE_PLACEHOLDER_IMAGE_URL', '') !== '',
   shareSubjectUrl: text('VITE_SHARE_SUBJECT_URL', 'https://tarvi.app'),
   fallbackContactMail: text('VITE_FALLBACK_CONTACT_MAIL', 'hello@tarvi.app'),
   fallbackPrivacyPolicyUrl: text(

@@ -7,6 +7,7 @@ import { Image } from '../../models/image';
 import { WebReference } from '../../models/web_reference';
 import { DefaultValue } from '../../constants/default_value';
 import { settings } from '../../constants/settings';
+import { placeholderPictureUrl } from './placeholder_picture';
 import { registry } from '../../platform/registry';
 import { capture } from '../../platform/capture';
 import { share } from '../../platform/share';
@@ -144,7 +145,9 @@ describe('pictures', () => {
     render(<StandardContentWidget content={content} showSwipeHint={false} />);
     render(<ImageContentWidget content={content} showSwipeHint={false} />);
     const sources = Array.from(document.querySelectorAll('img')).map((img) => img.getAttribute('src'));
-    expect(sources).toEqual([settings.placeholderImageUrl, settings.placeholderImageUrl]);
+    // No stock picture is configured here, so each card draws its own.
+    expect(settings.placeholderImageIsSet).toBe(false);
+    expect(sources).toEqual([placeholderPictureUrl(content), placeholderPictureUrl(content)]);
   });
 
   it('shows the spinner box until the picture has arrived, and asks for it with CORS', () => {

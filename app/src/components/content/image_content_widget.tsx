@@ -3,7 +3,7 @@ import { useAppController } from '../../controller/app_controller_context';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { NetworkImage } from './network_image';
-import { pictureAlt, pictureUrl } from './picture';
+import { pictureAlt, pictureUrl, placeholderPictureUrl } from './picture';
 import { shareCard, useCaptureController } from './share_card';
 import { PictureLoadingView, type ContentCardProps } from './standard_content_widget';
 import './content.css';
@@ -21,6 +21,7 @@ export const ImageContentWidget = memo(function ImageContentWidget({
         <NetworkImage
           className="cover-picture"
           src={pictureUrl(content)}
+          fallbackSrc={placeholderPictureUrl(content)}
           alt={pictureAlt(content)}
           loadingView={<PictureLoadingView />}
         />

@@ -8,6 +8,8 @@ interface NetworkImageProps {
   className?: string;
   /** Shown in the picture's place while its bytes are still arriving. */
   loadingView: ReactNode;
+  /** Drawn instead when the picture cannot be had (a data address, so it cannot fail too). */
+  fallbackSrc?: string;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -17,7 +19,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
  * that sends no CORS headers gets a second, plain request, so the reader still sees the picture
  * (the capture then leaves it out).
  */
-export function NetworkImage({ src, alt, className, loadingView }: NetworkImageProps) {
+export function NetworkImage({ src, alt, className, loadingView, fallbackSrc }: NetworkImageProps) {
   const [state, setState] = useState<{ src: string; phase: Phase; cors: boolean }>({
     src,
     phase: 'loading',
@@ -32,7 +34,16 @@ export function NetworkImage({ src, alt, className, loadingView }: NetworkImageP
   return (
     <>
       {state.phase === 'loading' ? loadingView : null}
-      {state.phase === 'failed' ? (
+      {state.phase === 'failed' && fallbackSrc ? (
+        <img
+          key="fallback"
+          className={className}
+          src={fallbackSrc}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+        />
+      ) : state.phase === 'failed' ? (
         <div className="network-image-failed" role="img" aria-label={alt}>
           <MdiIcon path={mdiImageOffOutline} size={36} color="rgba(0, 0, 0, 0.3)" />
         </div>

@@ -1,10 +1,19 @@
 import { settings } from '../../constants/settings';
 import type { Content } from '../../models/content';
+import { placeholderPictureUrl } from './placeholder_picture';
 
-/** The content's own picture, or the stock picture when it has none. */
+export { placeholderPictureUrl };
+
+/**
+ * The content's own picture; without one, the deployment's stock picture when one is set, else
+ * a placeholder drawn in the card's own colours.
+ */
 export function pictureUrl(content: Content): string {
   const url = content.image?.url;
-  return url ? url : settings.placeholderImageUrl;
+  if (url) return url;
+  return settings.placeholderImageIsSet
+    ? settings.placeholderImageUrl
+    : placeholderPictureUrl(content);
 }
 
 export function pictureAlt(content: Content): string {

@@ -9,7 +9,7 @@ import { BottomBarWidget } from '../bottom_bar';
 import { CubeGridSpinner } from '../spinners';
 import { Markdown } from './markdown';
 import { NetworkImage } from './network_image';
-import { pictureAlt, pictureUrl } from './picture';
+import { pictureAlt, pictureUrl, placeholderPictureUrl } from './picture';
 import { shareCard, useCaptureController } from './share_card';
 import './content.css';
 
@@ -68,6 +68,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
           <NetworkImage
             className="cover-picture"
             src={pictureUrl(content)}
+            fallbackSrc={placeholderPictureUrl(content)}
             alt={pictureAlt(content)}
             loadingView={<PictureLoadingView />}
           />
