@@ -10,6 +10,7 @@ import { SpeechUnavailableError, tts as ttsPlatform, type TtsEngine } from '../p
 import { showMessageBar } from '../platform/overlay';
 import { speechText } from '../util/speech_text';
 import { usePageShown } from '../platform/navigation';
+import { DEFAULT_VOICE, readerSettings, speechRate } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
 import './bottom_bar.css';
 
@@ -44,9 +45,11 @@ export async function getTts(): Promise<TtsEngine> {
       'spokenAudio',
     );
   }
-  await engine.setSpeechRate(0.5);
+  // The reader's speed and voice (settings page); Karen, en-AU at the ordinary speed by default.
+  const reader = readerSettings.settings;
+  await engine.setSpeechRate(speechRate(reader.speechSpeed));
   await engine.setPitch(1.0);
-  await engine.setVoice({ name: 'Karen', locale: 'en-AU' });
+  await engine.setVoice(reader.voice ?? DEFAULT_VOICE);
   await engine.awaitSynthCompletion(true);
   await engine.awaitSpeakCompletion(true);
   return engine;

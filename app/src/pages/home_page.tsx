@@ -17,6 +17,10 @@ import { tileHeight } from '../components/tile/tile_card';
 import { FeedWidgetUtil } from '../util/feed_widget_util';
 import { HomePageUtil } from '../util/home_page_util';
 import { TileWidgetUtil } from '../util/tile_widget_util';
+import { mdiCog } from '@mdi/js';
+import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
+import { MdiIcon } from '../components/content/icon';
 import './home_page.css';
 
 /**
@@ -223,6 +227,14 @@ export function HomePage() {
           {state.welcome}
         </h1>
         <div className="home-header">{state.header}</div>
+        <button
+          type="button"
+          className="home-settings"
+          aria-label="Settings"
+          onClick={() => navigation.push(RouteNames.settings)}
+        >
+          <MdiIcon path={mdiCog} size={22} />
+        </button>
       </header>
       <HomeBody state={state} />
       <BottomNavigation onTap={(index) => void controller.bottomBarNavigation(index)} />

@@ -55,6 +55,10 @@ const savedFeed = lazyPage(
   () => import('../pages/saved_feed_page'),
   (m) => m.SavedFeedPage,
 );
+const settingsPage = lazyPage(
+  () => import('../pages/settings_page'),
+  (m) => m.SettingsPage,
+);
 const questionnaireRetry = lazyPage(
   () => import('../pages/questionnaire_retry_page'),
   (m) => m.QuestionnaireRetryPage,
@@ -150,6 +154,7 @@ export class AppPages {
   static readonly saved = RouteNames.saved;
   static readonly savedFeed = RouteNames.savedFeed;
   static readonly questionnaireRetry = RouteNames.questionnaireRetry;
+  static readonly settings = RouteNames.settings;
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [
@@ -165,5 +170,6 @@ export class AppPages {
     { name: AppPages.saved, page: withDrawnSignal(saved.Page) },
     { name: AppPages.savedFeed, page: withDrawnSignal(savedFeed.Page) },
     { name: AppPages.questionnaireRetry, page: withDrawnSignal(questionnaireRetry.Page) },
+    { name: AppPages.settings, page: withDrawnSignal(settingsPage.Page) },
   ];
 }

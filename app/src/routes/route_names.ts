@@ -12,6 +12,7 @@ export const RouteNames = {
   saved: '/saved',
   savedFeed: '/saved/cards',
   questionnaireRetry: '/questionnaires/retry',
+  settings: '/settings',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
