@@ -3,6 +3,7 @@ import { constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Lazy modules the first card needs: the contents page, the Markdown renderer and the device
 // stores the token is read from. `deep` modules bring their own lazy parts (the stores' web
@@ -95,10 +96,29 @@ function precompress(): Plugin {
   });
 }
 
+/**
+ * The browser build's service worker (src/sw.ts), written as sw.js beside the page with the list
+ * of the build's files to keep. The page registers it itself (platform/app_shell); the phone
+ * shells carry the files and do not.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,json,txt}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+    },
+  });
+}
+
 // Relative base so the same build works from the server's "/" and from the native shells.
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadStartModules(), precompress()],
+  plugins: [react(), preloadStartModules(), precompress(), offlineShell()],
   envDir: '..',
   build: {
     outDir: 'dist',

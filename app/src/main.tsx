@@ -9,6 +9,7 @@ import { startTarviApp, TarviApp } from './tarvi_app';
 import { Level, Logger, printingListener } from './platform/log';
 import { LicenseRegistry, loadTextAsset } from './platform/licenses';
 import { ads } from './platform/ads';
+import { appShell } from './platform/app_shell';
 import { followReaderLook, readerSettings } from './platform/preferences';
 
 // The app's first drawing waits at most this long for the server's card to be drawn.
@@ -52,6 +53,10 @@ export function main(): void {
   // The token and bootstrap requests go out before React's first drawing, not after it.
   startTarviApp();
   void embeddedCardPainted().then(() => createRoot(container).render(<TarviApp />));
+  // The app is kept for offline starts once the page has loaded, behind the start's own work.
+  const keepShell = () => void appShell.keep();
+  if (document.readyState === 'complete') keepShell();
+  else window.addEventListener('load', keepShell, { once: true });
 }
 
 main();

@@ -9,6 +9,7 @@ import { Logger } from './platform/log';
 import type { PushMessaging } from './platform/push';
 import { registerNotification } from './controller/push_registration';
 import { showPushBanner } from './components/push_banner';
+import { OfflineBanner } from './components/offline_banner';
 import { afterNextFrame } from './platform/display';
 
 /** State of the app root: creates the one controller and registers it for every page. */
@@ -136,6 +137,7 @@ export function TarviApp() {
     <RenderFaultBoundary>
       <OverlayLayer>
         <Navigator routes={AppPages.routes} />
+        <OfflineBanner />
       </OverlayLayer>
     </RenderFaultBoundary>
   );

@@ -5,6 +5,11 @@ import { navigation } from '../platform/navigation';
 import { RouteNames } from '../routes/route_names';
 import { platformName } from '../platform/device';
 import { share } from '../platform/share';
+import { appLinks } from '../platform/app_links';
+import { network } from '../platform/network';
+import { appState } from '../platform/app_state';
+import { HttpTransportError } from '../platform/http';
+import { showMessageBar } from '../platform/overlay';
 import { settings } from '../constants/settings';
 import { AppException } from '../models/app_exception';
 import { Content } from '../models/content';
@@ -20,6 +25,8 @@ import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
 import { QuestionnaireService } from '../service/questionnaire_service';
+import { OfflineFeed, picturesOf } from '../service/offline_feed';
+import type { AppBootstrap } from '../models/app_bootstrap';
 import {
   categoryIndexSupportedContentTypes,
   createdIndexSupportedContentTypes,
@@ -31,6 +38,31 @@ const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading e
 const FIRST_PAGE = 'unknown';
 /** Contents or questionnaires asked for in one request. */
 const PAGE_SIZE = '50';
+
+/** What kept the start-up flow from the backend: no network, no answer in time, a bad answer. */
+export type StartFailure = 'offline' | 'timeout' | 'server';
+
+/** What a failure of a backend call came from, by the transport error somewhere in its causes. */
+export function failureKind(error: unknown): StartFailure {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof HttpTransportError) {
+      // The request's own time limit aborts it; any other transport failure is the network's.
+      return (cause.cause as { name?: unknown } | undefined)?.name === 'AbortError'
+        ? 'timeout'
+        : 'offline';
+    }
+  }
+  return 'server';
+}
+
+/** Shown while the feed the device kept stands in for the backend's. */
+export const OFFLINE_FEED_MESSAGE = "You're offline — showing what you read last";
+/** Said by an action that needs the backend while the app is offline. */
+export const NEEDS_NETWORK_MESSAGE = "You're offline — this needs a connection";
+/** The kept feed's pictures are fetched this long after a start, away from the start's own work. */
+const KEEP_PICTURES_DELAY_MS = 2000;
+/** Offline, the backend is tried again after these pauses (the last one repeating). */
+const RECONNECT_DELAYS_MS = [5000, 10_000, 20_000, 30_000, 60_000];
 
 /** The state of the app when a push message is handled. */
 export enum AppNotificationState {
@@ -72,6 +104,13 @@ export class AppController extends Controller {
    * start-up flow runs; unset when none was stored.
    */
   startCard?: { content: Content; contentTypes: readonly ContentType[] } = undefined;
+  /**
+   * Observable. True while the pages show the feed the device kept because the backend could not
+   * be reached at start; the backend is tried again in the background until it answers.
+   */
+  offline = false;
+  /** Observable. What the last start-up run that ended on the error page ran into. */
+  startFailure?: StartFailure = undefined;
 
   private _dataController?: DataController;
   private _appConfig?: AppConfig;
@@ -84,6 +123,13 @@ export class AppController extends Controller {
   /** Settles when the first start-up run's token step does (a tap can come before the run). */
   private readonly firstTokenStep: Promise<void>;
   private settleFirstTokenStep!: () => void;
+  /** The content of the link the app was opened at, until start-up has put it first. */
+  private launchLink?: string;
+  /** The background retry under way while offline. */
+  private reconnecting?: Promise<boolean>;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private reconnectAttempts = 0;
+  private stopWatchingNetwork?: () => void;
 
   constructor() {
     super();
@@ -96,6 +142,8 @@ export class AppController extends Controller {
       questionnaires: observable.shallow,
       missedQuestionnaires: observable.shallow,
       startCard: observable.ref,
+      offline: observable,
+      startFailure: observable,
       appendContents: action,
       setLoading: action,
       setLastPage: action,
@@ -130,7 +178,84 @@ export class AppController extends Controller {
     const appService = new AppService();
     this.ageGroupId = 'unknown';
     void this.initialize(tokenService, appService);
-    void this.showStoredStartCard();
+    void this.openLaunchLink();
+    appLinks.subscribe((contentId) => void this.openContentLink(contentId));
+  }
+
+  /**
+   * The app opened at a content's address starts with that card first, as a push tap that
+   * started the app does; otherwise the splash page draws the last run's first card.
+   */
+  private async openLaunchLink(): Promise<void> {
+    const contentId = await appLinks.launchContentId();
+    if (contentId === undefined) {
+      await this.showStoredStartCard();
+      return;
+    }
+    this.launchLink = contentId;
+    await this.openContentLink(contentId, AppNotificationState.terminated);
+  }
+
+  /**
+   * Opens the content a link names. At start it goes first in the feed the start-up flow brings
+   * (a content that cannot be had leaves the usual start); later the feed starts over with it, as
+   * for a push tap, and one that cannot be had leaves the reader where they are.
+   */
+  async openContentLink(
+    contentId: string,
+    state: AppNotificationState = AppNotificationState.running,
+  ): Promise<void> {
+    const contentService = new ContentService();
+    if (state === AppNotificationState.terminated || this.startUp) {
+      try {
+        if (!this._token) await this.startUpToken();
+        const accessToken = await this.usableAccessToken();
+        if (!accessToken) return;
+        const content = await contentService.getContentById(accessToken, contentId);
+        runInAction(() => {
+          this.putAtHead(content);
+          this.lastPage = this.contents.length === 1;
+        });
+      } catch (error) {
+        this.log.fine(`The linked content ${contentId} is not at hand; the start goes on`, error);
+      }
+      return;
+    }
+    if (this.offline) {
+      const kept = this.contents.find((content) => content.id === contentId);
+      if (!kept) {
+        this.refuseOffline();
+        return;
+      }
+      runInAction(() => this.putAtHead(kept));
+      navigation.replaceAll(RouteNames.home);
+      navigation.push(RouteNames.contents);
+      return;
+    }
+    try {
+      const accessToken = await this.usableAccessToken();
+      if (!accessToken) throw new AppException('No access token');
+      const content = await contentService.getContentById(accessToken, contentId);
+      const page = await this.firstGeneralPage(contentService, accessToken);
+      runInAction(() => this.contents.splice(0, this.contents.length, content));
+      this.appendContents(page);
+      this.contentIndex = ContentIndex.created;
+      this.quizEnabled = false;
+      navigation.replaceAll(RouteNames.home);
+      navigation.push(RouteNames.contents);
+    } catch (error) {
+      this.log.severe(String(error), error);
+      showMessageBar(
+        failureKind(error) === 'server'
+          ? 'That article is no longer available'
+          : NEEDS_NETWORK_MESSAGE,
+      );
+    }
+  }
+
+  /** The card the reader is on: the browser's address bar shows its address. */
+  showCardAddress(contentId: string | undefined): void {
+    if (contentId !== undefined) appLinks.showContent(contentId);
   }
 
   /**
@@ -176,26 +301,152 @@ export class AppController extends Controller {
         createdIndexSupportedContentTypes,
         this.ageGroupId ?? 'unknown',
       );
-      this.contentIndex = ContentIndex.created;
-      this.dataController = new DataController(
-        bootstrap.tiles ?? [],
-        bootstrap.tileTypes ?? [],
-        bootstrap.contentTypes ?? [],
-      );
-      this.appConfig = bootstrap.appConfig ?? new AppConfig();
-      this.quizEnabled = false;
-      runInAction(() => {
-        // Not cleared first: a content that a push message put at the head stays first.
-        if (bootstrap.contents) this.appendContents(bootstrap.contents);
-        this.lastPage = this.contents.length === 1;
-      });
+      this.applyBootstrap(bootstrap);
+      this.backOnline();
+      this.keepFeedPictures(bootstrap);
       void ContentService.getSavedContents();
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {
       this.log.severe(String(error), error);
+      const kind = failureKind(error);
+      if (kind !== 'server' && (await this.startOffline())) return;
+      runInAction(() => (this.startFailure = kind));
       navigation.replaceAll(RouteNames.error);
     }
+  }
+
+  /** Takes a bootstrap answer (fresh, or the one the device kept) as the app's shared state. */
+  private applyBootstrap(bootstrap: AppBootstrap): void {
+    this.contentIndex = ContentIndex.created;
+    this.dataController = new DataController(
+      bootstrap.tiles ?? [],
+      bootstrap.tileTypes ?? [],
+      bootstrap.contentTypes ?? [],
+    );
+    this.appConfig = bootstrap.appConfig ?? new AppConfig();
+    this.quizEnabled = false;
+    runInAction(() => {
+      // Not cleared first: a content that a push message put at the head stays first.
+      if (bootstrap.contents) this.appendContents(bootstrap.contents);
+      this.lastPage = this.contents.length === 1;
+    });
+  }
+
+  /**
+   * The backend could not be reached: the pages open with the feed the last start brought, its
+   * pictures from the device, and the backend is tried again in the background. False when the
+   * device holds no feed.
+   */
+  async startOffline(load = AppService.lastBootstrap, feed = new OfflineFeed()): Promise<boolean> {
+    const stored = await load();
+    if (!stored?.contents?.length) return false;
+    await feed.drawFromDevice(stored);
+    this.applyBootstrap(stored);
+    const linked = this.contents.find((c) => c.id !== undefined && c.id === this.launchLink);
+    runInAction(() => {
+      if (linked) this.putAtHead(linked);
+      this.offline = true;
+      this.startFailure = undefined;
+    });
+    this.launchLink = undefined;
+    this.watchForNetwork();
+    navigation.replaceAll(RouteNames.home);
+    navigation.push(RouteNames.contents);
+    return true;
+  }
+
+  /**
+   * While offline: tries the backend again, and on an answer takes the fresh bootstrap without
+   * moving the reader (its contents that the feed lacks go behind it). True once online.
+   */
+  reconnect(tokenService = new TokenService(), appService = new AppService()): Promise<boolean> {
+    if (!this.offline) return Promise.resolve(true);
+    this.reconnecting ??= (async () => {
+      try {
+        if (!this._token?.accessToken || tokenService.isTokenExpired(this.token)) {
+          await this.checkAccessToken(tokenService);
+        }
+        const bootstrap = await appService.appBootrap(
+          this.accessTokenText(),
+          createdIndexSupportedContentTypes,
+          this.ageGroupId ?? 'unknown',
+        );
+        this.dataController = new DataController(
+          bootstrap.tiles ?? [],
+          bootstrap.tileTypes ?? [],
+          bootstrap.contentTypes ?? [],
+        );
+        this.appConfig = bootstrap.appConfig ?? new AppConfig();
+        if (this.contentIndex === ContentIndex.created && bootstrap.contents) {
+          runInAction(() => this.appendContents(bootstrap.contents ?? []));
+        }
+        this.backOnline();
+        this.keepFeedPictures(bootstrap);
+        return true;
+      } catch (error) {
+        this.log.fine('The backend is still out of reach', error);
+        this.scheduleReconnect();
+        return false;
+      } finally {
+        this.reconnecting = undefined;
+      }
+    })();
+    return this.reconnecting;
+  }
+
+  /** Tries again when the device regains a network, the app comes back to the front, or later. */
+  private watchForNetwork(): void {
+    if (this.stopWatchingNetwork) return;
+    const now = () => void this.reconnect();
+    const offNetwork = network.onOnline(now);
+    const offFront = appState.subscribe((active) => {
+      if (active) now();
+    });
+    this.stopWatchingNetwork = () => {
+      offNetwork();
+      offFront();
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = undefined;
+      this.stopWatchingNetwork = undefined;
+    };
+    this.reconnectAttempts = 0;
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.offline || !this.stopWatchingNetwork) return;
+    clearTimeout(this.reconnectTimer);
+    const delay =
+      RECONNECT_DELAYS_MS[Math.min(this.reconnectAttempts++, RECONNECT_DELAYS_MS.length - 1)];
+    this.reconnectTimer = setTimeout(() => void this.reconnect(), delay);
+  }
+
+  private backOnline(): void {
+    runInAction(() => {
+      this.offline = false;
+      this.startFailure = undefined;
+    });
+    this.launchLink = undefined;
+    this.stopWatchingNetwork?.();
+  }
+
+  /**
+   * While offline an action that needs the backend says so at once instead of waiting on the
+   * network, and the backend is tried again. True when the action is to stop there.
+   */
+  private refuseOffline(): boolean {
+    if (!this.offline) return false;
+    showMessageBar(NEEDS_NETWORK_MESSAGE);
+    void this.reconnect();
+    return true;
+  }
+
+  /** Keeps the feed's pictures on the device for an offline start, once the start has settled. */
+  private keepFeedPictures(bootstrap: AppBootstrap, feed = new OfflineFeed()): void {
+    const urls = picturesOf(bootstrap);
+    if (urls.length === 0) return;
+    setTimeout(() => void feed.keep(urls), KEEP_PICTURES_DELAY_MS);
   }
 
   /** Step 1 of a start-up run, visible to a push tap that has to wait for its token. */
@@ -264,6 +515,7 @@ export class AppController extends Controller {
    * with the loading flag cleared.
    */
   async openCategory(category: () => string, head: readonly Content[] = []): Promise<void> {
+    if (this.refuseOffline()) return;
     this.setLoading(true);
     try {
       await this.renewExpiredToken();
@@ -296,6 +548,7 @@ export class AppController extends Controller {
    * Failures reach the caller, with the loading flag cleared.
    */
   async openQuestionnaires(category: () => string): Promise<void> {
+    if (this.refuseOffline()) return;
     this.setLoading(true);
     try {
       await this.renewExpiredToken();
@@ -321,6 +574,7 @@ export class AppController extends Controller {
    * Failures (no paging keys, no token, a failed request) reach the caller.
    */
   async loadMoreContents(): Promise<void> {
+    if (this.refuseOffline()) return;
     await this.renewExpiredToken();
     const last = this.contents[this.contents.length - 1];
     const index = this.contentIndex;
@@ -398,6 +652,13 @@ export class AppController extends Controller {
   }
 
   private async openGeneralFeed(): Promise<void> {
+    if (this.offline) {
+      // The kept feed is the general feed: it opens, saying that it is what was read last.
+      showMessageBar(OFFLINE_FEED_MESSAGE);
+      void this.reconnect();
+      navigation.push(RouteNames.contents);
+      return;
+    }
     this.setLoading(true);
     try {
       const accessToken = await this.usableAccessToken();

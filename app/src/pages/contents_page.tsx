@@ -43,6 +43,7 @@ export class ContentsPageState extends FeedPageState {
     const contents = this.appController.contents;
     this.showAdIfAsked(contents[index]);
     this.appController.setLastPage(index + 1 === contents.length);
+    this.appController.showCardAddress(contents[index]?.id);
   }
 
   contentTypes(): readonly ContentType[] {

@@ -41,7 +41,7 @@ export class AppService {
       return bootstrap;
     } catch (error) {
       this.log.severe('Exception wile fetching contents', error);
-      throw new AppException('Exception while fetching app configuration');
+      throw new AppException('Exception while fetching app configuration', { cause: error });
     }
   }
 

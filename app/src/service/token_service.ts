@@ -38,7 +38,7 @@ export class TokenService {
       throw new AppException('Could not get access token');
     } catch (error) {
       this.log.severe('Exception while fetching access token', error);
-      throw new AppException('Exception while fetching access token');
+      throw new AppException('Exception while fetching access token', { cause: error });
     }
   }
 

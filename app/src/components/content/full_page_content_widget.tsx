@@ -56,7 +56,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
           webReference={content.webReference}
           contentId={content.id}
           speakText={content.body}
-          onShare={() => shareCard(appController, captureController)}
+          onShare={() => shareCard(appController, captureController, content.id)}
         />
       </div>
     </article>

@@ -3,6 +3,7 @@ import type { AppController } from '../../controller/app_controller';
 import { settings } from '../../constants/settings';
 import { capture } from '../../platform/capture';
 import { share } from '../../platform/share';
+import { contentAddress } from '../../platform/app_links';
 
 /** Device pixels per logical unit of a shared card picture. */
 export const SHARE_PIXEL_RATIO = 6;
@@ -28,17 +29,21 @@ export function useCaptureController(): CaptureController {
 }
 
 /**
- * Shares the card as it is drawn now. The loading layer covers the page for the capture only;
- * the share sheet is not waited for. A failure clears the flag and reaches the caller.
+ * Shares the card as it is drawn now, with the content's address for the targets that take a
+ * text. The loading layer covers the page for the capture only; the share sheet is not waited
+ * for. A failure clears the flag and reaches the caller.
  */
 export async function shareCard(
   appController: AppController,
   captureController: CaptureController,
+  contentId?: string,
 ): Promise<void> {
   appController.setLoading(true);
   try {
     const bytes = await captureController.capture();
-    if (bytes) void share.shareFile(bytes, { subject: settings.shareSubjectUrl });
+    const url = contentId ? contentAddress(contentId) : undefined;
+    if (bytes)
+      void share.shareFile(bytes, { subject: settings.shareSubjectUrl, ...(url ? { url } : {}) });
   } finally {
     appController.setLoading(false);
   }

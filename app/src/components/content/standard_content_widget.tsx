@@ -99,7 +99,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
           webReference={content.webReference}
           contentId={content.id}
           speakText={content.body}
-          onShare={() => shareCard(appController, captureController)}
+          onShare={() => shareCard(appController, captureController, content.id)}
         />
       </div>
     </article>

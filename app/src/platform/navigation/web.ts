@@ -55,3 +55,18 @@ export class WebSystemBack implements SystemBack {
     return () => cleanups.forEach((cleanup) => cleanup());
   }
 }
+
+/**
+ * Shows `path` in the address bar in place of the current address: no history entry is added,
+ * and the entry keeps its state (the back guard above is one such entry).
+ */
+export function replaceAddress(path: string): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const here = `${window.location.pathname}${window.location.search}${window.location.hash}`;
+  if (here === path) return;
+  try {
+    window.history.replaceState(window.history.state, '', path);
+  } catch {
+    // An address the page may not show (another origin): it keeps its own.
+  }
+}

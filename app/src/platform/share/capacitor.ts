@@ -13,7 +13,13 @@ export class CapacitorShare implements SharePlatform {
       directory: Directory.Cache,
     });
     try {
-      await Share.share({ files: [uri], title: options.subject, dialogTitle: options.subject });
+      await Share.share({
+        files: [uri],
+        // Android sends it as the text beside the picture; iOS offers it as a link.
+        ...(options.url ? { url: options.url } : {}),
+        title: options.subject,
+        dialogTitle: options.subject,
+      });
     } catch (error) {
       if (!isDismissal(error)) throw error;
     } finally {

@@ -2,6 +2,11 @@
 export interface ShareOptions {
   /** The subject line (mail subject, the sheet's title where the target shows one). */
   subject?: string;
+  /**
+   * An address that goes with a picture (a card's own), for the targets that take a text beside
+   * the file; the others get the picture alone.
+   */
+  url?: string;
 }
 
 export interface SharePlatform {

@@ -15,7 +15,9 @@ function stubShare(canShare: boolean, share: (data: ShareData) => Promise<void>)
 
 function watchDownloads() {
   const clicks: HTMLAnchorElement[] = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
     clicks.push(this);
   });
   URL.createObjectURL ??= () => 'blob:x';
@@ -40,6 +42,19 @@ describe('WebShare.shareFile', () => {
     stubShare(true, async (data) => void second.push(data));
     await new WebShare().shareFile(png);
     expect(second[0].files![0].name).not.toBe(file.name);
+  });
+
+  it("hands the card's address beside the picture, for the targets that take a text", async () => {
+    const shared: ShareData[] = [];
+    stubShare(true, async (data) => void shared.push(data));
+    await new WebShare().shareFile(png, {
+      subject: 'https://tarvi.app',
+      url: 'https://tarvi.example.org/content/c1',
+    });
+    expect(shared[0].url).toBe('https://tarvi.example.org/content/c1');
+    expect(shared[0].files).toHaveLength(1);
+    await new WebShare().shareFile(png, { subject: 'https://tarvi.app' });
+    expect('url' in shared[1]).toBe(false);
   });
 
   it('downloads the picture where the browser cannot share files', async () => {

@@ -10,7 +10,11 @@ export class WebShare implements SharePlatform {
   async shareFile(pngBytes: Uint8Array, options: ShareOptions = {}): Promise<void> {
     const name = randomPngName();
     const file = new File([pngBytes as BlobPart], name, { type: 'image/png' });
-    const data: ShareData = { files: [file], title: options.subject };
+    const data: ShareData = {
+      files: [file],
+      title: options.subject,
+      ...(options.url ? { url: options.url } : {}),
+    };
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
         await navigator.share(data);
