@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AutoplayType } from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { navigation } from '../platform/navigation';
 import { Navigator } from '../platform/navigation/navigator';
 import { RouteNames } from '../routes/route_names';
@@ -18,6 +19,8 @@ import {
 // @capacitor/app's state change in the test's hands.
 const seen = vi.hoisted(() => ({
   plugins: [] as AutoplayType[],
+  /** The carousels the plugins were put in. */
+  apis: [] as EmblaCarouselType[],
   appListeners: [] as Array<(state: { isActive: boolean }) => void>,
 }));
 vi.mock('embla-carousel-autoplay', async (importOriginal) => {
@@ -26,6 +29,11 @@ vi.mock('embla-carousel-autoplay', async (importOriginal) => {
     default: (...args: Parameters<typeof real>) => {
       const plugin = real(...args);
       seen.plugins.push(plugin);
+      const init = plugin.init;
+      plugin.init = (api, options) => {
+        seen.apis.push(api);
+        init(api, options);
+      };
       return plugin;
     },
   };
@@ -111,9 +119,9 @@ describe('slides of a long list', () => {
   });
 });
 
-describe('carousel autoplay', () => {
+/** What the carousel library needs from a browser and jsdom lacks. */
+function browserShims() {
   beforeAll(() => {
-    // What the carousel library needs from a browser and jsdom lacks.
     window.matchMedia ??= ((query: string) => ({
       matches: false,
       media: query,
@@ -148,8 +156,13 @@ describe('carousel autoplay', () => {
   });
   afterEach(() => {
     seen.plugins.length = 0;
+    seen.apis.length = 0;
     seen.appListeners.length = 0;
   });
+}
+
+describe('carousel autoplay', () => {
+  browserShims();
 
   const items = ['a', 'b', 'c'];
   const routes = [
@@ -199,5 +212,62 @@ describe('carousel autoplay', () => {
     expect(plugin.isPlaying()).toBe(false);
     act(() => void navigation.back());
     expect(plugin.isPlaying()).toBe(true);
+  });
+});
+
+describe('carousel moving', () => {
+  browserShims();
+
+  // Seven pages, so seven slides: the current one (slot 0) centred, three on each side round
+  // the loop, slot k lying k pages to the right (k <= 3) or 7 - k to the left.
+  const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+  const pagesAway = (slot: number) => (slot <= 3 ? slot : slot - 7);
+  /** Lays the slides out `shift` units right of where they rest, as during a move. */
+  function layOut(shift: number) {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (!this.classList.contains('home-carousel-slide')) return new DOMRect(0, 0, 390, 190);
+      const slot = [...(this.parentElement?.children ?? [])].indexOf(this);
+      return new DOMRect(97.5 + pagesAway(slot) * 195 + shift, 0, 195, 190);
+    });
+  }
+  function showCarousel() {
+    navigation.replaceAll(RouteNames.home);
+    const view = render(
+      <HomeCarousel items={items} keys={items} renderItem={(item) => <p>{item}</p>} />,
+    );
+    const api = seen.apis[0];
+    const inners = [...view.container.querySelectorAll<HTMLElement>('.home-carousel-slide-inner')];
+    return { api, heights: () => inners.map((inner) => inner.style.height) };
+  }
+
+  // A move under reduced motion is a jump: it ends with a settle and no scroll.
+  it.each(['scroll', 'settle'] as const)(
+    'resizes the pages in sight on a %s, and leaves those out of sight alone',
+    (event) => {
+      const { api, heights } = showCarousel();
+      layOut(40);
+      act(() => api.emit(event));
+      const height = (slot: number) =>
+        `${Math.round(pageScale((pagesAway(slot) * 195 + 40) / 195) * CAROUSEL_HEIGHT * 10) / 10}px`;
+      // Slots 0, 1 and 6 overlap the 390-unit viewport; 2, 3, 4 and 5 lie beyond its edges.
+      expect(heights()).toEqual([height(0), height(1), '', '', '', '', height(6)]);
+    },
+  );
+
+  it.each([
+    ['finishes a move at once within half a unit of its page', 0.4, false, true],
+    ['lets a move still visibly under way run on', 3, false, false],
+    ['leaves a page held under a finger where the finger puts it', 0.3, true, false],
+    ['does nothing more once the move has ended', 0, false, false],
+  ])('%s', (_name, shift, fingerDown, finished) => {
+    const { api } = showCarousel();
+    const scrollTo = vi.spyOn(api, 'scrollTo');
+    if (fingerDown) act(() => api.emit('pointerDown'));
+    layOut(shift);
+    act(() => api.emit('scroll'));
+    if (finished) expect(scrollTo).toHaveBeenCalledWith(0, true);
+    else expect(scrollTo).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,12 @@ export const MOVE_DURATION = 28;
  */
 export const CAROUSEL_REACH = 3;
 
+/**
+ * Embla's spring keeps going until it is a thousandth of a pixel from its snap, a second after the
+ * last visible motion; from half a pixel away the move is finished at once.
+ */
+export const SETTLE_WITHIN_PX = 0.5;
+
 /** The fast-out-slow-in ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
 export function easeOut(t: number): number {
   if (t <= 0) return 0;
@@ -184,6 +190,9 @@ function HomeCarouselView<T>({
     [autoplay.current],
   );
   const inners = useRef<Array<HTMLDivElement | null>>([]);
+  /** The height last given to each page, to the tenth of a unit. */
+  const heights = useRef(new WeakMap<HTMLElement, number>());
+  const fingerDown = useRef(false);
   /** The anchor, for the list it was set for: a new list starts at its first page. */
   const [anchorOf, setAnchorOf] = useState<{ items: readonly T[]; anchor: Anchor }>({
     items,
@@ -203,9 +212,19 @@ function HomeCarouselView<T>({
     rects.forEach((rect, index) => {
       const inner = inners.current[index];
       if (!inner || rect.width === 0) return;
+      // A page out of sight is resized when it comes into view; until then it would be laid
+      // out and drawn for nobody.
+      if (rect.right <= viewport.left || rect.left >= viewport.right) return;
       const distance = (rect.left + rect.width / 2 - centre) / rect.width;
-      inner.style.height = `${(pageScale(distance) * CAROUSEL_HEIGHT).toFixed(2)}px`;
+      const height = Math.round(pageScale(distance) * CAROUSEL_HEIGHT * 10) / 10;
+      if (heights.current.get(inner) === height) return;
+      heights.current.set(inner, height);
+      inner.style.height = `${height}px`;
     });
+    const current = rects[api.selectedScrollSnap()];
+    if (!current || current.width === 0 || fingerDown.current) return;
+    const offset = Math.abs(current.left + current.width / 2 - centre);
+    if (offset > 0.01 && offset < SETTLE_WITHIN_PX) api.scrollTo(api.selectedScrollSnap(), true);
   }, []);
 
   const restart = useCallback(
@@ -237,13 +256,19 @@ function HomeCarouselView<T>({
             },
       );
     };
+    const onPointerDown = () => void (fingerDown.current = true);
+    const onPointerUp = () => void (fingerDown.current = false);
     applyScales(emblaApi);
     emblaApi
+      .on('pointerDown', onPointerDown)
+      .on('pointerUp', onPointerUp)
       .on('select', onSelect)
       .on('reInit', onSelect)
       .on('scroll', applyScales)
       .on('reInit', applyScales)
       .on('resize', applyScales)
+      // A jump (reduced motion) moves the pages without a scroll event.
+      .on('settle', applyScales)
       .on('autoplay:play', holdWhenUnwanted);
     // The timer runs only while home is the topmost page and the app is in front: ticks under
     // another page, with the document hidden or the app in the background, are skipped.
@@ -259,11 +284,14 @@ function HomeCarouselView<T>({
       stopFollowing();
       emblaApi
         .off('autoplay:play', holdWhenUnwanted)
+        .off('pointerDown', onPointerDown)
+        .off('pointerUp', onPointerUp)
         .off('select', onSelect)
         .off('reInit', onSelect)
         .off('scroll', applyScales)
         .off('reInit', applyScales)
-        .off('resize', applyScales);
+        .off('resize', applyScales)
+        .off('settle', applyScales);
     };
   }, [emblaApi, applyScales, restart]);
 
