@@ -91,20 +91,42 @@ describe('demo pack reading comfort', () => {
     },
   );
 
-  it('asks for no interstitial in the first five cards of the feed and at most one in any ten', () => {
-    // The feed's order: newest first, ties by id, published contents only.
-    const feed = (pack.contents ?? [])
-      .filter((c) => c.published === true)
-      .sort(
-        (a, b) =>
-          (b.createdDate as number) - (a.createdDate as number) ||
-          String(b.id).localeCompare(String(a.id)),
-      );
-    const adAt = feed.flatMap((c, i) =>
-      (c.ads as Row | undefined)?.enableGoogleAdMob === true ? [i] : [],
+  // The feeds as the app asks for them: newest first, ties by id, published contents only; the
+  // general feed draws three of the types, a category feed all of them.
+  const newestFirst = (pack.contents ?? [])
+    .filter((c) => c.published === true)
+    .sort(
+      (a, b) =>
+        (b.createdDate as number) - (a.createdDate as number) ||
+        String(b.id).localeCompare(String(a.id)),
     );
-    expect(adAt.length).toBeGreaterThan(0);
-    expect(adAt[0]).toBeGreaterThanOrEqual(5);
-    for (let k = 1; k < adAt.length; k++) expect(adAt[k] - adAt[k - 1]).toBeGreaterThanOrEqual(10);
+  const typeOf = new Map((pack.contentTypes ?? []).map((t) => [t.id, t.type as string]));
+  const generalTypes = new Set(['full_page_content', 'image_content', 'standard_content']);
+  const feeds: Array<[string, Row[]]> = [
+    ['the general feed', newestFirst.filter((c) => generalTypes.has(typeOf.get(c.typeId) ?? ''))],
+    ...[...new Set(newestFirst.map((c) => c.categoryId as string))].map(
+      (category): [string, Row[]] => [
+        category,
+        newestFirst.filter((c) => c.categoryId === category),
+      ],
+    ),
+  ];
+
+  it('asks for interstitials in the general feed', () => {
+    expect(feeds[0][1].some((c) => (c.ads as Row | undefined)?.enableGoogleAdMob === true)).toBe(
+      true,
+    );
   });
+
+  it.each(feeds)(
+    '%s has no interstitial in its first five cards and at most one in any ten',
+    (_name, feed) => {
+      const adAt = feed.flatMap((c, i) =>
+        (c.ads as Row | undefined)?.enableGoogleAdMob === true ? [i] : [],
+      );
+      if (adAt.length > 0) expect(adAt[0]).toBeGreaterThanOrEqual(5);
+      for (let k = 1; k < adAt.length; k++)
+        expect(adAt[k] - adAt[k - 1]).toBeGreaterThanOrEqual(10);
+    },
+  );
 });
