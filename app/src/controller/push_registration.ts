@@ -9,6 +9,8 @@ import {
   type PushProvider,
   type RemoteMessage,
 } from '../platform/push';
+import { readerSettings, type ReaderSettingsStore } from '../platform/preferences';
+import { followPushSetting } from './push_switch';
 
 /** The process-wide logger of push handling. */
 export const log = Logger.named('App');
@@ -30,6 +32,8 @@ export interface RegisterOptions {
   controller?: () => AppController;
   /** How foreground messages show; the app root passes the banner. Without it none shows. */
   present?: NotificationPresenter;
+  /** The reader's settings, whose push switch registers and unregisters the device. */
+  settings?: ReaderSettingsStore;
 }
 
 const permissionRequest: PermissionRequest = {
@@ -57,6 +61,7 @@ export async function registerNotification(options: RegisterOptions = {}): Promi
   await provider.initializeApp();
   const messaging = provider.messaging();
   if (options.holder) options.holder.messaging = messaging;
+  followPushSetting(messaging, options.settings ?? readerSettings);
 
   try {
     const initial = await messaging.getInitialMessage();

@@ -48,6 +48,11 @@ export class FirebasePushProvider implements PushProvider {
       requestPermission: (request) => this.requestPermission(request),
       onMessage: (listener) => this.foreground.listen(listener),
       onMessageOpenedApp: (listener) => this.opened.listen(listener),
+      // Without a token the service has no address for this device; a new one registers it.
+      setEnabled: async (on) => {
+        if (on) await FirebaseMessaging.getToken();
+        else await FirebaseMessaging.deleteToken();
+      },
     };
     return this.handle;
   }

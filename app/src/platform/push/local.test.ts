@@ -109,6 +109,23 @@ describe('LocalPushProvider', () => {
     });
   });
 
+  it('turned off, the device hears no messages until it is turned on again', async () => {
+    const { fetchFn, write } = streamingFetch();
+    const p = start(fetchFn as unknown as typeof fetch);
+    await p.initializeApp();
+    write(event('ready', {}));
+    const foreground: RemoteMessage[] = [];
+    p.messaging().onMessage((m) => foreground.push(m));
+    await p.messaging().setEnabled!(false);
+    write(event('message', { messageId: 'off', id: 'c1' }));
+    // The stream reads what was written before it is turned on again.
+    await new Promise((r) => setTimeout(r, 20));
+    await p.messaging().setEnabled!(true);
+    write(event('message', { messageId: 'on', id: 'c2' }));
+    await vi.waitFor(() => expect(foreground).toHaveLength(1));
+    expect(foreground[0].messageId).toBe('on');
+  });
+
   it('a server without the stream (404) gives no initial message and never asks again', async () => {
     const { fetchFn } = streamingFetch(404);
     const p = start(fetchFn as unknown as typeof fetch);

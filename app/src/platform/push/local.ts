@@ -61,6 +61,7 @@ export class LocalPushProvider implements PushProvider {
   private resolveInitial: ((message: RemoteMessage | null) => void) | undefined;
   private readonly abort = new AbortController();
   private closed = false;
+  private muted = false;
 
   constructor(private readonly options: LocalPushOptions) {}
 
@@ -77,6 +78,10 @@ export class LocalPushProvider implements PushProvider {
       requestPermission: async (): Promise<AuthorizationStatus> => 'authorized',
       onMessage: (listener) => this.foreground.listen(listener),
       onMessageOpenedApp: (listener) => this.opened.listen(listener),
+      // The development stream has no registration: an unregistered device hears nothing.
+      setEnabled: async (on) => {
+        this.muted = !on;
+      },
     };
     return this.handle;
   }
@@ -160,7 +165,7 @@ export class LocalPushProvider implements PushProvider {
       }
       case 'message': {
         const message = messageFromStream(event.data);
-        if (!message) break;
+        if (!message || this.muted) break;
         if (appIsHidden()) void this.background?.(message);
         else this.foreground.deliver(message);
         break;

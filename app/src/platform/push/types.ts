@@ -30,6 +30,8 @@ export interface PushMessaging {
   onMessage(listener: MessageListener): Unsubscribe;
   /** Messages the user opened while the app was in the background. */
   onMessageOpenedApp(listener: MessageListener): Unsubscribe;
+  /** Registers this device for messages again (on) or unregisters it (off); on at start. */
+  setEnabled?(on: boolean): Promise<void>;
 }
 
 /** What the app asks of a push service. */
