@@ -280,7 +280,9 @@ test('the read-aloud button reads the text without "**" and toggles its icon', a
       configurable: true,
       value: {
         speaking: false,
-        getVoices: () => [],
+        // A voice (not the preferred one, which would have to be a real SpeechSynthesisVoice),
+        // or the app rightly says it cannot read aloud.
+        getVoices: () => [{ name: 'Stand-in', lang: 'en-US' }],
         addEventListener() {},
         removeEventListener() {},
         speak(utterance: SpeechSynthesisUtterance) {
