@@ -10,18 +10,6 @@ import {
 /** The standard size of the reading text's root, that the reader's steps scale. */
 const STANDARD_ROOT_PX = 16;
 
-/** The Android shell's bridge: the system's font scale, as the web view's own zoom is fixed. */
-interface SystemBridge {
-  fontScale?: () => number;
-}
-
-/** The system's text scale the web view does not apply itself (1 in a browser). */
-export function nativeSystemScale(win: Window = window): number {
-  const bridge = (win as unknown as { TarviSystem?: SystemBridge }).TarviSystem;
-  const scale = Number(bridge?.fontScale?.());
-  return Number.isFinite(scale) && scale > 0 ? scale : 1;
-}
-
 /**
  * The root font size for a text size setting: the browser's own default size times the native
  * system scale for "system", else the reader's step of the standard size.
@@ -35,8 +23,8 @@ export function rootFontSize(setting: ReaderSettings['textSize'], systemScale: n
 export function applyLook(
   settings: Pick<ReaderSettings, 'theme' | 'textSize'>,
   systemDark: boolean,
-  root: HTMLElement = document.documentElement,
-  systemScale = nativeSystemScale(),
+  root: HTMLElement,
+  systemScale: number,
 ): AppliedTheme {
   const theme = appliedTheme(settings.theme, systemDark);
   // "system" leaves it to the media query, so a change of the phone's setting applies at once.
@@ -55,8 +43,10 @@ export function applyLook(
 export function followReaderLook(store: ReaderSettingsStore, win: Window = window): () => void {
   const query = win.matchMedia?.('(prefers-color-scheme: dark)');
   let barTheme: AppliedTheme | undefined;
+  let systemScale = 1;
   const apply = () => {
-    const theme = applyLook(store.settings, query?.matches ?? false, win.document.documentElement);
+    const root = win.document.documentElement;
+    const theme = applyLook(store.settings, query?.matches ?? false, root, systemScale);
     if (theme !== barTheme) {
       barTheme = theme;
       void statusBar.follow(theme);
@@ -65,7 +55,12 @@ export function followReaderLook(store: ReaderSettingsStore, win: Window = windo
   // The start-up script drew the stored look already; the defaults must not replace it while the
   // store is read, so the first drawing here is the store's (or the first change's).
   const unsubscribe = store.subscribe(apply);
-  void store.load().then(() => query?.addEventListener?.('change', apply));
+  void Promise.all([store.load(), statusBar.systemTextScale()]).then(([, scale]) => {
+    // Drawn again in case the system's scale is not the 1 the first drawing took.
+    systemScale = scale;
+    apply();
+    query?.addEventListener?.('change', apply);
+  });
   return () => {
     unsubscribe();
     query?.removeEventListener?.('change', apply);

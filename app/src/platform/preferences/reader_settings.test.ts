@@ -1,4 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+
+const bars = vi.hoisted(() => ({ follow: vi.fn(async () => {}), scale: 1 }));
+vi.mock('../status_bar', () => ({
+  statusBar: { follow: bars.follow, systemTextScale: async () => bars.scale },
+}));
 import { MemoryKeyValueStore } from './fake';
 import {
   appliedTextScale,
@@ -12,7 +17,7 @@ import {
   speechRate,
   type ReaderSettings,
 } from './reader_settings';
-import { applyLook, nativeSystemScale, rootFontSize } from './reader_look';
+import { applyLook, followReaderLook, rootFontSize } from './reader_look';
 
 describe('the applied theme', () => {
   it.each([
@@ -54,20 +59,12 @@ describe('the applied text scale', () => {
       expect(rootFontSize(setting, system)).toBe(css);
     },
   );
-
-  it('takes the Android shell’s font scale, and 1 where there is none or it is unusable', () => {
-    expect(nativeSystemScale({ TarviSystem: { fontScale: () => 1.3 } } as unknown as Window)).toBe(
-      1.3,
-    );
-    expect(nativeSystemScale({} as Window)).toBe(1);
-    expect(nativeSystemScale({ TarviSystem: { fontScale: () => 0 } } as unknown as Window)).toBe(1);
-  });
 });
 
 describe('applying the look to the document', () => {
   it('forces a chosen theme and leaves "system" to the media query', () => {
     const root = document.createElement('html');
-    expect(applyLook({ theme: 'dark', textSize: 200 }, false, root, 1)).toBe('dark');
+    expect(applyLook({ theme: 'dark', textSize: 200 }, false, root, 1.5)).toBe('dark');
     expect(root.dataset.theme).toBe('dark');
     expect(root.style.fontSize).toBe('32px');
     expect(applyLook({ theme: 'system', textSize: 'system' }, true, root, 1)).toBe('dark');
@@ -166,5 +163,48 @@ describe('the reader settings store', () => {
     expect(store.settings.voice).toEqual({ name: 'Karen', locale: 'en-AU' });
     await store.update({ voice: undefined });
     expect(store.settings).not.toHaveProperty('voice');
+  });
+});
+
+describe('following the reader look', () => {
+  /** A window whose system theme can be changed, over a document of its own. */
+  function fakeWindow(dark: boolean) {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: dark,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    const doc = document.implementation.createHTMLDocument('look');
+    const win = { document: doc, matchMedia: () => query } as unknown as Window;
+    const setSystemDark = (on: boolean) => {
+      query.matches = on;
+      for (const l of listeners) l();
+    };
+    return { win, root: doc.documentElement, setSystemDark };
+  }
+
+  it('draws the stored look with the system scale, and the bars follow every change', async () => {
+    bars.follow.mockClear();
+    bars.scale = 1.3;
+    const plain = new MemoryKeyValueStore({
+      [READER_SETTINGS_KEY]: encodeReaderSettings(DEFAULT_READER_SETTINGS),
+    });
+    const store = new ReaderSettingsStore(async () => plain);
+    const { win, root, setSystemDark } = fakeWindow(false);
+    const stop = followReaderLook(store, win);
+    await vi.waitFor(() => expect(root.style.fontSize).toBe('130%'));
+    expect(bars.follow).toHaveBeenLastCalledWith('light');
+    // The phone turns dark: the bars follow, the page is left to the media query.
+    setSystemDark(true);
+    expect(bars.follow).toHaveBeenLastCalledWith('dark');
+    expect(root.dataset.theme).toBeUndefined();
+    // A chosen theme wins over the system, at once.
+    await store.update({ theme: 'light', textSize: 115 });
+    expect(root.dataset.theme).toBe('light');
+    expect(root.style.fontSize).toBe('18.4px');
+    expect(bars.follow).toHaveBeenLastCalledWith('light');
+    stop();
+    bars.scale = 1;
   });
 });

@@ -13,10 +13,14 @@ function loadForm(): Promise<StatusBarPlatform> {
   return form;
 }
 
-/** The phone's bars. A bar that cannot be coloured stays as it is; the app goes on. */
+/** The phone's bars and text scale. A bar that cannot be coloured stays as it is. */
 export const statusBar: StatusBarPlatform = {
   follow: (theme: BarTheme) =>
     loadForm()
       .then((bars) => bars.follow(theme))
       .catch(() => undefined),
+  systemTextScale: () =>
+    loadForm()
+      .then((bars) => bars.systemTextScale())
+      .catch(() => 1),
 };

@@ -13,4 +13,9 @@ export class WebStatusBar implements StatusBarPlatform {
     }
     meta.content = theme === 'dark' ? BAR_COLOURS.dark : '#000000';
   }
+
+  /** The browser applies its default font size to the root itself. */
+  async systemTextScale(): Promise<number> {
+    return 1;
+  }
 }
