@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, autorun, makeObservable, observable, runInAction } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
@@ -130,6 +130,8 @@ export class AppController extends Controller {
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private reconnectAttempts = 0;
   private stopWatchingNetwork?: () => void;
+  /** The place in `contents` of the card being read on the contents page; -1 before any. */
+  private readonly cardIndex = observable.box(-1);
 
   constructor() {
     super();
@@ -180,6 +182,12 @@ export class AppController extends Controller {
     void this.initialize(tokenService, appService);
     void this.openLaunchLink();
     appLinks.subscribe((contentId) => void this.openContentLink(contentId));
+    // The address follows the card being read, also when the feed changes under it.
+    autorun(() => {
+      const index = this.cardIndex.get();
+      const id = index >= 0 ? this.contents[index]?.id : undefined;
+      if (id !== undefined) appLinks.showContent(id);
+    });
   }
 
   /**
@@ -253,9 +261,9 @@ export class AppController extends Controller {
     }
   }
 
-  /** The card the reader is on: the browser's address bar shows its address. */
-  showCardAddress(contentId: string | undefined): void {
-    if (contentId !== undefined) appLinks.showContent(contentId);
+  /** The contents page shows the card at `index` of the feed: the address bar follows it. */
+  cardShown(index: number): void {
+    runInAction(() => this.cardIndex.set(index));
   }
 
   /**

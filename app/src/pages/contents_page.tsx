@@ -37,13 +37,14 @@ export class ContentsPageState extends FeedPageState {
   override initState(): void {
     super.initState();
     this.setQuizOffered(true);
+    this.appController.cardShown(0);
   }
 
   onPageChanged(index: number): void {
     const contents = this.appController.contents;
     this.showAdIfAsked(contents[index]);
     this.appController.setLastPage(index + 1 === contents.length);
-    this.appController.showCardAddress(contents[index]?.id);
+    this.appController.cardShown(index);
   }
 
   contentTypes(): readonly ContentType[] {

@@ -222,7 +222,11 @@ describe('share as picture', () => {
     // The region never holds the bar.
     expect(document.querySelector(region)!.querySelector('[data-testid="bottom-bar"]')).toBeNull();
     expect(loadingSeen).toEqual([true]);
-    expect(shared).toHaveBeenCalledWith(bytes, { subject: settings.shareSubjectUrl });
+    // With the card's own address, for the targets that take a text beside the picture.
+    expect(shared).toHaveBeenCalledWith(bytes, {
+      subject: settings.shareSubjectUrl,
+      url: `${settings.backendBaseUrl}/content/c-1`,
+    });
     // Not waiting for the sheet.
     expect(controller.isLoading()).toBe(false);
   });
