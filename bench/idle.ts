@@ -53,7 +53,8 @@ export async function runIdleBench() {
     await sleep(SETTLE_MS);
     const contents = await atRest(cdp);
 
-    await page.locator('.nav-top').getByRole('button', { name: 'Home', exact: true }).click();
+    // A tap, as on a phone: a mouse click would leave a pointer over the page, hit-tested every frame.
+    await page.locator('.nav-top').getByRole('button', { name: 'Home', exact: true }).tap();
     await page.locator('.nav-top[data-route="/home"]').waitFor();
     await sleep(SETTLE_MS);
     const home = await atRest(cdp);

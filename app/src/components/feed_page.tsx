@@ -1,8 +1,11 @@
+import { mdiArrowCollapseUp } from '@mdi/js';
 import type { ButtonHTMLAttributes, Key, ReactNode, Ref } from 'react';
+import { MdiIcon } from './content/icon';
 import { TarviAppBar } from './app_bar';
 import { CubeGridSpinner, FadingCircleSpinner } from './spinners';
 import { VerticalPager, type PageController } from './vertical_pager';
 import './feed_page.css';
+import './back_to_top.css';
 
 /**
  * A real number in its written form: whole numbers keep ".0" ("2.0") so that a resting position
@@ -28,6 +31,15 @@ export function barVisibilityForPosition(position: number): number | undefined {
   return (Number.isNaN(fraction) ? 0 : fraction) === 0 ? 1.0 : 0.0;
 }
 
+/** The top bar's way back to the first card, offered once the reader is well down the feed. */
+export function BackToTopButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="feed-back-to-top" aria-label="Back to top" onClick={onClick}>
+      <MdiIcon path={mdiArrowCollapseUp} size={20} />
+    </button>
+  );
+}
+
 /** The floating button of the feed pages ("Load more", "Try Quiz"). */
 export function FeedButton({
   bottom,
@@ -48,6 +60,8 @@ export interface FeedPageProps {
   count: number;
   renderPage: (index: number) => ReactNode;
   pageKey?: (index: number) => Key;
+  /** The page the pager opens at (see `VerticalPager`). */
+  initialPage?: number;
   onPageChanged?: (index: number) => void;
   onPosition?: (position: number) => void;
   /** The loading layer covers the whole page and takes every touch. */
@@ -55,6 +69,8 @@ export interface FeedPageProps {
   controllerRef?: Ref<PageController>;
   /** Laid over the pager (buttons). */
   children?: ReactNode;
+  /** A small button at the right end of the top bar, clear of the cards and their bars. */
+  barAction?: ReactNode;
   label?: string;
 }
 
@@ -68,17 +84,20 @@ export function FeedPage({
   count,
   renderPage,
   pageKey,
+  initialPage,
   onPageChanged,
   onPosition,
   loading,
   controllerRef,
   children,
+  barAction,
   label,
 }: FeedPageProps) {
   return (
     <div className="feed-screen">
       <div className="feed-safe">
         <TarviAppBar title={title} height={60} />
+        {barAction ? <div className="feed-bar-action">{barAction}</div> : null}
         <main className="feed-body" aria-busy={loading}>
           <div className="feed-under-spinner">
             <FadingCircleSpinner size={30} durationMs={1200} color="grey" />
@@ -87,6 +106,7 @@ export function FeedPage({
             count={count}
             renderPage={renderPage}
             pageKey={pageKey}
+            initialPage={initialPage}
             onPageChanged={onPageChanged}
             onPosition={onPosition}
             disabled={loading}

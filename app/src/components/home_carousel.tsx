@@ -16,6 +16,7 @@ import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
 import { appState } from '../platform/app_state';
 import { RouteNames } from '../routes/route_names';
+import { ReadMark, ReadMarksShownContext } from './read_mark';
 import './home_carousel.css';
 
 /** Height of the carousel and of its centred page, in units. */
@@ -149,6 +150,13 @@ interface HomeCarouselProps<T> {
   label?: string;
   /** Pages held on each side of the current one. */
   reach?: number;
+  /** The content an entry shows, whose read mark its page carries; by default its `id`. */
+  readMarkId?: (item: T) => string | undefined;
+}
+
+function idOf(item: unknown): string | undefined {
+  const id = (item as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : undefined;
 }
 
 /**
@@ -167,6 +175,7 @@ function HomeCarouselView<T>({
   renderItem,
   label = 'Recent articles',
   reach = CAROUSEL_REACH,
+  readMarkId = idOf,
 }: HomeCarouselProps<T>) {
   const reduced = prefersReducedMotion();
   const autoplay = useRef(
@@ -308,28 +317,33 @@ function HomeCarouselView<T>({
   const shown = slotItems(items.length, reach, anchor);
   return (
     <section className="home-carousel" aria-roledescription="carousel" aria-label={label}>
-      <div className="home-carousel-viewport" ref={viewportRef}>
-        <div className="home-carousel-container">
-          {shown.map((item, slot) => (
-            <div
-              className="home-carousel-slide"
-              key={slot}
-              aria-roledescription="slide"
-              aria-label={`${item + 1} of ${items.length}`}
-            >
+      <ReadMarksShownContext.Provider value={true}>
+        <div className="home-carousel-viewport" ref={viewportRef}>
+          <div className="home-carousel-container">
+            {shown.map((item, slot) => (
               <div
-                className="home-carousel-slide-inner"
-                ref={(node) => {
-                  inners.current[slot] = node;
-                }}
+                className="home-carousel-slide"
+                key={slot}
+                aria-roledescription="slide"
+                aria-label={`${item + 1} of ${items.length}`}
               >
-                {/* Keyed by page: a slide that takes another page draws a new card. */}
-                <Fragment key={keys[item]}>{renderItem(items[item], item)}</Fragment>
+                <div
+                  className="home-carousel-slide-inner"
+                  ref={(node) => {
+                    inners.current[slot] = node;
+                  }}
+                >
+                  {/* Keyed by page: a slide that takes another page draws a new card. */}
+                  <Fragment key={keys[item]}>
+                    {renderItem(items[item], item)}
+                    <ReadMark contentId={readMarkId(items[item])} variant="corner" />
+                  </Fragment>
+                </div>
               </div>
-            </div>
-          ))}
+            ))}
+          </div>
         </div>
-      </div>
+      </ReadMarksShownContext.Provider>
     </section>
   );
 }

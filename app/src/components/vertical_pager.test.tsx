@@ -109,3 +109,32 @@ describe('VerticalPager under a dialog', () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 });
+
+describe('VerticalPager opening page', () => {
+  it.each([
+    ['at the page asked for', 6, 6],
+    ['at the last page when asked for one beyond it', 40, 9],
+    ['at the first page when asked for one before it', -3, 0],
+  ])('opens %s, reporting no change, and Home goes to the first', (_, asked, opened) => {
+    const onPageChanged = vi.fn();
+    render(
+      <VerticalPager
+        count={10}
+        initialPage={asked}
+        onPageChanged={onPageChanged}
+        renderPage={(index) => <p>Card {index}</p>}
+      />,
+    );
+    const pager = screen.getByTestId('vertical-pager');
+    expect(pager.scrollTop).toBe(opened * window.innerHeight);
+    // The pages around the opening one are mounted, not those around the first.
+    expect(screen.getByText(`Card ${opened}`)).toBeTruthy();
+    expect(screen.queryByText(opened > 2 ? 'Card 0' : 'Card 9')).toBeNull();
+    expect(onPageChanged).not.toHaveBeenCalled();
+
+    const scrollTo = vi.fn();
+    pager.scrollTo = scrollTo as typeof pager.scrollTo;
+    fireEvent.keyDown(window, { key: 'Home' });
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: 'auto' });
+  });
+});

@@ -30,6 +30,11 @@ export interface VerticalPagerProps {
   renderPage: (index: number) => ReactNode;
   /** A stable key per page, so a page keeps its state while it stays mounted. */
   pageKey?: (index: number) => Key;
+  /**
+   * The page shown first, read when the pager is mounted (a feed reopened where the reader left
+   * it). It is where the pager starts, not a change: `onPageChanged` is not called for it.
+   */
+  initialPage?: number;
   /** Called when another page comes to fill more than half of the view. */
   onPageChanged?: (index: number) => void;
   /** Called on every movement, at most once per frame, with the fractional position. */
@@ -81,6 +86,7 @@ export function VerticalPager({
   count,
   renderPage,
   pageKey = (index) => index,
+  initialPage = 0,
   onPageChanged,
   onPosition,
   windowRadius = 2,
@@ -93,8 +99,9 @@ export function VerticalPager({
   // Inert under a dialog or an ad: no touch scrolling, no focus in its cards.
   const underModal = useModalLayerOver(scroller);
   const [pageHeight, setPageHeight] = useState(0);
-  const [center, setCenter] = useState(0);
-  const state = useRef({ page: 0, position: 0, height: 0, frame: 0, count });
+  const [startPage] = useState(() => Math.max(0, Math.min(count - 1, Math.floor(initialPage))));
+  const [center, setCenter] = useState(startPage);
+  const state = useRef({ page: startPage, position: startPage, height: 0, frame: 0, count });
   state.current.count = count;
   const callbacks = useRef({ onPageChanged, onPosition });
   callbacks.current = { onPageChanged, onPosition };
@@ -110,6 +117,11 @@ export function VerticalPager({
       if (Math.abs(target - page) > snapRadius) {
         pendingJump.current = target;
         setCenter(target);
+        return;
+      }
+      // Without an element scrollTo (jsdom, very old web views) the page is set at once.
+      if (typeof el.scrollTo !== 'function') {
+        el.scrollTop = target * height;
         return;
       }
       el.scrollTo({

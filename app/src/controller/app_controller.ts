@@ -1,4 +1,4 @@
-import { action, autorun, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
@@ -21,6 +21,7 @@ import { ContentIndex } from '../models/content_index';
 import { DataController } from './data_controller';
 import { SavedContents, type SaveContext } from './saved_contents';
 import { QuizScores } from './quiz_scores';
+import { categoryFeed, GENERAL_FEED, ReadingPlaces, ReadMarks } from './reading';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
@@ -71,6 +72,18 @@ export enum AppNotificationState {
   running,
 }
 
+/** The feed the contents page shows, as it was last opened. */
+export interface FeedOpening {
+  /** `GENERAL_FEED` or `categoryFeed(id)`: where its reading place is kept. */
+  id: string;
+  /** The category of a category feed. */
+  categoryId?: string;
+  /** The content the pager opens at when the feed holds it; else the first card. */
+  startAt?: string;
+  /** Counts the openings, so a feed opened anew under the same page starts over. */
+  generation: number;
+}
+
 function unset(field: string): never {
   throw new AppException(`Field '${field}' has not been initialized.`);
 }
@@ -95,6 +108,16 @@ export class AppController extends Controller {
   readonly savedContents = new SavedContents();
   /** The quiz scores per category on the device. */
   readonly quizScores = new QuizScores();
+  /** The contents read on this device. */
+  readonly readMarks = new ReadMarks();
+  /** The last card read in each feed on this device. */
+  readonly readingPlaces = new ReadingPlaces();
+  /** Observable: the feed last opened. */
+  feed: FeedOpening = { id: GENERAL_FEED, generation: 0 };
+  /** Observable: "Load more" brought nothing new; no further page is asked for this feed. */
+  feedEnded = false;
+  /** A content a push message put first: the feed then opens on it, not at the reading place. */
+  private headPinned = false;
   /** The category of the questionnaires last opened, whose score a full run records. */
   questionnaireCategoryId?: string;
   /** Observable (shallow): the questions of the retry page, those answered wrongly. */
@@ -130,8 +153,6 @@ export class AppController extends Controller {
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private reconnectAttempts = 0;
   private stopWatchingNetwork?: () => void;
-  /** The place in `contents` of the card being read on the contents page; -1 before any. */
-  private readonly cardIndex = observable.box(-1);
 
   constructor() {
     super();
@@ -144,6 +165,9 @@ export class AppController extends Controller {
       questionnaires: observable.shallow,
       missedQuestionnaires: observable.shallow,
       startCard: observable.ref,
+      feed: observable.ref,
+      feedEnded: observable,
+      startFeed: action,
       offline: observable,
       startFailure: observable,
       appendContents: action,
@@ -179,15 +203,11 @@ export class AppController extends Controller {
     const tokenService = new TokenService();
     const appService = new AppService();
     this.ageGroupId = 'unknown';
+    void this.readMarks.load();
+    void this.readingPlaces.load();
     void this.initialize(tokenService, appService);
     void this.openLaunchLink();
     appLinks.subscribe((contentId) => void this.openContentLink(contentId));
-    // The address follows the card being read, also when the feed changes under it.
-    autorun(() => {
-      const index = this.cardIndex.get();
-      const id = index >= 0 ? this.contents[index]?.id : undefined;
-      if (id !== undefined) appLinks.showContent(id);
-    });
   }
 
   /**
@@ -261,9 +281,9 @@ export class AppController extends Controller {
     }
   }
 
-  /** The contents page shows the card at `index` of the feed: the address bar follows it. */
-  cardShown(index: number): void {
-    runInAction(() => this.cardIndex.set(index));
+  /** The card the reader is on: the browser's address bar shows its address. */
+  showCardAddress(contentId: string | undefined): void {
+    if (contentId !== undefined) appLinks.showContent(contentId);
   }
 
   /**
@@ -313,6 +333,9 @@ export class AppController extends Controller {
       this.backOnline();
       this.keepFeedPictures(bootstrap);
       void ContentService.getSavedContents();
+      // A local read, begun with the app: it is there long before the bootstrap answer.
+      await this.readingPlaces.load();
+      this.startFeed(GENERAL_FEED, { fromTop: this.headPinned });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {
@@ -485,13 +508,49 @@ export class AppController extends Controller {
       content.id === undefined ? -1 : this.contents.findIndex((c) => c.id === content.id);
     if (copy >= 0) this.contents.splice(copy, 1);
     this.contents.unshift(content);
+    this.headPinned = true;
+    // A feed already shown (a link's card that came after the start's own feed) starts over at
+    // its top, on that card.
+    this.feed = { ...this.feed, startAt: undefined, generation: this.feed.generation + 1 };
+  }
+
+  /**
+   * Marks the feed now in `contents` as opened anew: the pager opens at the feed's reading place
+   * (unless `fromTop`, or the place is not in it) and its end has not been reached.
+   */
+  startFeed(
+    id: string,
+    { fromTop = false, categoryId }: { fromTop?: boolean; categoryId?: string } = {},
+  ): void {
+    this.headPinned = false;
+    this.feedEnded = false;
+    const startAt = fromTop ? undefined : this.readingPlaces.placeOf(id);
+    this.feed = {
+      id,
+      ...(categoryId !== undefined ? { categoryId } : {}),
+      ...(startAt !== undefined ? { startAt } : {}),
+      generation: this.feed.generation + 1,
+    };
+  }
+
+  /**
+   * The content the contents page opens at: the feed's reading place, unless a push message or a
+   * link has since put a content first, which then shows first.
+   */
+  openingContentId(): string | undefined {
+    return this.headPinned ? undefined : this.feed.startAt;
+  }
+
+  /** Notes the card the reader is on in the feed last opened. */
+  rememberReadingPlace(contentId: string | undefined): void {
+    if (contentId !== undefined) this.readingPlaces.remember(this.feed.id, contentId);
   }
 
   /**
    * Appends contents behind the feed, leaving out any whose id the feed already holds (a content
-   * a push message put at the head also arrives in the next page).
+   * a push message put at the head also arrives in the next page). Gives how many it appended.
    */
-  appendContents(received: readonly Content[]): void {
+  appendContents(received: readonly Content[]): number {
     const held = new Set(this.contents.map((content) => content.id));
     const fresh = received.filter((content) => {
       if (content.id === undefined) return true;
@@ -500,6 +559,7 @@ export class AppController extends Controller {
       return true;
     });
     if (fresh.length > 0) this.contents.push(...fresh);
+    return fresh.length;
   }
 
   /** Renews the token when it has expired (every feed and tile action does this first). */
@@ -543,6 +603,8 @@ export class AppController extends Controller {
         this.contentIndex = ContentIndex.category;
         this.quizEnabled = true;
         this.lastPage = this.contents.length === 1;
+        // A tapped feed card opens its category on that card.
+        this.startFeed(categoryFeed(categoryId), { fromTop: head.length > 0, categoryId });
       });
       navigation.push(RouteNames.contents);
     } finally {
@@ -578,11 +640,14 @@ export class AppController extends Controller {
   }
 
   /**
-   * Appends the page of contents after the last one in the feed, keyed by the feed's index.
-   * Failures (no paging keys, no token, a failed request) reach the caller.
+   * Appends the page of contents after the last one in the feed, keyed by the feed's index, and
+   * gives how many it appended. A page that brings nothing new ends the feed: no request is sent
+   * again until a feed is opened anew. Failures (no paging keys, no token, a failed request)
+   * reach the caller.
    */
-  async loadMoreContents(): Promise<void> {
-    if (this.refuseOffline()) return;
+  async loadMoreContents(): Promise<number> {
+    if (this.refuseOffline()) return 0;
+    if (this.feedEnded) return 0;
     await this.renewExpiredToken();
     const last = this.contents[this.contents.length - 1];
     const index = this.contentIndex;
@@ -607,7 +672,9 @@ export class AppController extends Controller {
         ? createdIndexSupportedContentTypes
         : categoryIndexSupportedContentTypes,
     );
-    this.appendContents(received);
+    const added = this.appendContents(received);
+    if (added === 0) runInAction(() => (this.feedEnded = true));
+    return added;
   }
 
   /** Makes sure `token` holds a usable token if one can be had; failures reach the caller. */
@@ -681,6 +748,7 @@ export class AppController extends Controller {
     } catch (error) {
       this.log.severe(String(error), error);
     }
+    this.startFeed(GENERAL_FEED);
     this.setLoading(false);
     navigation.push(RouteNames.contents);
   }
@@ -788,6 +856,7 @@ export class AppController extends Controller {
       this.appendContents(await this.firstGeneralPage(contentService, accessToken));
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
+      this.startFeed(GENERAL_FEED, { fromTop: true });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {

@@ -1,19 +1,29 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppException } from '../models/app_exception';
+import { ContentIndex } from '../models/content_index';
 import type { ContentType } from '../models/content_type';
 import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
 import { ContentWidgetUtil } from '../util/content_widget_util';
-import { FeedButton, FeedPage } from '../components/feed_page';
+import { BackToTopButton, FeedButton, FeedPage } from '../components/feed_page';
 import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
+import { FeedEndCard } from '../components/feed_end_card';
+import { ReadMarksShownContext } from '../components/read_mark';
+import type { PageController } from '../components/vertical_pager';
+import { usePageShown } from '../platform/navigation';
+import { appState } from '../platform/app_state';
 
 export { showSwipeHintAt };
 import { showMessageBar } from '../platform/overlay';
 import { errorTypeName } from '../platform/log';
 
 const NO_MORE_CONTENTS = 'Thanks for reading, please go home page for more contents.';
+/** A card counts as read once it has been shown this long. */
+export const READ_AFTER_MS = 2000;
+/** "Back to top" is offered from this many cards down. */
+export const BACK_TO_TOP_FROM = 4;
 
 /** The developer's log line of a failed "Load more". */
 function developerLog(error: unknown): void {
@@ -24,10 +34,42 @@ function developerLog(error: unknown): void {
 export class ContentsPageState extends FeedPageState {
   /** "Try Quiz" is offered once per visit. */
   quizOffered = true;
+  /** Observable: the page the pager is on (the end card is the one after the last content). */
+  page: number;
+  /** Observable: the page is on top of the navigation stack. */
+  shown = true;
+  /** Observable: "Load more" has just reached the end; the pager moves on to the end card. */
+  endJustReached = false;
+  /** Where the pager opens: the feed's reading place when the feed holds it, else the top. */
+  readonly openingPage: number;
+  private readTimer?: ReturnType<typeof setTimeout>;
+  private stopReading?: () => void;
 
   constructor(appController: AppController) {
     super('ContentsPage', appController, () => appController.contents);
-    makeObservable(this, { quizOffered: observable, setQuizOffered: action });
+    const startAt = appController.openingContentId();
+    const at =
+      startAt === undefined ? -1 : appController.contents.findIndex((c) => c.id === startAt);
+    this.openingPage = Math.max(0, at);
+    this.page = this.openingPage;
+    makeObservable(this, {
+      quizOffered: observable,
+      page: observable,
+      shown: observable,
+      endJustReached: observable,
+      setQuizOffered: action,
+      setShown: action,
+      setEndJustReached: action,
+      onPageChanged: action,
+    });
+  }
+
+  setShown(value: boolean) {
+    this.shown = value;
+  }
+
+  setEndJustReached(value: boolean) {
+    this.endJustReached = value;
   }
 
   setQuizOffered(value: boolean) {
@@ -37,14 +79,42 @@ export class ContentsPageState extends FeedPageState {
   override initState(): void {
     super.initState();
     this.setQuizOffered(true);
-    this.appController.cardShown(0);
+    // Opened further down than the first card: the buttons follow that card, as a swipe would.
+    if (this.openingPage > 0) {
+      this.appController.setLastPage(this.openingPage + 1 === this.appController.contents.length);
+    }
+    // A card is read once it has stayed in view, on the page on top, with the app in front.
+    this.stopReading = reaction(
+      () => (this.shown && appState.active ? this.page : -1),
+      (page) => this.startReadTimer(page),
+      { fireImmediately: true },
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopReading?.();
+    clearTimeout(this.readTimer);
   }
 
   onPageChanged(index: number): void {
     const contents = this.appController.contents;
+    this.page = index;
     this.showAdIfAsked(contents[index]);
     this.appController.setLastPage(index + 1 === contents.length);
-    this.appController.cardShown(index);
+    this.appController.showCardAddress(contents[index]?.id);
+    if (index < contents.length) this.appController.rememberReadingPlace(contents[index]?.id);
+  }
+
+  private startReadTimer(page: number): void {
+    clearTimeout(this.readTimer);
+    const id = page < 0 ? undefined : this.appController.contents[page]?.id;
+    if (id === undefined) return;
+    const marks = this.appController.readMarks;
+    if (marks.has(id)) return;
+    this.readTimer = setTimeout(() => {
+      marks.mark(id).catch((error: unknown) => this.log.fine('Could not keep a read mark', error));
+    }, READ_AFTER_MS);
   }
 
   contentTypes(): readonly ContentType[] {
@@ -61,7 +131,8 @@ export class ContentsPageState extends FeedPageState {
     const controller = this.appController;
     controller.setLoading(true);
     try {
-      await controller.loadMoreContents();
+      const added = await controller.loadMoreContents();
+      if (added === 0 && controller.feedEnded) this.setEndJustReached(true);
     } catch (error) {
       showMessageBar(NO_MORE_CONTENTS, 4000);
       developerLog(error);
@@ -89,10 +160,21 @@ export class ContentsPageState extends FeedPageState {
   }
 }
 
-/** The contents feed: one full-screen card per content, swiped up and down. */
+/**
+ * The contents feed: one full-screen card per content, swiped up and down. A feed opened anew
+ * under this page (a category tapped on the end card) starts a new visit of it.
+ */
 export const ContentsPage = observer(function ContentsPage() {
   const controller = useAppController();
+  return <ContentsFeed key={controller.feed.generation} />;
+});
+
+const ContentsFeed = observer(function ContentsFeed() {
+  const controller = useAppController();
   const state = useFeedPageState(() => new ContentsPageState(controller));
+  const pager = useRef<PageController>(null);
+  const shown = usePageShown();
+  useEffect(() => state.setShown(shown), [state, shown]);
 
   // The keys follow the list, so the page redraws when contents are added, removed or replaced;
   // the pager then asks only for the pages near the current one.
@@ -102,38 +184,60 @@ export const ContentsPage = observer(function ContentsPage() {
   const lastPage = controller.isLastPage();
   const loading = controller.isLoading();
   const count = keysOfPages.length;
+  // The end card follows the last content once "Load more" has brought nothing new.
+  const ended = controller.feedEnded && count > 0;
+  const endJustReached = state.endJustReached;
+
+  useEffect(() => {
+    if (!endJustReached) return;
+    state.setEndJustReached(false);
+    pager.current?.animateToPage(count);
+  }, [state, endJustReached, count]);
 
   const renderPage = (index: number) =>
-    ContentWidgetUtil.getContentWidget(
-      contents[index],
-      contentTypes,
-      showSwipeHintAt(index, count),
+    index >= count ? (
+      <FeedEndCard categoryId={controller.feed.categoryId} />
+    ) : (
+      ContentWidgetUtil.getContentWidget(
+        contents[index],
+        contentTypes,
+        showSwipeHintAt(index, count),
+      )
     );
-  const pageKey = (index: number) => keysOfPages[index];
+  const pageKey = (index: number) => (index >= count ? 'feed-end' : keysOfPages[index]);
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
   const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  const backToTop =
+    state.page >= BACK_TO_TOP_FROM ? (
+      <BackToTopButton onClick={() => pager.current?.animateToPage(0)} />
+    ) : null;
 
   return (
-    <FeedPage
-      title="TARVI"
-      count={count}
-      renderPage={renderPage}
-      pageKey={pageKey}
-      onPageChanged={onPageChanged}
-      onPosition={onPosition}
-      loading={loading}
-      label="Articles"
-    >
-      {lastPage ? (
-        <FeedButton bottom="9vh" onClick={() => void state.loadMore()}>
-          Load more
-        </FeedButton>
-      ) : null}
-      {lastPage && state.quizOffered && controller.quizEnabled ? (
-        <FeedButton bottom="14vh" onClick={() => void state.tryQuiz()}>
-          Try Quiz
-        </FeedButton>
-      ) : null}
-    </FeedPage>
+    <ReadMarksShownContext.Provider value={controller.contentIndex === ContentIndex.category}>
+      <FeedPage
+        title="TARVI"
+        count={ended ? count + 1 : count}
+        renderPage={renderPage}
+        pageKey={pageKey}
+        initialPage={state.openingPage}
+        onPageChanged={onPageChanged}
+        onPosition={onPosition}
+        loading={loading}
+        controllerRef={pager}
+        barAction={backToTop}
+        label="Articles"
+      >
+        {lastPage && !ended ? (
+          <FeedButton bottom="9vh" onClick={() => void state.loadMore()}>
+            Load more
+          </FeedButton>
+        ) : null}
+        {lastPage && state.quizOffered && controller.quizEnabled ? (
+          <FeedButton bottom="14vh" onClick={() => void state.tryQuiz()}>
+            Try Quiz
+          </FeedButton>
+        ) : null}
+      </FeedPage>
+    </ReadMarksShownContext.Provider>
   );
 });

@@ -4,6 +4,7 @@ import { colourCss } from '../../models/colour';
 import { ContentStyle } from '../../util/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
+import { ReadMark } from '../read_mark';
 import { Markdown } from './markdown';
 import { shareCard, useCaptureController } from './share_card';
 import type { ContentCardProps } from './standard_content_widget';
@@ -37,6 +38,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
               style={{ color: colourCss(customization?.textColorHex, BLACK) }}
             >
               {content.title}
+              <ReadMark contentId={content.id} />
             </h2>
           ) : null}
           <Markdown

@@ -6,6 +6,7 @@ import type { Content } from '../../models/content';
 import { ContentStyle } from '../../util/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
+import { ReadMark } from '../read_mark';
 import { CubeGridSpinner } from '../spinners';
 import { Markdown } from './markdown';
 import { NetworkImage } from './network_image';
@@ -82,6 +83,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
             style={{ color: colourCss(customization?.textColorHex, BLACK) }}
           >
             {content.title}
+            <ReadMark contentId={content.id} />
           </h2>
         ) : null}
         <div className="content-body-scroll" tabIndex={0} aria-label="Article text">

@@ -4,6 +4,7 @@ import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
 import { LottieView } from '../../platform/lottie';
 import { BottomBarWidget } from '../bottom_bar';
+import { ReadMark } from '../read_mark';
 import type { ContentCardProps } from './standard_content_widget';
 import './content.css';
 
@@ -39,7 +40,12 @@ export const TextPuzzleContent = memo(function TextPuzzleContent({
     <article className="content-card content-column fixed-text-scale" aria-label={content.title}>
       <div className="card-face puzzle-face" style={{ backgroundImage: background }}>
         <div className="puzzle-scroll" style={{ color: textColour }}>
-          {content.title ? <h2 className="puzzle-question">{content.title}</h2> : null}
+          {content.title ? (
+            <h2 className="puzzle-question">
+              {content.title}
+              <ReadMark contentId={content.id} />
+            </h2>
+          ) : null}
           <div className="puzzle-box">
             {revealed ? (
               <p className="puzzle-answer" aria-live="polite">
