@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, autorun, makeObservable, observable, runInAction } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
@@ -153,6 +153,8 @@ export class AppController extends Controller {
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private reconnectAttempts = 0;
   private stopWatchingNetwork?: () => void;
+  /** The place in `contents` of the card being read on the contents page; -1 before any. */
+  private readonly cardIndex = observable.box(-1);
 
   constructor() {
     super();
@@ -165,11 +167,11 @@ export class AppController extends Controller {
       questionnaires: observable.shallow,
       missedQuestionnaires: observable.shallow,
       startCard: observable.ref,
+      offline: observable,
+      startFailure: observable,
       feed: observable.ref,
       feedEnded: observable,
       startFeed: action,
-      offline: observable,
-      startFailure: observable,
       appendContents: action,
       setLoading: action,
       setLastPage: action,
@@ -208,6 +210,12 @@ export class AppController extends Controller {
     void this.initialize(tokenService, appService);
     void this.openLaunchLink();
     appLinks.subscribe((contentId) => void this.openContentLink(contentId));
+    // The address follows the card being read, also when the feed changes under it.
+    autorun(() => {
+      const index = this.cardIndex.get();
+      const id = index >= 0 ? this.contents[index]?.id : undefined;
+      if (id !== undefined) appLinks.showContent(id);
+    });
   }
 
   /**
@@ -281,9 +289,9 @@ export class AppController extends Controller {
     }
   }
 
-  /** The card the reader is on: the browser's address bar shows its address. */
-  showCardAddress(contentId: string | undefined): void {
-    if (contentId !== undefined) appLinks.showContent(contentId);
+  /** The contents page shows the card at `index` of the feed: the address bar follows it. */
+  cardShown(index: number): void {
+    runInAction(() => this.cardIndex.set(index));
   }
 
   /**
@@ -391,7 +399,10 @@ export class AppController extends Controller {
    * While offline: tries the backend again, and on an answer takes the fresh bootstrap without
    * moving the reader (its contents that the feed lacks go behind it). True once online.
    */
-  reconnect(tokenService = new TokenService(), appService = new AppService()): Promise<boolean> {
+  reconnect(
+    tokenService = new TokenService(),
+    appService = new AppService(),
+  ): Promise<boolean> {
     if (!this.offline) return Promise.resolve(true);
     this.reconnecting ??= (async () => {
       try {

@@ -79,6 +79,7 @@ export class ContentsPageState extends FeedPageState {
   override initState(): void {
     super.initState();
     this.setQuizOffered(true);
+    this.appController.cardShown(this.openingPage);
     // Opened further down than the first card: the buttons follow that card, as a swipe would.
     if (this.openingPage > 0) {
       this.appController.setLastPage(this.openingPage + 1 === this.appController.contents.length);
@@ -102,7 +103,7 @@ export class ContentsPageState extends FeedPageState {
     this.page = index;
     this.showAdIfAsked(contents[index]);
     this.appController.setLastPage(index + 1 === contents.length);
-    this.appController.showCardAddress(contents[index]?.id);
+    this.appController.cardShown(index);
     if (index < contents.length) this.appController.rememberReadingPlace(contents[index]?.id);
   }
 
