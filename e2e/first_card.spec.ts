@@ -85,7 +85,9 @@ test.describe('the first card drawn by the server', () => {
       doc.contents[0].title = 'Edited meanwhile';
       await route.fulfill({ response: answer, json: doc });
     });
-    await page.reload();
+    // The app's own address (the bar follows the card being read, and a card's address opens
+    // that card).
+    await page.goto(server.url);
     const splash = page.locator('.nav-top[data-route="/splash"]');
     const stored = splash.getByRole('article', { name: title });
     await expect(stored.getByRole('heading', { name: title })).toBeVisible();

@@ -125,7 +125,8 @@ export async function serveAppFromDisk(page: Page, server: TestServer): Promise<
     (url) => url.origin === server.url && !url.pathname.startsWith('/app/') && !url.pathname.startsWith('/media/'),
     async (route) => {
       const path = new URL(route.request().url()).pathname;
-      const file = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
+      // A path without a file name is a route of the app: the shells answer it with the page.
+      const file = extname(path) === '' ? 'index.html' : decodeURIComponent(path.slice(1));
       try {
         const body = await readFile(join(webDir, file));
         await route.fulfill({ status: 200, body, contentType: types[extname(file)] ?? 'application/octet-stream' });

@@ -229,6 +229,7 @@ export class AppController extends Controller {
       return;
     }
     this.launchLink = contentId;
+    void this.showStoredStartCard(AppService.lastBootstrap, contentId);
     await this.openContentLink(contentId, AppNotificationState.terminated);
   }
 
@@ -298,10 +299,14 @@ export class AppController extends Controller {
    * Reads the last run's bootstrap beside the start-up flow, for the splash page to draw its first
    * card at once. The flow itself does not wait for it nor use it: the pages show what it fetches.
    */
-  async showStoredStartCard(load = AppService.lastBootstrap): Promise<void> {
+  async showStoredStartCard(load = AppService.lastBootstrap, linked?: string): Promise<void> {
     const stored = await load();
-    const content = stored?.contents?.[0];
-    if (!content || this.contents.length > 0) return;
+    // Opened at a link, only that content's card may show: any other would give way to it.
+    const content =
+      linked === undefined
+        ? stored?.contents?.[0]
+        : stored?.contents?.find((c) => c.id !== undefined && c.id === linked);
+    if (!stored || !content || this.contents.length > 0) return;
     runInAction(() => {
       this.startCard = { content, contentTypes: stored.contentTypes ?? [] };
     });
@@ -399,10 +404,7 @@ export class AppController extends Controller {
    * While offline: tries the backend again, and on an answer takes the fresh bootstrap without
    * moving the reader (its contents that the feed lacks go behind it). True once online.
    */
-  reconnect(
-    tokenService = new TokenService(),
-    appService = new AppService(),
-  ): Promise<boolean> {
+  reconnect(tokenService = new TokenService(), appService = new AppService()): Promise<boolean> {
     if (!this.offline) return Promise.resolve(true);
     this.reconnecting ??= (async () => {
       try {

@@ -7,6 +7,7 @@ import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
 import { withTestBackend } from '../service/service_test_support';
+import { AppBootstrap } from '../models/app_bootstrap';
 import { AppController, AppNotificationState } from './app_controller';
 
 const backend = withTestBackend();
@@ -100,5 +101,25 @@ describe('a link opened while the app runs', () => {
     expect(overlay.items.map((item) => item.content)).toEqual([
       'That article is no longer available',
     ]);
+  });
+});
+
+describe('the splash page of a start at a link', () => {
+  const stored = async () =>
+    AppBootstrap.fromJson({
+      contents: [
+        { id: 'c1', title: 'One' },
+        { id: 'c2', title: 'Two' },
+      ],
+    });
+
+  it.each([
+    ['the last feed’s first card without a link', undefined, 'c1'],
+    ['the linked card when the last feed holds it', 'c2', 'c2'],
+    ['no card when it does not: another would give way to it', 'c9', undefined],
+  ])('draws %s', async (_name, linked, shown) => {
+    const controller = new AppController();
+    await controller.showStoredStartCard(stored, linked);
+    expect(controller.startCard?.content.id).toBe(shown);
   });
 });
