@@ -140,10 +140,15 @@ test.describe('the end of the feed', () => {
     await topPage(page).getByRole('button', { name: 'Load more' }).click();
     expect((await answered).ok()).toBe(true);
 
-    // The pager moves on to the end card, after the last content.
+    // The reader stays on the last content, its count unchanged; the end card follows it.
+    await expect(topPage(page).getByTestId('loading-layer')).toHaveCount(0);
+    await expect(card(page, total - 1)).toBeInViewport({ ratio: 0.9 });
+    await expect(card(page, total - 1)).toHaveAttribute('aria-label', `${total} of ${total}`);
+    await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    await flingTo(page, total);
     const end = topPage(page).getByRole('article', { name: "You're all caught up" });
     await expect(end).toBeInViewport({ ratio: 0.9 });
-    await expect(card(page, total)).toContainText("You're all caught up");
+    await expect(card(page, total)).toHaveAttribute('aria-label', 'End of the feed');
     // The quiz of this category and the other categories, as their tiles.
     await expect(end.getByRole('button', { name: 'Space Quiz' })).toBeVisible();
     const next = end.getByRole('region', { name: 'Try next' }).getByRole('button');

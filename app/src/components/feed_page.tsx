@@ -62,6 +62,7 @@ export interface FeedPageProps {
   pageKey?: (index: number) => Key;
   /** The page the pager opens at (see `VerticalPager`). */
   initialPage?: number;
+  pageLabel?: (index: number, count: number) => string;
   onPageChanged?: (index: number) => void;
   onPosition?: (position: number) => void;
   /** The loading layer covers the whole page and takes every touch. */
@@ -85,6 +86,7 @@ export function FeedPage({
   renderPage,
   pageKey,
   initialPage,
+  pageLabel,
   onPageChanged,
   onPosition,
   loading,
@@ -107,6 +109,7 @@ export function FeedPage({
             renderPage={renderPage}
             pageKey={pageKey}
             initialPage={initialPage}
+            pageLabel={pageLabel}
             onPageChanged={onPageChanged}
             onPosition={onPosition}
             disabled={loading}

@@ -39,6 +39,8 @@ export interface VerticalPagerProps {
   onPageChanged?: (index: number) => void;
   /** Called on every movement, at most once per frame, with the fractional position. */
   onPosition?: (position: number) => void;
+  /** The accessible name of a page; "3 of 40" by default. */
+  pageLabel?: (index: number, count: number) => string;
   /** Pages mounted on either side of the current one; the others hold no state. */
   windowRadius?: number;
   /**
@@ -87,6 +89,7 @@ export function VerticalPager({
   renderPage,
   pageKey = (index) => index,
   initialPage = 0,
+  pageLabel = (index, total) => `${index + 1} of ${total}`,
   onPageChanged,
   onPosition,
   windowRadius = 2,
@@ -301,7 +304,7 @@ export function VerticalPager({
           className="vpager-page"
           style={{ top: index * pageHeight, height: pageHeight }}
           aria-roledescription="page"
-          aria-label={`${index + 1} of ${count}`}
+          aria-label={pageLabel(index, count)}
           data-page={index}
         >
           {renderPage(index)}

@@ -38,8 +38,6 @@ export class ContentsPageState extends FeedPageState {
   page: number;
   /** Observable: the page is on top of the navigation stack. */
   shown = true;
-  /** Observable: "Load more" has just reached the end; the pager moves on to the end card. */
-  endJustReached = false;
   /** Where the pager opens: the feed's reading place when the feed holds it, else the top. */
   readonly openingPage: number;
   private readTimer?: ReturnType<typeof setTimeout>;
@@ -56,20 +54,14 @@ export class ContentsPageState extends FeedPageState {
       quizOffered: observable,
       page: observable,
       shown: observable,
-      endJustReached: observable,
       setQuizOffered: action,
       setShown: action,
-      setEndJustReached: action,
       onPageChanged: action,
     });
   }
 
   setShown(value: boolean) {
     this.shown = value;
-  }
-
-  setEndJustReached(value: boolean) {
-    this.endJustReached = value;
   }
 
   setQuizOffered(value: boolean) {
@@ -132,8 +124,8 @@ export class ContentsPageState extends FeedPageState {
     const controller = this.appController;
     controller.setLoading(true);
     try {
-      const added = await controller.loadMoreContents();
-      if (added === 0 && controller.feedEnded) this.setEndJustReached(true);
+      // The reader stays on the card that was the last; an end reached puts the end card below.
+      await controller.loadMoreContents();
     } catch (error) {
       showMessageBar(NO_MORE_CONTENTS, 4000);
       developerLog(error);
@@ -187,13 +179,6 @@ const ContentsFeed = observer(function ContentsFeed() {
   const count = keysOfPages.length;
   // The end card follows the last content once "Load more" has brought nothing new.
   const ended = controller.feedEnded && count > 0;
-  const endJustReached = state.endJustReached;
-
-  useEffect(() => {
-    if (!endJustReached) return;
-    state.setEndJustReached(false);
-    pager.current?.animateToPage(count);
-  }, [state, endJustReached, count]);
 
   const renderPage = (index: number) =>
     index >= count ? (
@@ -206,6 +191,9 @@ const ContentsFeed = observer(function ContentsFeed() {
       )
     );
   const pageKey = (index: number) => (index >= count ? 'feed-end' : keysOfPages[index]);
+  // The contents keep their count ("3 of 40"): the end card is no content of the feed.
+  const pageLabel = (index: number) =>
+    index >= count ? 'End of the feed' : `${index + 1} of ${count}`;
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
   const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
   const backToTop =
@@ -221,6 +209,7 @@ const ContentsFeed = observer(function ContentsFeed() {
         renderPage={renderPage}
         pageKey={pageKey}
         initialPage={state.openingPage}
+        pageLabel={pageLabel}
         onPageChanged={onPageChanged}
         onPosition={onPosition}
         loading={loading}

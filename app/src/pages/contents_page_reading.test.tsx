@@ -94,9 +94,11 @@ describe('the end of the feed', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Load more' }));
     const end = endCard()!;
     expect(end).toBeTruthy();
-    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toContain(
-      '2 of 2',
-    );
+    // After the last content, which keeps its count; the reader stays on that content.
+    expect(
+      [...document.querySelectorAll('.vpager-page')].map((r) => r.getAttribute('aria-label')),
+    ).toEqual(['1 of 1', 'End of the feed']);
+    expect(pager().scrollTop).toBe(0);
     // The quiz of this category, then the other categories in the home page's order.
     expect(
       [...end.querySelectorAll('[data-tile-id]')].map((t) => t.getAttribute('data-tile-id')),
