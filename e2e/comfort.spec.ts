@@ -13,6 +13,29 @@ const background = (page: Page, selector: string) =>
     .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 
+/** Records, from the first frame on, the backgrounds of the page's root and start surfaces. */
+async function sampleBackgrounds(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenBackgrounds: string[] }).seenBackgrounds = seen;
+    const started = performance.now();
+    const sample = () => {
+      for (const el of [
+        document.documentElement,
+        document.body,
+        document.querySelector('.start-page'),
+      ]) {
+        if (el) seen.push(getComputedStyle(el).backgroundColor);
+      }
+      if (performance.now() - started < 4000) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const seenBackgrounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenBackgrounds: string[] }).seenBackgrounds);
+
 async function goHome(page: Page) {
   await topPage(page).getByRole('button', { name: 'Home' }).click();
   await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
@@ -27,30 +50,12 @@ test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the start shows no light frame', async ({ page, server }) => {
-    // Every frame from the first one: the page's own backgrounds, and the canvas's scheme.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenBackgrounds: string[] }).seenBackgrounds = seen;
-      const started = performance.now();
-      const sample = () => {
-        for (const el of [
-          document.documentElement,
-          document.body,
-          document.querySelector('.start-page'),
-        ]) {
-          if (el) seen.push(getComputedStyle(el).backgroundColor);
-        }
-        if (performance.now() - started < 4000) requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
+    await sampleBackgrounds(page);
     await page.goto(server.url);
     const scheme = await page.locator('meta[name="color-scheme"]').getAttribute('content');
     expect(scheme).toContain('dark');
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenBackgrounds: string[] }).seenBackgrounds,
-    );
+    const seen = await seenBackgrounds(page);
     expect(seen.length).toBeGreaterThan(0);
     // Transparent shows the dark canvas; nothing drawn in the light surface.
     expect(seen.filter((c) => c !== 'rgba(0, 0, 0, 0)' && c !== DARK_SURFACE)).toEqual([]);
@@ -94,6 +99,23 @@ test.describe('dark theme', () => {
     await openSettings(page);
     await expect(topPage(page).getByRole('radio', { name: 'Light' })).toBeChecked();
   });
+});
+
+test('a chosen dark theme on a light system shows no light frame at the next start', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server);
+  await goHome(page);
+  await openSettings(page);
+  await topPage(page).getByRole('radio', { name: 'Dark' }).check();
+  expect(await background(page, '.settings-safe')).toBe(DARK_SURFACE);
+  await sampleBackgrounds(page);
+  await page.reload();
+  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  const seen = await seenBackgrounds(page);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((c) => c === LIGHT_SURFACE)).toEqual([]);
 });
 
 test.describe('text size', () => {
