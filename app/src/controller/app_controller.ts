@@ -278,6 +278,8 @@ export class AppController extends Controller {
       this.appendContents(page);
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
+      // The linked card opens first, not the reader's place in the general feed.
+      this.startFeed(GENERAL_FEED, { fromTop: true });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {
