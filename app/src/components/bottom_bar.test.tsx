@@ -10,6 +10,7 @@ import { SpeechUnavailableError, tts, type TtsEngine } from '../platform/tts';
 import { overlay } from '../platform/overlay';
 import { Logger, type LogRecord } from '../platform/log';
 import { ContentService } from '../service/content_service';
+import { readerSettings } from '../platform/preferences';
 import type { AppController } from '../controller/app_controller';
 import { BottomBarWidget, SPEECH_UNAVAILABLE, getTts, speechText } from './bottom_bar';
 import { registerTestController } from './content/card_test_support';
@@ -163,6 +164,27 @@ describe('read aloud', () => {
     ['*one* _two_ # three ***', 'one two three.'],
   ])('speechText(%j) is %j', (text, spoken) => {
     expect(speechText(text)).toBe(spoken);
+  });
+
+  it('reads with the speed and voice chosen in the settings after the bar was drawn', async () => {
+    const { engine, calls } = fakeEngine();
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    render(<BottomBarWidget contentId="c" speakText="Words" />);
+    await readerSettings.update({
+      speechSpeed: 'faster',
+      voice: { name: 'Daniel', locale: 'en-GB' },
+    });
+    try {
+      await userEvent.click(speaker());
+      await vi.waitFor(() => expect(engine.speak).toHaveBeenCalled());
+      expect(calls.slice(-3)).toEqual([
+        'setSpeechRate(0.65)',
+        'setVoice({"name":"Daniel","locale":"en-GB"})',
+        'speak("Words.")',
+      ]);
+    } finally {
+      await readerSettings.update({ speechSpeed: 'normal', voice: undefined });
+    }
   });
 
   it('toggles the icon at once, reads without "**", stops, and needs two presses after reading ended', async () => {

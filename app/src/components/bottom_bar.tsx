@@ -55,6 +55,13 @@ export async function getTts(): Promise<TtsEngine> {
   return engine;
 }
 
+/** Tells an engine the reader's speed and voice (settings page). */
+async function tellReaderVoice(engine: TtsEngine): Promise<void> {
+  const reader = readerSettings.settings;
+  await engine.setSpeechRate(speechRate(reader.speechSpeed));
+  await engine.setVoice(reader.voice ?? DEFAULT_VOICE);
+}
+
 export { speechText };
 
 export const SPEECH_UNAVAILABLE = "Reading aloud isn't available on this device";
@@ -107,7 +114,10 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   const engine = async () => (tts.current ??= await getTts());
   const speak = async (text: string) => {
     try {
-      await (await engine()).speak(text);
+      const reader = await engine();
+      // A speed or voice chosen in the settings since this bar was drawn applies at once.
+      await tellReaderVoice(reader);
+      await reader.speak(text);
     } catch (error) {
       // Silence must not look like reading: the button goes back and the reader is told.
       setSpeaking(false);
