@@ -140,8 +140,12 @@ test.describe('the saved list', () => {
     // Offline: the backend is gone; the app itself still loads (the shells carry it).
     await own.stop();
     await page.reload();
-    await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible({ timeout: 20_000 });
-    await topPage(page).getByRole('button', { name: 'Read your saved articles' }).click();
+    // The last feed is kept on the device, so the app opens it under the offline banner.
+    await expect(page.getByText("You're offline — showing what you read last")).toBeVisible({
+      timeout: 20_000,
+    });
+    await goHome(page);
+    await topPage(page).getByRole('button', { name: 'Saved articles' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
     const offline = topPage(page).getByRole('list', { name: 'Saved articles' });
     await expect(offline.getByRole('listitem')).toHaveText(
