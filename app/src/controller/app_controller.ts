@@ -397,6 +397,9 @@ export class AppController extends Controller {
     });
     this.launchLink = undefined;
     this.watchForNetwork();
+    // Offline too, the feed opens where the reader left it (a linked card opens at the top).
+    await this.readingPlaces.load();
+    this.startFeed(GENERAL_FEED, { fromTop: linked !== undefined });
     navigation.replaceAll(RouteNames.home);
     navigation.push(RouteNames.contents);
     return true;

@@ -3,6 +3,7 @@ import { navigation } from '../platform/navigation';
 import { overlay } from '../platform/overlay';
 import { HttpTransportError } from '../platform/http';
 import { installFakePreferences, MemoryKeyValueStore, storedForm } from '../platform/preferences';
+import { encodePlaces, READING_PLACES_KEY } from '../platform/preferences/reading_places';
 import { installPictureStore, MemoryPictureStore } from '../platform/picture_store';
 import type { RecordedRequest } from '../platform/http/test_server';
 import { settings } from '../constants/settings';
@@ -14,6 +15,7 @@ import { ContentService } from '../service/content_service';
 import { OFFLINE_PICTURES_KEY, pictureName } from '../service/offline_feed';
 import { withTestBackend } from '../service/service_test_support';
 import { AppController, failureKind, NEEDS_NETWORK_MESSAGE } from './app_controller';
+import { GENERAL_FEED } from './reading';
 
 const backend = withTestBackend();
 const HOUR = 3_600_000;
@@ -121,6 +123,17 @@ describe('start-up without the backend', () => {
       'https://x.test/k2.png',
     ]);
     expect(controller.dataController.tiles.map((t) => t.title)).toEqual(['Space']);
+  });
+
+  it('opens the kept feed where the reader left it', async () => {
+    plain.entries.set(
+      READING_PLACES_KEY,
+      encodePlaces([{ feed: GENERAL_FEED, contentId: 'k2', at: Date.now() }]),
+    );
+    settings.backendBaseUrl = UNREACHABLE;
+    const controller = await start();
+    expect(controller.offline).toBe(true);
+    expect(controller.openingContentId()).toBe('k2');
   });
 
   it('counts a backend that does not answer in time as out of reach', async () => {
