@@ -53,7 +53,12 @@ const headers = { authorization: `Bearer ${token}` };
 const created = ['full_page_content', 'image_content', 'standard_content'];
 const category = [...created, 'text_puzzle_content', 'jiggle_series'];
 const types = (list: string[]) => list.map((t) => `supportedContentTypes=${t}`).join('&');
-const tiles = ['standard_gradient_tile', 'standard_image_tile', 'standard_lottie_tile', 'questionnaire_gradient_tile'];
+const tiles = [
+  'standard_gradient_tile',
+  'standard_image_tile',
+  'standard_lottie_tile',
+  'questionnaire_gradient_tile',
+];
 const bootstrapPath = `/app/bootstrap/mobile?${types(created)}&${tiles.map((t) => `supportedTileTypes=${t}`).join('&')}&ageGroupId=unknown&published=true`;
 
 // Real keys for the paged and single-item requests, from the bootstrap document.
@@ -69,16 +74,26 @@ if (!first || !last) {
 const seg = encodeURIComponent;
 const requests = [
   { path: bootstrapPath },
-  { path: `/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/50?${types(created)}&published=true&ageGroupId=unknown` },
-  { path: `/app/content/index/0/partition/${seg(last.createdQuarter)}/sortkey/${last.createdDate}/id/${seg(last.id)}/size/50?${types(created)}&published=true&ageGroupId=unknown` },
-  { path: `/app/content/index/1/partition/${seg(first.categoryId)}/sortkey/unknown/id/unknown/size/50?${types(category)}&published=true&ageGroupId=unknown` },
+  {
+    path: `/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/50?${types(created)}&published=true&ageGroupId=unknown`,
+  },
+  {
+    path: `/app/content/index/0/partition/${seg(last.createdQuarter)}/sortkey/${last.createdDate}/id/${seg(last.id)}/size/50?${types(created)}&published=true&ageGroupId=unknown`,
+  },
+  {
+    path: `/app/content/index/1/partition/${seg(first.categoryId)}/sortkey/unknown/id/unknown/size/50?${types(category)}&published=true&ageGroupId=unknown`,
+  },
   { path: `/app/content/${seg(first.id)}` },
-  { path: `/app/questionnaire/index/1/partition/${seg(first.categoryId)}/sortkey/unknown/id/unknown/size/50?published=true&ageGroupId=unknown` },
+  {
+    path: `/app/questionnaire/index/1/partition/${seg(first.categoryId)}/sortkey/unknown/id/unknown/size/50?published=true&ageGroupId=unknown`,
+  },
 ].map((r) => ({ method: 'GET', headers, ...r }));
 
 const duration = Number(values.duration);
 const connections = Number(values.connections);
-console.log(`Soak: ${connections} connections for ${duration} s against ${base}, ${requests.length} endpoints in turn`);
+console.log(
+  `Soak: ${connections} connections for ${duration} s against ${base}, ${requests.length} endpoints in turn`,
+);
 const result = await autocannon({ url: base, connections, duration, timeout: 30, requests });
 
 const fivexx = result['5xx'];
@@ -96,7 +111,15 @@ const summary = {
   errors: result.errors,
   timeouts: result.timeouts,
   target5xxZero: fivexx === 0,
-  figures: [{ name: 'soak: 5xx answers', value: fivexx, target: 0, op: '<=', note: `of ${result.requests.total} requests` }],
+  figures: [
+    {
+      name: 'soak: 5xx answers',
+      value: fivexx,
+      target: 0,
+      op: '<=',
+      note: `of ${result.requests.total} requests`,
+    },
+  ],
 };
 console.log(
   `requests ${summary.requests} (${summary.requestsPerSecond}/s), p99 ${summary.p99Ms} ms, ` +

@@ -15,12 +15,15 @@ const pager = (page: Page) => topPage(page).locator('.vpager');
 async function restingPage(page: Page): Promise<number> {
   let last = -1;
   await expect
-    .poll(async () => {
-      const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
-      const settled = now === last && Number.isInteger(now);
-      last = now;
-      return settled;
-    }, { intervals: [150] })
+    .poll(
+      async () => {
+        const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
+        const settled = now === last && Number.isInteger(now);
+        last = now;
+        return settled;
+      },
+      { intervals: [150] },
+    )
     .toBe(true);
   return last;
 }
@@ -47,7 +50,10 @@ async function pageCount(page: Page): Promise<number> {
 }
 
 test.describe('swiping through the demo feed', () => {
-  test('the mouse wheel moves one page per turn and the bars come back at rest', async ({ page, server }) => {
+  test('the mouse wheel moves one page per turn and the bars come back at rest', async ({
+    page,
+    server,
+  }) => {
     const { contents } = await bootstrap(server);
     await openApp(page, server);
     await expect(card(page, 0)).toHaveAttribute('aria-label', contents[0].title!);
@@ -70,7 +76,10 @@ test.describe('swiping through the demo feed', () => {
     await topPage(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     // A finger drag up over more than half of the card.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 650 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 195, y: 650 }],
+    });
     for (let step = 1; step <= 10; step++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
@@ -161,7 +170,9 @@ test.describe('"Load more"', () => {
     await openApp(page, server);
     const count = await pageCount(page);
     await toLastPage(page, count);
-    await page.route('**/app/content/index/**', (route) => route.fulfill({ status: 500, body: '' }));
+    await page.route('**/app/content/index/**', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
     await topPage(page).getByRole('button', { name: 'Load more' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Thanks for reading, please go home page for more contents.',
@@ -181,12 +192,18 @@ test('a saved content is still saved after a reload', async ({ page, server }) =
   await page.reload();
   await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
   await expect(card(page, 0)).toHaveAttribute('aria-label', contents[0].title!);
-  await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   // And unsaving sticks as well.
   await card(page, 0).getByRole('button', { name: 'Save' }).click();
   await page.reload();
   await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
-  await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 });
 
 test('sharing a card hands over a PNG of the card without its bar, at 6 pixels per unit', async ({
@@ -200,7 +217,7 @@ test('sharing a card hands over a PNG of the card without its bar, at 6 pixels p
     (c, i) =>
       i >= 2 &&
       c.typeId === standardType &&
-      /^[ef]/i.test(((c.customization as { bg1ColorHex?: string } | undefined)?.bg1ColorHex ?? 'f')),
+      /^[ef]/i.test((c.customization as { bg1ColorHex?: string } | undefined)?.bg1ColorHex ?? 'f'),
   );
   expect(index).toBeGreaterThan(0);
   await page.addInitScript(() => {
@@ -228,7 +245,9 @@ test('sharing a card hands over a PNG of the card without its bar, at 6 pixels p
   const screen = await page.screenshot();
 
   await target.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).sharedFiles.length), { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).sharedFiles.length), { timeout: 20_000 })
+    .toBe(1);
   const result = await page.evaluate(
     async ({ probe, screen, box }) => {
       const file = (window as any).sharedFiles[0] as File;
@@ -239,7 +258,9 @@ test('sharing a card hands over a PNG of the card without its bar, at 6 pixels p
         ctx.drawImage(bitmap, 0, 0);
         return Array.from(ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3));
       };
-      const shot = await createImageBitmap(new Blob([new Uint8Array(screen)], { type: 'image/png' }));
+      const shot = await createImageBitmap(
+        new Blob([new Uint8Array(screen)], { type: 'image/png' }),
+      );
       return {
         name: file.name,
         type: file.type,
@@ -264,11 +285,12 @@ test('sharing a card hands over a PNG of the card without its bar, at 6 pixels p
   await expect(topPage(page).getByTestId('loading-layer')).toHaveCount(0);
 });
 
-test('the read-aloud button reads the text without "**" and toggles its icon', async ({ page, server }) => {
+test('the read-aloud button reads the text without "**" and toggles its icon', async ({
+  page,
+  server,
+}) => {
   const { contents, contentTypes } = await bootstrap(server);
-  const readable = new Set(
-    contentTypes.filter((t) => t.type !== 'image_content').map((t) => t.id),
-  );
+  const readable = new Set(contentTypes.filter((t) => t.type !== 'image_content').map((t) => t.id));
   const index = contents.findIndex((c) => readable.has(c.typeId!) && (c.body ?? '').includes('**'));
   expect(index).toBeGreaterThanOrEqual(0);
   // Headless Chromium has no voices; a stand-in engine records what it is asked.
@@ -303,7 +325,9 @@ test('the read-aloud button reads the text without "**" and toggles its icon', a
   await button.click();
   await expect(button).toHaveAttribute('aria-pressed', 'true');
   expect(await icon()).not.toBe(sounding);
-  await expect.poll(() => page.evaluate(() => (window as any).speech.spoken.join(' '))).not.toBe('');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).speech.spoken.join(' ')))
+    .not.toBe('');
   const spoken: string = await page.evaluate(() => (window as any).speech.spoken.join(' '));
   expect(spoken).not.toContain('**');
   const firstWords = contents[index].body!.replaceAll('**', '').split(/\s+/).slice(0, 5).join(' ');

@@ -84,7 +84,7 @@ test('a text puzzle hides its answer until "TAP TO VIEW"; the answer then stays'
   await expect(puzzle.getByRole('button', { name: /^(Save|Share|Read aloud)$/ })).toHaveCount(0);
 });
 
-test('the top bar\'s home icon leaves only home, from the feed and from a quiz', async ({
+test("the top bar's home icon leaves only home, from the feed and from a quiz", async ({
   page,
   server,
 }) => {

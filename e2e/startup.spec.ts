@@ -16,7 +16,9 @@ test.describe('start-up', () => {
     expect(tokenRequests).toEqual(['POST']);
     // The first card shows the newest content.
     const { contents } = await bootstrap(server);
-    await expect(topPage(page).getByText(contents[0].title!, { exact: true }).first()).toBeVisible();
+    await expect(
+      topPage(page).getByText(contents[0].title!, { exact: true }).first(),
+    ).toBeVisible();
   });
 
   test('a second start uses the stored token and sends no token request', async ({
@@ -47,7 +49,9 @@ test.describe('start-up', () => {
 
       await own.start();
       await errorPage.getByRole('button', { name: 'Load again' }).click();
-      await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({
+        timeout: 20_000,
+      });
       expect(await routeStack(page)).toEqual(['/home', '/contents']);
 
       // Going back shows home, not the error page.

@@ -33,7 +33,9 @@ async function settle(page: Page) {
     const pending = [...document.querySelectorAll('.nav-top img')].filter(
       (img) => !(img as HTMLImageElement).complete,
     );
-    await Promise.all(pending.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true }))));
+    await Promise.all(
+      pending.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true }))),
+    );
   });
   // The frame that draws them.
   await nextFrames(page);
@@ -46,11 +48,22 @@ async function shoot(page: Page, name: string) {
 
 const pager = (page: Page) => topPage(page).locator('.vpager');
 async function flingTo(page: Page, index: number) {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' }), index);
-  await expect(topPage(page).locator(`.vpager-page[data-page="${index}"]`)).toBeInViewport({ ratio: 0.99 });
+  await pager(page).evaluate(
+    (el, i) => el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' }),
+    index,
+  );
+  await expect(topPage(page).locator(`.vpager-page[data-page="${index}"]`)).toBeInViewport({
+    ratio: 0.99,
+  });
 }
 
-const categoryTypes = ['full_page_content', 'image_content', 'standard_content', 'text_puzzle_content', 'jiggle_series'];
+const categoryTypes = [
+  'full_page_content',
+  'image_content',
+  'standard_content',
+  'text_puzzle_content',
+  'jiggle_series',
+];
 
 test.describe('the look of every page', () => {
   test('splash and error pages', async ({ page }) => {
@@ -104,14 +117,19 @@ test.describe('the look of every page', () => {
       `/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50?${q}`,
     );
     const { contentTypes } = await bootstrap(server);
-    const index = feed.findIndex((c) => contentTypes.find((t) => t.id === c.typeId)?.type === 'text_puzzle_content');
+    const index = feed.findIndex(
+      (c) => contentTypes.find((t) => t.id === c.typeId)?.type === 'text_puzzle_content',
+    );
     await openApp(page, server);
     await topPage(page).getByRole('button', { name: 'Home' }).click();
     await topPage(page).getByText('Space', { exact: true }).click();
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
     await flingTo(page, index);
     await shoot(page, 'card-text_puzzle_content.png');
-    await topPage(page).locator(`.vpager-page[data-page="${index}"]`).getByRole('button', { name: /TAP TO VIEW/ }).click();
+    await topPage(page)
+      .locator(`.vpager-page[data-page="${index}"]`)
+      .getByRole('button', { name: /TAP TO VIEW/ })
+      .click();
     await shoot(page, 'card-text_puzzle_content-revealed.png');
   });
 

@@ -147,6 +147,7 @@ const together = [
   ...(want('lint')
     ? [check('import cycles', npx, ['madge', '--circular', 'app/src', 'server/src'])]
     : []),
+  ...(want('lint') ? [check('formatting', npx, ['prettier', '--check', '.'])] : []),
   ...(want('unit') ? [vitest('app unit and component tests', join(root, 'app'))] : []),
   ...(want('server') ? [vitest('server tests', join(root, 'server'))] : []),
   ...(want('scripts') && scriptTestFiles.length ? [scriptTests(scriptTestFiles)] : []),

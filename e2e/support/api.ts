@@ -41,7 +41,13 @@ export async function bootstrap(server: TestServer) {
   q.append('published', 'true');
   return apiGet<{
     contents: ContentJson[];
-    tiles: Array<{ id: string; title?: string; typeId?: string; categoryIds: string[]; url?: string }>;
+    tiles: Array<{
+      id: string;
+      title?: string;
+      typeId?: string;
+      categoryIds: string[];
+      url?: string;
+    }>;
     tileTypes: Array<{ id: string; type?: string }>;
     contentTypes: Array<{ id: string; type?: string }>;
   }>(server, `/app/bootstrap/mobile?${q}`);

@@ -68,9 +68,9 @@ export function topPage(page: Page) {
 
 /** Route names of the navigation stack, bottom first. */
 export async function routeStack(page: Page): Promise<string[]> {
-  return page.locator('.nav-page').evaluateAll((nodes) =>
-    nodes.map((n) => n.getAttribute('data-route') ?? ''),
-  );
+  return page
+    .locator('.nav-page')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
 }
 
 /**
@@ -122,14 +122,21 @@ export async function serveAppFromDisk(page: Page, server: TestServer): Promise<
     '.txt': 'text/plain',
   };
   await page.route(
-    (url) => url.origin === server.url && !url.pathname.startsWith('/app/') && !url.pathname.startsWith('/media/'),
+    (url) =>
+      url.origin === server.url &&
+      !url.pathname.startsWith('/app/') &&
+      !url.pathname.startsWith('/media/'),
     async (route) => {
       const path = new URL(route.request().url()).pathname;
       // A path without a file name is a route of the app: the shells answer it with the page.
       const file = extname(path) === '' ? 'index.html' : decodeURIComponent(path.slice(1));
       try {
         const body = await readFile(join(webDir, file));
-        await route.fulfill({ status: 200, body, contentType: types[extname(file)] ?? 'application/octet-stream' });
+        await route.fulfill({
+          status: 200,
+          body,
+          contentType: types[extname(file)] ?? 'application/octet-stream',
+        });
       } catch {
         await route.fulfill({ status: 404, body: '' });
       }

@@ -11,7 +11,16 @@ export default function globalSetup() {
   process.env.TARVI_E2E_WEB_DIR = webDir;
   const result = spawnSync(
     process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', webDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    [
+      join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      webDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: join(repoRoot, 'app'),
       stdio: 'inherit',

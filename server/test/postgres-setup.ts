@@ -21,7 +21,11 @@ function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -58,14 +62,34 @@ export default async function setup(project: TestProject) {
       execFileSync('chown', ['postgres:postgres', dir]);
       chmodSync(dir, 0o700);
     }
-    run(['initdb', '-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '-N']);
     run([
-      'pg_ctl', '-D', data, '-l', join(dir, 'log'), '-w', '-t', '30',
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+      'initdb',
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C.UTF-8',
+      '-N',
+    ]);
+    run([
+      'pg_ctl',
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
       'start',
     ]);
   } catch (error) {
-    console.warn(`PostgreSQL tests skipped: could not start a cluster (${(error as Error).message.split('\n')[0]})`);
+    console.warn(
+      `PostgreSQL tests skipped: could not start a cluster (${(error as Error).message.split('\n')[0]})`,
+    );
     rmSync(dir, { recursive: true, force: true });
     return;
   }

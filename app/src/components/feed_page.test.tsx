@@ -17,9 +17,12 @@ describe('bar visibility from the pager position', () => {
     expect(barVisibilityForPosition(position)).toBe(visibility);
   });
 
-  it.each([1e-7, 2e-9, 1e21])('exponent form without "." (%s) leaves the value unchanged', (position) => {
-    expect(barVisibilityForPosition(position)).toBeUndefined();
-  });
+  it.each([1e-7, 2e-9, 1e21])(
+    'exponent form without "." (%s) leaves the value unchanged',
+    (position) => {
+      expect(barVisibilityForPosition(position)).toBeUndefined();
+    },
+  );
 
   it.each([
     [2, '2.0'],

@@ -48,7 +48,10 @@ export const settings = {
     'ca-app-pub-3940256099942544/4411468910',
   ),
 
-  placeholderImageUrl: text('VITE_PLACEHOLDER_IMAGE_URL', `${backendBaseUrl}/media/placeholder.svg`),
+  placeholderImageUrl: text(
+    'VITE_PLACEHOLDER_IMAGE_URL',
+    `${backendBaseUrl}/media/placeholder.svg`,
+  ),
   /** Unset, a card without a picture draws a placeholder in its own colours instead. */
   placeholderImageIsSet: text('VITE_PLACEHOLDER_IMAGE_URL', '') !== '',
   shareSubjectUrl: text('VITE_SHARE_SUBJECT_URL', 'https://tarvi.app'),

@@ -29,7 +29,9 @@ describe('start pages', () => {
   });
 
   it('each press of "Load again" starts one more run with new services', async () => {
-    const initialize = vi.spyOn(controller, 'initialize').mockImplementation(() => new Promise(() => {}));
+    const initialize = vi
+      .spyOn(controller, 'initialize')
+      .mockImplementation(() => new Promise(() => {}));
     render(<ErrorPage />);
     expect(document.querySelector('[data-lottie="assets/lottie/error.json"]')).not.toBeNull();
     const button = screen.getByRole('button', { name: 'Load again' });

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { autorun, runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
-import { getPreferences, MemoryKeyValueStore, storedForm, installFakePreferences } from '../platform/preferences';
+import {
+  getPreferences,
+  MemoryKeyValueStore,
+  storedForm,
+  installFakePreferences,
+} from '../platform/preferences';
 import { ContentIndex } from '../models/content_index';
 import {
   categoryIndexSupportedContentTypes,
@@ -14,7 +19,15 @@ import { shown, withTestBackend } from './service_test_support';
 const backend = withTestBackend();
 
 const firstPage = (service: ContentService, partition = 'unknown', index = ContentIndex.created) =>
-  service.getContents('tok', index, 'unknown', partition, 'unknown', '50', createdIndexSupportedContentTypes);
+  service.getContents(
+    'tok',
+    index,
+    'unknown',
+    partition,
+    'unknown',
+    '50',
+    createdIndexSupportedContentTypes,
+  );
 
 describe('getContents', () => {
   it('asks for a first page in creation order and reads the array in order', async () => {
@@ -30,7 +43,7 @@ describe('getContents', () => {
     expect(backend.lines).toEqual([]);
   });
 
-  it('asks for the next page of a category by the last content\'s keys', async () => {
+  it("asks for the next page of a category by the last content's keys", async () => {
     backend.server.answer({ body: [] });
     await new ContentService().getContents(
       'tok',
@@ -43,12 +56,22 @@ describe('getContents', () => {
     );
     const { path, query } = backend.server.requests[0];
     expect(path).toBe('/app/content/index/1/partition/cat%201/sortkey/1767225600000/id/c9/size/50');
-    expect(query).toContain('supportedContentTypes=text_puzzle_content&supportedContentTypes=jiggle_series&');
+    expect(query).toContain(
+      'supportedContentTypes=text_puzzle_content&supportedContentTypes=jiggle_series&',
+    );
   });
 
   it('an empty type list leaves the key out', async () => {
     backend.server.answer({ body: [] });
-    await new ContentService().getContents('tok', ContentIndex.created, 'unknown', 'unknown', 'unknown', '50', []);
+    await new ContentService().getContents(
+      'tok',
+      ContentIndex.created,
+      'unknown',
+      'unknown',
+      'unknown',
+      '50',
+      [],
+    );
     expect(backend.server.requests[0].query).toBe('published=true&ageGroupId=unknown');
   });
 
@@ -71,9 +94,7 @@ describe('getContents', () => {
       '50',
       categoryIndexSupportedContentTypes,
     );
-    await expect(request).rejects.toThrow(
-      'Exception while fetching content',
-    );
+    await expect(request).rejects.toThrow('Exception while fetching content');
     expect(backend.server.requests).toEqual([]);
   });
 
@@ -126,7 +147,10 @@ describe('getContentById', () => {
     backend.server.answer(answer);
     const failure = await new ContentService().getContentById('tok', 'c1').catch((e: unknown) => e);
     expect(String(failure)).toBe('Exception: Exception while fetching contnet by id : c1');
-    expect(shown(backend.lines)).toEqual([...before, 'SEVERE Exception wile fetching contnet by id : c1']);
+    expect(shown(backend.lines)).toEqual([
+      ...before,
+      'SEVERE Exception wile fetching contnet by id : c1',
+    ]);
     expect(navigation.routeNames).toEqual(['/home']);
   });
 });
@@ -170,14 +194,18 @@ describe('saved contents', () => {
   });
 
   it('after a restart the earlier marks come back, appended once each', async () => {
-    installFakePreferences(new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['a', 'b']) }));
+    installFakePreferences(
+      new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['a', 'b']) }),
+    );
     runInAction(() => ContentService.savedContents.push('b'));
     await ContentService.getSavedContents();
     expect([...ContentService.savedContents]).toEqual(['b', 'a']);
   });
 
   it('a save before the first reading finished keeps the stored marks', async () => {
-    const store = new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['old1', 'old2']) });
+    const store = new MemoryKeyValueStore({
+      saved_contents: storedForm.stringList(['old1', 'old2']),
+    });
     installFakePreferences(store);
     await ContentService.addSavedContent('new');
     const prefs = await getPreferences();

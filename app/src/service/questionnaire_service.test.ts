@@ -36,9 +36,9 @@ describe('getQuestionnaires', () => {
 
   it('a tile without categories (no partition) fails without asking the backend', async () => {
     const noCategory = ([] as string[])[0];
-    await expect(new QuestionnaireService().getQuestionnaires('tok', noCategory, '50')).rejects.toThrow(
-      'Exception while fetching questionnaires',
-    );
+    await expect(
+      new QuestionnaireService().getQuestionnaires('tok', noCategory, '50'),
+    ).rejects.toThrow('Exception while fetching questionnaires');
     expect(backend.server.requests).toEqual([]);
   });
 
@@ -55,6 +55,9 @@ describe('getQuestionnaires', () => {
       .getQuestionnaires('tok', 'c1', '50')
       .catch((e: unknown) => e);
     expect(String(failure)).toBe('Exception: Exception while fetching questionnaires');
-    expect(shown(backend.lines)).toEqual([...before, 'SEVERE Exception while fetching questionnaires']);
+    expect(shown(backend.lines)).toEqual([
+      ...before,
+      'SEVERE Exception while fetching questionnaires',
+    ]);
   });
 });

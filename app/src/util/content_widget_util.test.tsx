@@ -39,7 +39,11 @@ describe('ContentWidgetUtil.getContentWidget', () => {
   });
 
   it('hands showSwipeHint false on as false', () => {
-    const element = ContentWidgetUtil.getContentWidget(new Content({ typeId: 't-image' }), types, false);
+    const element = ContentWidgetUtil.getContentWidget(
+      new Content({ typeId: 't-image' }),
+      types,
+      false,
+    );
     expect((element.props as { showSwipeHint: boolean }).showSwipeHint).toBe(false);
   });
 
@@ -50,7 +54,9 @@ describe('ContentWidgetUtil.getContentWidget', () => {
     ];
     const content = new Content({ typeId: 'dup' });
     expect(ContentWidgetUtil.getContentTypeKey(content, shared)).toBe('image_content');
-    expect(ContentWidgetUtil.getContentWidget(content, shared, false).type).toBe(ImageContentWidget);
+    expect(ContentWidgetUtil.getContentWidget(content, shared, false).type).toBe(
+      ImageContentWidget,
+    );
   });
 
   it('matches a content without typeId to a content type without id (both absent)', () => {
@@ -64,9 +70,9 @@ describe('ContentWidgetUtil.getContentWidget', () => {
   });
 
   it('draws every content as a standard card when no content types are known', () => {
-    expect(ContentWidgetUtil.getContentWidget(new Content({ typeId: 't-full' }), [], false).type).toBe(
-      StandardContentWidget,
-    );
+    expect(
+      ContentWidgetUtil.getContentWidget(new Content({ typeId: 't-full' }), [], false).type,
+    ).toBe(StandardContentWidget);
   });
 
   it('lists the keys of each feed order', () => {
@@ -98,7 +104,11 @@ describe('ContentWidgetUtil.getDecoration', () => {
   });
 
   it('a picture covers the card, darkened, whatever the colours say', () => {
-    const decoration = ContentWidgetUtil.getDecoration('https://x.test/a b.png', 'c33764', '1d2671');
+    const decoration = ContentWidgetUtil.getDecoration(
+      'https://x.test/a b.png',
+      'c33764',
+      '1d2671',
+    );
     expect(decoration.backgroundImage).toBe(
       'linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), url("https://x.test/a b.png")',
     );

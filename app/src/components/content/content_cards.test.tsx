@@ -31,7 +31,11 @@ const full = () =>
     body: 'Some **bold** text',
     image: new Image({ url: 'https://media.test/p.png' }),
     webReference: new WebReference({ url: 'https://ref.test', label: 'Read on' }),
-    customization: new Customization({ bg1ColorHex: '112233', bg2ColorHex: '445566', textColorHex: 'ffffff' }),
+    customization: new Customization({
+      bg1ColorHex: '112233',
+      bg2ColorHex: '445566',
+      textColorHex: 'ffffff',
+    }),
   });
 
 const cards = {
@@ -83,9 +87,18 @@ describe('default colours', () => {
   });
 
   it.each([
-    [{ textColorHex: '123456' }, { bg1ColorHex: 'ffffff', bg2ColorHex: 'ffffff', textColorHex: '123456' }],
-    [{ bg1ColorHex: 'aa0000' }, { bg1ColorHex: 'aa0000', bg2ColorHex: 'ffffff', textColorHex: '000000' }],
-    [{ bg2ColorHex: '00aa00', textColorHex: 'zz' }, { bg1ColorHex: 'ffffff', bg2ColorHex: '00aa00', textColorHex: 'zz' }],
+    [
+      { textColorHex: '123456' },
+      { bg1ColorHex: 'ffffff', bg2ColorHex: 'ffffff', textColorHex: '123456' },
+    ],
+    [
+      { bg1ColorHex: 'aa0000' },
+      { bg1ColorHex: 'aa0000', bg2ColorHex: 'ffffff', textColorHex: '000000' },
+    ],
+    [
+      { bg2ColorHex: '00aa00', textColorHex: 'zz' },
+      { bg1ColorHex: 'ffffff', bg2ColorHex: '00aa00', textColorHex: 'zz' },
+    ],
   ])('a standard customization %o is filled in place', (given, filled) => {
     const customization = new Customization(given);
     const content = new Content({ id: 'a', customization });
@@ -114,17 +127,20 @@ describe('default colours', () => {
   it.each([
     [{ bg1ColorHex: 'aa0000' }, { bg1ColorHex: 'aa0000', bg2ColorHex: '004e92' }],
     [{ bg2ColorHex: '00aa00' }, { bg1ColorHex: '000428', bg2ColorHex: '00aa00' }],
-  ])('a puzzle customization %o gets the missing background colour, never a text colour', (given, filled) => {
-    const customization = new Customization(given);
-    const content = new Content({ id: 'q', title: 'Why?', body: 'Because.', customization });
-    render(<TextPuzzleContent content={content} showSwipeHint={false} />);
-    expect({ ...customization }).toEqual(filled);
-    expect(customization.textColorHex).toBeUndefined();
-    // The texts still draw white.
-    expect((screen.getByRole('heading', { name: 'Why?' }).parentElement as HTMLElement).style.color).toBe(
-      'rgb(255, 255, 255)',
-    );
-  });
+  ])(
+    'a puzzle customization %o gets the missing background colour, never a text colour',
+    (given, filled) => {
+      const customization = new Customization(given);
+      const content = new Content({ id: 'q', title: 'Why?', body: 'Because.', customization });
+      render(<TextPuzzleContent content={content} showSwipeHint={false} />);
+      expect({ ...customization }).toEqual(filled);
+      expect(customization.textColorHex).toBeUndefined();
+      // The texts still draw white.
+      expect(
+        (screen.getByRole('heading', { name: 'Why?' }).parentElement as HTMLElement).style.color,
+      ).toBe('rgb(255, 255, 255)');
+    },
+  );
 
   it('image and full-page cards leave the record alone', () => {
     const a = new Content({ id: 'a' });
@@ -144,7 +160,9 @@ describe('pictures', () => {
   ])('%s shows the placeholder picture in both cards', (_, content) => {
     render(<StandardContentWidget content={content} showSwipeHint={false} />);
     render(<ImageContentWidget content={content} showSwipeHint={false} />);
-    const sources = Array.from(document.querySelectorAll('img')).map((img) => img.getAttribute('src'));
+    const sources = Array.from(document.querySelectorAll('img')).map((img) =>
+      img.getAttribute('src'),
+    );
     // No stock picture is configured here, so each card draws its own.
     expect(settings.placeholderImageIsSet).toBe(false);
     expect(sources).toEqual([placeholderPictureUrl(content), placeholderPictureUrl(content)]);
@@ -164,7 +182,8 @@ describe('pictures', () => {
   it('a full-page card without a picture draws its gradient, with one the darkened picture', () => {
     const content = full();
     const { unmount } = render(<FullPageContentWidget content={content} showSwipeHint={false} />);
-    const background = () => (document.querySelector('.full-page-background') as HTMLElement).style.backgroundImage;
+    const background = () =>
+      (document.querySelector('.full-page-background') as HTMLElement).style.backgroundImage;
     expect(background()).toContain('url("https://media.test/p.png")');
     unmount();
     content.image = new Image({ url: '' });
@@ -208,28 +227,33 @@ describe('share as picture', () => {
     ['standard', StandardContentWidget, '.standard-capture'],
     ['image', ImageContentWidget, '.image-capture'],
     ['full-page', FullPageContentWidget, '.full-page-capture'],
-  ] as const)('%s card: captures its region at 6x and shares it with the subject', async (_, Card, region) => {
-    const bytes = new Uint8Array([137, 80, 78, 71]);
-    const loadingSeen: boolean[] = [];
-    const captured = vi.spyOn(capture, 'capturePng').mockImplementation(async () => {
-      loadingSeen.push(controller.isLoading());
-      return bytes;
-    });
-    const shared = vi.spyOn(share, 'shareFile').mockImplementation(() => new Promise(() => {}));
-    render(<Card content={full()} showSwipeHint={false} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
-    expect(captured).toHaveBeenCalledWith(document.querySelector(region), { pixelRatio: 6 });
-    // The region never holds the bar.
-    expect(document.querySelector(region)!.querySelector('[data-testid="bottom-bar"]')).toBeNull();
-    expect(loadingSeen).toEqual([true]);
-    // With the card's own address, for the targets that take a text beside the picture.
-    expect(shared).toHaveBeenCalledWith(bytes, {
-      subject: settings.shareSubjectUrl,
-      url: `${settings.backendBaseUrl}/content/c-1`,
-    });
-    // Not waiting for the sheet.
-    expect(controller.isLoading()).toBe(false);
-  });
+  ] as const)(
+    '%s card: captures its region at 6x and shares it with the subject',
+    async (_, Card, region) => {
+      const bytes = new Uint8Array([137, 80, 78, 71]);
+      const loadingSeen: boolean[] = [];
+      const captured = vi.spyOn(capture, 'capturePng').mockImplementation(async () => {
+        loadingSeen.push(controller.isLoading());
+        return bytes;
+      });
+      const shared = vi.spyOn(share, 'shareFile').mockImplementation(() => new Promise(() => {}));
+      render(<Card content={full()} showSwipeHint={false} />);
+      await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+      expect(captured).toHaveBeenCalledWith(document.querySelector(region), { pixelRatio: 6 });
+      // The region never holds the bar.
+      expect(
+        document.querySelector(region)!.querySelector('[data-testid="bottom-bar"]'),
+      ).toBeNull();
+      expect(loadingSeen).toEqual([true]);
+      // With the card's own address, for the targets that take a text beside the picture.
+      expect(shared).toHaveBeenCalledWith(bytes, {
+        subject: settings.shareSubjectUrl,
+        url: `${settings.backendBaseUrl}/content/c-1`,
+      });
+      // Not waiting for the sheet.
+      expect(controller.isLoading()).toBe(false);
+    },
+  );
 
   it('shares nothing when the capture gives nothing, and a failed capture still clears loading', async () => {
     const shared = vi.spyOn(share, 'shareFile').mockResolvedValue();

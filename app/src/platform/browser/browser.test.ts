@@ -11,12 +11,14 @@ describe('WebBrowser.open', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/a?b=1', '_blank', 'noopener,noreferrer');
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])(
-    'refuses %s',
-    async (url) => {
-      const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      await expect(new WebBrowser().open(url)).rejects.toBeInstanceOf(UnsupportedAddressError);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'not an address',
+  ])('refuses %s', async (url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(new WebBrowser().open(url)).rejects.toBeInstanceOf(UnsupportedAddressError);
+    expect(open).not.toHaveBeenCalled();
+  });
 });

@@ -62,7 +62,10 @@ describe('body decoding by the Content-Type charset', () => {
 
   it('a response without a charset is read as Latin-1 end to end', async () => {
     useServer();
-    server.answer({ contentType: 'application/json', body: new Uint8Array([0x22, 0xe9, 0x80, 0x22]) });
+    server.answer({
+      contentType: 'application/json',
+      body: new Uint8Array([0x22, 0xe9, 0x80, 0x22]),
+    });
     const response = await http.get('/x');
     expect(response.json()).toBe('é\u0080');
   });
@@ -97,9 +100,12 @@ describe('request forms', () => {
   });
 
   it('puts each value into the path as exactly one segment', async () => {
-    expect(buildPath('/a/{p}/b/{id}/{p}', [['p', 'x/y'], ['id', 'a b?#%']])).toBe(
-      '/a/x%2Fy/b/a%20b%3F%23%25/x%2Fy',
-    );
+    expect(
+      buildPath('/a/{p}/b/{id}/{p}', [
+        ['p', 'x/y'],
+        ['id', 'a b?#%'],
+      ]),
+    ).toBe('/a/x%2Fy/b/a%20b%3F%23%25/x%2Fy');
     useServer();
     server.answer({ body: {} });
     await http.get(buildPath('/content/{id}', [['id', '../admin']]));

@@ -33,7 +33,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(initial: Handler | Answer = { status: 404 }): Promise<TestServer> {
+export async function startTestServer(
+  initial: Handler | Answer = { status: 404 },
+): Promise<TestServer> {
   let handler: Handler = toHandler(initial);
   const requests: RecordedRequest[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {

@@ -13,7 +13,10 @@ describe('registry', () => {
   afterEach(() => registry.reset());
 
   it('finds an instance by type and tag only', () => {
-    const service = registry.put(Service, new Service(), { tag: 'app_controller', permanent: true });
+    const service = registry.put(Service, new Service(), {
+      tag: 'app_controller',
+      permanent: true,
+    });
     expect(registry.find(Service, 'app_controller')).toBe(service);
     expect(() => registry.find(Service)).toThrow(/not found/);
     expect(() => registry.find(Service, 'other')).toThrow(/not found/);

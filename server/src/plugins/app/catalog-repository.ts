@@ -42,7 +42,9 @@ export function catalogRepository(db: Kysely<Database>) {
     }
   }
 
-  async function nextPosition(table: 'content_type' | 'tile_type' | 'age_group' | 'tile'): Promise<number> {
+  async function nextPosition(
+    table: 'content_type' | 'tile_type' | 'age_group' | 'tile',
+  ): Promise<number> {
     const row = await db
       .selectFrom(table)
       .select((eb) => eb.fn.max('position').as('max'))
@@ -51,7 +53,11 @@ export function catalogRepository(db: Kysely<Database>) {
   }
 
   async function getSetting(key: string): Promise<string | undefined> {
-    const row = await db.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirst();
+    const row = await db
+      .selectFrom('setting')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row?.value;
   }
 
@@ -61,27 +67,51 @@ export function catalogRepository(db: Kysely<Database>) {
       let q = db.selectFrom('tile').select('record').where('published', '=', 1);
       if (tileTypes !== null) {
         if (tileTypes.length === 0) return [];
-        q = q.where('type_id', 'in', db.selectFrom('tile_type').select('id').where('type', 'in', tileTypes));
+        q = q.where(
+          'type_id',
+          'in',
+          db.selectFrom('tile_type').select('id').where('type', 'in', tileTypes),
+        );
       }
       if (ageGroupId !== null) {
-        q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+        q = q.where((eb) =>
+          eb.or([
+            eb('allowed_age_group_id', 'is', null),
+            eb('allowed_age_group_id', '=', ageGroupId),
+          ]),
+        );
       }
       const rows = await q.orderBy('view_order').orderBy('position').orderBy('id').execute();
       return rows.map((row) => row.record);
     },
 
     async allTiles(): Promise<string[]> {
-      const rows = await db.selectFrom('tile').select('record').orderBy('position').orderBy('id').execute();
+      const rows = await db
+        .selectFrom('tile')
+        .select('record')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return rows.map((row) => row.record);
     },
 
     async types(table: TypeTable): Promise<string[]> {
-      const rows = await db.selectFrom(table).select('record').orderBy('position').orderBy('id').execute();
+      const rows = await db
+        .selectFrom(table)
+        .select('record')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return rows.map((row) => row.record);
     },
 
     async ageGroups(): Promise<string[]> {
-      const rows = await db.selectFrom('age_group').select('record').orderBy('position').orderBy('id').execute();
+      const rows = await db
+        .selectFrom('age_group')
+        .select('record')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return rows.map((row) => row.record);
     },
 
@@ -100,13 +130,20 @@ export function catalogRepository(db: Kysely<Database>) {
 
     async upsertAgeGroups(records: readonly IdRecord[]) {
       const offset = await nextPosition('age_group');
-      const rows = records.map((record, index) => ({ id: record.id, position: offset + index, record: storedJson(record) }));
+      const rows = records.map((record, index) => ({
+        id: record.id,
+        position: offset + index,
+        record: storedJson(record),
+      }));
       for (const batch of chunks(rows)) {
         await db
           .insertInto('age_group')
           .values(batch)
           .onConflict((oc) =>
-            oc.column('id').doUpdateSet((eb) => ({ position: eb.ref('excluded.position'), record: eb.ref('excluded.record') })),
+            oc.column('id').doUpdateSet((eb) => ({
+              position: eb.ref('excluded.position'),
+              record: eb.ref('excluded.record'),
+            })),
           )
           .execute();
       }
@@ -119,7 +156,8 @@ export function catalogRepository(db: Kysely<Database>) {
         type_id: record.typeId,
         view_order: typeof record.viewOrder === 'number' ? record.viewOrder : null,
         published: record.published === true ? 1 : 0,
-        allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+        allowed_age_group_id:
+          typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
         position: offset + index,
         record: stringifyTile(record),
       }));
@@ -160,7 +198,11 @@ export function catalogRepository(db: Kysely<Database>) {
     /** True when nothing has been loaded yet (first start). */
     async isEmpty(): Promise<boolean> {
       for (const table of ['content', 'tile', 'questionnaire', 'setting'] as const) {
-        const row = await db.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst();
+        const row = await db
+          .selectFrom(table)
+          .select((eb) => eb.lit(1).as('one'))
+          .limit(1)
+          .executeTakeFirst();
         if (row) return false;
       }
       return true;

@@ -22,7 +22,8 @@ export function contentRow(record: ContentRecord): ContentRow {
     created_date: record.createdDate,
     created_quarter: typeof record.createdQuarter === 'string' ? record.createdQuarter : null,
     published: record.published === true ? 1 : 0,
-    allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    allowed_age_group_id:
+      typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
     record: storedJson(record),
   };
 }
@@ -39,17 +40,31 @@ export function contentRepository(db: Kysely<Database>) {
     let q = db.selectFrom('content').select('record').where('published', '=', 1);
     if (query.categoryId !== null) q = q.where('category_id', '=', query.categoryId);
     if (query.contentTypes !== null) {
-      q = q.where('type_id', 'in', db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes));
+      q = q.where(
+        'type_id',
+        'in',
+        db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
+      );
     }
     const ageGroupId = query.ageGroupId;
     if (ageGroupId !== null) {
-      q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+      q = q.where((eb) =>
+        eb.or([
+          eb('allowed_age_group_id', 'is', null),
+          eb('allowed_age_group_id', '=', ageGroupId),
+        ]),
+      );
     }
     const after: Cursor | null = query.after;
     if (after !== null) {
-      q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+      q = q.where((eb) =>
+        eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
+      );
     }
-    return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)));
+    return jsonArrayOf(
+      db,
+      q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)),
+    );
   });
 
   return {
@@ -99,12 +114,20 @@ export function contentRepository(db: Kysely<Database>) {
     },
 
     async all(): Promise<string[]> {
-      const rows = await db.selectFrom('content').select('record').orderBy('created_date', 'desc').orderBy('id', 'desc').execute();
+      const rows = await db
+        .selectFrom('content')
+        .select('record')
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       return rows.map((row) => row.record);
     },
 
     async count(): Promise<number> {
-      const row = await db.selectFrom('content').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('content')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };
@@ -118,8 +141,13 @@ export type ContentRepository = ReturnType<typeof contentRepository>;
  * LIMIT subquery in its order (a LIMIT subquery cannot be flattened or reordered); the paging
  * tests check the order on both databases.
  */
-export function jsonArrayOf(db: Kysely<Database>, page: SelectQueryBuilder<Database, keyof Database, { record: string }>) {
-  return db.selectFrom(page.as('page')).select(sql<string>`'[' || coalesce(string_agg(record, ','), '') || ']'`.as('records'));
+export function jsonArrayOf(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, keyof Database, { record: string }>,
+) {
+  return db
+    .selectFrom(page.as('page'))
+    .select(sql<string>`'[' || coalesce(string_agg(record, ','), '') || ']'`.as('records'));
 }
 
 /** The array text of a `jsonArrayOf` query's result. */

@@ -73,12 +73,10 @@ export const hostCheckPlugin = globalPlugin(async (app: FastifyInstance) => {
       { host: String(host).slice(0, 200), ip: request.ip },
       'refused a request for a host this server does not answer for (see ALLOWED_HOSTS)',
     );
-    await reply
-      .code(400)
-      .send({
-        statusCode: 400,
-        error: 'Bad Request',
-        message: 'The Host header names no address of this server',
-      });
+    await reply.code(400).send({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'The Host header names no address of this server',
+    });
   });
 });

@@ -4,7 +4,10 @@
  * only http(s) and mailto targets.
  */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 function inline(text: string): string {
@@ -15,7 +18,9 @@ function inline(text: string): string {
   html = html.replace(/\[([^\]]+)\]\(([^)\s]+)\)/g, (whole, label: string, href: string) => {
     // href is already escaped; decode only &amp; to test the scheme.
     const target = href.replace(/&amp;/g, '&');
-    return /^(https?:\/\/|mailto:)/i.test(target) ? `<a href="${href}" rel="noopener noreferrer">${label}</a>` : whole;
+    return /^(https?:\/\/|mailto:)/i.test(target)
+      ? `<a href="${href}" rel="noopener noreferrer">${label}</a>`
+      : whole;
   });
   return html;
 }
@@ -26,7 +31,8 @@ export function renderMarkdown(markdown: string): string {
   let list: string[] = [];
   const flush = () => {
     if (paragraph.length) out.push(`<p>${inline(paragraph.join(' '))}</p>`);
-    if (list.length) out.push(`<ul>${list.map((item) => `<li>${inline(item)}</li>`).join('')}</ul>`);
+    if (list.length)
+      out.push(`<ul>${list.map((item) => `<li>${inline(item)}</li>`).join('')}</ul>`);
     paragraph = [];
     list = [];
   };

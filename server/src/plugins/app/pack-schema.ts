@@ -13,7 +13,11 @@ type FieldType =
 
 export type RecordShape = Readonly<Record<string, FieldType>>;
 
-const customization: RecordShape = { bg1ColorHex: 'string', bg2ColorHex: 'string', textColorHex: 'string' };
+const customization: RecordShape = {
+  bg1ColorHex: 'string',
+  bg2ColorHex: 'string',
+  textColorHex: 'string',
+};
 const image: RecordShape = { url: 'string', label: 'string', shadowColorHex: 'string' };
 const ads: RecordShape = { enableGoogleAdMob: 'boolean' };
 const link: RecordShape = { url: 'string', label: 'string' };
@@ -109,7 +113,12 @@ export const appConfigShape: RecordShape = Object.fromEntries(
 
 export const ageGroupShape: RecordShape = { id: 'string', group: 'string', ageMoreThan: 'integer' };
 export const tileTypeShape: RecordShape = { id: 'string', type: 'string', name: 'string' };
-export const contentTypeShape: RecordShape = { name: 'string', type: 'string', safeDelete: 'boolean', id: 'string' };
+export const contentTypeShape: RecordShape = {
+  name: 'string',
+  type: 'string',
+  safeDelete: 'boolean',
+  id: 'string',
+};
 export const privacyPolicyShape: RecordShape = { title: 'string', markdown: 'string' };
 
 /** The longest key; the request schemas take ids and categories up to the same length. */
@@ -133,10 +142,14 @@ function keyFault(text: string): string | undefined {
 }
 
 /** The first key fault among `fields` of a record whose types `checkShape` has passed, or undefined. */
-export function checkKeys(record: Record<string, unknown>, fields: readonly string[]): string | undefined {
+export function checkKeys(
+  record: Record<string, unknown>,
+  fields: readonly string[],
+): string | undefined {
   for (const field of fields) {
     const value = record[field];
-    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? (value as string[]) : [];
+    const texts =
+      typeof value === 'string' ? [value] : Array.isArray(value) ? (value as string[]) : [];
     for (const [index, text] of texts.entries()) {
       const fault = keyFault(text);
       if (fault) return `${typeof value === 'string' ? field : `${field}[${index}]`} ${fault}`;
@@ -147,13 +160,23 @@ export function checkKeys(record: Record<string, unknown>, fields: readonly stri
 
 const article = (type: FieldType) =>
   typeof type === 'string'
-    ? { string: 'a string', integer: 'an integer', boolean: 'a boolean', number: 'a number', strings: 'an array of strings' }[type]
+    ? {
+        string: 'a string',
+        integer: 'an integer',
+        boolean: 'a boolean',
+        number: 'a number',
+        strings: 'an array of strings',
+      }[type]
     : 'record' in type
       ? 'an object'
       : 'an array of objects';
 
 /** The first type fault of `value` against `shape`, as "field must be ...", or undefined. */
-export function checkShape(value: Record<string, unknown>, shape: RecordShape, path = ''): string | undefined {
+export function checkShape(
+  value: Record<string, unknown>,
+  shape: RecordShape,
+  path = '',
+): string | undefined {
   for (const [key, type] of Object.entries(shape)) {
     const item = value[key];
     if (item === undefined || item === null) continue;

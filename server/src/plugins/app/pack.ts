@@ -25,7 +25,11 @@ import {
   tileTypeShape,
   type RecordShape,
 } from './pack-schema.js';
-import { questionnaireRepository, questionnaireRow, type QuestionnaireRecord } from './questionnaire-repository.js';
+import {
+  questionnaireRepository,
+  questionnaireRow,
+  type QuestionnaireRecord,
+} from './questionnaire-repository.js';
 import { stringifyWithReals } from './record-json.js';
 
 export const PACK_VERSION = 1;
@@ -115,7 +119,12 @@ function inKeyOrder(record: Record<string, unknown>, shape: RecordShape): Record
       const type = shape[key];
       if (type === undefined || typeof type === 'string') return [key, value];
       if ('record' in type) return [key, isObject(value) ? inKeyOrder(value, type.record) : value];
-      return [key, Array.isArray(value) ? value.map((item: unknown) => (isObject(item) ? inKeyOrder(item, type.records) : item)) : value];
+      return [
+        key,
+        Array.isArray(value)
+          ? value.map((item: unknown) => (isObject(item) ? inKeyOrder(item, type.records) : item))
+          : value,
+      ];
     }),
   );
 }
@@ -136,7 +145,10 @@ function shownId(id: string): string {
  * record, e.g. `contents[3] (id "x"): createdDate must be an integer`. The records come back with
  * their keys in the app's order (see `storedOrder`).
  */
-export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] }): Pack {
+export function validatePack(
+  raw: unknown,
+  known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] },
+): Pack {
   if (!isObject(raw)) throw new PackError('the pack must be a JSON object');
   if (raw.version !== undefined && raw.version !== PACK_VERSION) {
     throw new PackError(`version must be ${PACK_VERSION}, got ${JSON.stringify(raw.version)}`);
@@ -165,18 +177,28 @@ export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds:
       const fault = checkShape(record, rules[key].shape) ?? checkKeys(record, rules[key].keys);
       if (fault) throw new PackError(`${label}: ${fault}`);
       for (const field of rules[key].required) {
-        if (record[field] === undefined || record[field] === null) throw new PackError(`${label}: ${field} is required`);
+        if (record[field] === undefined || record[field] === null)
+          throw new PackError(`${label}: ${field} is required`);
       }
       const id = record.id as string;
       if (id === '') throw new PackError(`${label}: id must not be empty`);
-      if (seen.has(id)) throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
+      if (seen.has(id))
+        throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
       seen.add(id);
     });
-    lists[key] = (list as Record<string, unknown>[]).map((record) => inKeyOrder(record, storedOrder[key]));
+    lists[key] = (list as Record<string, unknown>[]).map((record) =>
+      inKeyOrder(record, storedOrder[key]),
+    );
   }
 
-  const contentTypeIds = new Set([...known.contentTypeIds, ...lists.contentTypes.map((r) => r.id as string)]);
-  const tileTypeIds = new Set([...known.tileTypeIds, ...lists.tileTypes.map((r) => r.id as string)]);
+  const contentTypeIds = new Set([
+    ...known.contentTypeIds,
+    ...lists.contentTypes.map((r) => r.id as string),
+  ]);
+  const tileTypeIds = new Set([
+    ...known.tileTypeIds,
+    ...lists.tileTypes.map((r) => r.id as string),
+  ]);
   lists.contents.forEach((record, index) => {
     if (!contentTypeIds.has(record.typeId as string)) {
       throw new PackError(
@@ -186,13 +208,17 @@ export function validatePack(raw: unknown, known: KnownTypes = { contentTypeIds:
   });
   lists.tiles.forEach((record, index) => {
     if (!tileTypeIds.has(record.typeId as string)) {
-      throw new PackError(`tiles[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a tile type`);
+      throw new PackError(
+        `tiles[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a tile type`,
+      );
     }
   });
 
   return {
     version: PACK_VERSION,
-    appConfig: isObject(raw.appConfig) ? inKeyOrder(raw.appConfig, storedOrder.appConfig) : undefined,
+    appConfig: isObject(raw.appConfig)
+      ? inKeyOrder(raw.appConfig, storedOrder.appConfig)
+      : undefined,
     privacyPolicy: isObject(raw.privacyPolicy) ? (raw.privacyPolicy as PrivacyPolicy) : undefined,
     contentTypes: lists.contentTypes as IdRecord[],
     tileTypes: lists.tileTypes as IdRecord[],
@@ -252,16 +278,26 @@ export async function importPack(
     db.transaction().execute(async (trx) => {
       const catalogTx = catalogRepository(trx);
       await catalogTx.upsertContentTypes(pack.contentTypes);
-      report({ list: 'contentTypes', done: pack.contentTypes.length, total: pack.contentTypes.length });
+      report({
+        list: 'contentTypes',
+        done: pack.contentTypes.length,
+        total: pack.contentTypes.length,
+      });
       await catalogTx.upsertTileTypes(pack.tileTypes);
       await catalogTx.upsertAgeGroups(pack.ageGroups);
       await catalogTx.upsertTiles(pack.tiles);
       report({ list: 'tiles', done: pack.tiles.length, total: pack.tiles.length });
       if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig);
       if (pack.privacyPolicy) await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy);
-      await contentRepository(trx).upsert(contentRows, (done) => report({ list: 'contents', done, total: contentRows.length }));
+      await contentRepository(trx).upsert(contentRows, (done) =>
+        report({ list: 'contents', done, total: contentRows.length }),
+      );
       await questionnaireRepository(trx).upsert(questionnaireRows);
-      report({ list: 'questionnaires', done: questionnaireRows.length, total: questionnaireRows.length });
+      report({
+        list: 'questionnaires',
+        done: questionnaireRows.length,
+        total: questionnaireRows.length,
+      });
     });
   for (let attempt = 1; ; attempt++) {
     try {
@@ -272,7 +308,10 @@ export async function importPack(
       // nothing was written and trying again is safe.
       if (!isDatabaseBusy(error)) throw error;
       if (attempt === LOCK_ATTEMPTS) {
-        throw new PackError('the database is busy with another import or writer; try again when it has finished', { cause: error });
+        throw new PackError(
+          'the database is busy with another import or writer; try again when it has finished',
+          { cause: error },
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS * 2 ** (attempt - 1)));
     }
@@ -295,7 +334,8 @@ export async function exportPack(db: Kysely<Database>): Promise<Pack> {
   const appConfig = await catalog.getSetting(APP_CONFIG_KEY);
   return {
     version: PACK_VERSION,
-    appConfig: appConfig === undefined ? undefined : (JSON.parse(appConfig) as Record<string, unknown>),
+    appConfig:
+      appConfig === undefined ? undefined : (JSON.parse(appConfig) as Record<string, unknown>),
     contentTypes: parse(await catalog.types('content_type')),
     tileTypes: parse(await catalog.types('tile_type')),
     ageGroups: parse(await catalog.ageGroups()),

@@ -39,7 +39,8 @@ function walk(value: unknown, leaves: Leaf[]): string {
   if (value !== null && typeof value === 'object') {
     let shape = '{';
     // Keys are the code's own property names, never input.
-    for (const key of Object.keys(value).sort()) shape += `${key}:${walk((value as Record<string, unknown>)[key], leaves)},`;
+    for (const key of Object.keys(value).sort())
+      shape += `${key}:${walk((value as Record<string, unknown>)[key], leaves)},`;
     return `${shape}}`;
   }
   return String(value);
@@ -52,7 +53,8 @@ function standIns(value: unknown, next: { n: number }): unknown {
   if (Array.isArray(value)) return value.map((item) => standIns(item, next));
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) out[key] = standIns((value as Record<string, unknown>)[key], next);
+    for (const key of Object.keys(value).sort())
+      out[key] = standIns((value as Record<string, unknown>)[key], next);
     return out;
   }
   return value;
@@ -60,8 +62,10 @@ function standIns(value: unknown, next: { n: number }): unknown {
 
 function leafOf(parameter: unknown, leaves: number): number | undefined {
   let n: number | undefined;
-  if (typeof parameter === 'string' && parameter.startsWith(STRING_MARK)) n = Number(parameter.slice(STRING_MARK.length));
-  else if (typeof parameter === 'number' && Number.isSafeInteger(parameter)) n = parameter - NUMBER_BASE;
+  if (typeof parameter === 'string' && parameter.startsWith(STRING_MARK))
+    n = Number(parameter.slice(STRING_MARK.length));
+  else if (typeof parameter === 'number' && Number.isSafeInteger(parameter))
+    n = parameter - NUMBER_BASE;
   return n !== undefined && Number.isInteger(n) && n >= 0 && n < leaves ? n : undefined;
 }
 
@@ -75,7 +79,10 @@ function leafOf(parameter: unknown, leaves: number): number | undefined {
  * the query is. Arguments are plain data (objects, arrays, strings, numbers, booleans, null). The
  * same definitions serve SQLite and PostgreSQL.
  */
-export function queryShapes<A extends object, R>(db: Kysely<Database>, build: (args: A) => Compilable<R>): (args: A) => Promise<R[]> {
+export function queryShapes<A extends object, R>(
+  db: Kysely<Database>,
+  build: (args: A) => Compilable<R>,
+): (args: A) => Promise<R[]> {
   const shapes = new Map<string, Shape<R>>();
 
   function compile(args: A, leaves: number): Shape<R> {
@@ -96,7 +103,9 @@ export function queryShapes<A extends object, R>(db: Kysely<Database>, build: (a
       if (shapes.size >= SHAPE_LIMIT) shapes.clear();
       shapes.set(key, shape);
     }
-    const parameters = shape.slots.map((slot) => ('leaf' in slot ? leaves[slot.leaf] : slot.constant));
+    const parameters = shape.slots.map((slot) =>
+      'leaf' in slot ? leaves[slot.leaf] : slot.constant,
+    );
     const result = await db.executeQuery<R>({ ...shape.compiled, parameters });
     return result.rows;
   };

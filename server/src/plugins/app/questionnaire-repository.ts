@@ -18,7 +18,8 @@ export function questionnaireRow(record: QuestionnaireRecord): Database['questio
     category_id: record.categoryId,
     created_date: record.createdDate,
     published: record.published === true ? 1 : 0,
-    allowed_age_group_id: typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    allowed_age_group_id:
+      typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
     record: storedJson(record),
   };
 }
@@ -34,13 +35,23 @@ export function questionnaireRepository(db: Kysely<Database>) {
       .where('published', '=', 1);
     const ageGroupId = query.ageGroupId;
     if (ageGroupId !== null) {
-      q = q.where((eb) => eb.or([eb('allowed_age_group_id', 'is', null), eb('allowed_age_group_id', '=', ageGroupId)]));
+      q = q.where((eb) =>
+        eb.or([
+          eb('allowed_age_group_id', 'is', null),
+          eb('allowed_age_group_id', '=', ageGroupId),
+        ]),
+      );
     }
     const after = query.after;
     if (after !== null) {
-      q = q.where((eb) => eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)));
+      q = q.where((eb) =>
+        eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
+      );
     }
-    return jsonArrayOf(db, q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)));
+    return jsonArrayOf(
+      db,
+      q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(pageLimit(query.size)),
+    );
   });
 
   return {

@@ -26,12 +26,17 @@ export function stringifyWithReals(
     space,
   );
   const escapedMark = JSON.stringify(mark).slice(1, -1);
-  return text.replace(new RegExp(`"${escapedMark.replace(/\\/g, '\\\\')}([^"]*)"`, 'g'), (_, literal: string) => literal);
+  return text.replace(
+    new RegExp(`"${escapedMark.replace(/\\/g, '\\\\')}([^"]*)"`, 'g'),
+    (_, literal: string) => literal,
+  );
 }
 
 /** A tile as stored and served: "height" always a real literal. */
 export function stringifyTile(tile: Record<string, unknown>): string {
-  return normalizeStoredJson(stringifyWithReals(tile, (holder, key) => holder === tile && key === 'height'));
+  return normalizeStoredJson(
+    stringifyWithReals(tile, (holder, key) => holder === tile && key === 'height'),
+  );
 }
 
 export function jsonArray(records: readonly string[]): string {
@@ -48,7 +53,9 @@ export function storedJson(value: unknown): string {
 }
 
 export function normalizeStoredJson(json: string): string {
-  return json.replaceAll('\\"/media/', '\\u0022/media/').replaceAll('\\"/privacy-policy', '\\u0022/privacy-policy');
+  return json
+    .replaceAll('\\"/media/', '\\u0022/media/')
+    .replaceAll('\\"/privacy-policy', '\\u0022/privacy-policy');
 }
 
 // Searched without their opening quote: patterns this short are found by a first-character scan,
@@ -74,7 +81,8 @@ export function absolutizeAddresses(json: string, origin: string): string {
     if (page === -1 || (media !== -1 && media < page)) {
       at = media;
       media = json.indexOf(MEDIA, at + MEDIA.length);
-      if (json.charCodeAt(at - 1) !== QUOTE || json.charCodeAt(at + MEDIA.length) !== SLASH) continue;
+      if (json.charCodeAt(at - 1) !== QUOTE || json.charCodeAt(at + MEDIA.length) !== SLASH)
+        continue;
     } else {
       at = page;
       page = json.indexOf(PRIVACY_POLICY, at + PRIVACY_POLICY.length);

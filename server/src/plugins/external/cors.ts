@@ -7,7 +7,10 @@ import { globalPlugin } from '../global-plugin.js';
 export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-export function corsOriginAllowed(origin: string, configured: readonly string[] | undefined): boolean {
+export function corsOriginAllowed(
+  origin: string,
+  configured: readonly string[] | undefined,
+): boolean {
   if (configured) return configured.includes(origin);
   return NATIVE_SHELL_ORIGINS.includes(origin) || LOOPBACK.test(origin);
 }

@@ -51,7 +51,8 @@ export interface ConnectionLog {
 }
 
 const consoleLog: ConnectionLog = {
-  warn: (details, message) => console.warn(`${message}: ${(details.err as Error)?.message ?? String(details.err)}`),
+  warn: (details, message) =>
+    console.warn(`${message}: ${(details.err as Error)?.message ?? String(details.err)}`),
 };
 
 export interface OpenOptions {
@@ -68,8 +69,13 @@ export function dialectOf(db: Kysely<Database>): Dialect | undefined {
 }
 
 /** Opens the configured database (PostgreSQL when DATABASE_URL is set, else SQLite under the data dir). */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: OpenOptions = {}): DatabaseHandle {
-  const handle = config.databaseUrl ? openPostgres(config.databaseUrl, options.log ?? consoleLog) : openSqlite(config.dataDir, options);
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  options: OpenOptions = {},
+): DatabaseHandle {
+  const handle = config.databaseUrl
+    ? openPostgres(config.databaseUrl, options.log ?? consoleLog)
+    : openSqlite(config.dataDir, options);
   dialects.set(handle.db, handle.dialect);
   return handle;
 }
@@ -86,7 +92,10 @@ function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHan
   // A connection lost while checked out fails its query, which reports it; the event that follows
   // on the client must not end the process either.
   pool.on('connect', (client) => client.on('error', () => {}));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingLostClients(pool) }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingLostClients(pool) }) }),
+    dialect: 'postgres',
+  };
 }
 
 /**
@@ -101,7 +110,8 @@ function droppingLostClients(pool: pg.Pool): PostgresPool {
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     query: ((text: string, parameters: readonly unknown[]) =>
       client.query(text, [...parameters]).catch((error: unknown) => {
-        if ((error as { severity?: unknown }).severity === 'FATAL' || isConnectionLost(error)) lost.add(client);
+        if ((error as { severity?: unknown }).severity === 'FATAL' || isConnectionLost(error))
+          lost.add(client);
         throw error;
       })) as unknown as PostgresPoolClient['query'],
     release: (destroy) => client.release(destroy || lost.has(client) ? true : undefined),
@@ -123,7 +133,9 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
+  sqlite.pragma(
+    `busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`,
+  );
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   // Reads go through the OS page cache without copies, and hot pages stay in SQLite's own cache.
   sqlite.pragma('mmap_size = 1073741824');
@@ -201,7 +213,8 @@ function reusingStatements(sqlite: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
+        if (statements.size >= STATEMENT_CACHE)
+          statements.delete(statements.keys().next().value as string);
         statements.set(sql, statement);
       }
       return statement;
@@ -215,7 +228,9 @@ function reusingStatements(sqlite: SqliteDatabase.Database) {
  */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  return (
+    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  );
 }
 
 /**
@@ -224,8 +239,11 @@ export function isDatabaseBusy(error: unknown): boolean {
  */
 export function isConnectionLost(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code === '57P01' || code === '57P02' || code === 'ECONNRESET' || code === 'EPIPE') return true;
-  return typeof message === 'string' && /^Connection terminated unexpectedly|not queryable/.test(message);
+  if (code === '57P01' || code === '57P02' || code === 'ECONNRESET' || code === 'EPIPE')
+    return true;
+  return (
+    typeof message === 'string' && /^Connection terminated unexpectedly|not queryable/.test(message)
+  );
 }
 
 /**
@@ -248,7 +266,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
+    throw new Error(
+      `Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '),
+    );
   }
 }
 
@@ -260,12 +280,14 @@ declare module 'fastify' {
 }
 
 /** Opens and migrates the database; closes it when the app closes. */
-export const dbPlugin = globalPlugin(async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
-  const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
-  await migrateToLatest(handle);
-  app.decorate('db', handle.db);
-  app.decorate('dialect', handle.dialect);
-  app.addHook('onClose', async () => {
-    await handle.db.destroy();
-  });
-});
+export const dbPlugin = globalPlugin(
+  async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
+    const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
+    await migrateToLatest(handle);
+    app.decorate('db', handle.db);
+    app.decorate('dialect', handle.dialect);
+    app.addHook('onClose', async () => {
+      await handle.db.destroy();
+    });
+  },
+);

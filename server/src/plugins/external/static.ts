@@ -9,7 +9,8 @@ import { globalPlugin } from '../global-plugin.js';
 // Vite writes the files it builds straight into assets/, named with an 8-character content hash
 // (index-BXk3f9aQ.js, spinners-7-WCA6MT.js); those never change. The app's public files are
 // copied under assets/ too, but in folders and under their own names (assets/images/logo-with-name.png).
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|webp|avif|svg|gif|wasm)$/;
+const HASHED =
+  /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|png|jpe?g|webp|avif|svg|gif|wasm)$/;
 
 // The build writes a brotli and a gzip copy beside each file that compresses well; the server
 // sends one of those in place of the file for a client that takes it.
@@ -34,7 +35,12 @@ export const staticPlugin = globalPlugin(async (app: FastifyInstance) => {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('cache-control', isHashedBuildFile(app.config.webDir, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          isHashedBuildFile(app.config.webDir, path)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
       },
     });
   }

@@ -7,11 +7,30 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
-import { exportPack, importPack, packText, PackError, validatePack } from '../../../src/plugins/app/pack.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../../src/plugins/external/db.js';
-import { authedGet, build, describeEachDatabase, FIXTURE_PACK, freshDatabase, getToken, tempDir } from '../../helper.js';
+import {
+  exportPack,
+  importPack,
+  packText,
+  PackError,
+  validatePack,
+} from '../../../src/plugins/app/pack.js';
+import {
+  migrateToLatest,
+  openDatabase,
+  type DatabaseHandle,
+} from '../../../src/plugins/external/db.js';
+import {
+  authedGet,
+  build,
+  describeEachDatabase,
+  FIXTURE_PACK,
+  freshDatabase,
+  getToken,
+  tempDir,
+} from '../../helper.js';
 
-const fixture = () => JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
+const fixture = () =>
+  JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
 
 function withContent(index: number, change: Record<string, unknown>) {
   const pack = fixture();
@@ -34,7 +53,11 @@ async function seededSqlite(dataDir = tempDir()): Promise<DatabaseHandle & { dat
 
 function bulkPack(count: number) {
   const pack = fixture();
-  pack.contents = Array.from({ length: count }, (_, i) => ({ ...fixture().contents[0], id: `bulk-${i}`, title: `Bulk ${i}` }));
+  pack.contents = Array.from({ length: count }, (_, i) => ({
+    ...fixture().contents[0],
+    id: `bulk-${i}`,
+    title: `Bulk ${i}`,
+  }));
   return pack;
 }
 
@@ -42,9 +65,19 @@ function bulkPack(count: number) {
 async function importFrozenInside(dataDir: string, pack: unknown) {
   const packFile = join(dataDir, 'frozen.json');
   writeFileSync(packFile, JSON.stringify(pack));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), dataDir, packFile], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)),
+      dataDir,
+      packFile,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise((resolve) => child.on('exit', resolve));
   const kill = async () => {
     child.kill('SIGKILL');
@@ -52,7 +85,10 @@ async function importFrozenInside(dataDir: string, pack: unknown) {
   };
   onTestFinished(kill);
   await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve());
+    child.stdout.on(
+      'data',
+      (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve(),
+    );
     child.on('exit', (code) => reject(new Error(`import child exited early (${code})`)));
   });
   return { kill };
@@ -60,18 +96,80 @@ async function importFrozenInside(dataDir: string, pack: unknown) {
 
 describe('validatePack', () => {
   it.each([
-    ['a fractional createdDate', withContent(3, { createdDate: 1.5 }), 'contents[3] (id "c4"): createdDate must be an integer'],
-    ['a text createdDate', withContent(0, { createdDate: '1000' }), 'contents[0] (id "c1"): createdDate must be an integer'],
-    ['a missing categoryId', withContent(1, { categoryId: undefined }), 'contents[1] (id "c2"): categoryId is required'],
-    ['an unknown content type', withContent(2, { typeId: 'ct-nope' }), 'contents[2] (id "c3"): typeId "ct-nope" is not a content type'],
-    ['a bad nested field', withContent(0, { image: { url: 5 } }), 'contents[0] (id "c1"): image.url must be a string'],
-    ['a non-string sub-content id', withContent(0, { subContentIds: ['a', 1] }), 'contents[0] (id "c1"): subContentIds must be an array of strings'],
-    ['a duplicate id', withContent(1, { id: 'c1' }), 'contents[1] (id "c1"): id "c1" appears twice in contents'],
+    [
+      'a fractional createdDate',
+      withContent(3, { createdDate: 1.5 }),
+      'contents[3] (id "c4"): createdDate must be an integer',
+    ],
+    [
+      'a text createdDate',
+      withContent(0, { createdDate: '1000' }),
+      'contents[0] (id "c1"): createdDate must be an integer',
+    ],
+    [
+      'a missing categoryId',
+      withContent(1, { categoryId: undefined }),
+      'contents[1] (id "c2"): categoryId is required',
+    ],
+    [
+      'an unknown content type',
+      withContent(2, { typeId: 'ct-nope' }),
+      'contents[2] (id "c3"): typeId "ct-nope" is not a content type',
+    ],
+    [
+      'a bad nested field',
+      withContent(0, { image: { url: 5 } }),
+      'contents[0] (id "c1"): image.url must be a string',
+    ],
+    [
+      'a non-string sub-content id',
+      withContent(0, { subContentIds: ['a', 1] }),
+      'contents[0] (id "c1"): subContentIds must be an array of strings',
+    ],
+    [
+      'a duplicate id',
+      withContent(1, { id: 'c1' }),
+      'contents[1] (id "c1"): id "c1" appears twice in contents',
+    ],
     ['a record that is not an object', { contents: [42] }, 'contents[0] must be an object'],
-    ['a tile without categoryIds', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x', typeId: 't', viewOrder: 1, published: true }] }, 'tiles[0] (id "x"): categoryIds is required'],
-    ['a text tile height', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x', typeId: 't', viewOrder: 1, published: true, categoryIds: [], height: '200' }] }, 'tiles[0] (id "x"): height must be a number'],
-    ['a bad option', { questionnaires: [{ id: 'q', categoryId: 'k', createdDate: 1, published: true, options: [{ value: 'a', valid: 'yes' }] }] }, 'questionnaires[0] (id "q"): options[0].valid must be a boolean'],
-    ['a bad appConfig colour', { appConfig: { msg1ColorHex: 0xffffff } }, 'appConfig: msg1ColorHex must be a string'],
+    [
+      'a tile without categoryIds',
+      {
+        tileTypes: [{ id: 't' }],
+        tiles: [{ id: 'x', typeId: 't', viewOrder: 1, published: true }],
+      },
+      'tiles[0] (id "x"): categoryIds is required',
+    ],
+    [
+      'a text tile height',
+      {
+        tileTypes: [{ id: 't' }],
+        tiles: [
+          { id: 'x', typeId: 't', viewOrder: 1, published: true, categoryIds: [], height: '200' },
+        ],
+      },
+      'tiles[0] (id "x"): height must be a number',
+    ],
+    [
+      'a bad option',
+      {
+        questionnaires: [
+          {
+            id: 'q',
+            categoryId: 'k',
+            createdDate: 1,
+            published: true,
+            options: [{ value: 'a', valid: 'yes' }],
+          },
+        ],
+      },
+      'questionnaires[0] (id "q"): options[0].valid must be a boolean',
+    ],
+    [
+      'a bad appConfig colour',
+      { appConfig: { msg1ColorHex: 0xffffff } },
+      'appConfig: msg1ColorHex must be a string',
+    ],
     ['lists that are not arrays', { contents: {} }, 'contents must be an array'],
     ['another version', { version: 2 }, 'version must be 1, got 2'],
   ])('refuses %s, naming the record', (_name, pack, message) => {
@@ -80,20 +178,54 @@ describe('validatePack', () => {
 
   // Text that one database stores and the other refuses or changes; keys are indexed columns.
   it.each([
-    ['a NUL in an id', withContent(0, { id: 'c\u0000x' }), 'contents[0] (id "c\\u0000x"): id must not contain control characters (U+0000)'],
-    ['a DEL in a category', withContent(1, { categoryId: 'space\u007f' }), 'contents[1] (id "c2"): categoryId must not contain control characters (U+007F)'],
-    ['a line feed in a sub-content id', withContent(0, { subContentIds: ['c2', 'c3\n'] }), 'contents[0] (id "c1"): subContentIds[1] must not contain control characters (U+000A)'],
-    ['a C1 control in a quiz category', { questionnaires: [{ id: 'q', categoryId: 'k\u0085', createdDate: 1, published: true }] }, 'questionnaires[0] (id "q"): categoryId must not contain control characters (U+0085)'],
-    ['a tab in a content type key', { contentTypes: [{ id: 'ct', type: 'standard\tcontent' }] }, 'contentTypes[0] (id "ct"): type must not contain control characters (U+0009)'],
-    ['a lone surrogate in a tile id', { tileTypes: [{ id: 't' }], tiles: [{ id: 'x\ud800', typeId: 't', viewOrder: 1, published: true, categoryIds: [] }] }, 'tiles[0] (id "x\\ud800"): id must be well-formed Unicode (it has a lone surrogate)'],
-    ['an id longer than any request can ask for', withContent(0, { id: 'x'.repeat(257) }), `contents[0] (id "${'x'.repeat(60)}…"): id must be at most 256 characters`],
+    [
+      'a NUL in an id',
+      withContent(0, { id: 'c\u0000x' }),
+      'contents[0] (id "c\\u0000x"): id must not contain control characters (U+0000)',
+    ],
+    [
+      'a DEL in a category',
+      withContent(1, { categoryId: 'space\u007f' }),
+      'contents[1] (id "c2"): categoryId must not contain control characters (U+007F)',
+    ],
+    [
+      'a line feed in a sub-content id',
+      withContent(0, { subContentIds: ['c2', 'c3\n'] }),
+      'contents[0] (id "c1"): subContentIds[1] must not contain control characters (U+000A)',
+    ],
+    [
+      'a C1 control in a quiz category',
+      { questionnaires: [{ id: 'q', categoryId: 'k\u0085', createdDate: 1, published: true }] },
+      'questionnaires[0] (id "q"): categoryId must not contain control characters (U+0085)',
+    ],
+    [
+      'a tab in a content type key',
+      { contentTypes: [{ id: 'ct', type: 'standard\tcontent' }] },
+      'contentTypes[0] (id "ct"): type must not contain control characters (U+0009)',
+    ],
+    [
+      'a lone surrogate in a tile id',
+      {
+        tileTypes: [{ id: 't' }],
+        tiles: [{ id: 'x\ud800', typeId: 't', viewOrder: 1, published: true, categoryIds: [] }],
+      },
+      'tiles[0] (id "x\\ud800"): id must be well-formed Unicode (it has a lone surrogate)',
+    ],
+    [
+      'an id longer than any request can ask for',
+      withContent(0, { id: 'x'.repeat(257) }),
+      `contents[0] (id "${'x'.repeat(60)}…"): id must be at most 256 characters`,
+    ],
   ])('refuses %s, naming the record', (_name, pack, message) => {
     expect(() => validatePack(pack)).toThrow(new PackError(message));
   });
 
-  it.each(['x'.repeat(256), '😀'.repeat(128), 'Ünïcødé ключ 鍵', 'a b/c?d#e%20'])('accepts the key %j', (id) => {
-    expect(validatePack(withContent(0, { id, categoryId: id })).contents[0]?.id).toBe(id);
-  });
+  it.each(['x'.repeat(256), '😀'.repeat(128), 'Ünïcødé ключ 鍵', 'a b/c?d#e%20'])(
+    'accepts the key %j',
+    (id) => {
+      expect(validatePack(withContent(0, { id, categoryId: id })).contents[0]?.id).toBe(id);
+    },
+  );
 
   it("gives records their keys in the app's order, nested ones too, keeping the keys it does not know after them", () => {
     const pack = validatePack(
@@ -103,7 +235,9 @@ describe('validatePack', () => {
           '"createdQuarter":"Q1","categoryId":"k","typeId":"ct","createdDate":1,"id":"c"}]}',
       ),
     );
-    expect(JSON.stringify(pack.contentTypes)).toBe('[{"type":"t","id":"ct","__proto__":{"x":1},"extra":1}]');
+    expect(JSON.stringify(pack.contentTypes)).toBe(
+      '[{"type":"t","id":"ct","__proto__":{"x":1},"extra":1}]',
+    );
     expect(JSON.stringify(pack.contents)).toBe(
       '[{"id":"c","createdDate":1,"createdQuarter":"Q1","publishedDate":5,"typeId":"ct","categoryId":"k",' +
         '"image":{"url":"/media/a.png","label":"l"},"subContentIds":[],"note":"n"}]',
@@ -122,8 +256,13 @@ describeEachDatabase('importPack', () => {
     const { app } = await build();
     const before = await snapshot(app);
     const pack = fixture();
-    pack.contents = [...pack.contents.map((c) => ({ ...c, title: 'changed' })), { ...pack.contents[0], id: 'new', createdDate: 'soon' }];
-    await expect(importPack(app.db, pack)).rejects.toThrow('contents[8] (id "new"): createdDate must be an integer');
+    pack.contents = [
+      ...pack.contents.map((c) => ({ ...c, title: 'changed' })),
+      { ...pack.contents[0], id: 'new', createdDate: 'soon' },
+    ];
+    await expect(importPack(app.db, pack)).rejects.toThrow(
+      'contents[8] (id "new"): createdDate must be an integer',
+    );
     expect(await snapshot(app)).toBe(before);
   });
 
@@ -154,16 +293,33 @@ describeEachDatabase('importPack', () => {
     await handle.db.destroy();
 
     const big = fixture();
-    big.contents = Array.from({ length: 3000 }, (_, i) => ({ ...big.contents[0], id: `bulk-${i}`, title: `Bulk ${i}` }));
+    big.contents = Array.from({ length: 3000 }, (_, i) => ({
+      ...big.contents[0],
+      id: `bulk-${i}`,
+      title: `Bulk ${i}`,
+    }));
     big.contents.push({ ...fixture().contents[0], title: 'overwritten' });
     const packFile = join(dataDir, 'big.json');
     writeFileSync(packFile, JSON.stringify(big));
 
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)), database.databaseUrl ?? dataDir, packFile], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('../../fixtures/import-child.ts', import.meta.url)),
+        database.databaseUrl ?? dataDir,
+        packFile,
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve());
+      child.stdout.on(
+        'data',
+        (chunk: Buffer) => chunk.toString().includes('inside the transaction') && resolve(),
+      );
       child.on('exit', (code) => reject(new Error(`import child exited early (${code})`)));
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
@@ -185,7 +341,9 @@ describeEachDatabase('importPack', () => {
     const before = await snapshot(app);
     const pack = withContent(2, { id: 'c3\u0000copy' });
     await expect(importPack(app.db, pack)).rejects.toThrow(
-      new PackError('contents[2] (id "c3\\u0000copy"): id must not contain control characters (U+0000)'),
+      new PackError(
+        'contents[2] (id "c3\\u0000copy"): id must not contain control characters (U+0000)',
+      ),
     );
     expect(await snapshot(app)).toBe(before);
   });
@@ -229,7 +387,9 @@ describe('importPack beside other writers (SQLite)', () => {
     const change = { contents: [{ ...fixture().contents[0], title: 'mine' }] };
     const refused = await importPack(handle.db, change).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(PackError);
-    expect((refused as PackError).message).toBe('the database is busy with another import or writer; try again when it has finished');
+    expect((refused as PackError).message).toBe(
+      'the database is busy with another import or writer; try again when it has finished',
+    );
     expect(JSON.stringify(await exportPack(handle.db))).toBe(before);
 
     await other.kill();
@@ -246,9 +406,10 @@ describe('importPack beside other writers (SQLite)', () => {
     const wal = `${handle.file as string}-wal`;
     expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
     // And the WAL of later writes is cut back whenever it resets.
-    const [limit] = (await sql<{ journal_size_limit: number }>`pragma journal_size_limit`.execute(app.db)).rows;
+    const [limit] = (
+      await sql<{ journal_size_limit: number }>`pragma journal_size_limit`.execute(app.db)
+    ).rows;
     expect(limit?.journal_size_limit).toBeGreaterThan(0);
     await getToken(app);
   });
 });
-

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { absolutizeAddresses, realLiteral, storedJson, stringifyTile } from '../../../src/plugins/app/record-json.js';
+import {
+  absolutizeAddresses,
+  realLiteral,
+  storedJson,
+  stringifyTile,
+} from '../../../src/plugins/app/record-json.js';
 
 describe('record JSON', () => {
   it.each([
@@ -14,10 +19,18 @@ describe('record JSON', () => {
     expect(JSON.parse(literal)).toBe(value);
   });
 
-  it('writes only the tile\'s own height as a real, keeping everything else as JSON.stringify does', () => {
-    const tile = { id: 'h\u0000"', height: 200, image: { height: 5 }, title: 'height: 1', categoryIds: ['a'] };
+  it("writes only the tile's own height as a real, keeping everything else as JSON.stringify does", () => {
+    const tile = {
+      id: 'h\u0000"',
+      height: 200,
+      image: { height: 5 },
+      title: 'height: 1',
+      categoryIds: ['a'],
+    };
     const text = stringifyTile(tile);
-    expect(text).toBe('{"id":"h\\u0000\\"","height":200.0,"image":{"height":5},"title":"height: 1","categoryIds":["a"]}');
+    expect(text).toBe(
+      '{"id":"h\\u0000\\"","height":200.0,"image":{"height":5},"title":"height: 1","categoryIds":["a"]}',
+    );
     expect(JSON.parse(text)).toEqual(tile);
   });
 
@@ -36,7 +49,12 @@ describe('record JSON', () => {
     const out = JSON.parse(absolutizeAddresses(json, 'https://h.example:8443'));
     expect(out).toEqual({
       url: 'https://h.example:8443/media/a b.png',
-      several: ['https://h.example:8443/media/1', 'https://h.example:8443/privacy-policy', 'https://h.example:8443/media/2', '/media'],
+      several: [
+        'https://h.example:8443/media/1',
+        'https://h.example:8443/privacy-policy',
+        'https://h.example:8443/media/2',
+        '/media',
+      ],
       absolute: 'https://cdn.example/media/z.png',
       quoted: 'see "/media/x" here',
       escaped: '\\"/media/y',
@@ -57,7 +75,13 @@ describe('record JSON', () => {
   });
 
   it('keeps the JSON valid whatever the origin holds', () => {
-    const out = absolutizeAddresses(storedJson(['/media/a', '/privacy-policy']), 'http://evil"host$&$1');
-    expect(JSON.parse(out)).toEqual(['http://evil"host$&$1/media/a', 'http://evil"host$&$1/privacy-policy']);
+    const out = absolutizeAddresses(
+      storedJson(['/media/a', '/privacy-policy']),
+      'http://evil"host$&$1',
+    );
+    expect(JSON.parse(out)).toEqual([
+      'http://evil"host$&$1/media/a',
+      'http://evil"host$&$1/privacy-policy',
+    ]);
   });
 });

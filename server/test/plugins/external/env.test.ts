@@ -75,7 +75,10 @@ describe('loadConfig', () => {
     ['0', false],
     ['2', 2],
     ['loopback', ['loopback']],
-    ['10.0.0.0/8, 192.168.1.10 ,::1, fd00::/8, UniqueLocal', ['10.0.0.0/8', '192.168.1.10', '::1', 'fd00::/8', 'uniquelocal']],
+    [
+      '10.0.0.0/8, 192.168.1.10 ,::1, fd00::/8, UniqueLocal',
+      ['10.0.0.0/8', '192.168.1.10', '::1', 'fd00::/8', 'uniquelocal'],
+    ],
   ])('reads TRUST_PROXY=%j', (raw, expected) => {
     expect(loadConfig({ ...base, TRUST_PROXY: raw }, '/repo').trustProxy).toEqual(expected);
   });
@@ -86,7 +89,10 @@ describe('loadConfig', () => {
     [{ ...base, PORT: '80a' }, 'PORT must be an integer'],
     [{ ...base, PORT: '70000' }, 'PORT must be between 0 and 65535'],
     [{ ...base, TOKEN_TTL_SECONDS: '10' }, 'TOKEN_TTL_SECONDS must be between 120'],
-    [{ ...base, DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
+    [
+      { ...base, DATABASE_URL: 'mysql://x' },
+      'DATABASE_URL must be a postgres:// or postgresql:// URL',
+    ],
     [{ ...base, TARVI_PUSH_DEV: 'maybe' }, 'TARVI_PUSH_DEV must be true or false'],
     [{ ...base, PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL must be an origin'],
     [{ ...base, CORS_ORIGINS: 'https://ok.example, nope' }, 'CORS_ORIGINS must be an origin'],
@@ -99,7 +105,10 @@ describe('loadConfig', () => {
     [{ ...base, ALLOWED_HOSTS: 'https://api.example.org' }, 'ALLOWED_HOSTS must be host names'],
     [{ ...base, ALLOWED_HOSTS: 'api.example.org:443' }, 'ALLOWED_HOSTS must be host names'],
     [{ ...base, ALLOWED_HOSTS: 'a b' }, 'ALLOWED_HOSTS must be host names'],
-    [{ ...base, REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600'],
+    [
+      { ...base, REQUEST_TIMEOUT_SECONDS: '0' },
+      'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600',
+    ],
     [{ ...base, MAX_CONNECTIONS: 'lots' }, 'MAX_CONNECTIONS must be an integer'],
     [{ ...base, TARVI_HSTS: 'sometimes' }, 'TARVI_HSTS must be true or false'],
   ])('refuses to start with %o', (env, message) => {

@@ -15,7 +15,9 @@ describeEachDatabase('pages', () => {
     expect(response.body).toContain('<strong>little</strong>');
     expect(response.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(response.body).not.toContain('<script>');
-    expect(response.body).toContain('<a href="mailto:hello@example.org" rel="noopener noreferrer">Contact</a>');
+    expect(response.body).toContain(
+      '<a href="mailto:hello@example.org" rel="noopener noreferrer">Contact</a>',
+    );
     expect(response.body).not.toContain('href="javascript:');
     expect(response.headers['content-security-policy']).toContain("default-src 'none'");
   });
@@ -52,8 +54,12 @@ describeEachDatabase('pages', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(root.headers['x-content-type-options']).toBe('nosniff');
 
-    expect((await app.inject({ url: '/assets/index-BXk3f9aQ.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await app.inject({ url: '/assets/up_arrow.json' })).headers['cache-control']).toBe('no-cache');
+    expect((await app.inject({ url: '/assets/index-BXk3f9aQ.js' })).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await app.inject({ url: '/assets/up_arrow.json' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
     const deepLink = await app.inject({ url: '/contents', headers: { accept: 'text/html' } });
     expect(deepLink.statusCode).toBe(200);
     expect(deepLink.body).toContain('<title>Tarvi</title>');
@@ -68,12 +74,25 @@ describeEachDatabase('pages', () => {
       app.inject({
         method: 'OPTIONS',
         url: '/app/auth/token',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
-    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://127.0.0.1:4173', 'http://localhost:5173']) {
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://127.0.0.1:4173',
+      'http://localhost:5173',
+    ]) {
       expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
     }
-    for (const origin of ['https://localhost.evil.example', 'http://127.0.0.1.evil.example', 'null']) {
+    for (const origin of [
+      'https://localhost.evil.example',
+      'http://127.0.0.1.evil.example',
+      'null',
+    ]) {
       expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
     }
     const { app: configured } = await build({ corsOrigins: ['https://app.example.org'] });

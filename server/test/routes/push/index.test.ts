@@ -13,7 +13,11 @@ interface Event {
 /** Opens the event stream (its own connection) and hands out its events one by one. */
 async function openStream(base: string, token: string) {
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
-    get(`${base}/app/push/stream`, { agent: false, headers: { authorization: `Bearer ${token}` } }, resolve).on('error', reject);
+    get(
+      `${base}/app/push/stream`,
+      { agent: false, headers: { authorization: `Bearer ${token}` } },
+      resolve,
+    ).on('error', reject);
   });
   const close = () => {
     response.destroy();
@@ -51,7 +55,12 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function send(app: FastifyInstance, token: string, payload: object) {
-  const response = await app.inject({ method: 'POST', url: '/app/push/send', headers: { authorization: `Bearer ${token}` }, payload });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/app/push/send',
+    headers: { authorization: `Bearer ${token}` },
+    payload,
+  });
   expect(response.statusCode, response.body).toBe(200);
   return response.json() as { received: number; pending: boolean };
 }
@@ -67,15 +76,31 @@ describeEachDatabase('development push stream', () => {
     const second = await openStream(base, token);
     expect((await second.next()).event).toBe('ready');
 
-    expect(await send(app, token, { title: 'New', body: 'Read it', imgUrl: 'https://x/y.png', id: 'c1' })).toEqual({ received: 2, pending: false });
+    expect(
+      await send(app, token, {
+        title: 'New',
+        body: 'Read it',
+        imgUrl: 'https://x/y.png',
+        id: 'c1',
+      }),
+    ).toEqual({ received: 2, pending: false });
     for (const stream of [first, second]) {
       const { event, data } = await stream.next();
       expect(event).toBe('message');
-      expect(data).toEqual({ messageId: expect.any(String), title: 'New', body: 'Read it', imgUrl: 'https://x/y.png', id: 'c1' });
+      expect(data).toEqual({
+        messageId: expect.any(String),
+        title: 'New',
+        body: 'Read it',
+        imgUrl: 'https://x/y.png',
+        id: 'c1',
+      });
     }
 
     await send(app, token, { id: 'c2', opened: true });
-    expect(await first.next()).toEqual({ event: 'opened', data: { messageId: expect.any(String), id: 'c2' } });
+    expect(await first.next()).toEqual({
+      event: 'opened',
+      data: { messageId: expect.any(String), id: 'c2' },
+    });
   });
 
   it('keeps a quiet stream open past the idle timeout of other connections', async () => {
@@ -86,19 +111,34 @@ describeEachDatabase('development push stream', () => {
     // Longer than the idle timeout and shorter than the keep-alive comments: nothing is written.
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(await send(app, token, { id: 'c1' })).toEqual({ received: 1, pending: false });
-    expect(await stream.next()).toEqual({ event: 'message', data: { messageId: expect.any(String), id: 'c1' } });
+    expect(await stream.next()).toEqual({
+      event: 'message',
+      data: { messageId: expect.any(String), id: 'c1' },
+    });
   });
 
   it('keeps the latest opened message for the next app when none is connected', async () => {
     const { app } = await build({ pushDev: true });
     const token = await getToken(app);
     const base = await listen(app);
-    expect(await send(app, token, { id: 'old', opened: true })).toEqual({ received: 0, pending: true });
-    expect(await send(app, token, { id: 'latest', title: 'T', opened: true })).toEqual({ received: 0, pending: true });
-    expect(await send(app, token, { id: 'foreground-only' })).toEqual({ received: 0, pending: false });
+    expect(await send(app, token, { id: 'old', opened: true })).toEqual({
+      received: 0,
+      pending: true,
+    });
+    expect(await send(app, token, { id: 'latest', title: 'T', opened: true })).toEqual({
+      received: 0,
+      pending: true,
+    });
+    expect(await send(app, token, { id: 'foreground-only' })).toEqual({
+      received: 0,
+      pending: false,
+    });
 
     const stream = await openStream(base, token);
-    expect(await stream.next()).toEqual({ event: 'initial', data: { messageId: expect.any(String), id: 'latest', title: 'T' } });
+    expect(await stream.next()).toEqual({
+      event: 'initial',
+      data: { messageId: expect.any(String), id: 'latest', title: 'T' },
+    });
     stream.close();
     // Handed out once.
     const again = await openStream(base, token);
@@ -109,13 +149,37 @@ describeEachDatabase('development push stream', () => {
     const { app } = await build({ pushDev: true });
     const token = await getToken(app);
     expect((await app.inject({ url: '/app/push/stream' })).statusCode).toBe(401);
-    expect((await app.inject({ method: 'POST', url: '/app/push/send', payload: { id: 'c1' } })).statusCode).toBe(401);
-    const bad = await app.inject({ method: 'POST', url: '/app/push/send', headers: { authorization: `Bearer ${token}` }, payload: { id: 'c1', opened: 'yes' } });
+    expect(
+      (await app.inject({ method: 'POST', url: '/app/push/send', payload: { id: 'c1' } }))
+        .statusCode,
+    ).toBe(401);
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/app/push/send',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { id: 'c1', opened: 'yes' },
+    });
     expect(bad.statusCode).toBe(400);
 
     const { app: off } = await build();
     const offToken = await getToken(off);
-    expect((await off.inject({ url: '/app/push/stream', headers: { authorization: `Bearer ${offToken}` } })).statusCode).toBe(404);
-    expect((await off.inject({ method: 'POST', url: '/app/push/send', headers: { authorization: `Bearer ${offToken}` }, payload: {} })).statusCode).toBe(404);
+    expect(
+      (
+        await off.inject({
+          url: '/app/push/stream',
+          headers: { authorization: `Bearer ${offToken}` },
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect(
+      (
+        await off.inject({
+          method: 'POST',
+          url: '/app/push/send',
+          headers: { authorization: `Bearer ${offToken}` },
+          payload: {},
+        })
+      ).statusCode,
+    ).toBe(404);
   });
 });

@@ -8,7 +8,11 @@ describeEachDatabase('GET /app/questionnaire/index/1/...', () => {
   it('gives the published questionnaires of a category, newest first, and pages by (createdDate, id)', async () => {
     const { app } = await build();
     const token = await getToken(app);
-    const first = await authedGet(app, token, '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/50?published=true&ageGroupId=unknown');
+    const first = await authedGet(
+      app,
+      token,
+      '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/50?published=true&ageGroupId=unknown',
+    );
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     const list = first.json();
@@ -25,16 +29,40 @@ describeEachDatabase('GET /app/questionnaire/index/1/...', () => {
       createdDate: 1000,
       applause: { url: 'http://localhost:80/media/applause.json', enabled: true },
     });
-    const next = await authedGet(app, token, '/app/questionnaire/index/1/partition/space/sortkey/2000/id/q2/size/50');
+    const next = await authedGet(
+      app,
+      token,
+      '/app/questionnaire/index/1/partition/space/sortkey/2000/id/q2/size/50',
+    );
     expect(ids(next.json())).toEqual(['q1']);
-    expect((await authedGet(app, token, '/app/questionnaire/index/1/partition/nothing/sortkey/unknown/id/unknown/size/50')).body).toBe('[]');
+    expect(
+      (
+        await authedGet(
+          app,
+          token,
+          '/app/questionnaire/index/1/partition/nothing/sortkey/unknown/id/unknown/size/50',
+        )
+      ).body,
+    ).toBe('[]');
   });
 
   const forBadRequests = sharedApp();
   it.each([
-    ['index 0', '/app/questionnaire/index/0/partition/space/sortkey/unknown/id/unknown/size/5', 'index must be 1'],
-    ['size 500', '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/500', 'size must be <= 100'],
-    ['bad sort key', '/app/questionnaire/index/1/partition/space/sortkey/--1/id/q/size/5', 'sortKey must match pattern'],
+    [
+      'index 0',
+      '/app/questionnaire/index/0/partition/space/sortkey/unknown/id/unknown/size/5',
+      'index must be 1',
+    ],
+    [
+      'size 500',
+      '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/500',
+      'size must be <= 100',
+    ],
+    [
+      'bad sort key',
+      '/app/questionnaire/index/1/partition/space/sortkey/--1/id/q/size/5',
+      'sortKey must match pattern',
+    ],
   ])('answers 400 for %s', async (_name, url, message) => {
     const { app } = forBadRequests();
     const token = await getToken(app);
@@ -45,6 +73,12 @@ describeEachDatabase('GET /app/questionnaire/index/1/...', () => {
 
   it('needs a token', async () => {
     const { app } = await build();
-    expect((await app.inject({ url: '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/5' })).statusCode).toBe(401);
+    expect(
+      (
+        await app.inject({
+          url: '/app/questionnaire/index/1/partition/space/sortkey/unknown/id/unknown/size/5',
+        })
+      ).statusCode,
+    ).toBe(401);
   });
 });
