@@ -91,7 +91,8 @@ test.describe('an offline start', () => {
     await page.reload();
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
     expect(await routeStack(page)).toEqual(['/home', '/contents']);
-    const banner = page.getByRole('status').filter({ hasText: OFFLINE_BANNER });
+    // The banner itself: "articles" offline also says the same words in a passing message bar.
+    const banner = page.locator('.offline-banner').filter({ hasText: OFFLINE_BANNER });
     await expect(banner).toBeVisible();
     const first = card(page, 0);
     await expect(first.getByRole('article', { name: contents[0].title })).toBeVisible();

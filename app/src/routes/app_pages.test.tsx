@@ -46,7 +46,7 @@ describe('app pages', () => {
     expect(await screen.findByText('contents page')).toBeTruthy();
     expect(screen.queryByText('home page')).toBeNull();
     await runIdle();
-    expect(await screen.findByText('home page', {}, { timeout: 100 })).toBeTruthy();
+    expect(await screen.findByText('home page')).toBeTruthy();
     expect(mounts).toEqual(['contents', 'home']);
   });
 

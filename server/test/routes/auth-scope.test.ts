@@ -29,8 +29,9 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...fastify, default: create };
 });
 
-// What answers without a token: the token endpoint, the health check, the public pages, media,
-// the web app's files, and CORS preflights (a browser sends those without credentials).
+// What answers without a token: the token endpoint, the health check, the public pages (a card's
+// own address and the app-link files included), media, the web app's files, and CORS preflights
+// (a browser sends those without credentials).
 const PUBLIC = new Set([
   'POST /app/auth/token',
   'GET /healthz',
@@ -39,6 +40,12 @@ const PUBLIC = new Set([
   'HEAD /privacy-policy',
   'GET /',
   'HEAD /',
+  'GET /content/:id',
+  'HEAD /content/:id',
+  'GET /.well-known/assetlinks.json',
+  'HEAD /.well-known/assetlinks.json',
+  'GET /.well-known/apple-app-site-association',
+  'HEAD /.well-known/apple-app-site-association',
   'GET /*',
   'HEAD /*',
   'GET /media/*',
