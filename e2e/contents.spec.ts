@@ -1,42 +1,14 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
+import { card, flingTo, pager, restingPage } from './support/pager';
 import { bootstrap, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
 import { startTestServer } from './support/server';
 
 // The contents feed as a reader meets it: swiping, paging with "Load more", saving, sharing a
 // card as a picture and having it read aloud.
-
-const pager = (page: Page) => topPage(page).locator('.vpager');
-
-/** The page the pager rests on, once it has come to rest there. */
-async function restingPage(page: Page): Promise<number> {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
-        const settled = now === last && Number.isInteger(now);
-        last = now;
-        return settled;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  return last;
-}
-
-/** The card article shown on page `index`. */
-const card = (page: Page, index: number): Locator =>
-  pager(page).locator(`.vpager-page[data-page="${index}"] article`);
-
-/** Sends the pager to a page as a fast fling would (native scrolling, snapped). */
-async function flingTo(page: Page, index: number) {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  expect(await restingPage(page)).toBe(index);
-}
 
 /** The End key jumps to the last card, however far. */
 async function toLastPage(page: Page, count: number) {

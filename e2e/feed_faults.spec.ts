@@ -1,34 +1,11 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
+import { flingTo, pager, restingPage } from './support/pager';
 import { apiGet } from './support/api';
 import type { TestServer } from './support/server';
 
 // Feed pagers under a reader's fingers: quiz cards turn wherever the swipe starts, a full-screen
 // ad holds the feed still, and the built app's developer log names its failure type.
-
-const pager = (page: Page) => topPage(page).locator('.vpager');
-
-/** The page the pager rests on, once it has come to rest there. */
-async function restingPage(page: Page): Promise<number> {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
-        const settled = now === last && Number.isInteger(now);
-        last = now;
-        return settled;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  return last;
-}
-
-async function restOn(page: Page, index: number) {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  expect(await restingPage(page)).toBe(index);
-}
 
 /**
  * A quick finger flick from one point to another: six moves 16 ms apart. The events carry their
@@ -123,7 +100,7 @@ test.describe('quiz cards under a finger', () => {
       server,
     }) => {
       await openSpaceQuizzes(page, server);
-      await restOn(page, 1);
+      await flingTo(page, 1);
       const options = optionsBox(page, 1);
       // The demo quiz's options fit: there is nothing for the box itself to scroll.
       expect(await options.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
@@ -136,7 +113,7 @@ test.describe('quiz cards under a finger', () => {
       await flick(cdp, from.x, from.y, from.y - 150);
       expect(await restingPage(page)).toBe(2);
 
-      await restOn(page, 1);
+      await flingTo(page, 1);
       const back = await start.down(page);
       await flick(cdp, back.x, back.y, Math.min(back.y + 150, 830));
       expect(await restingPage(page)).toBe(0);
@@ -157,7 +134,7 @@ test.describe('quiz cards under a finger', () => {
       await route.fulfill({ response, json: quizzes });
     });
     await openSpaceQuizzes(page, server);
-    await restOn(page, 1);
+    await flingTo(page, 1);
     const options = optionsBox(page, 1);
     expect(await options.evaluate((el) => el.scrollHeight > el.clientHeight + 100)).toBe(true);
     const box = (await options.boundingBox())!;
@@ -171,7 +148,7 @@ test.describe('quiz cards under a finger', () => {
     expect(await restingPage(page)).toBe(0);
 
     // A swipe up scrolls the options while they can go on, and the card stays.
-    await restOn(page, 1);
+    await flingTo(page, 1);
     let scrolled = 0;
     for (let swipes = 0; swipes < 10; swipes++) {
       const atEnd = await options.evaluate(
@@ -189,7 +166,7 @@ test.describe('quiz cards under a finger', () => {
     expect(await restingPage(page)).toBe(2);
 
     // Back on the card, still at their end: a swipe down scrolls the options back first.
-    await restOn(page, 1);
+    await flingTo(page, 1);
     const atEnd = await restingScrollTop(options);
     await flick(cdp, x, high, high + 150);
     expect(await restingPage(page)).toBe(1);
@@ -220,7 +197,7 @@ test.describe('the feed under a full-screen ad', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     // Let the first advertisement load, then page on to the card that shows it.
     await page.waitForTimeout(600);
-    for (const i of path.slice(0, stop + 1)) await restOn(page, i);
+    for (const i of path.slice(0, stop + 1)) await flingTo(page, i);
     await expect(ad).toBeVisible();
 
     const inputs: Array<[string, () => Promise<void>]> = [

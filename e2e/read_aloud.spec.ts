@@ -1,34 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, topPage } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './support/fixtures';
+import { card, flingTo } from './support/pager';
 import { bootstrap } from './support/api';
 
 // Reading comfort on a phone: read aloud speaks the words of a card (not its Markdown), says
 // so when the device cannot speak, and every demo article fits its card without scrolling.
-
-const pager = (page: Page) => topPage(page).locator('.vpager');
-const card = (page: Page, index: number): Locator =>
-  pager(page).locator(`.vpager-page[data-page="${index}"] article`);
-
-async function restingPage(page: Page): Promise<number> {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
-        const settled = now === last && Number.isInteger(now);
-        last = now;
-        return settled;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  return last;
-}
-
-async function flingTo(page: Page, index: number) {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  expect(await restingPage(page)).toBe(index);
-}
 
 type Engine = 'voice' | 'no voice' | 'no engine';
 
