@@ -1,4 +1,5 @@
 import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
+import { FoldedListStore } from './folded_list_store';
 import type { KeyValueStore } from './types';
 
 /** The device key of the contents the reader has read. */
@@ -41,54 +42,14 @@ export function encodeReadMarks(ids: readonly string[]): string {
   return encodeJson({ v: 1, ids: [...ids] });
 }
 
-/**
- * The read contents on the device, under their own key of the plain device store. Reads come
- * in quick succession (one per card), so writes are folded: while one is on its way, the marks
- * made meanwhile go out together in the next.
- */
-export class ReadMarksStore {
-  private ids?: Promise<string[]>;
-  private held: string[] = [];
-  private writing?: Promise<void>;
-  private dirty = false;
-
-  constructor(
-    private readonly store: () => Promise<KeyValueStore>,
-    readonly limit = MAX_READ_MARKS,
-  ) {}
-
-  /** Every read id, oldest read first; a store that cannot be read gives none. */
-  all(): Promise<string[]> {
-    this.ids ??= this.store()
-      .then((store) => store.get(READ_MARKS_KEY))
-      .then(
-        (text) => decodeReadMarks(text, this.limit),
-        () => [],
-      )
-      .then((ids) => (this.held = ids));
-    return this.ids.then(() => [...this.held]);
+/** The read contents on the device, under their own key of the plain device store. */
+export class ReadMarksStore extends FoldedListStore<string> {
+  constructor(store: () => Promise<KeyValueStore>, limit = MAX_READ_MARKS) {
+    super(store, READ_MARKS_KEY, decodeReadMarks, encodeReadMarks, limit);
   }
 
   /** Marks a content read; resolves once the mark has reached the device (or failed to). */
-  async mark(id: string): Promise<void> {
-    await this.all();
-    this.held = withRead(this.held, id, this.limit);
-    this.dirty = true;
-    await this.flush();
-  }
-
-  private flush(): Promise<void> {
-    this.writing ??= (async () => {
-      while (this.dirty) {
-        this.dirty = false;
-        try {
-          await (await this.store()).set(READ_MARKS_KEY, encodeReadMarks(this.held));
-        } catch {
-          // Kept in memory for this run of the app.
-        }
-      }
-      this.writing = undefined;
-    })();
-    return this.writing;
+  mark(id: string): Promise<void> {
+    return this.change((ids, limit) => withRead(ids, id, limit));
   }
 }

@@ -1,4 +1,5 @@
 import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
+import { FoldedListStore } from './folded_list_store';
 import type { KeyValueStore } from './types';
 
 /** The device key of the last card read in each feed. */
@@ -54,54 +55,14 @@ export function encodePlaces(places: readonly ReadingPlace[]): string {
   return encodeJson({ v: 1, places: places.map((p) => ({ ...p })) });
 }
 
-/**
- * The reading places on the device, under their own key of the plain device store. Every swipe
- * moves a place, so writes are folded: while one is on its way, the moves made meanwhile go out
- * together in the next.
- */
-export class ReadingPlacesStore {
-  private places?: Promise<ReadingPlace[]>;
-  private held: ReadingPlace[] = [];
-  private writing?: Promise<void>;
-  private dirty = false;
-
-  constructor(
-    private readonly store: () => Promise<KeyValueStore>,
-    readonly limit = MAX_READING_PLACES,
-  ) {}
-
-  /** Every place, oldest first; a store that cannot be read gives none. */
-  all(): Promise<ReadingPlace[]> {
-    this.places ??= this.store()
-      .then((store) => store.get(READING_PLACES_KEY))
-      .then(
-        (text) => decodePlaces(text, this.limit),
-        () => [],
-      )
-      .then((places) => (this.held = places));
-    return this.places.then(() => [...this.held]);
+/** The reading places on the device, under their own key of the plain device store. */
+export class ReadingPlacesStore extends FoldedListStore<ReadingPlace> {
+  constructor(store: () => Promise<KeyValueStore>, limit = MAX_READING_PLACES) {
+    super(store, READING_PLACES_KEY, decodePlaces, encodePlaces, limit);
   }
 
   /** Keeps a place; resolves once it has reached the device (or failed to). */
-  async remember(place: ReadingPlace): Promise<void> {
-    await this.all();
-    this.held = withPlace(this.held, place, this.limit);
-    this.dirty = true;
-    await this.flush();
-  }
-
-  private flush(): Promise<void> {
-    this.writing ??= (async () => {
-      while (this.dirty) {
-        this.dirty = false;
-        try {
-          await (await this.store()).set(READING_PLACES_KEY, encodePlaces(this.held));
-        } catch {
-          // Kept in memory for this run of the app.
-        }
-      }
-      this.writing = undefined;
-    })();
-    return this.writing;
+  remember(place: ReadingPlace): Promise<void> {
+    return this.change((places, limit) => withPlace(places, place, limit));
   }
 }
