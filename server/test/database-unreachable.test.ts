@@ -1,9 +1,9 @@
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { UNREACHABLE_RETRY_AFTER_SECONDS } from '../src/app.js';
+import { cutOffProxy } from './fixtures/cut-off-proxy.js';
 import { authedGet, build, getToken, postgresDatabase, postgresUrl } from './helper.js';
 
 const pgError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
@@ -57,36 +57,6 @@ describe('a request whose database cannot be reached', () => {
     expect(response.headers['retry-after']).toBeUndefined();
   });
 });
-
-/** A TCP hop in front of the test cluster that can be taken away and brought back on the same port. */
-async function cutOffProxy(target: URL) {
-  const sockets = new Set<Socket>();
-  let server: Server | undefined;
-  const listen = (port: number) =>
-    new Promise<number>((resolve) => {
-      server = createServer((client) => {
-        const upstream = connect(Number(target.port), target.hostname);
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          socket.on('error', () => {
-            client.destroy();
-            upstream.destroy();
-          });
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port));
-    });
-  const port = await listen(0);
-  const down = () =>
-    new Promise<void>((resolve) => {
-      server!.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-    });
-  onTestFinished(down);
-  return { port, down, up: () => listen(port) };
-}
 
 describe.skipIf(postgresUrl() === '')('PostgreSQL out of reach under the server', () => {
   it('answers API requests 503 with Retry-After while connections are refused, and serves again when it is back', async () => {

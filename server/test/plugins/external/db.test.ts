@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
+import { cutOffProxy } from '../../fixtures/cut-off-proxy.js';
 import {
   build,
   FIXTURE_PACK,
@@ -58,37 +58,6 @@ async function terminateBackends(url: string, filter = 'true'): Promise<number> 
     );
     return result.rowCount ?? 0;
   });
-}
-
-/** A TCP hop in front of the test cluster that can be taken away and brought back on the same port. */
-async function cutOffProxy(target: URL) {
-  const sockets = new Set<Socket>();
-  let server: Server | undefined;
-  const listen = (port: number) =>
-    new Promise<number>((resolve) => {
-      server = createServer((client) => {
-        const upstream = connect(Number(target.port), target.hostname);
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          socket.on('error', () => {
-            client.destroy();
-            upstream.destroy();
-          });
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', () => resolve((server!.address() as AddressInfo).port));
-    });
-  const port = await listen(0);
-  const down = async () => {
-    await new Promise<void>((resolve) => {
-      server!.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-    });
-  };
-  onTestFinished(down);
-  return { port, down, up: () => listen(port) };
 }
 
 // PostgreSQL only: SQLite has no connection to lose.
