@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -8,20 +8,11 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
+import { pageAt as card, showPage as flingTo, cardPictures } from './support/pager';
 import { bootstrap } from './support/api';
 import { startTestServer, type TestServer } from './support/server';
 
 const OFFLINE_BANNER = "You're offline — showing what you read last";
-
-const pager = (page: Page) => topPage(page).getByTestId('vertical-pager');
-const card = (page: Page, index: number) => topPage(page).locator(`[data-page="${index}"]`);
-
-/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
-async function flingTo(page: Page, index: number): Promise<Locator> {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  await expect(card(page, index)).toBeInViewport({ ratio: 0.9 });
-  return card(page, index);
-}
 
 /** How many pictures of the last feed the device keeps for an offline start. */
 async function keptPictures(page: Page): Promise<number> {
@@ -39,31 +30,6 @@ async function appKept(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
-}
-
-/**
- * The pictures a card draws (pictures and CSS backgrounds), each with the scheme of its address
- * and its width once loaded (0 when it cannot be drawn now).
- */
-async function cardPictures(scope: Locator): Promise<Array<{ scheme: string; width: number }>> {
-  return scope.evaluate(async (el) => {
-    const urls = [...el.querySelectorAll<HTMLElement>('*')].flatMap((node) => {
-      if (node instanceof HTMLImageElement) return [node.src];
-      const found = /url\("?([^")]+)"?\)/.exec(getComputedStyle(node).backgroundImage);
-      return found ? [found[1]] : [];
-    });
-    return Promise.all(
-      urls.map(
-        (url) =>
-          new Promise<{ scheme: string; width: number }>((resolve) => {
-            const probe = new Image();
-            probe.onload = () => resolve({ scheme: url.split(':')[0], width: probe.naturalWidth });
-            probe.onerror = () => resolve({ scheme: url.split(':')[0], width: 0 });
-            probe.src = url;
-          }),
-      ),
-    );
-  });
 }
 
 test.describe('an offline start', () => {

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -8,17 +8,9 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
+import { pageAt as card, showPage as flingTo } from './support/pager';
 
-const pager = (page: Page) => topPage(page).getByTestId('vertical-pager');
-const card = (page: Page, index: number) => topPage(page).locator(`[data-page="${index}"]`);
 const backToTop = (page: Page) => topPage(page).getByRole('button', { name: 'Back to top' });
-
-/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
-async function flingTo(page: Page, index: number): Promise<Locator> {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  await expect(card(page, index)).toBeInViewport({ ratio: 0.9 });
-  return card(page, index);
-}
 
 /** The title of the card at `index` of the feed on top. */
 async function titleAt(page: Page, index: number): Promise<string> {

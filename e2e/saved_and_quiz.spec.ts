@@ -9,6 +9,7 @@ import {
   serveAppFromDisk,
   topPage,
 } from './support/fixtures';
+import { pageAt as card, showPage as flingTo, cardPictures } from './support/pager';
 import { apiGet, bootstrap } from './support/api';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -16,16 +17,6 @@ interface ApiQuestionnaire {
   id: string;
   question: string;
   options: Array<{ value: string; valid?: boolean | null }>;
-}
-
-const pager = (page: Page) => topPage(page).getByTestId('vertical-pager');
-const card = (page: Page, index: number) => topPage(page).locator(`[data-page="${index}"]`);
-
-/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
-async function flingTo(page: Page, index: number): Promise<Locator> {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  await expect(card(page, index)).toBeInViewport({ ratio: 0.9 });
-  return card(page, index);
 }
 
 async function goHome(page: Page) {
@@ -46,31 +37,6 @@ async function picturesDrawn(scope: Locator): Promise<boolean> {
   return scope.evaluate((el) => {
     const images = [...el.querySelectorAll('img')];
     return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
-  });
-}
-
-/**
- * The pictures a card draws (pictures and CSS backgrounds), each with whether it can be drawn
- * right now: its address, and its width once loaded (0 when it cannot be).
- */
-async function cardPictures(scope: Locator): Promise<Array<{ scheme: string; width: number }>> {
-  return scope.evaluate(async (el) => {
-    const urls = [...el.querySelectorAll<HTMLElement>('*')].flatMap((node) => {
-      if (node instanceof HTMLImageElement) return [node.src];
-      const found = /url\("?([^")]+)"?\)/.exec(getComputedStyle(node).backgroundImage);
-      return found ? [found[1]] : [];
-    });
-    return Promise.all(
-      urls.map(
-        (url) =>
-          new Promise<{ scheme: string; width: number }>((resolve) => {
-            const probe = new Image();
-            probe.onload = () => resolve({ scheme: url.split(':')[0], width: probe.naturalWidth });
-            probe.onerror = () => resolve({ scheme: url.split(':')[0], width: 0 });
-            probe.src = url;
-          }),
-      ),
-    );
   });
 }
 

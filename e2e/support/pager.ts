@@ -30,3 +30,41 @@ export async function flingTo(page: Page, index: number): Promise<void> {
   await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
   expect(await restingPage(page)).toBe(index);
 }
+
+/** Page `index` of the feed on top (the whole page: its card and its bars). */
+export const pageAt = (page: Page, index: number): Locator =>
+  topPage(page).locator(`[data-page="${index}"]`);
+
+/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
+export async function showPage(page: Page, index: number): Promise<Locator> {
+  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
+  await expect(pageAt(page, index)).toBeInViewport({ ratio: 0.9 });
+  return pageAt(page, index);
+}
+
+/**
+ * The pictures a card draws (pictures and CSS backgrounds), each with the scheme of its address
+ * and its width once loaded (0 when it cannot be drawn now).
+ */
+export async function cardPictures(
+  scope: Locator,
+): Promise<Array<{ scheme: string; width: number }>> {
+  return scope.evaluate(async (el) => {
+    const urls = [...el.querySelectorAll<HTMLElement>('*')].flatMap((node) => {
+      if (node instanceof HTMLImageElement) return [node.src];
+      const found = /url\("?([^")]+)"?\)/.exec(getComputedStyle(node).backgroundImage);
+      return found ? [found[1]] : [];
+    });
+    return Promise.all(
+      urls.map(
+        (url) =>
+          new Promise<{ scheme: string; width: number }>((resolve) => {
+            const probe = new Image();
+            probe.onload = () => resolve({ scheme: url.split(':')[0], width: probe.naturalWidth });
+            probe.onerror = () => resolve({ scheme: url.split(':')[0], width: 0 });
+            probe.src = url;
+          }),
+      ),
+    );
+  });
+}
