@@ -32,6 +32,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     tokenTtlSeconds: 3600,
     corsOrigins: undefined,
     webDir: '/nonexistent/web',
+    studioDir: '/nonexistent/studio',
     pushDev: false,
     publicBaseUrl: undefined,
     logLevel: 'silent',

@@ -20,6 +20,8 @@ export interface Config {
   /** Exact origins allowed by CORS; `undefined` means the defaults (native shells and loopback). */
   corsOrigins: string[] | undefined;
   webDir: string;
+  /** The built studio (the editors' web app) served at /studio. */
+  studioDir: string;
   pushDev: boolean;
   publicBaseUrl: string | undefined;
   logLevel: LogLevel;
@@ -200,6 +202,7 @@ const schema = {
         .map((part) => origin(part, name)),
   },
   TARVI_WEB_DIR: { default: 'app/dist', read: text },
+  TARVI_STUDIO_DIR: { default: 'studio/dist', read: text },
   TARVI_PUSH_DEV: { default: false, read: boolean },
   PUBLIC_BASE_URL: { read: origin },
   LOG_LEVEL: {
@@ -249,6 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlSeconds: v.TOKEN_TTL_SECONDS,
     corsOrigins: v.CORS_ORIGINS,
     webDir: within(v.TARVI_WEB_DIR),
+    studioDir: within(v.TARVI_STUDIO_DIR),
     pushDev: v.TARVI_PUSH_DEV,
     publicBaseUrl: v.PUBLIC_BASE_URL,
     logLevel: v.LOG_LEVEL,

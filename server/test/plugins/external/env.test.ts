@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       tokenTtlSeconds: 3600,
       corsOrigins: undefined,
       webDir: '/repo/app/dist',
+      studioDir: '/repo/studio/dist',
       pushDev: false,
       publicBaseUrl: undefined,
       logLevel: 'info',
