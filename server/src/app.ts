@@ -23,7 +23,7 @@ import {
 import { envPlugin, type Config } from './plugins/external/env.js';
 import { helmetPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate-limit.js';
-import { staticPlugin } from './plugins/external/static.js';
+import { isStudioPath, sendStudioNotFound, staticPlugin } from './plugins/external/static.js';
 import { MEDIA_DIR } from './paths.js';
 import authRoutes from './routes/auth/index.js';
 import bootstrapRoutes from './routes/bootstrap/index.js';
@@ -170,6 +170,7 @@ export async function buildApp(
   const webBuilt = existsSync(config.webDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    if (isStudioPath(path)) return sendStudioNotFound(request, reply, path);
     // The web app routes in the browser (history API): a reload on /home gets the app again.
     const wantsPage =
       webBuilt &&

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { globalPlugin } from '../global-plugin.js';
 import type { Config } from './env.js';
+import { isStudioPath } from './static.js';
 
 /**
  * Security headers. The web app carries its own policy in index.html; this header policy is the
@@ -14,7 +15,6 @@ import type { Config } from './env.js';
 export function helmetOptions(
   config: Pick<Config, 'publicBaseUrl' | 'hsts'>,
 ): FastifyHelmetOptions {
-  const https = config.publicBaseUrl?.startsWith('https:') === true;
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -36,10 +36,50 @@ export function helmetOptions(
     },
     // Media and API answers are read by the native shells, which run on other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Only where the public origin is https: over plain http (development) HSTS would only
-    // confuse browsers on localhost. Subdomains are not ours to decide.
-    strictTransportSecurity:
-      https && config.hsts ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    strictTransportSecurity: hsts(config),
+  };
+}
+
+/**
+ * Only where the public origin is https: over plain http (development) HSTS would only confuse
+ * browsers on localhost. Subdomains are not ours to decide.
+ */
+function hsts(config: Pick<Config, 'publicBaseUrl' | 'hsts'>) {
+  const https = config.publicBaseUrl?.startsWith('https:') === true;
+  return https && config.hsts ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false;
+}
+
+/**
+ * The studio's pages and API: its own scripts only, and nothing may frame it (an editor's
+ * clicks are worth hijacking). Styles may be inline: CodeMirror writes its themes into <style>
+ * elements of the document (style-mod uses constructed sheets in shadow roots only). Previews
+ * draw pictures and Lottie files from any http(s) address, as the app does.
+ */
+export function studioHelmetOptions(
+  config: Pick<Config, 'publicBaseUrl' | 'hsts'>,
+): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'form-action': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'http:', 'https:'],
+        'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        'manifest-src': ["'self'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    // Nothing of the studio is meant for another origin.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: hsts(config),
   };
 }
 
@@ -70,12 +110,12 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[str
 }
 
 export const helmetPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const headers = [
-    ...(await helmetHeaders(helmetOptions(app.config))),
-    ['permissions-policy', PERMISSIONS_POLICY] as [string, string],
-  ];
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.header(name, value);
+  const permissions: [string, string] = ['permissions-policy', PERMISSIONS_POLICY];
+  const headers = [...(await helmetHeaders(helmetOptions(app.config))), permissions];
+  const studioHeaders = [...(await helmetHeaders(studioHelmetOptions(app.config))), permissions];
+  app.addHook('onRequest', (request, reply, done) => {
+    const studio = isStudioPath(request.url.split('?')[0] ?? '/');
+    for (const [name, value] of studio ? studioHeaders : headers) reply.header(name, value);
     done();
   });
 });
