@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { E2E_CLIENT_PASSWORD, repoRoot, tmpRoot, webDir } from './paths';
+import { E2E_CLIENT_PASSWORD, repoRoot, studioDir, tmpRoot, webDir } from './paths';
 
 export interface TestServer {
   url: string;
@@ -33,7 +33,8 @@ export async function freePort(): Promise<number> {
 
 /**
  * A real server process on a free port with a temporary SQLite database, seeded with the demo
- * pack (or `pack` when given), serving the suite's web build, with the development push stream.
+ * pack (or `pack` when given), serving the suite's web and studio builds, with the development
+ * push stream.
  */
 export async function startTestServer(
   options: { pack?: string; env?: Record<string, string> } = {},
@@ -53,6 +54,7 @@ export async function startTestServer(
         HOST: '127.0.0.1',
         TARVI_DATA_DIR: dataDir,
         TARVI_WEB_DIR: webDir,
+        TARVI_STUDIO_DIR: studioDir,
         TARVI_CLIENT_PASSWORD: E2E_CLIENT_PASSWORD,
         TARVI_PUSH_DEV: '1',
         // Every test starts a fresh app, and the helpers ask for tokens too.

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
@@ -44,6 +45,7 @@ export function announce(config: Config, url: string, log: FastifyBaseLogger, wo
     ? 'development push stream on'
     : 'development push stream off (TARVI_PUSH_DEV=1 turns it on)';
   console.log(`Tarvi server listening on ${url}, ${processes}${push}`);
+  if (existsSync(config.studioDir)) console.log(`Tarvi Studio, for the editors: ${url}/studio`);
 }
 
 /** Builds the app, listens, and prints one ready line. */
