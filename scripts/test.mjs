@@ -141,14 +141,31 @@ const scriptTestFiles = readdirSync(join(root, 'scripts'))
   .sort()
   .map((name) => join('scripts', name));
 
+// The studio is built where nothing serves it from (the end-to-end suite builds its own copy), so
+// a test run never swaps the files under a running `npm start`.
+const studioBuild = {
+  name: 'studio build',
+  run: async (exec) => {
+    const outDir = join(root, 'test-results', 'studio-build');
+    const code = await exec(
+      npx,
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: join(root, 'studio'), env },
+    );
+    return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  },
+};
+
 const together = [
-  ...(want('typecheck') ? ['app', 'server', 'e2e'].map(typecheck) : []),
+  ...(want('typecheck') ? ['app', 'server', 'e2e', 'studio'].map(typecheck) : []),
   ...(want('lint') ? [check('lint', npx, ['eslint', '.', '--max-warnings=0'])] : []),
   ...(want('lint')
-    ? [check('import cycles', npx, ['madge', '--circular', 'app/src', 'server/src'])]
+    ? [check('import cycles', npx, ['madge', '--circular', 'app/src', 'server/src', 'studio/src'])]
     : []),
   ...(want('lint') ? [check('formatting', npx, ['prettier', '--check', '.'])] : []),
   ...(want('unit') ? [vitest('app unit and component tests', join(root, 'app'))] : []),
+  ...(want('studio') ? [vitest('studio unit tests', join(root, 'studio'))] : []),
+  ...(want('studio') ? [studioBuild] : []),
   ...(want('server') ? [vitest('server tests', join(root, 'server'))] : []),
   ...(want('scripts') && scriptTestFiles.length ? [scriptTests(scriptTestFiles)] : []),
 ];
