@@ -32,6 +32,7 @@ import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
 import pushRoutes from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
+import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
 
 export interface BuildOptions {
@@ -211,6 +212,9 @@ export async function buildApp(
   await app.register(authRoutes);
   await app.register(pageRoutes);
   await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? MEDIA_DIR });
+
+  // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.
+  await app.register(studioRoutes, { prefix: '/studio/api' });
 
   // Everything else answers a valid bearer token only: one scope, one check, so that a route
   // added here cannot be left open by a forgotten hook.

@@ -43,6 +43,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     requestTimeoutSeconds: 30,
     maxConnections: 10000,
     seedPack: FIXTURE_PACK,
+    studioSessionIdleMinutes: 120,
+    studioSignInLimitPerAccount: 10,
+    studioSignInLimitPerAddress: 30,
+    studioSignInWindowMinutes: 15,
+    studioPackLimitBytes: 64 * 1024 * 1024,
     ...overrides,
   };
 }

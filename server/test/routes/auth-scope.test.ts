@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 
-import { build, tempDir } from '../helper.js';
+import { build, getToken, tempDir } from '../helper.js';
 
 interface Route {
   method: string;
@@ -53,6 +53,10 @@ const PUBLIC = new Set([
   'OPTIONS *',
 ]);
 
+// The studio's API has its own guard (a session cookie); only its sign-in answers without one.
+const STUDIO_API = '/studio/api/';
+const STUDIO_OPEN = new Set(['POST /studio/api/session']);
+
 const routesOf = (app: FastifyInstance) => registered.get(app) ?? [];
 const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, 'x').replace(/\*$/, 'x');
 
@@ -66,9 +70,13 @@ async function walkedApp(webBuilt: boolean) {
   await app.ready();
   const routes = routesOf(app);
   const isPublic = (route: Route) => PUBLIC.has(`${route.method} ${route.url}`);
+  const isStudio = (route: Route) => route.url.startsWith(STUDIO_API);
   return {
     app,
-    protectedRoutes: routes.filter((route) => !isPublic(route)),
+    protectedRoutes: routes.filter((route) => !isPublic(route) && !isStudio(route)),
+    studioRoutes: routes.filter(
+      (route) => isStudio(route) && !STUDIO_OPEN.has(`${route.method} ${route.url}`),
+    ),
     publicRoutes: routes.filter(isPublic),
   };
 }
@@ -119,6 +127,34 @@ describe('the bearer-token scope', () => {
       }
     },
   );
+
+  it('refuses every studio route but the sign-in without a studio session, whatever the token', async () => {
+    const { app, studioRoutes } = await walkedApp(true);
+    expect(studioRoutes.map((route) => `${route.method} ${route.url}`)).toEqual(
+      expect.arrayContaining(['GET /studio/api/session', 'DELETE /studio/api/session']),
+    );
+    const token = await getToken(app);
+    for (const route of studioRoutes) {
+      const url = concrete(route.url);
+      for (const headers of [
+        {},
+        { authorization: `Bearer ${token}` },
+        { cookie: 'tarvi_studio=not-a-session' },
+      ]) {
+        const response = await app.inject({
+          method: route.method as 'GET',
+          url,
+          headers,
+          payload: ['POST', 'PUT', 'PATCH'].includes(route.method) ? {} : undefined,
+        });
+        expect(response.statusCode, `${route.method} ${url} with ${JSON.stringify(headers)}`).toBe(
+          401,
+        );
+        if (route.method !== 'HEAD')
+          expect(response.json()).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+      }
+    }
+  });
 
   it('leaves the public routes open', async () => {
     const { app, publicRoutes } = await walkedApp(true);

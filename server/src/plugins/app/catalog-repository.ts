@@ -13,6 +13,14 @@ type TypeTable = 'content_type' | 'tile_type';
 export const APP_CONFIG_KEY = 'appConfig';
 export const PRIVACY_POLICY_KEY = 'privacyPolicy';
 
+/** Who changed a record and when, as kept on it (an import names itself). */
+export interface ChangeStamp {
+  at: number | null;
+  by: string | null;
+}
+
+const NO_STAMP: ChangeStamp = { at: null, by: null };
+
 export interface PrivacyPolicy {
   title?: string;
   markdown?: string;
@@ -149,7 +157,7 @@ export function catalogRepository(db: Kysely<Database>) {
       }
     },
 
-    async upsertTiles(records: readonly TileRecord[]) {
+    async upsertTiles(records: readonly TileRecord[], stamp: ChangeStamp = NO_STAMP) {
       const offset = await nextPosition('tile');
       const rows = records.map((record, index) => ({
         id: record.id,
@@ -160,6 +168,8 @@ export function catalogRepository(db: Kysely<Database>) {
           typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
         position: offset + index,
         record: stringifyTile(record),
+        updated_at: stamp.at,
+        updated_by: stamp.by,
       }));
       for (const batch of chunks(rows)) {
         await db
@@ -173,6 +183,10 @@ export function catalogRepository(db: Kysely<Database>) {
               allowed_age_group_id: eb.ref('excluded.allowed_age_group_id'),
               position: eb.ref('excluded.position'),
               record: eb.ref('excluded.record'),
+              // A tile replaced by an import is a new version: an editor's copy of it is stale.
+              version: eb('tile.version', '+', 1),
+              updated_at: eb.ref('excluded.updated_at'),
+              updated_by: eb.ref('excluded.updated_by'),
             })),
           )
           .execute();
@@ -181,12 +195,18 @@ export function catalogRepository(db: Kysely<Database>) {
 
     getSetting,
 
-    async setSetting(key: string, value: unknown) {
+    /** Writes a setting as a new version of it, stamped with `stamp` (who and when). */
+    async setSetting(key: string, value: unknown, stamp: ChangeStamp = NO_STAMP) {
       const text = storedJson(value);
+      const by = { updated_at: stamp.at, updated_by: stamp.by };
       await db
         .insertInto('setting')
-        .values({ key, value: text })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+        .values({ key, value: text, ...by })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({ value: text, version: eb('setting.version', '+', 1), ...by })),
+        )
         .execute();
     },
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import { chunks, clampPageSize, pageLimit, type Cursor, type PageQuery } from './paging.js';
@@ -12,7 +12,7 @@ export type ContentRecord = Record<string, unknown> & {
   createdDate: number;
 };
 
-export type ContentRow = Database['content'];
+export type ContentRow = Insertable<Database['content']>;
 
 export function contentRow(record: ContentRecord): ContentRow {
   return {
@@ -105,6 +105,10 @@ export function contentRepository(db: Kysely<Database>) {
               published: eb.ref('excluded.published'),
               allowed_age_group_id: eb.ref('excluded.allowed_age_group_id'),
               record: eb.ref('excluded.record'),
+              // A record replaced by an import is a new version: an editor's copy of it is stale.
+              version: eb('content.version', '+', 1),
+              updated_at: eb.ref('excluded.updated_at'),
+              updated_by: eb.ref('excluded.updated_by'),
             })),
           )
           .execute();

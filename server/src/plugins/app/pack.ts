@@ -252,6 +252,9 @@ export interface ImportSummary {
   ageGroups: number;
 }
 
+/** Who a record last changed by a command-line import is said to be changed by. */
+export const IMPORT_AUTHOR = 'an import';
+
 /** How often an import tries to take the write lock, and the pause before each retry. */
 const LOCK_ATTEMPTS = 4;
 const LOCK_RETRY_MS = 250;
@@ -264,7 +267,12 @@ const LOCK_RETRY_MS = 250;
 export async function importPack(
   db: Kysely<Database>,
   raw: unknown,
-  options: { onProgress?: (progress: ImportProgress) => void } = {},
+  options: {
+    onProgress?: (progress: ImportProgress) => void;
+    /** Kept on every record written as who changed it last (a studio account's name). */
+    by?: string;
+    now?: () => number;
+  } = {},
 ): Promise<ImportSummary> {
   const catalog = catalogRepository(db);
   const pack = validatePack(raw, {
@@ -272,8 +280,13 @@ export async function importPack(
     tileTypeIds: await catalog.typeIds('tile_type'),
   });
   const report = options.onProgress ?? (() => {});
-  const contentRows = pack.contents.map(contentRow);
-  const questionnaireRows = pack.questionnaires.map(questionnaireRow);
+  const stamp = { at: (options.now ?? Date.now)(), by: options.by ?? IMPORT_AUTHOR };
+  const stamped = { updated_at: stamp.at, updated_by: stamp.by };
+  const contentRows = pack.contents.map((record) => ({ ...contentRow(record), ...stamped }));
+  const questionnaireRows = pack.questionnaires.map((record) => ({
+    ...questionnaireRow(record),
+    ...stamped,
+  }));
   const write = () =>
     db.transaction().execute(async (trx) => {
       const catalogTx = catalogRepository(trx);
@@ -285,10 +298,11 @@ export async function importPack(
       });
       await catalogTx.upsertTileTypes(pack.tileTypes);
       await catalogTx.upsertAgeGroups(pack.ageGroups);
-      await catalogTx.upsertTiles(pack.tiles);
+      await catalogTx.upsertTiles(pack.tiles, stamp);
       report({ list: 'tiles', done: pack.tiles.length, total: pack.tiles.length });
-      if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig);
-      if (pack.privacyPolicy) await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy);
+      if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig, stamp);
+      if (pack.privacyPolicy)
+        await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy, stamp);
       await contentRepository(trx).upsert(contentRows, (done) =>
         report({ list: 'contents', done, total: contentRows.length }),
       );

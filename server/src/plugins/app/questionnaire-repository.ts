@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import { jsonArrayOf, jsonArrayText } from './content-repository.js';
@@ -12,7 +12,9 @@ export type QuestionnaireRecord = Record<string, unknown> & {
   createdDate: number;
 };
 
-export function questionnaireRow(record: QuestionnaireRecord): Database['questionnaire'] {
+export function questionnaireRow(
+  record: QuestionnaireRecord,
+): Insertable<Database['questionnaire']> {
   return {
     id: record.id,
     category_id: record.categoryId,
@@ -62,7 +64,7 @@ export function questionnaireRepository(db: Kysely<Database>) {
     },
 
     /** Rows from `questionnaireRow`: an import builds them before it takes the write lock. */
-    async upsert(rows: readonly Database['questionnaire'][]): Promise<void> {
+    async upsert(rows: readonly Insertable<Database['questionnaire']>[]): Promise<void> {
       for (const batch of chunks(rows)) {
         await db
           .insertInto('questionnaire')
@@ -74,6 +76,10 @@ export function questionnaireRepository(db: Kysely<Database>) {
               published: eb.ref('excluded.published'),
               allowed_age_group_id: eb.ref('excluded.allowed_age_group_id'),
               record: eb.ref('excluded.record'),
+              // A record replaced by an import is a new version: an editor's copy of it is stale.
+              version: eb('questionnaire.version', '+', 1),
+              updated_at: eb.ref('excluded.updated_at'),
+              updated_by: eb.ref('excluded.updated_by'),
             })),
           )
           .execute();

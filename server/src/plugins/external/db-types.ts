@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Table shapes. Every served record is kept whole as JSON text in `record`; the other columns index it. */
 export interface Database {
   client_account: {
@@ -20,6 +22,13 @@ export interface Database {
     published: number;
     allowed_age_group_id: string | null;
     record: string;
+    /** Starts at 1, +1 per save (optimistic locking). */
+    version: Generated<number>;
+    updated_at: number | string | null;
+    /** The name of who saved it last (a studio account, or an import). */
+    updated_by: string | null;
+    /** When a scheduled content is to be published (ms); null when none is scheduled. */
+    publish_at: number | string | null;
   };
   questionnaire: {
     id: string;
@@ -28,6 +37,11 @@ export interface Database {
     published: number;
     allowed_age_group_id: string | null;
     record: string;
+    /** Starts at 1, +1 per save (optimistic locking). */
+    version: Generated<number>;
+    updated_at: number | string | null;
+    /** The name of who saved it last (a studio account, or an import). */
+    updated_by: string | null;
   };
   tile: {
     id: string;
@@ -37,6 +51,11 @@ export interface Database {
     allowed_age_group_id: string | null;
     position: number;
     record: string;
+    /** Starts at 1, +1 per save (optimistic locking). */
+    version: Generated<number>;
+    updated_at: number | string | null;
+    /** The name of who saved it last (a studio account, or an import). */
+    updated_by: string | null;
   };
   content_type: {
     id: string;
@@ -58,7 +77,45 @@ export interface Database {
   setting: {
     key: string;
     value: string;
+    /** Starts at 1, +1 per save (optimistic locking). */
+    version: Generated<number>;
+    updated_at: number | string | null;
+    /** The name of who saved it last (a studio account, or an import). */
+    updated_by: string | null;
+  };
+  studio_user: {
+    id: Generated<number>;
+    /** Lower case. */
+    email: string;
+    name: string;
+    role: StudioRole;
+    password_hash: string;
+    created_at: number | string;
+    updated_at: number | string;
+  };
+  studio_session: {
+    /** SHA-256 of the cookie's token; the token itself is never stored. */
+    token_hash: string;
+    user_id: number;
+    created_at: number | string;
+    last_seen_at: number | string;
+  };
+  audit_entry: {
+    id: Generated<number>;
+    at: number | string;
+    /** Null for changes made from the command line. */
+    user_id: number | null;
+    user_name: string;
+    user_email: string;
+    kind: string;
+    record_id: string;
+    action: string;
+    /** JSON text, null when there was none (a create) or is none (a delete). */
+    before: string | null;
+    after: string | null;
   };
 }
 
 export type Dialect = 'sqlite' | 'postgres';
+
+export type StudioRole = 'admin' | 'editor';

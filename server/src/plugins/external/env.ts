@@ -48,6 +48,15 @@ export interface Config {
   androidAppFingerprints?: string[];
   /** The iOS app's TEAMID.bundle-id, for its Universal Links; unset means the file is not served. */
   iosAppId?: string;
+  /** A studio session ends after this long without a request. */
+  studioSessionIdleMinutes: number;
+  /** Wrong passwords one studio account may be tried with per window, from any address. */
+  studioSignInLimitPerAccount: number;
+  /** Studio sign-in attempts one client address may make per window, for any accounts. */
+  studioSignInLimitPerAddress: number;
+  studioSignInWindowMinutes: number;
+  /** The largest pack the studio takes for an import. */
+  studioPackLimitBytes: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -223,6 +232,11 @@ const schema = {
   TARVI_SEED_PACK: { default: SEED_PACK, read: text },
   ANDROID_APP_FINGERPRINTS: { default: [] as string[], read: fingerprints },
   IOS_APP_ID: { read: iosAppId },
+  STUDIO_SESSION_IDLE_MINUTES: { default: 120, read: integer(1, 30 * 24 * 60) },
+  STUDIO_SIGNIN_LIMIT_PER_ACCOUNT: { default: 10, read: integer(1, 100000) },
+  STUDIO_SIGNIN_LIMIT_PER_ADDRESS: { default: 30, read: integer(1, 100000) },
+  STUDIO_SIGNIN_WINDOW_MINUTES: { default: 15, read: integer(1, 24 * 60) },
+  STUDIO_PACK_LIMIT_MB: { default: 64, read: integer(1, 4096) },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
@@ -265,6 +279,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedPack: within(v.TARVI_SEED_PACK),
     androidAppFingerprints: v.ANDROID_APP_FINGERPRINTS,
     iosAppId: v.IOS_APP_ID,
+    studioSessionIdleMinutes: v.STUDIO_SESSION_IDLE_MINUTES,
+    studioSignInLimitPerAccount: v.STUDIO_SIGNIN_LIMIT_PER_ACCOUNT,
+    studioSignInLimitPerAddress: v.STUDIO_SIGNIN_LIMIT_PER_ADDRESS,
+    studioSignInWindowMinutes: v.STUDIO_SIGNIN_WINDOW_MINUTES,
+    studioPackLimitBytes: v.STUDIO_PACK_LIMIT_MB * 1024 * 1024,
   };
 }
 

@@ -15,6 +15,71 @@ type Counted = Parameters<Parameters<FastifyRateLimitStore['incr']>[1]>[1];
 const SWEEP_EVERY = 64;
 
 /**
+ * Counts one request against `key`'s fixed window, opening a new window of `windowMs` when the
+ * last one has passed: one atomic upsert. Returns the count in the window and when it resets.
+ */
+export async function countRequest(
+  database: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  at: number,
+): Promise<{ count: number; resetAt: number }> {
+  const db = database.withTables<RateLimitTable>();
+  const row = await db
+    .insertInto('rate_limit')
+    .values({ key, reset_at: at + windowMs, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('rate_limit.reset_at', '<=', at);
+        return {
+          count: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_limit.count', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when(expired)
+            .then(eb.ref('excluded.reset_at'))
+            .else(eb.ref('rate_limit.reset_at'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), resetAt: Number(row.reset_at) };
+}
+
+/** `key`'s count in its current window (0 when none is open), without counting. */
+export async function readCount(
+  database: Kysely<Database>,
+  key: string,
+  at: number,
+): Promise<{ count: number; resetAt: number }> {
+  const row = await database
+    .withTables<RateLimitTable>()
+    .selectFrom('rate_limit')
+    .select(['count', 'reset_at'])
+    .where('key', '=', key)
+    .where('reset_at', '>', at)
+    .executeTakeFirst();
+  return row
+    ? { count: Number(row.count), resetAt: Number(row.reset_at) }
+    : { count: 0, resetAt: at };
+}
+
+/** Closes `key`'s window, as if nothing had been counted. */
+export async function clearCount(database: Kysely<Database>, key: string): Promise<void> {
+  await database
+    .withTables<RateLimitTable>()
+    .deleteFrom('rate_limit')
+    .where('key', '=', key)
+    .execute();
+}
+
+/**
  * The counters in the database, so that every server process on it (the workers of one machine,
  * or several machines on PostgreSQL) counts against one limit per client. A fixed window per key,
  * as the library's own memory store keeps: the first request opens it, the count resets once it
@@ -36,35 +101,10 @@ export function databaseStore(database: Kysely<Database>, now: () => number = Da
     ): void {
       const at = now();
       const sweep = ++increments % SWEEP_EVERY === 0;
-      db.insertInto('rate_limit')
-        .values({ key: this.prefix + key, reset_at: at + timeWindow, count: 1 })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => {
-            const expired = eb('rate_limit.reset_at', '<=', at);
-            return {
-              count: eb
-                .case()
-                .when(expired)
-                .then(1)
-                .else(eb('rate_limit.count', '+', 1))
-                .end(),
-              reset_at: eb
-                .case()
-                .when(expired)
-                .then(eb.ref('excluded.reset_at'))
-                .else(eb.ref('rate_limit.reset_at'))
-                .end(),
-            };
-          }),
-        )
-        .returning(['count', 'reset_at'])
-        .executeTakeFirstOrThrow()
-        .then(async (row) => {
+      countRequest(database, this.prefix + key, timeWindow, at)
+        .then(async ({ count, resetAt }) => {
           if (sweep) await db.deleteFrom('rate_limit').where('reset_at', '<=', at).execute();
-          callback(null, {
-            current: Number(row.count),
-            ttl: Math.max(0, Number(row.reset_at) - at),
-          });
+          callback(null, { current: count, ttl: Math.max(0, resetAt - at) });
         })
         .catch((error: Error) => callback(error));
     }

@@ -30,6 +30,11 @@ describe('loadConfig', () => {
       seedPack: expect.stringMatching(/server\/seed\/demo\/pack\.json$/),
       androidAppFingerprints: [],
       iosAppId: undefined,
+      studioSessionIdleMinutes: 120,
+      studioSignInLimitPerAccount: 10,
+      studioSignInLimitPerAddress: 30,
+      studioSignInWindowMinutes: 15,
+      studioPackLimitBytes: 64 * 1024 * 1024,
     });
   });
 
@@ -50,6 +55,11 @@ describe('loadConfig', () => {
         TARVI_HSTS: 'off',
         REQUEST_TIMEOUT_SECONDS: '5',
         MAX_CONNECTIONS: '200',
+        STUDIO_SESSION_IDLE_MINUTES: '30',
+        STUDIO_SIGNIN_LIMIT_PER_ACCOUNT: '5',
+        STUDIO_SIGNIN_LIMIT_PER_ADDRESS: '50',
+        STUDIO_SIGNIN_WINDOW_MINUTES: '60',
+        STUDIO_PACK_LIMIT_MB: '2',
       },
       '/repo',
     );
@@ -67,6 +77,11 @@ describe('loadConfig', () => {
       hsts: false,
       requestTimeoutSeconds: 5,
       maxConnections: 200,
+      studioSessionIdleMinutes: 30,
+      studioSignInLimitPerAccount: 5,
+      studioSignInLimitPerAddress: 50,
+      studioSignInWindowMinutes: 60,
+      studioPackLimitBytes: 2 * 1024 * 1024,
     });
   });
 
@@ -112,6 +127,10 @@ describe('loadConfig', () => {
     ],
     [{ ...base, MAX_CONNECTIONS: 'lots' }, 'MAX_CONNECTIONS must be an integer'],
     [{ ...base, TARVI_HSTS: 'sometimes' }, 'TARVI_HSTS must be true or false'],
+    [
+      { ...base, STUDIO_SESSION_IDLE_MINUTES: '0' },
+      'STUDIO_SESSION_IDLE_MINUTES must be between 1 and 43200',
+    ],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadConfig(env, '/repo')).toThrow(ConfigError);
     expect(() => loadConfig(env, '/repo')).toThrow(message);

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
+import sessionRoutes from './session/index.js';
+
+/**
+ * The studio's JSON API, registered under /studio/api: every route in here needs a live studio
+ * session (but the sign-in), and every state-changing request its own origin and CSRF token (see
+ * studio-guard.ts). Route plugins use paths relative to the prefix ('/contents/:id'), take their
+ * account from `request.studioUser` (`actorOf(request)` for the audit trail), hook
+ * `requireRole('admin')` for admin-only routes, and change versioned records through
+ * `versionedWrite` (studio-audit.ts). Add a route plugin with one `register` line below.
+ */
+const studioRoutes: FastifyPluginAsync = async (studio) => {
+  await studio.register(studioGuardPlugin);
+  await studio.register(sessionRoutes);
+};
+
+export default studioRoutes;
