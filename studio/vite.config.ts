@@ -10,7 +10,14 @@ const appSrc = fileURLToPath(new URL('../app/src', import.meta.url));
 export default defineConfig({
   base: '/studio/',
   plugins: [react()],
-  resolve: { alias: { '@app': appSrc } },
+  // The app's own assets (its logo, animations, font licence): the cards in the previews ask for
+  // them by relative addresses, which resolve under /studio/.
+  publicDir: '../app/public',
+  resolve: {
+    alias: { '@app': appSrc },
+    // The app's modules and the studio's share one React and one MobX.
+    dedupe: ['react', 'react-dom', 'mobx', 'mobx-react-lite'],
+  },
   envDir: '..',
   build: {
     outDir: 'dist',

@@ -5,7 +5,10 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '@app': fileURLToPath(new URL('../app/src', import.meta.url)) } },
+  resolve: {
+    alias: { '@app': fileURLToPath(new URL('../app/src', import.meta.url)) },
+    dedupe: ['react', 'react-dom', 'mobx', 'mobx-react-lite'],
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -1,0 +1,114 @@
+import { ApiClient, segment } from './client';
+import type {
+  AuditEntry,
+  AuditKind,
+  CatalogReply,
+  ConfigAnswer,
+  ContentJson,
+  ContentListQuery,
+  ContentListReply,
+  MediaItem,
+  PushHistoryItem,
+  PushSent,
+  QuestionnaireJson,
+  QuestionnaireListReply,
+  Role,
+  SessionAnswer,
+  StoredContent,
+  StoredQuestionnaire,
+  StoredTile,
+  StudioUser,
+  TileJson,
+  TileListReply,
+} from './types';
+
+/** The studio's API, one method per route. */
+export class StudioApi {
+  constructor(readonly client = new ApiClient()) {}
+
+  // Session
+  async signIn(email: string, password: string): Promise<SessionAnswer> {
+    const answer = await this.client.post<SessionAnswer>('/session', { email, password });
+    this.client.setCsrfToken(answer.csrfToken);
+    return answer;
+  }
+  async session(): Promise<SessionAnswer> {
+    const answer = await this.client.get<SessionAnswer>('/session');
+    this.client.setCsrfToken(answer.csrfToken);
+    return answer;
+  }
+  async signOut(): Promise<void> {
+    try {
+      await this.client.delete('/session');
+    } finally {
+      this.client.setCsrfToken(undefined);
+    }
+  }
+
+  // Catalog
+  catalog = () => this.client.get<CatalogReply>('/catalog');
+
+  // Contents
+  contents = (query: ContentListQuery) =>
+    this.client.get<ContentListReply>('/contents', { ...query });
+  content = (id: string) => this.client.get<StoredContent>(`/contents/${segment(id)}`);
+  createContent = (record: ContentJson, publishAt: number | null) =>
+    this.client.post<StoredContent>('/contents', { record, ...(publishAt ? { publishAt } : {}) });
+  updateContent = (id: string, record: ContentJson, version: number, publishAt: number | null) =>
+    this.client.put<StoredContent>(`/contents/${segment(id)}`, { record, version, publishAt });
+  deleteContent = (id: string, version: number) =>
+    this.client.delete(`/contents/${segment(id)}`, { version });
+
+  // Tiles
+  tiles = () => this.client.get<TileListReply>('/tiles');
+  tile = (id: string) => this.client.get<StoredTile>(`/tiles/${segment(id)}`);
+  createTile = (record: TileJson) => this.client.post<StoredTile>('/tiles', { record });
+  updateTile = (id: string, record: TileJson, version: number) =>
+    this.client.put<StoredTile>(`/tiles/${segment(id)}`, { record, version });
+  reorderTiles = (ids: string[], versions: number[]) =>
+    this.client.put<TileListReply>('/tiles/order', { ids, versions });
+
+  // Questionnaires
+  questionnaires = (categoryId: string) =>
+    this.client.get<QuestionnaireListReply>('/questionnaires', { categoryId });
+  questionnaire = (id: string) =>
+    this.client.get<StoredQuestionnaire>(`/questionnaires/${segment(id)}`);
+  createQuestionnaire = (record: QuestionnaireJson) =>
+    this.client.post<StoredQuestionnaire>('/questionnaires', { record });
+  updateQuestionnaire = (id: string, record: QuestionnaireJson, version: number) =>
+    this.client.put<StoredQuestionnaire>(`/questionnaires/${segment(id)}`, { record, version });
+  deleteQuestionnaire = (id: string, version: number) =>
+    this.client.delete(`/questionnaires/${segment(id)}`, { version });
+
+  // Media
+  media = () => this.client.get<{ items: MediaItem[] }>('/media');
+  upload = (file: Blob) => this.client.request<MediaItem>('/media', { method: 'POST', body: file });
+  deleteMedia = (name: string) => this.client.delete(`/media/${segment(name)}`);
+
+  // Push
+  sendPush = (message: { contentId: string; title: string; body: string; imgUrl?: string }) =>
+    this.client.post<PushSent>('/push', message);
+  pushHistory = () => this.client.get<{ items: PushHistoryItem[] }>('/push');
+
+  // Audit
+  audit = (kind: AuditKind, id: string) =>
+    this.client.get<{ entries: AuditEntry[] }>('/audit', { kind, id });
+
+  // Admin: users, configuration, packs
+  users = () => this.client.get<{ items: StudioUser[] } | StudioUser[]>('/users');
+  createUser = (user: { email: string; name: string; role: Role; password: string }) =>
+    this.client.post<StudioUser>('/users', user);
+  updateUser = (id: StudioUser['id'], change: { name?: string; role?: Role; password?: string }) =>
+    this.client.patch<StudioUser>(`/users/${segment(id)}`, change);
+  deleteUser = (id: StudioUser['id']) => this.client.delete(`/users/${segment(id)}`);
+  config = () => this.client.get<ConfigAnswer>('/config');
+  saveConfig = (config: ConfigAnswer) => this.client.put<ConfigAnswer>('/config', config);
+  exportPack = () => this.client.raw('/pack');
+  importPack = (pack: Blob) =>
+    this.client.request<unknown>('/pack', {
+      method: 'POST',
+      body: new Blob([pack], { type: 'application/json' }),
+    });
+}
+
+export const studioApi = new StudioApi();

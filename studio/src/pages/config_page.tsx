@@ -1,0 +1,3 @@
+export function ConfigPage() {
+  return <main className="page">ConfigPage</main>;
+}

@@ -1,0 +1,3 @@
+export function HomeTilesPage() {
+  return <main className="page">HomeTilesPage</main>;
+}

@@ -1,0 +1,3 @@
+export function PacksPage() {
+  return <main className="page">PacksPage</main>;
+}

@@ -1,0 +1,3 @@
+export function PushPage() {
+  return <main className="page">PushPage</main>;
+}

@@ -1,0 +1,3 @@
+export function QuizzesPage() {
+  return <main className="page">QuizzesPage</main>;
+}

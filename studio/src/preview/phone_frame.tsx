@@ -1,0 +1,85 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+
+/** The page the frame draws into: relative asset addresses resolve under the studio. */
+const FRAME_PAGE =
+  '<!doctype html><html lang="en" data-theme="light"><head><base href="/studio/"></head>' +
+  '<body><div id="root"></div></body></html>';
+
+/** Mirrors the studio's style sheets into the frame, those added later (lazy pages) too. */
+function mirrorStyles(into: Document): () => void {
+  const copy = (node: Node) => {
+    if (
+      node instanceof HTMLStyleElement ||
+      (node instanceof HTMLLinkElement && node.rel === 'stylesheet')
+    )
+      into.head.appendChild(into.importNode(node, true));
+  };
+  document.head.querySelectorAll('style, link[rel="stylesheet"]').forEach(copy);
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes) change.addedNodes.forEach(copy);
+  });
+  observer.observe(document.head, { childList: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * A phone screen of 390×844 that draws `children` with the app's own style sheets, in a frame
+ * of its own: the cards' viewport units, media queries and column rules see a phone, not the
+ * studio's window. The frame is inert (a picture of the app, not a second app to operate), which
+ * also keeps its buttons out of the studio's accessibility tree. `scale` shrinks it to fit.
+ */
+export function PhoneFrame({
+  title,
+  scale = 0.75,
+  height = PHONE_HEIGHT,
+  children,
+}: {
+  title: string;
+  scale?: number;
+  height?: number;
+  children: ReactNode;
+}) {
+  const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!frame) return;
+    let stop: (() => void) | undefined;
+    const ready = () => {
+      const doc = frame.contentDocument;
+      const mount = doc?.getElementById('root');
+      if (!doc || !mount) return;
+      stop?.();
+      stop = mirrorStyles(doc);
+      doc.body.inert = true;
+      setRoot(mount);
+    };
+    frame.addEventListener('load', ready);
+    ready();
+    return () => {
+      frame.removeEventListener('load', ready);
+      stop?.();
+    };
+  }, [frame]);
+
+  return (
+    <figure
+      className="phone"
+      style={{ width: PHONE_WIDTH * scale, height: height * scale }}
+      aria-label={title}
+    >
+      <iframe
+        ref={setFrame}
+        title={title}
+        srcDoc={FRAME_PAGE}
+        tabIndex={-1}
+        style={{ width: PHONE_WIDTH, height, transform: `scale(${scale})` }}
+      />
+      {root ? createPortal(children, root) : null}
+    </figure>
+  );
+}

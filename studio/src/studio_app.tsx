@@ -1,0 +1,110 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { ApiError } from './api/client';
+import { SessionGate } from './session';
+import { AdminOnly, NotFoundPage, StudioLayout } from './layout';
+import { SignInPage } from './pages/sign_in_page';
+import { ContentsPage } from './pages/contents_page';
+import { ContentEditorPage } from './pages/content_editor_page';
+import { HomeTilesPage } from './pages/home_tiles_page';
+import { QuizzesPage } from './pages/quizzes_page';
+import { MediaPage } from './pages/media_page';
+import { PushPage } from './pages/push_page';
+import { ConfigPage } from './pages/config_page';
+import { AccountsPage } from './pages/accounts_page';
+import { PacksPage } from './pages/packs_page';
+
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // A refusal (4xx) will not change by asking again; a lost connection may.
+        retry: (count, error) =>
+          count < 2 && !(error instanceof ApiError && error.status >= 400 && error.status < 500),
+        refetchOnWindowFocus: false,
+      },
+    },
+  });
+}
+
+/** A fault while drawing shows what happened instead of a white page. */
+class Boundary extends Component<{ children: ReactNode }, { error?: Error }> {
+  state: { error?: Error } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error(error, info.componentStack);
+  }
+  render() {
+    if (this.state.error) {
+      return (
+        <main className="page narrow">
+          <h1>Something went wrong</h1>
+          <p role="alert">{this.state.error.message}</p>
+          <button type="button" className="button" onClick={() => location.reload()}>
+            Load again
+          </button>
+        </main>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function StudioRoutes() {
+  return (
+    <Routes>
+      <Route element={<StudioLayout />}>
+        <Route index element={<Navigate to="/contents" replace />} />
+        <Route path="contents" element={<ContentsPage />} />
+        <Route path="contents/new" element={<ContentEditorPage />} />
+        <Route path="contents/:id" element={<ContentEditorPage />} />
+        <Route path="home" element={<HomeTilesPage />} />
+        <Route path="quizzes" element={<QuizzesPage />} />
+        <Route path="media" element={<MediaPage />} />
+        <Route path="push" element={<PushPage />} />
+        <Route
+          path="config"
+          element={
+            <AdminOnly>
+              <ConfigPage />
+            </AdminOnly>
+          }
+        />
+        <Route
+          path="accounts"
+          element={
+            <AdminOnly>
+              <AccountsPage />
+            </AdminOnly>
+          }
+        />
+        <Route
+          path="packs"
+          element={
+            <AdminOnly>
+              <PacksPage />
+            </AdminOnly>
+          }
+        />
+        <Route path="*" element={<NotFoundPage />} />
+      </Route>
+    </Routes>
+  );
+}
+
+export function StudioApp({ queryClient = makeQueryClient() }: { queryClient?: QueryClient }) {
+  return (
+    <Boundary>
+      <QueryClientProvider client={queryClient}>
+        <BrowserRouter basename="/studio">
+          <SessionGate signIn={(props) => <SignInPage {...props} />}>
+            <StudioRoutes />
+          </SessionGate>
+        </BrowserRouter>
+      </QueryClientProvider>
+    </Boundary>
+  );
+}
