@@ -130,7 +130,7 @@ test.describe('"Load more"', () => {
       expect(count).toBe(44 + 110);
       // The last press found nothing and said nothing.
       expect(counts.at(-1)).toBe(counts.at(-2));
-      await expect(page.getByRole('status')).toHaveCount(0);
+      await expect(page.locator('.overlay-bar')).toHaveCount(0);
       await expect(card(page, count - 1)).toHaveAttribute('aria-label', 'Generated 109');
     } finally {
       await server.dispose();

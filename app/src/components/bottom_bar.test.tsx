@@ -132,6 +132,20 @@ describe('save', () => {
     expect(saveButton().getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('says its state in words: the description of the button, read out when it changes', async () => {
+    render(<BottomBarWidget contentId="c9" showSave={true} />);
+    const state = () => document.getElementById(saveButton().getAttribute('aria-describedby')!);
+    expect(state()?.textContent).toBe('Not saved');
+    expect(state()?.getAttribute('aria-live')).toBe('polite');
+    const region = state();
+    await userEvent.click(saveButton());
+    // The same live region, so the change is what is read, once.
+    expect(state()).toBe(region);
+    expect(region?.textContent).toBe('Saved');
+    await userEvent.click(saveButton());
+    expect(region?.textContent).toBe('Not saved');
+  });
+
   it('shows a content saved from another bar as saved', () => {
     render(<BottomBarWidget contentId="shared" showSave={true} />);
     act(() => {

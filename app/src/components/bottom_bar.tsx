@@ -1,6 +1,6 @@
 import { mdiShareVariant, mdiThumbUp, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppController } from '../controller/app_controller_context';
 import { ContentService } from '../service/content_service';
 import type { WebReference } from '../models/web_reference';
@@ -17,6 +17,17 @@ import './bottom_bar.css';
 const log = Logger.named('BottomBarWidget');
 
 const SAVED_BLUE = '#396aa1';
+
+/** Out of sight, still read: the words that say what the icons show. */
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
 export interface BottomBarWidgetProps {
   showSwipeHint?: boolean;
@@ -139,6 +150,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   );
 
   const saved = contentId !== undefined && ContentService.savedContents.includes(contentId);
+  const savedStateId = useId();
 
   // The record and its picture are kept too, so the saved list opens offline.
   const onSave = () => {
@@ -191,6 +203,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
               className="bottom-bar-icon"
               aria-label="Save"
               aria-pressed={true}
+              aria-describedby={savedStateId}
               onClick={onUnsave}
             >
               <MdiIcon path={mdiThumbUp} size={20} color={SAVED_BLUE} />
@@ -201,11 +214,18 @@ export const BottomBarWidget = observer(function BottomBarWidget({
               className="bottom-bar-icon"
               aria-label="Save"
               aria-pressed={false}
+              aria-describedby={savedStateId}
               onClick={onSave}
             >
               <MdiIcon path={mdiThumbUp} size={18} color="#fff" />
             </button>
           )
+        ) : null}
+        {showSave ? (
+          // Describes the button, and says the new state once when a press changes it.
+          <span id={savedStateId} aria-live="polite" style={VISUALLY_HIDDEN}>
+            {saved ? 'Saved' : 'Not saved'}
+          </span>
         ) : null}
         {onShare ? (
           <button

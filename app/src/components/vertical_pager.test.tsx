@@ -138,3 +138,60 @@ describe('VerticalPager opening page', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: 'auto' });
   });
 });
+
+describe('VerticalPager reach of focus and screen readers', () => {
+  const page = (index: number) =>
+    document.querySelector<HTMLElement>(`.vpager-page[data-page="${index}"]`)!;
+  const reachable = () =>
+    [...document.querySelectorAll('.vpager-page')]
+      .filter((section) => !section.hasAttribute('inert'))
+      .map((section) => Number(section.getAttribute('data-page')));
+
+  /** Scrolls the pager to a (fractional) page and lets its frame read the position. */
+  async function scrollToPosition(pager: HTMLElement, position: number, end = false) {
+    pager.scrollTop = position * window.innerHeight;
+    fireEvent.scroll(pager);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    if (end) act(() => void pager.dispatchEvent(new Event('scrollend')));
+  }
+
+  const withButtons = (index: number) => (
+    <>
+      <button type="button">Save {index}</button>
+      <button type="button">Share {index}</button>
+    </>
+  );
+
+  it('keeps every mounted page but the one at rest inert, until the pager rests again', async () => {
+    const { pager } = renderPager(withButtons);
+    expect(reachable()).toEqual([0]);
+    expect(document.querySelectorAll('.vpager-page').length).toBe(3);
+
+    // On the way: more than half of page 1 shows, but the pager has not come to rest on it.
+    await scrollToPosition(pager, 0.6);
+    expect(reachable()).toEqual([0]);
+    await scrollToPosition(pager, 1);
+    expect(reachable()).toEqual([1]);
+    expect(page(0).hasAttribute('inert')).toBe(true);
+    expect(page(2).hasAttribute('inert')).toBe(true);
+  });
+
+  it('settles on the nearest page when a scroll ends off a boundary', async () => {
+    const { pager } = renderPager(withButtons);
+    await scrollToPosition(pager, 2.3, true);
+    expect(reachable()).toEqual([2]);
+  });
+
+  it('takes focus left on the page it moved away from to the page at rest', async () => {
+    const { pager } = renderPager(withButtons);
+    screen.getByRole('button', { name: 'Share 0' }).focus();
+    await scrollToPosition(pager, 1);
+    expect(document.activeElement).toBe(page(1));
+    // Focus outside the pager (the page's own controls) stays where it is.
+    const home = document.body.appendChild(document.createElement('button'));
+    home.focus();
+    await scrollToPosition(pager, 2);
+    expect(document.activeElement).toBe(home);
+    home.remove();
+  });
+});

@@ -1,4 +1,5 @@
 import {
+  createContext,
   startTransition,
   useCallback,
   useEffect,
@@ -13,6 +14,9 @@ import {
 import { prefersReducedMotion } from '../platform/display';
 import { modalLayerOpen, useModalLayerOver } from '../platform/overlay';
 import './vertical_pager.css';
+
+/** The index of the pager page a component is drawn in; undefined outside a pager. */
+export const PagerPageContext = createContext<number | undefined>(undefined);
 
 /** Controls and reports a pager's position (its page controller). */
 export interface PageController {
@@ -104,7 +108,16 @@ export function VerticalPager({
   const [pageHeight, setPageHeight] = useState(0);
   const [startPage] = useState(() => Math.max(0, Math.min(count - 1, Math.floor(initialPage))));
   const [center, setCenter] = useState(startPage);
-  const state = useRef({ page: startPage, position: startPage, height: 0, frame: 0, count });
+  // The page the pager last came to rest on: the only one focus and screen readers reach.
+  const [resting, setResting] = useState(startPage);
+  const state = useRef({
+    page: startPage,
+    position: startPage,
+    resting: startPage,
+    height: 0,
+    frame: 0,
+    count,
+  });
   state.current.count = count;
   const callbacks = useRef({ onPageChanged, onPosition });
   callbacks.current = { onPageChanged, onPosition };
@@ -158,6 +171,28 @@ export function VerticalPager({
     [goTo],
   );
 
+  // Focus left on the page the pager moved away from follows to the page it came to rest on;
+  // otherwise it would fall back to the document as that page turns inert.
+  const refocus = useRef(false);
+  const settle = useCallback((page: number) => {
+    const s = state.current;
+    const el = scroller.current;
+    if (page === s.resting || !el) return;
+    const focused = document.activeElement;
+    const target = el.querySelector(`[data-page="${page}"]`);
+    refocus.current = el.contains(focused) && !target?.contains(focused);
+    s.resting = page;
+    setResting(page);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    scroller.current
+      ?.querySelector<HTMLElement>(`.vpager-page[data-page="${resting}"]`)
+      ?.focus({ preventScroll: true });
+  }, [resting]);
+
   // One position read per frame however many scroll events arrive.
   const readPosition = useCallback(() => {
     const s = state.current;
@@ -177,7 +212,8 @@ export function VerticalPager({
       startTransition(() => setCenter(page));
       callbacks.current.onPageChanged?.(page);
     }
-  }, []);
+    if (Number.isInteger(position) && s.count > 0) settle(page);
+  }, [settle]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -186,13 +222,21 @@ export function VerticalPager({
     const onScroll = () => {
       s.frame ||= requestAnimationFrame(readPosition);
     };
+    // A scroll that ends off a page boundary (snapping turned down by the platform) still
+    // settles on the nearest page.
+    const onScrollEnd = () => {
+      if (!s.height || s.count === 0) return;
+      settle(Math.max(0, Math.min(s.count - 1, Math.round(el.scrollTop / s.height))));
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScrollEnd);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       cancelAnimationFrame(s.frame);
       s.frame = 0;
     };
-  }, [readPosition]);
+  }, [readPosition, settle]);
 
   // Page height: measured before the first paint, then on every resize.
   useLayoutEffect(() => {
@@ -306,8 +350,11 @@ export function VerticalPager({
           aria-roledescription="page"
           aria-label={pageLabel(index, count)}
           data-page={index}
+          // Tab and screen readers stay on the page at rest; the pages around it wait, inert.
+          inert={index !== resting}
+          tabIndex={index === resting ? -1 : undefined}
         >
-          {renderPage(index)}
+          <PagerPageContext.Provider value={index}>{renderPage(index)}</PagerPageContext.Provider>
         </section>,
       );
     }

@@ -6,6 +6,7 @@ import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { ReadMark } from '../read_mark';
 import { Markdown } from './markdown';
+import { useScrollFocus } from './scroll_focus';
 import { shareCard, useCaptureController } from './share_card';
 import type { ContentCardProps } from './standard_content_widget';
 import './content.css';
@@ -19,6 +20,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
 }: ContentCardProps) {
   const appController = useAppController();
   const captureController = useCaptureController();
+  const bodyFocus = useScrollFocus<HTMLDivElement>();
   const customization = content.customization;
   return (
     <article className="content-card" aria-label={content.title}>
@@ -31,7 +33,13 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
             customization?.bg2ColorHex,
           )}
         />
-        <div className="full-page-scroll" tabIndex={0} aria-label="Article text">
+        <div
+          ref={bodyFocus.ref}
+          className="full-page-scroll"
+          tabIndex={bodyFocus.tabIndex}
+          role="region"
+          aria-label="Article text"
+        >
           {content.title ? (
             <h2
               className="full-page-title fixed-text-scale"

@@ -11,6 +11,7 @@ import { CubeGridSpinner } from '../spinners';
 import { Markdown } from './markdown';
 import { NetworkImage } from './network_image';
 import { pictureAlt, pictureUrl, placeholderPictureUrl } from './picture';
+import { useScrollFocus } from './scroll_focus';
 import { shareCard, useCaptureController } from './share_card';
 import './content.css';
 
@@ -52,6 +53,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
   useState(() => applyStandardContentDefaults(content));
   const appController = useAppController();
   const captureController = useCaptureController();
+  const bodyFocus = useScrollFocus<HTMLDivElement>();
   const customization = content.customization;
 
   return (
@@ -86,7 +88,13 @@ export const StandardContentWidget = memo(function StandardContentWidget({
             <ReadMark contentId={content.id} />
           </h2>
         ) : null}
-        <div className="content-body-scroll" tabIndex={0} aria-label="Article text">
+        <div
+          ref={bodyFocus.ref}
+          className="content-body-scroll"
+          tabIndex={bodyFocus.tabIndex}
+          role="region"
+          aria-label="Article text"
+        >
           <Markdown
             text={content.body ?? ''}
             style={ContentStyle.getMarkdownStyle(customization)}

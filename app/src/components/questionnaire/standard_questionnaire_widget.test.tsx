@@ -19,6 +19,7 @@ const {
   isRightAnswer,
   getTextColor,
   applauseSource,
+  optionVerdictWords,
 } = await import('./standard_questionnaire_widget');
 
 function quiz(json: Record<string, unknown> = {}): Questionnaire {
@@ -58,6 +59,54 @@ describe('optionBoxColours', () => {
     [true, false, false, 0xb3ffffff, 0x00000000],
   ])('revealed %s, chosen %s, valid %s', (revealed, chosen, valid, box, border) => {
     expect(optionBoxColours(revealed, chosen, valid)).toEqual({ box, border });
+  });
+});
+
+describe('what a screen reader hears of an option', () => {
+  /** The words of the elements an option's aria-describedby names. */
+  const description = (name: string) =>
+    (option(name).getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter(Boolean)
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' ');
+
+  it.each([
+    // revealed, chosen, valid -> words
+    [false, true, true, undefined],
+    [false, false, false, undefined],
+    [true, true, true, 'Right answer, your choice'],
+    [true, false, true, 'Right answer, not chosen'],
+    [true, true, false, 'Wrong answer, your choice'],
+    [true, false, false, 'Wrong answer, not chosen'],
+  ])('revealed %s, chosen %s, valid %s', (revealed, chosen, valid, words) => {
+    expect(optionVerdictWords(revealed, chosen, valid)).toBe(words);
+  });
+
+  it('after "Show Answer" each option is described by its own verdict, its name unchanged', () => {
+    render(<StandardQuestionnaireWidget questionnaire={quiz()} showSwipeHint={false} />);
+    fireEvent.click(option('Mars'));
+    fireEvent.click(option('Moon'));
+    expect(description('Mars')).toBe('');
+    showAnswer();
+    expect(['Mars', 'Moon', 'Venus', 'Sun'].map(description)).toEqual([
+      'Right answer, your choice',
+      'Wrong answer, your choice',
+      'Right answer, not chosen',
+      'Wrong answer, not chosen',
+    ]);
+  });
+
+  it('a card drawn again with its answer describes the options at once', () => {
+    render(
+      <StandardQuestionnaireWidget
+        questionnaire={quiz()}
+        showSwipeHint={false}
+        answer={{ selected: [false, false, true, true], right: false }}
+      />,
+    );
+    expect(description('Venus')).toBe('Right answer, your choice');
+    expect(description('Sun')).toBe('Wrong answer, your choice');
   });
 });
 

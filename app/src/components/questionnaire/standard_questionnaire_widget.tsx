@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { Questionnaire } from '../../models/questionaire';
 import { cssColour, readColour } from '../../models/colour';
 import { settings } from '../../constants/settings';
@@ -56,6 +56,19 @@ function verdict(revealed: boolean, chosen: boolean, valid: boolean) {
   return valid ? 'right' : chosen ? 'wrong' : 'none';
 }
 
+/**
+ * What a revealed option says to a screen reader besides its words: whether it was right and
+ * whether the reader chose it (the colours say it to the eye). Nothing before the answer shows.
+ */
+export function optionVerdictWords(
+  revealed: boolean,
+  chosen: boolean,
+  valid: boolean,
+): string | undefined {
+  if (!revealed) return undefined;
+  return `${valid ? 'Right answer' : 'Wrong answer'}, ${chosen ? 'your choice' : 'not chosen'}`;
+}
+
 interface CardState {
   selectedOptions: boolean[];
   validOptions: boolean[];
@@ -104,6 +117,7 @@ export function StandardQuestionnaireWidget({
 }) {
   const [state, setState] = useState(() => initialState(questionnaire, answer));
   const { selectedOptions, validOptions, revealed } = state;
+  const verdictId = useId();
 
   const customization = questionnaire.customization;
   const decoration = customization
@@ -144,12 +158,14 @@ export function StandardQuestionnaireWidget({
         <div className="questionnaire-options">
           {questionnaire.options.map((option, index) => {
             const colours = optionBoxColours(revealed, selectedOptions[index], validOptions[index]);
+            const words = optionVerdictWords(revealed, selectedOptions[index], validOptions[index]);
             return (
               <button
                 key={index}
                 type="button"
                 className="questionnaire-option"
                 aria-pressed={selectedOptions[index]}
+                aria-describedby={words ? `${verdictId}-${index}` : undefined}
                 data-verdict={verdict(revealed, selectedOptions[index], validOptions[index])}
                 style={{
                   backgroundColor: cssColour(colours.box),
@@ -161,6 +177,15 @@ export function StandardQuestionnaireWidget({
               </button>
             );
           })}
+          {/* Hidden, yet read as the options' descriptions; outside the buttons, so their
+              names stay their words. */}
+          {revealed
+            ? questionnaire.options.map((_, index) => (
+                <span key={index} id={`${verdictId}-${index}`} hidden>
+                  {optionVerdictWords(true, selectedOptions[index], validOptions[index])}
+                </span>
+              ))
+            : null}
         </div>
         <button type="button" className="questionnaire-show-answer" onClick={onShowAnswer}>
           Show Answer

@@ -31,7 +31,8 @@ function Swipeable({ item, store }: { item: OverlayItem; store: OverlayPlatform 
     <div
       ref={ref}
       className={item.kind === 'bar' ? 'overlay-bar' : 'overlay-banner'}
-      role={item.kind === 'bar' ? 'status' : 'alert'}
+      // A banner is an alert of its own; a bar is read by the one status region it is drawn in.
+      role={item.kind === 'bar' ? undefined : 'alert'}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -54,12 +55,15 @@ export const OverlayView = observer(function OverlayView({
   return (
     <>
       {children}
-      <div className="overlay-top" aria-live="assertive">
+      <div className="overlay-top">
         {banners.map((item) => (
           <Swipeable key={item.id} item={item} store={store} />
         ))}
       </div>
-      <div className="overlay-bottom" aria-live="polite">
+      {/* One live region for every message bar, there before the first: each bar is read once,
+          as it comes (a bar replaces the one shown), and a redraw that changes nothing in it
+          says nothing. */}
+      <div className="overlay-bottom" role="status">
         {bars.map((item) => (
           <Swipeable key={item.id} item={item} store={store} />
         ))}

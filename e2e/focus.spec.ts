@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp, topPage } from './support/fixtures';
+import { card, flingTo, pageAt, restingPage } from './support/pager';
+import { apiGet } from './support/api';
+
+// Keyboard and screen-reader reach of the feed: only the card at rest and the page's own
+// controls, the quiz verdicts and the saved state in words.
+
+/** Where focus is: the pager page holding it (-1 outside the pager) and its accessible words. */
+async function focusAt(page: Page): Promise<{ page: number; name: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const holder = el?.closest('.vpager-page');
+    return {
+      page: holder ? Number(holder.getAttribute('data-page')) : -1,
+      name: el ? (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim() : '',
+    };
+  });
+}
+
+/**
+ * Tab presses from the focused control until focus reaches one of the page's own controls (a
+ * button outside the pager), with the pages of the card controls walked through on the way.
+ */
+async function tabToPageControls(
+  page: Page,
+): Promise<{ stops: number; pages: number[]; reached: string }> {
+  const pages: number[] = [];
+  for (let stops = 1; stops <= 60; stops++) {
+    await page.keyboard.press('Tab');
+    const at = await focusAt(page);
+    if (at.page >= 0) pages.push(at.page);
+    else if (await page.evaluate(() => document.activeElement?.tagName === 'BUTTON')) {
+      return { stops, pages, reached: at.name };
+    }
+  }
+  return { stops: Infinity, pages, reached: '' };
+}
+
+/** The card controls Tab walks through from the page's Home button, in order. */
+async function cardStopsFromHome(page: Page): Promise<Array<{ page: number; name: string }>> {
+  await topPage(page).getByRole('button', { name: 'Home' }).focus();
+  const stops: Array<{ page: number; name: string }> = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const at = await focusAt(page);
+    if (at.page < 0) break;
+    stops.push(at);
+  }
+  return stops;
+}
+
+const controls = (scope: Locator) => scope.locator('button, [tabindex="0"]');
+
+test.describe('keyboard reach of the feed', () => {
+  test("Tab from a card's last control goes to the page's controls, not into the next card", async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await controls(card(page, 0)).first().focus();
+    const walk = await tabToPageControls(page);
+    test.info().annotations.push({
+      type: 'tab stops',
+      description: `${walk.stops} Tab presses from the first card's first control to the page's controls`,
+    });
+    // The card's other controls, then out of the document (the browser's own bar) and back in
+    // at the top bar: no control of the cards below on the way.
+    expect(walk.pages).toEqual(Array((await controls(card(page, 0)).count()) - 1).fill(0));
+    expect(walk.reached).toBe('Home');
+    // Nothing moved: the next card stayed where it was, off screen.
+    expect(await restingPage(page)).toBe(0);
+
+    // Backwards from the first control: the page's controls again, not the card above.
+    await flingTo(page, 1);
+    await controls(card(page, 1)).first().focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusAt(page)).toEqual({ page: -1, name: 'Home' });
+  });
+
+  test('after a swipe the new card is reachable and the old one is not', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    expect(new Set((await cardStopsFromHome(page)).map((s) => s.page))).toEqual(new Set([0]));
+
+    await flingTo(page, 1);
+    const stops = await cardStopsFromHome(page);
+    expect(stops.length).toBe(await controls(card(page, 1)).count());
+    expect(new Set(stops.map((s) => s.page))).toEqual(new Set([1]));
+    // The cards around stay drawn, out of reach of the screen reader too.
+    for (const index of [0, 2]) {
+      await expect(pageAt(page, index)).toHaveAttribute('inert', '');
+      await expect(card(page, index)).toHaveCount(1);
+    }
+    await expect(pageAt(page, 1)).not.toHaveAttribute('inert');
+  });
+
+  test('the keys that page the feed take focus along to the new card', async ({ page, server }) => {
+    await openApp(page, server);
+    await card(page, 0).getByRole('button', { name: 'Share' }).focus();
+    await page.keyboard.press('PageDown');
+    expect(await restingPage(page)).toBe(1);
+    await expect.poll(() => focusAt(page)).toMatchObject({ page: 1 });
+    await page.keyboard.press('Tab');
+    const first = await focusAt(page);
+    expect(first.page).toBe(1);
+  });
+});
+
+test.describe('what a screen reader is told', () => {
+  test('after "Show Answer" every quiz option says whether it was right and chosen', async ({
+    page,
+    server,
+  }) => {
+    const quizzes = await apiGet<Array<{ options: Array<{ value: string; valid?: boolean }> }>>(
+      server,
+      '/app/questionnaire/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50',
+    );
+    const { options } = quizzes[0];
+    // One right and one wrong option chosen, so every verdict is met.
+    const chosen = [options.find((o) => o.valid), options.find((o) => !o.valid)];
+    expect(chosen.every(Boolean)).toBe(true);
+
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await topPage(page).getByText('Space Quiz', { exact: true }).click();
+    await expect(page.locator('.nav-top[data-route="/questionnaires"]')).toBeVisible();
+    const quiz = card(page, 0);
+    const option = (value: string) =>
+      quiz.locator('.questionnaire-option').filter({ hasText: value });
+    for (const o of chosen) await option(o!.value).click();
+    for (const o of options) await expect(option(o.value)).toHaveAccessibleDescription('');
+    await quiz.getByRole('button', { name: 'Show Answer' }).click();
+    for (const o of options) {
+      const words = `${o.valid ? 'Right' : 'Wrong'} answer, ${chosen.includes(o) ? 'your choice' : 'not chosen'}`;
+      await expect(option(o.value)).toHaveAccessibleDescription(words);
+      await expect(option(o.value)).toHaveAccessibleName(o.value);
+    }
+  });
+
+  test('the thumbs-up says whether the card is saved', async ({ page, server }) => {
+    await openApp(page, server);
+    const save = card(page, 0).getByRole('button', { name: 'Save' });
+    await expect(save).toHaveAccessibleDescription('Not saved');
+    await save.click();
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
+    await expect(save).toHaveAccessibleDescription('Saved');
+    await save.click();
+    await expect(save).toHaveAccessibleDescription('Not saved');
+  });
+});
