@@ -12,6 +12,7 @@ import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
+import { studioPublisherPlugin } from './plugins/app/studio-publisher.js';
 import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
@@ -200,6 +201,8 @@ export async function buildApp(
 
   // App plugins.
   await app.register(servicesPlugin, { clock: options.clock });
+  // Scheduled publications from the studio, published at their time by every process.
+  await app.register(studioPublisherPlugin);
   const seedPack = options.seedPack === undefined ? config.seedPack : options.seedPack;
   if (seedPack && existsSync(seedPack) && (await app.catalog.isEmpty())) {
     const summary = await importPack(app.db, parsePackText(readFileSync(seedPack, 'utf8')));

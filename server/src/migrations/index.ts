@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
+import { studioRecordsMigration } from './studio-records.js';
 
 /**
  * Migrations, in order of their names. Identifiers use the "C" collation on PostgreSQL so that
@@ -226,6 +227,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005-studio-records': studioRecordsMigration(dialect),
   };
 }
 

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
+import catalogRoutes from './catalog/index.js';
+import contentRoutes from './contents/index.js';
+import questionnaireRoutes from './questionnaires/index.js';
 import sessionRoutes from './session/index.js';
+import tileRoutes from './tiles/index.js';
 
 /**
  * The studio's JSON API, registered under /studio/api: every route in here needs a live studio
@@ -14,6 +18,10 @@ import sessionRoutes from './session/index.js';
 const studioRoutes: FastifyPluginAsync = async (studio) => {
   await studio.register(studioGuardPlugin);
   await studio.register(sessionRoutes);
+  await studio.register(catalogRoutes);
+  await studio.register(contentRoutes);
+  await studio.register(tileRoutes);
+  await studio.register(questionnaireRoutes);
 };
 
 export default studioRoutes;

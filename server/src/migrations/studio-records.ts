@@ -1,0 +1,100 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+import type { Dialect } from '../plugins/external/db-types.js';
+
+/**
+ * The words of a content that the studio's search finds: its title and body, as PostgreSQL
+ * indexes them. The "simple" configuration lower-cases words and keeps them whole (no stemming,
+ * no stop words), which is how SQLite's unicode61 tokenizer below treats them too, so a search
+ * finds the same contents on both databases.
+ */
+const POSTGRES_SEARCH_DOCUMENT = sql.raw(
+  `to_tsvector('simple'::regconfig, coalesce((record::json) ->> 'title', '') || ' ' || coalesce((record::json) ->> 'body', ''))`,
+);
+
+const sqliteTitle = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.title')`;
+const sqliteBody = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.body')`;
+
+/**
+ * SQLite: an FTS5 index that keeps no copy of the text (contentless, with deletes), filled by
+ * triggers on `content`, so that every writer (an import, the studio) keeps it without knowing of
+ * it. Its rows are keyed by `content_search_key`, an integer key per content id: the content
+ * table's own rowid may change on VACUUM (it has no INTEGER PRIMARY KEY).
+ */
+async function sqliteSearch(db: Kysely<unknown>) {
+  await sql`create table content_search_key (rowid integer primary key, id text not null unique)`.execute(
+    db,
+  );
+  // Diacritics kept: "ä" and "a" are different letters in the languages the contents are written in.
+  await sql`create virtual table content_search using fts5(title, body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0')`.execute(
+    db,
+  );
+  const keyOf = (row: 'new' | 'old') =>
+    `(select rowid from content_search_key where id = ${row}.id)`;
+  await sql
+    .raw(
+      `create trigger content_search_insert after insert on content begin
+         insert into content_search_key (id) values (new.id);
+         insert into content_search (rowid, title, body)
+           values (${keyOf('new')}, ${sqliteTitle('new')}, ${sqliteBody('new')});
+       end`,
+    )
+    .execute(db);
+  // Only when the text may have changed: an import of the same pack again leaves the index alone.
+  await sql
+    .raw(
+      `create trigger content_search_update after update of record on content
+       when old.record is not new.record begin
+         delete from content_search where rowid = ${keyOf('old')};
+         insert into content_search (rowid, title, body)
+           values (${keyOf('new')}, ${sqliteTitle('new')}, ${sqliteBody('new')});
+       end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger content_search_delete after delete on content begin
+         delete from content_search where rowid = ${keyOf('old')};
+         delete from content_search_key where id = old.id;
+       end`,
+    )
+    .execute(db);
+  await sql`insert into content_search_key (id) select id from content`.execute(db);
+  await sql
+    .raw(
+      `insert into content_search (rowid, title, body)
+       select k.rowid, ${sqliteTitle('c')}, ${sqliteBody('c')}
+       from content c join content_search_key k on k.id = c.id`,
+    )
+    .execute(db);
+}
+
+/**
+ * The studio's part of the schema: when a content is to be published (a scheduled publication,
+ * found by the publisher of every server process through its index), and the search index over
+ * the contents' titles and bodies.
+ */
+export function studioRecordsMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('content').addColumn('publish_at', 'bigint').execute();
+      await db.schema
+        .createIndex('content_publish_at_idx')
+        .on('content')
+        .column('publish_at')
+        .where(sql.ref('publish_at'), 'is not', null)
+        .execute();
+
+      if (dialect === 'postgres') {
+        // A stored column rather than an expression index: the queries name the column and so
+        // cannot miss the index by spelling the expression differently.
+        await sql`alter table content add column search tsvector generated always as (${POSTGRES_SEARCH_DOCUMENT}) stored`.execute(
+          db,
+        );
+        await sql`create index content_search_idx on content using gin (search)`.execute(db);
+      } else {
+        await sqliteSearch(db);
+      }
+    },
+  };
+}

@@ -1,0 +1,274 @@
+import type { Kysely, Transaction } from 'kysely';
+
+import type { Database, Dialect } from '../external/db-types.js';
+import { catalogRepository, type TileRecord } from './catalog-repository.js';
+import { stringifyTile } from './record-json.js';
+import {
+  conflictMessage,
+  recordAudit,
+  StudioConflict,
+  StudioError,
+  versionedWrite,
+  type StudioActor,
+  type VersionedResult,
+} from './studio-audit.js';
+import {
+  checkedRecord,
+  idOf,
+  recordOf,
+  sameId,
+  stampPublication,
+  withDefault,
+} from './studio-record-rules.js';
+
+type Db = Kysely<Database>;
+
+export interface StoredTile {
+  /** The tile exactly as the app's JSON has it. */
+  record: TileRecord;
+  version: number;
+  updatedAt: number | null;
+  updatedBy: string | null;
+}
+
+const num = (value: number | string | null | undefined) =>
+  value === null || value === undefined ? null : Number(value);
+
+/** The row of a tile, as an import writes it (`upsertTiles`): the same index columns, "height" a real. */
+export function tileRow(record: TileRecord, position: number) {
+  return {
+    id: record.id,
+    type_id: record.typeId,
+    view_order: typeof record.viewOrder === 'number' ? record.viewOrder : null,
+    published: record.published === true ? 1 : 0,
+    allowed_age_group_id:
+      typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    position,
+    record: stringifyTile(record),
+  };
+}
+
+type TileRow = {
+  id: string;
+  record: string;
+  version: number;
+  updated_at: number | string | null;
+  updated_by: string | null;
+};
+
+const storedTile = (row: TileRow): StoredTile => ({
+  record: JSON.parse(row.record) as TileRecord,
+  version: Number(row.version),
+  updatedAt: num(row.updated_at),
+  updatedBy: row.updated_by,
+});
+
+/**
+ * A tile for storing: the studio's dates (lastUpdatedDate now, publishedDate at its
+ * publication, createdDate and id for a new one), then the pack's rules and key order.
+ */
+export function preparedTile(
+  input: unknown,
+  previous: TileRecord | undefined,
+  now: number,
+  tileTypeIds: readonly string[],
+  nextViewOrder: number,
+): TileRecord {
+  const record = recordOf(input);
+  if (previous) {
+    sameId(record, previous.id);
+    withDefault(record, 'createdDate', previous.createdDate);
+    withDefault(record, 'viewOrder', previous.viewOrder);
+  } else {
+    idOf(record);
+    withDefault(record, 'createdDate', now);
+    withDefault(record, 'viewOrder', nextViewOrder);
+    withDefault(record, 'categoryIds', []);
+    withDefault(record, 'published', false);
+  }
+  record.lastUpdatedDate = now;
+  stampPublication(record, previous, now, false);
+  return checkedRecord('tiles', record, { contentTypeIds: [], tileTypeIds });
+}
+
+/**
+ * The studio's tiles: all of them in the home page's order (viewOrder, then load order), each
+ * saved through `versionedWrite`, and a reorder that writes every moved tile's viewOrder in one
+ * transaction, refused whole when any tile changed since the list was shown.
+ */
+export function studioTileRepository(db: Db, dialect: Dialect, now: () => number) {
+  const columns = ['id', 'record', 'version', 'updated_at', 'updated_by'] as const;
+
+  async function read(trx: Db, id: string): Promise<StoredTile | undefined> {
+    const row = await trx
+      .selectFrom('tile')
+      .select(columns)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && storedTile(row);
+  }
+
+  async function list(trx: Db, lock = false): Promise<(TileRow & { view_order: number | null })[]> {
+    let q = trx
+      .selectFrom('tile')
+      .select([...columns, 'view_order'])
+      .orderBy('view_order')
+      .orderBy('position')
+      .orderBy('id');
+    if (lock && dialect === 'postgres') q = q.forUpdate();
+    return q.execute();
+  }
+
+  async function next(column: 'view_order' | 'position'): Promise<number> {
+    const row = await db
+      .selectFrom('tile')
+      .select((eb) => eb.fn.max(column).as('max'))
+      .executeTakeFirst();
+    return row?.max === null || row?.max === undefined
+      ? column === 'view_order'
+        ? 1
+        : 0
+      : Number(row.max) + 1;
+  }
+
+  const tileTypeIds = () => catalogRepository(db).typeIds('tile_type');
+
+  function stored(result: VersionedResult<StoredTile>): StoredTile {
+    if (!result.record) throw new Error('a saved tile reads back');
+    return result.record;
+  }
+
+  return {
+    read: (id: string) => read(db, id),
+
+    async list(): Promise<StoredTile[]> {
+      return (await list(db)).map(storedTile);
+    },
+
+    async create(actor: StudioActor, body: { record: unknown }): Promise<StoredTile> {
+      const at = now();
+      const record = preparedTile(
+        body.record,
+        undefined,
+        at,
+        await tileTypeIds(),
+        await next('view_order'),
+      );
+      const position = await next('position');
+      const result = await versionedWrite(
+        db,
+        actor,
+        {
+          kind: 'tile',
+          table: 'tile',
+          id: record.id,
+          action: 'create',
+          read: (trx) => read(trx, record.id),
+          async write(trx) {
+            await trx.insertInto('tile').values(tileRow(record, position)).execute();
+          },
+        },
+        () => at,
+      );
+      return stored(result);
+    },
+
+    async update(
+      actor: StudioActor,
+      id: string,
+      body: { record: unknown; version: number },
+    ): Promise<StoredTile> {
+      const typeIds = await tileTypeIds();
+      const result = await versionedWrite(
+        db,
+        actor,
+        {
+          kind: 'tile',
+          table: 'tile',
+          id,
+          action: 'update',
+          basedOn: body.version,
+          read: (trx) => read(trx, id),
+          async write(trx, stamp) {
+            const previous = await read(trx, id);
+            if (!previous) throw new StudioError(404, `No tile with id ${JSON.stringify(id)}`);
+            const record = preparedTile(body.record, previous.record, stamp.updatedAt, typeIds, 0);
+            const { id: _id, position: _position, ...row } = tileRow(record, 0);
+            await trx.updateTable('tile').set(row).where('id', '=', id).execute();
+          },
+        },
+        now,
+      );
+      return stored(result);
+    },
+
+    /**
+     * Puts the tiles in the order of `ids` (every tile once), writing viewOrder 1, 2, ... into
+     * each tile whose place changed: its record, its index column, its version and an audit entry,
+     * all in one transaction. `versions[i]` is the version of `ids[i]` the editor saw; a tile
+     * changed since (or added since) refuses the whole reorder with 409 and the list as it is now.
+     */
+    async reorder(
+      actor: StudioActor,
+      body: { ids: readonly string[]; versions: readonly number[] },
+    ): Promise<StoredTile[]> {
+      const { ids, versions } = body;
+      if (ids.length !== versions.length)
+        throw new StudioError(400, 'body/versions must give one version for each of body/ids');
+      if (new Set(ids).size !== ids.length)
+        throw new StudioError(400, 'body/ids must name each tile once');
+      const at = now();
+      await db.transaction().execute(async (trx: Transaction<Database>) => {
+        const rows = await list(trx, true);
+        const byId = new Map(rows.map((row) => [row.id, row]));
+        const current = async () => ({ items: (await list(trx)).map(storedTile) });
+        for (const [index, id] of ids.entries()) {
+          const row = byId.get(id);
+          if (!row) throw new StudioError(404, `No tile with id ${JSON.stringify(id)}`);
+          if (Number(row.version) !== versions[index])
+            throw new StudioConflict(
+              conflictMessage(row.updated_by, row.updated_at),
+              await current(),
+            );
+        }
+        const named = new Set(ids);
+        const unnamed = rows.find((row) => !named.has(row.id));
+        if (unnamed)
+          throw new StudioConflict(
+            conflictMessage(unnamed.updated_by, unnamed.updated_at),
+            await current(),
+          );
+
+        for (const [index, id] of ids.entries()) {
+          const row = byId.get(id)!;
+          const viewOrder = index + 1;
+          const before = storedTile(row);
+          if (row.view_order !== null && Number(row.view_order) === viewOrder) continue;
+          // Through the pack's rules again for the key order: lastUpdatedDate may be new to it.
+          const record = checkedRecord(
+            'tiles',
+            { ...before.record, viewOrder, lastUpdatedDate: at },
+            { contentTypeIds: [], tileTypeIds: [before.record.typeId] },
+          );
+          const version = before.version + 1;
+          await trx
+            .updateTable('tile')
+            .set({
+              view_order: viewOrder,
+              record: stringifyTile(record),
+              version,
+              updated_at: at,
+              updated_by: actor.name,
+            })
+            .where('id', '=', id)
+            .execute();
+          const after: StoredTile = { record, version, updatedAt: at, updatedBy: actor.name };
+          await recordAudit(trx, actor, { kind: 'tile', id, action: 'reorder', before, after }, at);
+        }
+      });
+      return (await list(db)).map(storedTile);
+    },
+  };
+}
+
+export type StudioTileRepository = ReturnType<typeof studioTileRepository>;

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { studioContentRepository } from '../../../plugins/app/studio-content-repository.js';
+import { actorOf } from '../../../plugins/app/studio-guard.js';
+import {
+  contentListSchema,
+  createContentSchema,
+  deleteContentSchema,
+  getContentSchema,
+  updateContentSchema,
+} from '../../../schemas/studio/contents.js';
+
+const notFound = (id: string) => ({
+  statusCode: 404,
+  error: 'Not Found',
+  message: `No content with id ${JSON.stringify(id)}`,
+});
+
+/**
+ * Contents for the editors: the list (search, filters, key paging), one content, and its saves.
+ * A save with a publishAt tells this process's publisher at once; the others find it at their
+ * next look.
+ */
+const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const contents = studioContentRepository(app.db, app.dialect, app.clock);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/contents', { schema: contentListSchema }, async (request) =>
+    contents.list(request.query),
+  );
+
+  app.get('/contents/:id', { schema: getContentSchema }, async (request, reply) => {
+    const stored = await contents.read(request.params.id);
+    return stored ?? reply.code(404).send(notFound(request.params.id));
+  });
+
+  app.post('/contents', { schema: createContentSchema }, async (request, reply) => {
+    const stored = await contents.create(actorOf(request), request.body);
+    if (stored.publishAt !== null) app.studioPublisher.poke();
+    return reply.code(201).send(stored);
+  });
+
+  app.put('/contents/:id', { schema: updateContentSchema }, async (request) => {
+    const stored = await contents.update(actorOf(request), request.params.id, request.body);
+    app.studioPublisher.poke();
+    return stored;
+  });
+
+  app.delete('/contents/:id', { schema: deleteContentSchema }, async (request, reply) => {
+    await contents.remove(actorOf(request), request.params.id, request.query.version);
+    return reply.code(204).send(null);
+  });
+};
+
+export default contentRoutes;

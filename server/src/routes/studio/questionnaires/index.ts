@@ -1,0 +1,54 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { studioQuestionnaireRepository } from '../../../plugins/app/studio-questionnaire-repository.js';
+import {
+  createQuestionnaireSchema,
+  deleteQuestionnaireSchema,
+  getQuestionnaireSchema,
+  questionnaireListSchema,
+  updateQuestionnaireSchema,
+} from '../../../schemas/studio/questionnaires.js';
+
+/** Questionnaires for the editors: a category's list, one questionnaire, and its saves. */
+const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const questionnaires = studioQuestionnaireRepository(app.db, app.clock);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/questionnaires', { schema: questionnaireListSchema }, async (request) => ({
+    items: await questionnaires.list(request.query.categoryId),
+  }));
+
+  app.get('/questionnaires/:id', { schema: getQuestionnaireSchema }, async (request, reply) => {
+    const stored = await questionnaires.read(request.params.id);
+    return (
+      stored ??
+      reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `No questionnaire with id ${JSON.stringify(request.params.id)}`,
+      })
+    );
+  });
+
+  app.post('/questionnaires', { schema: createQuestionnaireSchema }, async (request, reply) =>
+    reply.code(201).send(await questionnaires.create(actorOf(request), request.body)),
+  );
+
+  app.put('/questionnaires/:id', { schema: updateQuestionnaireSchema }, async (request) =>
+    questionnaires.update(actorOf(request), request.params.id, request.body),
+  );
+
+  app.delete(
+    '/questionnaires/:id',
+    { schema: deleteQuestionnaireSchema },
+    async (request, reply) => {
+      await questionnaires.remove(actorOf(request), request.params.id, request.query.version);
+      return reply.code(204).send(null);
+    },
+  );
+};
+
+export default questionnaireRoutes;

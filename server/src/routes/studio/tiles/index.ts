@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { studioTileRepository } from '../../../plugins/app/studio-tile-repository.js';
+import {
+  createTileSchema,
+  getTileSchema,
+  tileListSchema,
+  tileOrderSchema,
+  updateTileSchema,
+} from '../../../schemas/studio/tiles.js';
+
+/** The home page's tiles for the editors: in the home page's order, reordered, edited, added. */
+const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tiles = studioTileRepository(app.db, app.dialect, app.clock);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/tiles', { schema: tileListSchema }, async () => ({ items: await tiles.list() }));
+
+  // Before '/tiles/:id' in meaning only: the router prefers the static segment either way.
+  app.put('/tiles/order', { schema: tileOrderSchema }, async (request) => ({
+    items: await tiles.reorder(actorOf(request), request.body),
+  }));
+
+  app.get('/tiles/:id', { schema: getTileSchema }, async (request, reply) => {
+    const stored = await tiles.read(request.params.id);
+    return (
+      stored ??
+      reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `No tile with id ${JSON.stringify(request.params.id)}`,
+      })
+    );
+  });
+
+  app.post('/tiles', { schema: createTileSchema }, async (request, reply) =>
+    reply.code(201).send(await tiles.create(actorOf(request), request.body)),
+  );
+
+  app.put('/tiles/:id', { schema: updateTileSchema }, async (request) =>
+    tiles.update(actorOf(request), request.params.id, request.body),
+  );
+};
+
+export default tileRoutes;
