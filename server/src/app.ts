@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Agent } from 'node:http';
 
 import Fastify, {
   LogController,
@@ -13,6 +14,8 @@ import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
 import { studioPublisherPlugin } from './plugins/app/studio-publisher.js';
+import { mediaUploadsDir } from './plugins/app/studio-media.js';
+import { pushPlugin } from './plugins/app/studio-push.js';
 import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
@@ -44,6 +47,8 @@ export interface BuildOptions {
   /** Overrides the configured first-start pack; `null` loads none. */
   seedPack?: string | null;
   database?: DatabaseHandle;
+  /** Where Firebase Cloud Messaging's requests go (tests: a stand-in on loopback). */
+  fcmAgent?: Agent;
   /** Extra routes behind the bearer-token check (the benchmark's comparison routes). */
   extend?: FastifyPluginAsync;
 }
@@ -209,12 +214,16 @@ export async function buildApp(
     app.log.info(summary, 'loaded the demo content pack into the empty database');
   }
 
+  await app.register(pushPlugin, { fcmAgent: options.fcmAgent });
   await app.register(firstCardPlugin);
 
   // Public routes: the token endpoint, pages, media (and the web app, with the static files above).
   await app.register(authRoutes);
   await app.register(pageRoutes);
-  await app.register(mediaRoutes, { mediaDir: options.mediaDir ?? MEDIA_DIR });
+  await app.register(mediaRoutes, {
+    mediaDir: options.mediaDir ?? MEDIA_DIR,
+    uploadsDir: mediaUploadsDir(config),
+  });
 
   // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.
   await app.register(studioRoutes, { prefix: '/studio/api' });

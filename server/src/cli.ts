@@ -5,6 +5,15 @@ import { parseArgs } from 'node:util';
 import { openDatabase, migrateToLatest } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack.js';
+import type { PushResult } from './plugins/app/push-hub.js';
+import {
+  choosePushSender,
+  PUSH_TOPIC,
+  PushFailure,
+  type DevStream,
+} from './plugins/app/push-sender.js';
+import { COMMAND_LINE } from './plugins/app/studio-audit.js';
+import { pushService } from './plugins/app/studio-push.js';
 import { serve } from './cluster.js';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -14,7 +23,9 @@ const USAGE = `Usage: npm run server -- <command>
   import <pack.json>           load a content pack (upsert, all or nothing)
   export <pack.json>           write the database as a content pack
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
-                               send a development push message to the connected apps
+                               send a push message: through Firebase Cloud Messaging (topic "all")
+                               when FCM_SERVICE_ACCOUNT_FILE is set, else to the apps connected to
+                               the running server's development stream (--opened: as if tapped)
 `;
 
 /** Values from the untracked .env.local at the repository root (written by `npm start`). */
@@ -81,6 +92,40 @@ async function runExport(file: string | undefined) {
   }
 }
 
+/**
+ * The running server's development stream, reached as the app's client: a token, then its send
+ * route. What the server answers is what the stream did.
+ */
+function serverStream(base: string, user: string, password: string): DevStream {
+  return {
+    async send(fields, opened) {
+      const tokenResponse = await fetch(`${base}/app/auth/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({ email: user, password }),
+      });
+      if (!tokenResponse.ok)
+        throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
+      const { access_token: token } = (await tokenResponse.json()) as { access_token: string };
+      const response = await fetch(`${base}/app/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ ...fields, opened }),
+      });
+      if (response.status === 404)
+        throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
+      if (!response.ok)
+        throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
+      return (await response.json()) as PushResult;
+    },
+  };
+}
+
+/**
+ * Sends a push message the way the studio does (the same sender choice and history): through
+ * Firebase when FCM_SERVICE_ACCOUNT_FILE is set, else through the running server's development
+ * stream. The history names the command line as its sender.
+ */
 async function runPush(args: string[]) {
   const { values } = parseArgs({
     args,
@@ -94,42 +139,49 @@ async function runPush(args: string[]) {
     },
     strict: true,
   });
-  const local = readEnvLocal();
-  const env = (name: string) => process.env[name] || local[name];
-  const password = env('TARVI_CLIENT_PASSWORD');
-  if (!password)
+  // Settings from the environment win over .env.local, as for `serve`.
+  const env: NodeJS.ProcessEnv = { ...readEnvLocal(), ...process.env };
+  const config = loadConfig({
+    ...env,
+    TARVI_CLIENT_PASSWORD: env.TARVI_CLIENT_PASSWORD || 'unused',
+  });
+  const base = (values.url ?? `http://127.0.0.1:${config.port || 8080}`).replace(/\/+$/, '');
+  const viaFirebase = config.fcmServiceAccountFile !== undefined;
+  if (viaFirebase && values.opened)
+    throw new UsageError('--opened is for the development stream only: Firebase sends no taps');
+  if (!viaFirebase && !env.TARVI_CLIENT_PASSWORD)
     throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
-  const base = (values.url ?? `http://127.0.0.1:${env('PORT') || 8080}`).replace(/\/+$/, '');
+  // The phones load the picture from wherever they are: a "/media/..." address becomes absolute.
+  const img = values.img?.startsWith('/')
+    ? `${config.publicBaseUrl ?? base}${values.img}`
+    : values.img;
 
-  const tokenResponse = await fetch(`${base}/app/auth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: env('TARVI_CLIENT_USER') || 'tarvi-app', password }),
+  const sender = await choosePushSender({
+    serviceAccountFile: config.fcmServiceAccountFile,
+    devStream: serverStream(base, config.clientUser, env.TARVI_CLIENT_PASSWORD ?? ''),
   });
-  if (!tokenResponse.ok)
-    throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
-  const { access_token: token } = (await tokenResponse.json()) as { access_token: string };
-
-  const response = await fetch(`${base}/app/push/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      id: values.id,
-      title: values.title,
-      body: values.body,
-      imgUrl: values.img,
-      opened: values.opened,
-    }),
-  });
-  if (response.status === 404)
-    throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
-  if (!response.ok)
-    throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
-  const result = (await response.json()) as { received: number; pending: boolean };
-  const apps = result.received === 1 ? 'app' : 'apps';
-  console.log(
-    `Sent to ${result.received} ${apps}${result.pending ? ' (kept for the next app that connects)' : ''}`,
-  );
+  const handle = openDatabase(config);
+  try {
+    await migrateToLatest(handle);
+    const { outcome } = await pushService(handle.db, sender).send(
+      { contentId: values.id, title: values.title, body: values.body, imgUrl: img },
+      COMMAND_LINE,
+      { opened: values.opened },
+    );
+    if (outcome.via === 'fcm') {
+      console.log(
+        `Sent through Firebase Cloud Messaging to the topic "${PUSH_TOPIC}": ${outcome.messageName}`,
+      );
+    } else {
+      const received = outcome.received ?? 0;
+      console.log(
+        `Sent to ${received} ${received === 1 ? 'app' : 'apps'}${outcome.pending ? ' (kept for the next app that connects)' : ''}`,
+      );
+    }
+  } finally {
+    await sender?.close();
+    await handle.db.destroy();
+  }
 }
 
 class UsageError extends Error {}
@@ -161,6 +213,7 @@ async function main(argv: string[]) {
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
+  else if (error instanceof PushFailure) console.error(`Push refused: ${error.message}`);
   else if (error instanceof ConfigError || error instanceof UsageError)
     console.error(error.message);
   else console.error(error);

@@ -48,6 +48,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     studioSignInLimitPerAddress: 30,
     studioSignInWindowMinutes: 15,
     studioPackLimitBytes: 64 * 1024 * 1024,
+    studioMediaMaxBytes: 10 * 1024 * 1024,
     ...overrides,
   };
 }

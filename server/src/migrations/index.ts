@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
+import { studioMediaPushMigration } from './studio-media-push.js';
 import { studioRecordsMigration } from './studio-records.js';
 
 /**
@@ -228,6 +229,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0005-studio-records': studioRecordsMigration(dialect),
+    '0006-studio-media-push': studioMediaPushMigration(dialect),
   };
 }
 

@@ -114,6 +114,31 @@ export interface Database {
     before: string | null;
     after: string | null;
   };
+  media_file: {
+    /** `<sha256 prefix>.<ext>`, the file's name in the media folder. */
+    name: string;
+    type: string;
+    bytes: number | string;
+    created_at: number | string;
+    /** Null for files added from the command line. */
+    user_id: number | null;
+    user_name: string;
+    user_email: string;
+  };
+  push_message: {
+    id: Generated<number>;
+    at: number | string;
+    /** Null for messages sent from the command line. */
+    user_id: number | null;
+    user_name: string;
+    user_email: string;
+    content_id: string | null;
+    title: string | null;
+    body: string | null;
+    img_url: string | null;
+    via: string;
+    result: string;
+  };
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -57,6 +57,10 @@ export interface Config {
   studioSignInWindowMinutes: number;
   /** The largest pack the studio takes for an import. */
   studioPackLimitBytes: number;
+  /** The largest file the studio's media library takes. */
+  studioMediaMaxBytes: number;
+  /** Firebase service account key (JSON); set, push messages go through Firebase Cloud Messaging. */
+  fcmServiceAccountFile?: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -237,6 +241,8 @@ const schema = {
   STUDIO_SIGNIN_LIMIT_PER_ADDRESS: { default: 30, read: integer(1, 100000) },
   STUDIO_SIGNIN_WINDOW_MINUTES: { default: 15, read: integer(1, 24 * 60) },
   STUDIO_PACK_LIMIT_MB: { default: 64, read: integer(1, 4096) },
+  STUDIO_MEDIA_MAX_BYTES: { default: 10 * 1024 * 1024, read: integer(1024, 1024 * 1024 * 1024) },
+  FCM_SERVICE_ACCOUNT_FILE: { read: text },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
@@ -284,6 +290,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     studioSignInLimitPerAddress: v.STUDIO_SIGNIN_LIMIT_PER_ADDRESS,
     studioSignInWindowMinutes: v.STUDIO_SIGNIN_WINDOW_MINUTES,
     studioPackLimitBytes: v.STUDIO_PACK_LIMIT_MB * 1024 * 1024,
+    studioMediaMaxBytes: v.STUDIO_MEDIA_MAX_BYTES,
+    fcmServiceAccountFile: v.FCM_SERVICE_ACCOUNT_FILE && within(v.FCM_SERVICE_ACCOUNT_FILE),
   };
 }
 

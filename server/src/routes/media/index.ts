@@ -1,16 +1,22 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** The pack's media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app. */
-export default async function mediaRoutes(app: FastifyInstance, opts: { mediaDir: string }) {
-  if (!existsSync(opts.mediaDir)) {
-    app.log.warn({ mediaDir: opts.mediaDir }, 'media folder missing; /media/ answers 404');
-    return;
-  }
+/**
+ * The media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app: the
+ * studio's uploads (content-hashed names) and the shipped media folder.
+ */
+export default async function mediaRoutes(
+  app: FastifyInstance,
+  opts: { mediaDir: string; uploadsDir: string },
+) {
+  mkdirSync(opts.uploadsDir, { recursive: true });
+  if (!existsSync(opts.mediaDir))
+    app.log.warn({ mediaDir: opts.mediaDir }, 'media folder missing; only uploads are served');
+  const roots = [opts.uploadsDir, ...(existsSync(opts.mediaDir) ? [opts.mediaDir] : [])];
   await app.register(fastifyStatic, {
-    root: opts.mediaDir,
+    root: roots.length === 1 ? roots[0]! : roots,
     prefix: '/media/',
     decorateReply: false,
     index: false,

@@ -1,22 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { clusterPushLink } from '../../plugins/app/push-cluster.js';
-import { PushHub, type PushClient } from '../../plugins/app/push-hub.js';
+import type { PushClient } from '../../plugins/app/push-hub.js';
 import { errorReplies, exactBodyTypes, pushBody, pushReply } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;
 
 /**
- * The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV. In a
- * cluster, a message sent to any worker reaches the apps connected to every worker.
+ * The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV (the
+ * hub is the push plugin's). In a cluster, a message sent to any worker reaches the apps
+ * connected to every worker.
  */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const hub = new PushHub(clusterPushLink());
+  const hub = app.pushHub;
+  if (!hub) return;
   const timer = setInterval(() => hub.keepAlive(), KEEP_ALIVE_MS);
   timer.unref();
   app.addHook('preClose', async () => {
     clearInterval(timer);
-    hub.close();
   });
   app.get('/app/push/stream', (_request, reply) => {
     const headers = {

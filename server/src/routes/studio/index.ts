@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
 import catalogRoutes from './catalog/index.js';
 import contentRoutes from './contents/index.js';
+import mediaRoutes from './media/index.js';
+import pushRoutes from './push/index.js';
 import questionnaireRoutes from './questionnaires/index.js';
 import sessionRoutes from './session/index.js';
 import tileRoutes from './tiles/index.js';
@@ -22,6 +24,8 @@ const studioRoutes: FastifyPluginAsync = async (studio) => {
   await studio.register(contentRoutes);
   await studio.register(tileRoutes);
   await studio.register(questionnaireRoutes);
+  await studio.register(mediaRoutes);
+  await studio.register(pushRoutes);
 };
 
 export default studioRoutes;

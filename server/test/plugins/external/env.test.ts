@@ -35,6 +35,8 @@ describe('loadConfig', () => {
       studioSignInLimitPerAddress: 30,
       studioSignInWindowMinutes: 15,
       studioPackLimitBytes: 64 * 1024 * 1024,
+      studioMediaMaxBytes: 10 * 1024 * 1024,
+      fcmServiceAccountFile: undefined,
     });
   });
 
@@ -60,6 +62,8 @@ describe('loadConfig', () => {
         STUDIO_SIGNIN_LIMIT_PER_ADDRESS: '50',
         STUDIO_SIGNIN_WINDOW_MINUTES: '60',
         STUDIO_PACK_LIMIT_MB: '2',
+        STUDIO_MEDIA_MAX_BYTES: '65536',
+        FCM_SERVICE_ACCOUNT_FILE: 'keys/fcm.json',
       },
       '/repo',
     );
@@ -82,6 +86,8 @@ describe('loadConfig', () => {
       studioSignInLimitPerAddress: 50,
       studioSignInWindowMinutes: 60,
       studioPackLimitBytes: 2 * 1024 * 1024,
+      studioMediaMaxBytes: 65536,
+      fcmServiceAccountFile: '/repo/keys/fcm.json',
     });
   });
 

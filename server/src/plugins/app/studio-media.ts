@@ -1,0 +1,250 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../external/db-types.js';
+import type { Config } from '../external/env.js';
+import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from './catalog-repository.js';
+import { recordAudit, type StudioActor } from './studio-audit.js';
+import { MEDIA_EXTENSIONS, sniffMedia, type MediaType } from './studio-media-sniff.js';
+
+export type UsageKind = 'content' | 'tile' | 'questionnaire' | 'config';
+
+/** A record whose JSON names a media file's address. */
+export interface MediaUsage {
+  kind: UsageKind;
+  id: string;
+  title: string;
+}
+
+export interface MediaItem {
+  name: string;
+  url: string;
+  type: MediaType;
+  bytes: number;
+  createdAt: number;
+}
+
+export interface MediaListItem extends MediaItem {
+  usedBy: MediaUsage[];
+}
+
+/** The characters of the content's SHA-256 (hex) that name its file: 64 bits, no collisions in practice. */
+export const HASH_PREFIX_LENGTH = 16;
+
+export const MEDIA_NAME = new RegExp(
+  `^[0-9a-f]{${HASH_PREFIX_LENGTH}}\\.(${[...new Set(Object.values(MEDIA_EXTENSIONS))].join('|')})$`,
+);
+
+/** The name a file is stored under: its content hash and the extension of its kind. */
+export function mediaName(bytes: Buffer, type: MediaType): string {
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  return `${hash.slice(0, HASH_PREFIX_LENGTH)}.${MEDIA_EXTENSIONS[type]}`;
+}
+
+export const mediaUrl = (name: string) => `/media/${name}`;
+
+/** Where uploads are kept: the data folder's "media" (the shipped media stay read-only). */
+export const mediaUploadsDir = (config: Pick<Config, 'dataDir'>) => join(config.dataDir, 'media');
+
+const SETTING_TITLES: Record<string, string> = {
+  [APP_CONFIG_KEY]: 'App configuration',
+  [PRIVACY_POLICY_KEY]: 'Privacy policy',
+};
+
+// Names per query: each is one LIKE term of the scan.
+const NAMES_PER_QUERY = 100;
+
+function titleOf(record: string, field: string): string {
+  try {
+    const value = (JSON.parse(record) as Record<string, unknown>)[field];
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The uploaded files: bytes in `dir` under their content-hashed names (served at /media/ with the
+ * shipped media), one row each in `media_file`.
+ */
+export function mediaLibrary(db: Kysely<Database>, dir: string, clock: () => number = Date.now) {
+  const toItem = (row: {
+    name: string;
+    type: string;
+    bytes: number | string;
+    created_at: number | string;
+  }): MediaItem => ({
+    name: row.name,
+    url: mediaUrl(row.name),
+    type: row.type as MediaType,
+    bytes: Number(row.bytes),
+    createdAt: Number(row.created_at),
+  });
+
+  /**
+   * Which records name which of `names`: one scan of each table for all of them (a LIKE per
+   * name), as the address may sit in any field (picture, header, applause, Markdown body).
+   */
+  async function usage(names: readonly string[]): Promise<Map<string, MediaUsage[]>> {
+    const found = new Map<string, MediaUsage[]>(names.map((name) => [name, []]));
+    const note = (text: string, usageOf: () => MediaUsage) => {
+      for (const name of names) {
+        if (text.includes(mediaUrl(name))) found.get(name)!.push(usageOf());
+      }
+    };
+    for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
+      const chunk = names.slice(i, i + NAMES_PER_QUERY);
+      const terms = chunk.map((name) => `%${mediaUrl(name)}%`);
+      const tables = [
+        ['content', 'title'],
+        ['tile', 'title'],
+        ['questionnaire', 'question'],
+      ] as const;
+      for (const [table, titleField] of tables) {
+        const rows = await db
+          .selectFrom(table)
+          .select(['id', 'record'])
+          .where((eb) => eb.or(terms.map((term) => eb('record', 'like', term))))
+          .orderBy('id')
+          .execute();
+        for (const row of rows) {
+          note(row.record, () => ({
+            kind: table,
+            id: row.id,
+            title: titleOf(row.record, titleField),
+          }));
+        }
+      }
+      const settings = await db
+        .selectFrom('setting')
+        .select(['key', 'value'])
+        .where((eb) => eb.or(terms.map((term) => eb('value', 'like', term))))
+        .orderBy('key')
+        .execute();
+      for (const row of settings) {
+        note(row.value, () => ({
+          kind: 'config',
+          id: row.key,
+          title: SETTING_TITLES[row.key] ?? row.key,
+        }));
+      }
+    }
+    return found;
+  }
+
+  return {
+    dir,
+    usage,
+
+    /**
+     * Sniffs and stores an upload (throws MediaRefusal for what may not be stored). The same
+     * bytes twice are one file: the second upload finds the first.
+     */
+    async store(upload: Buffer, by: StudioActor): Promise<{ item: MediaItem; created: boolean }> {
+      const { type, bytes } = sniffMedia(upload);
+      const name = mediaName(bytes, type);
+      const file = join(dir, name);
+      if (!existsSync(file)) {
+        await mkdir(dir, { recursive: true });
+        // Written aside and renamed: a reader never sees half a file under the final name.
+        const partial = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
+        try {
+          await writeFile(partial, bytes, { flag: 'wx' });
+          await rename(partial, file);
+        } finally {
+          await rm(partial, { force: true });
+        }
+      }
+      const row = {
+        name,
+        type,
+        bytes: bytes.length,
+        created_at: clock(),
+        user_id: by.id,
+        user_name: by.name,
+        user_email: by.email,
+      };
+      return db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('media_file')
+          .values(row)
+          .onConflict((oc) => oc.column('name').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+          const item = toItem(row);
+          await recordAudit(
+            trx,
+            by,
+            { kind: 'media', id: name, action: 'create', after: item },
+            row.created_at,
+          );
+          return { item, created: true };
+        }
+        const existing = await trx
+          .selectFrom('media_file')
+          .selectAll()
+          .where('name', '=', name)
+          .executeTakeFirstOrThrow();
+        return { item: toItem(existing), created: false };
+      });
+    },
+
+    /** Every uploaded file, newest first, with the records that use it. */
+    async list(): Promise<MediaListItem[]> {
+      const rows = await db
+        .selectFrom('media_file')
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('name', 'desc')
+        .execute();
+      const used = await usage(rows.map((row) => row.name));
+      return rows.map((row) => ({ ...toItem(row), usedBy: used.get(row.name) ?? [] }));
+    },
+
+    async get(name: string): Promise<MediaItem | undefined> {
+      const row = await db
+        .selectFrom('media_file')
+        .selectAll()
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row && toItem(row);
+    },
+
+    /**
+     * Deletes a file no record uses. Answers what stood in the way instead: the records using it,
+     * or undefined when there is no such file.
+     */
+    async remove(
+      name: string,
+      by: StudioActor,
+    ): Promise<{ removed: MediaItem } | { usedBy: MediaUsage[] } | undefined> {
+      const item = MEDIA_NAME.test(name) ? await this.get(name) : undefined;
+      if (!item) return undefined;
+      const usedBy = (await usage([name])).get(name) ?? [];
+      if (usedBy.length > 0) return { usedBy };
+      const gone = await db.transaction().execute(async (trx) => {
+        const deleted = await trx
+          .deleteFrom('media_file')
+          .where('name', '=', name)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) === 0) return false;
+        await recordAudit(
+          trx,
+          by,
+          { kind: 'media', id: name, action: 'delete', before: item },
+          clock(),
+        );
+        return true;
+      });
+      if (!gone) return undefined;
+      await rm(join(dir, name), { force: true });
+      return { removed: item };
+    },
+  };
+}
+
+export type MediaLibrary = ReturnType<typeof mediaLibrary>;

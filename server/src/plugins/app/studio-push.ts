@@ -1,0 +1,169 @@
+import type { Agent } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../external/db-types.js';
+import { globalPlugin } from '../global-plugin.js';
+import { clusterPushLink } from './push-cluster.js';
+import { PushHub } from './push-hub.js';
+import {
+  choosePushSender,
+  PushFailure,
+  type OutgoingPush,
+  type PushOutcome,
+  type PushSender,
+  type PushVia,
+} from './push-sender.js';
+import { recordAudit, type StudioActor } from './studio-audit.js';
+
+/** What became of a sent message, as the history keeps it. */
+export type PushResultRecord =
+  | { ok: true; received?: number; pending?: boolean; messageName?: string }
+  | { ok: false; error: string };
+
+export interface PushHistoryItem {
+  id: number;
+  at: number;
+  by: StudioActor;
+  contentId: string | null;
+  title: string | null;
+  body: string | null;
+  imgUrl: string | null;
+  via: PushVia;
+  result: PushResultRecord;
+}
+
+export interface SentPush {
+  id: number;
+  outcome: PushOutcome;
+}
+
+export const HISTORY_PAGE_MAX = 200;
+
+/**
+ * Sending push messages and keeping their history: every message, from the studio or the
+ * command line, goes through `send`, whichever service carries it. A message the service
+ * refused is kept too, with the reason, and the PushFailure is passed on.
+ */
+export function pushService(
+  db: Kysely<Database>,
+  sender: PushSender | undefined,
+  clock: () => number = Date.now,
+) {
+  async function record(
+    message: OutgoingPush,
+    by: StudioActor,
+    via: PushVia,
+    result: PushResultRecord,
+  ): Promise<number> {
+    const at = clock();
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('push_message')
+        .values({
+          at,
+          user_id: by.id,
+          user_name: by.name,
+          user_email: by.email,
+          content_id: message.contentId ?? null,
+          title: message.title ?? null,
+          body: message.body ?? null,
+          img_url: message.imgUrl ?? null,
+          via,
+          result: JSON.stringify(result),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await recordAudit(
+        trx,
+        by,
+        { kind: 'push', id: String(id), action: 'send', after: { ...message, via, result } },
+        at,
+      );
+      return id;
+    });
+  }
+
+  return {
+    /** The service messages go through; undefined when none is set up. */
+    via: sender?.via,
+
+    async send(message: OutgoingPush, by: StudioActor, options: { opened?: boolean } = {}) {
+      if (!sender) throw new PushFailure('No push service is set up');
+      let outcome: PushOutcome;
+      try {
+        outcome = await sender.send(message, options);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        await record(message, by, sender.via, { ok: false, error: reason });
+        throw error instanceof PushFailure ? error : new PushFailure(reason);
+      }
+      const { via, ...result } = outcome;
+      const id = await record(message, by, via, { ok: true, ...result });
+      return { id, outcome } satisfies SentPush;
+    },
+
+    /** Newest first; `before` (an id) continues a page. */
+    async history(page: { before?: number; size?: number } = {}): Promise<PushHistoryItem[]> {
+      const size = Math.min(Math.max(page.size ?? 50, 1), HISTORY_PAGE_MAX + 1);
+      let q = db.selectFrom('push_message').selectAll().orderBy('id', 'desc').limit(size);
+      if (page.before !== undefined) q = q.where('id', '<', page.before);
+      const rows = await q.execute();
+      return rows.map((row) => ({
+        id: Number(row.id),
+        at: Number(row.at),
+        by: {
+          id: row.user_id === null ? null : Number(row.user_id),
+          name: row.user_name,
+          email: row.user_email,
+        },
+        contentId: row.content_id,
+        title: row.title,
+        body: row.body,
+        imgUrl: row.img_url,
+        via: row.via as PushVia,
+        result: JSON.parse(row.result) as PushResultRecord,
+      }));
+    },
+  };
+}
+
+export type PushService = ReturnType<typeof pushService>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends push messages (Firebase, else the development stream) and keeps their history. */
+    push: PushService;
+    /** The development stream's hub (TARVI_PUSH_DEV only). */
+    pushHub: PushHub | undefined;
+  }
+}
+
+export interface PushPluginOptions {
+  /** Where Firebase's requests go (tests: a stand-in on loopback). */
+  fcmAgent?: Agent;
+}
+
+/**
+ * The push service of this server: Firebase Cloud Messaging when FCM_SERVICE_ACCOUNT_FILE is
+ * set, else the development stream when TARVI_PUSH_DEV is on, else none (sending is refused).
+ * In a cluster, the development stream's message reaches the apps of every worker.
+ */
+export const pushPlugin = globalPlugin(async (app: FastifyInstance, opts: PushPluginOptions) => {
+  const hub = app.config.pushDev ? new PushHub(clusterPushLink()) : undefined;
+  const sender = await choosePushSender({
+    serviceAccountFile: app.config.fcmServiceAccountFile,
+    devStream: hub,
+    httpAgent: opts.fcmAgent,
+  });
+  app.decorate('pushHub', hub);
+  app.decorate('push', pushService(app.db, sender, app.clock));
+  app.addHook('preClose', async () => {
+    hub?.close();
+  });
+  app.addHook('onClose', async () => {
+    await sender?.close();
+  });
+});

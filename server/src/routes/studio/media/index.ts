@@ -1,0 +1,113 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { StudioError } from '../../../plugins/app/studio-audit.js';
+import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { MediaRefusal } from '../../../plugins/app/studio-media-sniff.js';
+import {
+  mediaLibrary,
+  mediaUploadsDir,
+  type MediaUsage,
+} from '../../../plugins/app/studio-media.js';
+import { errorReply } from '../../../schemas/index.js';
+import { noContent, studioErrorReplies } from '../../../schemas/studio/common.js';
+import {
+  mediaFile,
+  mediaInUseReply,
+  mediaListReply,
+  mediaNameParams,
+} from '../../../schemas/studio/media.js';
+
+const KIND_WORDS: Record<Exclude<MediaUsage['kind'], 'config'>, string> = {
+  content: 'content',
+  tile: 'tile',
+  questionnaire: 'quiz',
+};
+
+/** "In use by content "Bees" and tile "Nature"", naming at most three users. */
+export function inUseMessage(usedBy: readonly MediaUsage[]): string {
+  const named = usedBy
+    .slice(0, 3)
+    .map((use) =>
+      use.kind === 'config'
+        ? `the ${use.title.toLowerCase()}`
+        : `${KIND_WORDS[use.kind]} "${use.title || use.id}"`,
+    );
+  const more = usedBy.length - named.length;
+  const list =
+    more > 0
+      ? `${named.join(', ')} and ${more} more`
+      : named.length > 1
+        ? `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`
+        : (named[0] ?? '');
+  return `In use by ${list}`;
+}
+
+/**
+ * The media library. An upload is the file itself as the request body, whatever its
+ * Content-Type: the bytes decide what it is.
+ */
+const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const library = mediaLibrary(app.db, mediaUploadsDir(app.config), app.clock);
+  const bodyLimit = app.config.studioMediaMaxBytes;
+
+  // In this scope only: every body is taken as bytes, JSON (a Lottie file) included.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.post(
+    '/media',
+    {
+      bodyLimit,
+      schema: { response: { 201: mediaFile, ...studioErrorReplies } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        throw new StudioError(400, 'The request body must be the file');
+      try {
+        const { item } = await library.store(body, actorOf(request));
+        return reply.code(201).send(item);
+      } catch (error) {
+        if (error instanceof MediaRefusal) throw new StudioError(error.statusCode, error.message);
+        throw error;
+      }
+    },
+  );
+
+  app.get(
+    '/media',
+    { schema: { response: { 200: mediaListReply, ...studioErrorReplies } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { items: await library.list() };
+    },
+  );
+
+  app.delete(
+    '/media/:name',
+    {
+      schema: {
+        params: mediaNameParams,
+        response: { 204: noContent, 409: mediaInUseReply, '4xx': errorReply, '5xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const outcome = await library.remove(name, actorOf(request));
+      if (!outcome) throw new StudioError(404, `No media file ${JSON.stringify(name)}`);
+      if ('usedBy' in outcome) {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: inUseMessage(outcome.usedBy),
+          usedBy: outcome.usedBy,
+        });
+      }
+      return reply.code(204).send(null);
+    },
+  );
+};
+
+export default mediaRoutes;

@@ -1,0 +1,54 @@
+/** The studio's media library: uploads, the listing with where each file is used, deletes. */
+
+import { Type, type Static } from 'typebox';
+
+export const mediaType = Type.Union([
+  Type.Literal('png'),
+  Type.Literal('jpeg'),
+  Type.Literal('webp'),
+  Type.Literal('svg'),
+  Type.Literal('lottie'),
+]);
+
+/** A stored file: `name` is `<sha256 prefix>.<ext>`, `url` its address under /media/. */
+export const mediaFile = Type.Object({
+  name: Type.String(),
+  url: Type.String(),
+  type: mediaType,
+  bytes: Type.Integer(),
+  /** When it was first uploaded (ms). */
+  createdAt: Type.Integer(),
+});
+export type MediaFileJson = Static<typeof mediaFile>;
+
+/** A record whose JSON names the file's address; `config` is the app configuration or privacy policy. */
+export const mediaUsage = Type.Object({
+  kind: Type.Union([
+    Type.Literal('content'),
+    Type.Literal('tile'),
+    Type.Literal('questionnaire'),
+    Type.Literal('config'),
+  ]),
+  id: Type.String(),
+  title: Type.String(),
+});
+export type MediaUsageJson = Static<typeof mediaUsage>;
+
+export const mediaListReply = Type.Object({
+  items: Type.Array(Type.Intersect([mediaFile, Type.Object({ usedBy: Type.Array(mediaUsage) })])),
+});
+export type MediaListJson = Static<typeof mediaListReply>;
+
+export const mediaNameParams = Type.Object(
+  { name: Type.String({ maxLength: 64 }) },
+  { additionalProperties: false },
+);
+
+/** A delete refused because records use the file: "In use by …" and those records. */
+export const mediaInUseReply = Type.Object({
+  statusCode: Type.Literal(409),
+  error: Type.String(),
+  message: Type.String(),
+  usedBy: Type.Array(mediaUsage),
+});
+export type MediaInUseJson = Static<typeof mediaInUseReply>;

@@ -1,0 +1,259 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
+import { expect, it } from 'vitest';
+
+import { mediaUploadsDir } from '../../../src/plugins/app/studio-media.js';
+import { build, describeEachDatabase } from '../../helper.js';
+import { studioClient, type StudioClient } from './studio-client.js';
+
+const upload = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`../../fixtures/uploads/${name}`, import.meta.url)));
+const PNG = upload('dot.png');
+const JPEG = upload('dot.jpg');
+const WEBP = upload('dot.webp');
+
+const LOTTIE = JSON.stringify({
+  v: '5.7.4',
+  fr: 30,
+  ip: 0,
+  op: 60,
+  w: 100,
+  h: 100,
+  layers: [{ ty: 4, ks: { p: { a: 0, k: [50, 50] } } }],
+});
+
+const hashName = (bytes: Buffer, ext: string) =>
+  `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.${ext}`;
+
+async function post(editor: StudioClient, bytes: Buffer | string, contentType?: string) {
+  return editor.send(
+    'POST',
+    '/studio/api/media',
+    bytes,
+    contentType ? { 'content-type': contentType } : {},
+  );
+}
+
+/** Makes a stored record name the file, as a save from the studio or an import would. */
+async function useIn(app: FastifyInstance, table: 'content' | 'tile', id: string, url: string) {
+  const row = await app.db
+    .selectFrom(table)
+    .select('record')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const record = { ...JSON.parse(row.record), image: { url, label: '', shadowColorHex: '000000' } };
+  await app.db
+    .updateTable(table)
+    .set({ record: JSON.stringify(record) })
+    .where('id', '=', id)
+    .execute();
+}
+
+describeEachDatabase('studio media library', () => {
+  it('takes a file by its bytes alone, whatever Content-Type it came with', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const cases: [string, Buffer | string, string | undefined, string, string][] = [
+      ['a PNG', PNG, 'image/png', 'png', 'png'],
+      ['a PNG sent as an SVG', PNG, 'image/svg+xml', 'png', 'png'],
+      ['a JPEG without a type', JPEG, undefined, 'jpeg', 'jpg'],
+      ['a WebP sent as octets', WEBP, 'application/octet-stream', 'webp', 'webp'],
+      ['a Lottie file as JSON', LOTTIE, 'application/json', 'lottie', 'json'],
+    ];
+    for (const [what, bytes, contentType, type, ext] of cases) {
+      const response = await post(editor, bytes, contentType);
+      expect(response.statusCode, `${what}: ${response.body}`).toBe(201);
+      const name = hashName(Buffer.from(bytes), ext);
+      expect(response.json(), what).toEqual({
+        name,
+        url: `/media/${name}`,
+        type,
+        bytes: Buffer.byteLength(bytes),
+        createdAt: expect.any(Number),
+      });
+      const served = await app.inject({ url: `/media/${name}` });
+      expect(served.statusCode, what).toBe(200);
+      expect(served.rawPayload.equals(Buffer.from(bytes)), what).toBe(true);
+    }
+  });
+
+  it('refuses what is not a picture or an animation, and stores nothing of it', async () => {
+    const { app, config } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const cases: [string, string | Buffer, string, number, string][] = [
+      [
+        'an HTML page sent as a PNG',
+        '<!DOCTYPE html><html><body><script>alert(1)</script></body></html>',
+        'image/png',
+        415,
+        'Not a PNG, JPEG, WebP, SVG or Lottie file',
+      ],
+      [
+        'a PNG signature and nothing else',
+        PNG.subarray(0, 8),
+        'image/png',
+        415,
+        'Not a PNG, JPEG, WebP, SVG or Lottie file',
+      ],
+      ['plain text', 'hello', 'text/plain', 415, 'Not a PNG, JPEG, WebP, SVG or Lottie file'],
+      [
+        'a Lottie file with an expression',
+        LOTTIE.replace('"k":[50,50]', '"k":[50,50],"x":"fetch(\'//evil\')"'),
+        'application/json',
+        400,
+        'Lottie expressions are not allowed',
+      ],
+      [
+        'JSON that is no Lottie file',
+        '{"name":"x"}',
+        'application/json',
+        400,
+        'Not a Lottie animation: "v" (the version) is missing',
+      ],
+    ];
+    for (const [what, bytes, contentType, status, message] of cases) {
+      const response = await post(editor, bytes, contentType);
+      expect(response.statusCode, what).toBe(status);
+      expect(response.json().message, what).toBe(message);
+    }
+    expect((await editor.get('/studio/api/media')).json()).toEqual({ items: [] });
+    const dir = mediaUploadsDir(config);
+    expect(existsSync(dir) ? (await import('node:fs')).readdirSync(dir) : []).toEqual([]);
+  });
+
+  it('keeps an SVG only as its sanitised form, named by that form', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const svg = `<?xml version="1.0"?>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 10 10" onload="alert(1)">
+  <script>alert(2)</script>
+  <defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>
+  <rect id="r" width="10" height="10" fill="url(#g)" onclick="alert(3)"/>
+  <foreignObject><div xmlns="http://www.w3.org/1999/xhtml">html</div></foreignObject>
+  <use xlink:href="#r"/>
+  <use href="https://evil.example/sprite.svg#a"/>
+  <image href="http://evil.example/p.png" width="1" height="1"/>
+  <circle r="1" style="fill: url(http://evil.example/f)"/>
+  <style>@import url(http://evil.example/s.css);</style>
+  <a href="javascript:alert(4)"><text>t</text></a>
+</svg>`;
+    const response = await post(editor, svg, 'image/svg+xml');
+    expect(response.statusCode, response.body).toBe(201);
+    const { name, type } = response.json();
+    expect(type).toBe('svg');
+    const served = await app.inject({ url: `/media/${name}` });
+    expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(name).toBe(hashName(served.rawPayload, 'svg'));
+    const stored = served.body;
+    for (const gone of [
+      'script',
+      'alert',
+      'onload',
+      'onclick',
+      'foreignObject',
+      'evil.example',
+      'javascript',
+      '<style',
+    ])
+      expect(stored, gone).not.toContain(gone);
+    // What draws the picture is still there, references inside the file included.
+    expect(stored).toContain('<linearGradient id="g">');
+    expect(stored).toContain('fill="url(#g)"');
+    expect(stored).toContain('xlink:href="#r"');
+    expect(stored).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const { app } = await build({ studioMediaMaxBytes: 4096 });
+    const editor = await studioClient(app, 'Ella');
+    const big = Buffer.concat([PNG, Buffer.alloc(5000)]);
+    const response = await post(editor, big, 'image/png');
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toMatchObject({ statusCode: 413, error: 'Payload Too Large' });
+    expect((await post(editor, PNG, 'image/png')).statusCode).toBe(201);
+  });
+
+  it('lists each file with the records that use it, and deletes only an unused one', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const picture = (await post(editor, PNG, 'image/png')).json() as { name: string; url: string };
+    const animation = (await post(editor, LOTTIE, 'application/json')).json() as {
+      name: string;
+      url: string;
+    };
+    const spare = (await post(editor, JPEG)).json() as { name: string; url: string };
+    // The same bytes again are the same file.
+    expect((await post(editor, PNG)).json().name).toBe(picture.name);
+
+    await useIn(app, 'content', 'c1', picture.url);
+    await useIn(app, 'tile', 't-space', picture.url);
+    const config = await app.db
+      .selectFrom('setting')
+      .select('value')
+      .where('key', '=', 'appConfig')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .updateTable('setting')
+      .set({ value: JSON.stringify({ ...JSON.parse(config.value), headerLottie: animation.url }) })
+      .where('key', '=', 'appConfig')
+      .execute();
+
+    const listed = (await editor.get('/studio/api/media')).json() as {
+      items: { name: string; usedBy: unknown[] }[];
+    };
+    expect(listed.items.map((item) => item.name).sort()).toEqual(
+      [spare.name, animation.name, picture.name].sort(),
+    );
+    const usedBy = Object.fromEntries(listed.items.map((item) => [item.name, item.usedBy]));
+    expect(usedBy[picture.name]).toEqual([
+      { kind: 'content', id: 'c1', title: expect.any(String) },
+      { kind: 'tile', id: 't-space', title: expect.any(String) },
+    ]);
+    expect(usedBy[animation.name]).toEqual([
+      { kind: 'config', id: 'appConfig', title: 'App configuration' },
+    ]);
+    expect(usedBy[spare.name]).toEqual([]);
+
+    const refused = await editor.send('DELETE', `/studio/api/media/${picture.name}`);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toMatch(/^In use by content ".+" and tile ".+"$/);
+    expect((await app.inject({ url: picture.url })).statusCode).toBe(200);
+    const refusedConfig = await editor.send('DELETE', `/studio/api/media/${animation.name}`);
+    expect(refusedConfig.json().message).toBe('In use by the app configuration');
+
+    expect((await editor.send('DELETE', `/studio/api/media/${spare.name}`)).statusCode).toBe(204);
+    expect((await app.inject({ url: spare.url })).statusCode).toBe(404);
+    expect((await editor.send('DELETE', `/studio/api/media/${spare.name}`)).statusCode).toBe(404);
+    const names = (
+      (await editor.get('/studio/api/media')).json() as { items: { name: string }[] }
+    ).items.map((i) => i.name);
+    expect(names.sort()).toEqual([animation.name, picture.name].sort());
+
+    // Each upload and the delete are in the audit trail, with who did them.
+    const trail = await app.db
+      .selectFrom('audit_entry')
+      .select(['record_id', 'action', 'user_name'])
+      .where('kind', '=', 'media')
+      .orderBy('id')
+      .execute();
+    expect(trail).toEqual([
+      { record_id: picture.name, action: 'create', user_name: 'Ella' },
+      { record_id: animation.name, action: 'create', user_name: 'Ella' },
+      { record_id: spare.name, action: 'create', user_name: 'Ella' },
+      { record_id: spare.name, action: 'delete', user_name: 'Ella' },
+    ]);
+  });
+
+  it('keeps uploads under the data folder, apart from the shipped media', async () => {
+    const { app, config } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const { name } = (await post(editor, PNG)).json() as { name: string };
+    expect(existsSync(join(mediaUploadsDir(config), name))).toBe(true);
+    // The shipped media are served beside them.
+    expect((await app.inject({ url: '/media/one.png' })).statusCode).toBe(200);
+  });
+});
