@@ -1,3 +1,543 @@
+import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { AppConfig } from '@app/models/app_config';
+import { Content } from '@app/models/content';
+import { ApiError } from '../api/client';
+import { studioApi } from '../api/studio_api';
+import type { StoredTile, TileListReply } from '../api/types';
+import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
+import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
+import {
+  moved,
+  tileFieldLabels,
+  tileFormErrors,
+  tileFormOf,
+  tileOf,
+  tileRecordOf,
+  type TileForm,
+} from '../forms/tile_form';
+import { PageHeader } from '../layout';
+import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
+import { MediaPicker } from '../components/media_picker';
+import { HistoryPanel } from '../components/history_panel';
+import { ConflictBanner } from '../components/conflict_banner';
+import { StatusLine, type Status } from '../components/editor_status';
+import { ColourSets } from '../components/colour_sets';
+import { HomePreview } from '../preview/previews';
+
+const FEED_SIZE = 12;
+
+const idOf = (item: StoredTile) => String(item.record.id ?? '');
+const titleOf = (item: StoredTile) => String(item.record.title ?? item.record.id ?? '');
+
+/** The general feed's first contents, as the carousel draws them (full records, for their pictures). */
+function useFeedContents(): Content[] {
+  const list = useQuery({
+    queryKey: [...queryKeys.contents, 'feed'],
+    queryFn: () => studioApi.contents({ state: 'published', size: FEED_SIZE }),
+  });
+  const records = useQueries({
+    queries: (list.data?.items ?? []).map((item) => ({
+      queryKey: queryKeys.content(item.id),
+      queryFn: () => studioApi.content(item.id),
+    })),
+  });
+  const stored = records.map((r) => r.data);
+  const key = stored.map((s) => (s ? `${s.record.id}@${s.version}` : '-')).join();
+  return useMemo(
+    () => stored.filter((s) => s !== undefined).map((s) => Content.fromJson(s.record)),
+    // The records change only when one of them does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+}
+
+/** The configuration the preview's header and greeting come from; an editor may not read it. */
+function usePreviewConfig(): AppConfig {
+  const config = useQuery({
+    queryKey: queryKeys.config,
+    queryFn: studioApi.config,
+    retry: false,
+  });
+  return useMemo(
+    () => (config.data ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
+    [config.data],
+  );
+}
+
 export function HomeTilesPage() {
-  return <main className="page">HomeTilesPage</main>;
+  const queries = useQueryClient();
+  const { catalog } = useCatalog();
+  const tiles = useTiles();
+  const [order, setOrder] = useState<StoredTile[] | undefined>(undefined);
+  const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
+  const [status, setStatus] = useState<Status>();
+  const feed = useFeedContents();
+  const appConfig = usePreviewConfig();
+  const [draft, setDraft] = useState<{
+    id: string;
+    form: TileForm;
+    base: Record<string, unknown>;
+  }>();
+  const onDraft = useCallback(
+    (form: TileForm, base: Record<string, unknown>) =>
+      setDraft({ id: form.id || '(new tile)', form, base }),
+    [],
+  );
+
+  useEffect(() => {
+    if (tiles.data) setOrder(tiles.data.items);
+  }, [tiles.data]);
+
+  const items = order ?? [];
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const saveOrder = async (next: StoredTile[]) => {
+    const previous = items;
+    setOrder(next);
+    setStatus(undefined);
+    try {
+      const answer = await studioApi.reorderTiles(
+        next.map(idOf),
+        next.map((t) => t.version),
+      );
+      queries.setQueryData<TileListReply>(queryKeys.tiles, answer);
+      setStatus({ kind: 'ok', text: 'Order saved' });
+    } catch (caught) {
+      const failure = caught instanceof ApiError ? caught : undefined;
+      const current = failure?.body.current as TileListReply | undefined;
+      if (failure?.isConflict && current?.items) {
+        queries.setQueryData<TileListReply>(queryKeys.tiles, current);
+        setOrder(current.items);
+      } else {
+        setOrder(previous);
+      }
+      setStatus({ kind: 'error', text: (caught as Error).message });
+    }
+  };
+
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= items.length || from === to) return;
+    void saveOrder(moved(items, from, to));
+  };
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    const from = items.findIndex((t) => idOf(t) === active.id);
+    const to = items.findIndex((t) => idOf(t) === over.id);
+    move(from, to);
+  };
+
+  // The preview draws the list in its order, with the tile being edited as it is in the form.
+  const previewTiles = useMemo(() => {
+    const list = tilesOf(items).map((tile, index) => {
+      tile.viewOrder = index;
+      return tile;
+    });
+    if (draft) {
+      const at = list.findIndex((t) => t.id === draft.id);
+      const edited = tileOf(draft.form, draft.base);
+      edited.viewOrder = at >= 0 ? at : list.length;
+      if (at >= 0) list[at] = edited;
+      else list.push(edited);
+    }
+    return list;
+  }, [items, draft]);
+
+  const current =
+    selected && selected !== 'new' ? items.find((t) => idOf(t) === selected) : undefined;
+
+  return (
+    <main className="page">
+      <PageHeader title="Home page">
+        <button type="button" className="button primary" onClick={() => setSelected('new')}>
+          New tile
+        </button>
+      </PageHeader>
+      <StatusLine status={status} />
+      <div className="tiles-columns">
+        <section className="panel tile-list-panel" aria-labelledby="tiles-title">
+          <h2 id="tiles-title">Tiles, in the home page's order</h2>
+          <p className="muted small">Drag a tile by its handle, or move it with the arrows.</p>
+          {tiles.isError ? <p className="error-text">{tiles.error.message}</p> : null}
+          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+            <SortableContext items={items.map(idOf)} strategy={verticalListSortingStrategy}>
+              <ol className="tile-list" aria-label="Tiles">
+                {items.map((item, index) => (
+                  <SortableTile
+                    key={idOf(item)}
+                    item={item}
+                    index={index}
+                    count={items.length}
+                    selected={selected === idOf(item)}
+                    typeName={
+                      catalog?.tileTypes.find((t) => t.id === item.record.typeId)?.name ??
+                      String(item.record.typeId ?? '')
+                    }
+                    onSelect={() => setSelected(idOf(item))}
+                    onMove={move}
+                  />
+                ))}
+              </ol>
+            </SortableContext>
+          </DndContext>
+        </section>
+        {selected !== undefined ? (
+          <TileEditor
+            key={selected === 'new' ? 'new' : `${selected}@${current?.version}`}
+            stored={current}
+            onDraft={onDraft}
+            onClose={() => {
+              setSelected(undefined);
+              setDraft(undefined);
+            }}
+            onSaved={(saved) => {
+              setDraft(undefined);
+              setSelected(idOf(saved));
+              void queries.invalidateQueries({ queryKey: queryKeys.tiles });
+              void queries.invalidateQueries({ queryKey: queryKeys.catalog });
+            }}
+          />
+        ) : (
+          <section className="panel tile-editor-empty">
+            <p className="muted">Choose a tile to edit it, or make a new one.</p>
+          </section>
+        )}
+        <aside className="editor-preview" aria-label="Preview">
+          <HomePreview
+            tiles={previewTiles}
+            tileTypes={catalog?.tileTypes ?? []}
+            contentTypes={catalog?.contentTypes ?? []}
+            contents={feed}
+            appConfig={appConfig}
+            scale={0.7}
+          />
+          <p className="muted small">The home page with its carousel and tiles, at 390×844.</p>
+        </aside>
+      </div>
+    </main>
+  );
+}
+
+function SortableTile({
+  item,
+  index,
+  count,
+  selected,
+  typeName,
+  onSelect,
+  onMove,
+}: {
+  item: StoredTile;
+  index: number;
+  count: number;
+  selected: boolean;
+  typeName: string;
+  onSelect: () => void;
+  onMove: (from: number, to: number) => void;
+}) {
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: idOf(item) });
+  const title = titleOf(item);
+  return (
+    <li
+      ref={setNodeRef}
+      className={`tile-row${selected ? ' selected' : ''}${isDragging ? ' dragging' : ''}`}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      data-tile-id={idOf(item)}
+    >
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        className="drag-handle"
+        aria-label={`Drag ${title}`}
+        {...attributes}
+        {...listeners}
+      >
+        ⋮⋮
+      </button>
+      <button type="button" className="tile-row-main" onClick={onSelect} aria-pressed={selected}>
+        <span className="tile-row-title">{title}</span>
+        <span className="muted small">
+          {typeName}
+          {item.record.published ? '' : ' · unpublished'}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="button small subtle"
+        aria-label={`Move ${title} up`}
+        disabled={index === 0}
+        onClick={() => onMove(index, index - 1)}
+      >
+        ↑
+      </button>
+      <button
+        type="button"
+        className="button small subtle"
+        aria-label={`Move ${title} down`}
+        disabled={index === count - 1}
+        onClick={() => onMove(index, index + 1)}
+      >
+        ↓
+      </button>
+    </li>
+  );
+}
+
+function TileEditor({
+  stored,
+  onDraft,
+  onClose,
+  onSaved,
+}: {
+  stored: StoredTile | undefined;
+  onDraft: (form: TileForm, base: Record<string, unknown>) => void;
+  onClose: () => void;
+  onSaved: (saved: StoredTile) => void;
+}) {
+  const { catalog } = useCatalog();
+  const queries = useQueryClient();
+  const [record, setRecord] = useState<Record<string, unknown>>(stored?.record ?? {});
+  const [base, setBase] = useState<TileForm>(() => tileFormOf(stored?.record ?? {}));
+  const [form, setForm] = useState<TileForm>(base);
+  const [version, setVersion] = useState(stored?.version);
+  const [conflict, setConflict] = useState<ConflictState<TileForm>>();
+  const [status, setStatus] = useState<Status>();
+  const [busy, setBusy] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const errors = tileFormErrors(form);
+  const shown = showErrors ? errors : {};
+  const id = stored ? idOf(stored) : undefined;
+
+  useEffect(() => onDraft(form, record), [form, record, onDraft]);
+
+  const set = <K extends keyof TileForm>(key: K, value: TileForm[K]) => {
+    setForm((f) => ({ ...f, [key]: value }));
+    setStatus(undefined);
+  };
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (Object.keys(errors).length > 0) {
+      setShowErrors(true);
+      setStatus({ kind: 'error', text: 'Some fields need a look before saving' });
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = tileRecordOf(form, record);
+      const saved =
+        id === undefined || version === undefined
+          ? await studioApi.createTile(body)
+          : await studioApi.updateTile(id, body, version);
+      void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
+      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
+      onSaved(saved);
+    } catch (caught) {
+      const failure = caught instanceof ApiError ? caught : undefined;
+      const current = failure?.body.current as StoredTile | undefined;
+      if (failure?.isConflict && current?.record) {
+        const theirs = tileFormOf(current.record);
+        const opened = openConflict(failure.message, base, form, theirs, current.version);
+        setForm(opened.form);
+        setBase(theirs);
+        setRecord(current.record);
+        setVersion(current.version);
+        setConflict(opened.conflict);
+      } else {
+        setStatus({ kind: 'error', text: (caught as Error).message });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
+  const background = tileType.includes('_image_')
+    ? 'picture'
+    : tileType.includes('_lottie_')
+      ? 'lottie'
+      : undefined;
+
+  return (
+    <form className="panel tile-editor" onSubmit={save} aria-label="Tile" noValidate>
+      <div className="page-header">
+        <h2>{id === undefined ? 'New tile' : `Tile ${form.title || id}`}</h2>
+        <div className="page-actions">
+          <button type="button" className="button subtle" onClick={onClose}>
+            Close
+          </button>
+          <button type="submit" className="button primary" disabled={busy}>
+            {busy ? 'Saving…' : 'Save tile'}
+          </button>
+        </div>
+      </div>
+      <StatusLine status={status} />
+      {conflict ? (
+        <ConflictBanner
+          conflict={conflict}
+          labels={tileFieldLabels}
+          onDismiss={() => setConflict(undefined)}
+          onTake={(field) => {
+            const taken = takeStoredValue(form, conflict, field);
+            setForm(taken.form);
+            setConflict(taken.conflict);
+          }}
+        />
+      ) : null}
+      <TextField
+        label="Title"
+        value={form.title}
+        onChange={(v) => set('title', v)}
+        error={shown.title}
+      />
+      <TextField
+        label="Description"
+        value={form.description}
+        onChange={(v) => set('description', v)}
+      />
+      <div className="grid-2">
+        <SelectField
+          label="Tile type"
+          value={form.typeId}
+          onChange={(v) => set('typeId', v)}
+          empty="Choose a tile type"
+          error={shown.typeId}
+          options={(catalog?.tileTypes ?? []).map((t) => ({
+            value: t.id ?? '',
+            label: t.name ?? t.type ?? '',
+          }))}
+        />
+        <SelectField
+          label="Category"
+          value={form.categoryId}
+          onChange={(v) => set('categoryId', v)}
+          empty="No category"
+          options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+        />
+        <TextField
+          label="More categories"
+          value={form.moreCategoryIds}
+          onChange={(v) => set('moreCategoryIds', v)}
+          hint="Ids, comma-separated"
+        />
+        <TextField
+          label="Height"
+          value={form.height}
+          onChange={(v) => set('height', v)}
+          error={shown.height}
+          hint="Units; 150 at least"
+        />
+      </div>
+      <div className="grid-3">
+        <ColourField
+          label="Background colour 1"
+          value={form.bg1ColorHex}
+          onChange={(v) => set('bg1ColorHex', v)}
+          error={shown.bg1ColorHex}
+        />
+        <ColourField
+          label="Background colour 2"
+          value={form.bg2ColorHex}
+          onChange={(v) => set('bg2ColorHex', v)}
+          error={shown.bg2ColorHex}
+        />
+        <ColourField
+          label="Text colour"
+          value={form.textColorHex}
+          onChange={(v) => set('textColorHex', v)}
+          error={shown.textColorHex}
+        />
+      </div>
+      <ColourSets
+        sets={catalog?.colourSets ?? []}
+        onPick={(s) =>
+          setForm((f) => ({
+            ...f,
+            bg1ColorHex: s.bg1ColorHex,
+            bg2ColorHex: s.bg2ColorHex,
+            textColorHex: s.textColorHex,
+          }))
+        }
+      />
+      {background ? (
+        <MediaPicker
+          label="Background"
+          kind={background}
+          value={form.imageUrl}
+          onChange={(v) => set('imageUrl', v)}
+        />
+      ) : null}
+      <div className="grid-2">
+        <TextField
+          label="Address"
+          value={form.url}
+          onChange={(v) => set('url', v)}
+          hint="Where a reference tile leads"
+        />
+        <TextField
+          label="Fallback address"
+          value={form.fallbackUrl}
+          onChange={(v) => set('fallbackUrl', v)}
+        />
+        <SelectField
+          label="Age group"
+          value={form.allowedAgeGroupId}
+          onChange={(v) => set('allowedAgeGroupId', v)}
+          empty="Every age"
+          options={(catalog?.ageGroups ?? []).map((a) => ({
+            value: a.id ?? '',
+            label: a.group ?? '',
+          }))}
+        />
+        <TextField
+          label="Id"
+          value={form.id}
+          onChange={(v) => set('id', v)}
+          readOnly={id !== undefined}
+        />
+      </div>
+      <div className="row">
+        <CheckField
+          label="Published"
+          checked={form.published}
+          onChange={(v) => set('published', v)}
+        />
+        <CheckField
+          label="Notifications allowed"
+          checked={form.notificationAllowed}
+          onChange={(v) => set('notificationAllowed', v)}
+        />
+        <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+      </div>
+      {id !== undefined ? <HistoryPanel kind="tile" id={id} /> : null}
+    </form>
+  );
 }

@@ -1,0 +1,95 @@
+import { Applause } from '@app/models/applause';
+import { Customization } from '@app/models/customization';
+import { Option } from '@app/models/option';
+import { Questionnaire } from '@app/models/questionaire';
+import type { QuestionnaireJson } from '../api/types';
+
+export interface OptionRow {
+  value: string;
+  valid: boolean;
+}
+
+export interface QuestionnaireForm {
+  id: string;
+  question: string;
+  categoryId: string;
+  options: OptionRow[];
+  applauseEnabled: boolean;
+  applauseUrl: string;
+  published: boolean;
+  author: string;
+  allowedAgeGroupId: string;
+  bg1ColorHex: string;
+  bg2ColorHex: string;
+  textColorHex: string;
+}
+
+const text = (value: string | null | undefined) => value ?? '';
+const orAbsent = (value: string) => (value.trim() === '' ? undefined : value);
+
+export function questionnaireFormOf(
+  record: QuestionnaireJson | Record<string, unknown>,
+): QuestionnaireForm {
+  const q = Questionnaire.fromJson(record);
+  return {
+    id: text(q.id),
+    question: text(q.question),
+    categoryId: text(q.categoryId),
+    options: q.options.map((o) => ({ value: text(o.value), valid: o.valid === true })),
+    applauseEnabled: q.applause?.enabled === true,
+    applauseUrl: text(q.applause?.url),
+    published: q.published === true,
+    author: text(q.author),
+    allowedAgeGroupId: text(q.allowedAgeGroupId),
+    bg1ColorHex: text(q.customization?.bg1ColorHex),
+    bg2ColorHex: text(q.customization?.bg2ColorHex),
+    textColorHex: text(q.customization?.textColorHex),
+  };
+}
+
+export function questionnaireOf(
+  form: QuestionnaireForm,
+  base: Record<string, unknown> = {},
+): Questionnaire {
+  const q = Questionnaire.fromJson(base);
+  q.id = orAbsent(form.id);
+  q.question = orAbsent(form.question);
+  q.categoryId = orAbsent(form.categoryId);
+  q.options = form.options.map((o) => new Option({ value: o.value, valid: o.valid }));
+  const applauseUrl = orAbsent(form.applauseUrl);
+  q.applause =
+    form.applauseEnabled || applauseUrl !== undefined || q.applause
+      ? new Applause({ enabled: form.applauseEnabled, url: applauseUrl })
+      : undefined;
+  q.published = form.published;
+  q.author = orAbsent(form.author);
+  q.allowedAgeGroupId = orAbsent(form.allowedAgeGroupId);
+  const colours = {
+    bg1ColorHex: orAbsent(form.bg1ColorHex),
+    bg2ColorHex: orAbsent(form.bg2ColorHex),
+    textColorHex: orAbsent(form.textColorHex),
+  };
+  q.customization = Object.values(colours).some((v) => v !== undefined)
+    ? new Customization(colours)
+    : undefined;
+  return q;
+}
+
+export function questionnaireRecordOf(
+  form: QuestionnaireForm,
+  base: Record<string, unknown> = {},
+): QuestionnaireJson {
+  return questionnaireOf(form, base).toJson() as QuestionnaireJson;
+}
+
+/** What keeps a questionnaire from being saved; the server refuses one without a right option. */
+export function questionnaireFormErrors(form: QuestionnaireForm): Partial<Record<string, string>> {
+  const errors: Partial<Record<string, string>> = {};
+  if (form.question.trim() === '') errors.question = 'A question is needed';
+  if (form.categoryId === '') errors.categoryId = 'Choose a category';
+  if (form.options.length < 2) errors.options = 'Give at least two options';
+  else if (form.options.some((o) => o.value.trim() === ''))
+    errors.options = 'Every option needs a text';
+  else if (!form.options.some((o) => o.valid)) errors.options = 'Mark at least one option as right';
+  return errors;
+}

@@ -1,0 +1,144 @@
+import { Ads } from '@app/models/ads';
+import { Customization } from '@app/models/customization';
+import { Image } from '@app/models/image';
+import { Notification } from '@app/models/notification';
+import { Tile } from '@app/models/tile';
+import type { TileJson } from '../api/types';
+
+/** Every editable field of a tile; its place (viewOrder) is set by reordering. */
+export interface TileForm {
+  [key: string]: string | boolean;
+  id: string;
+  title: string;
+  description: string;
+  typeId: string;
+  published: boolean;
+  categoryId: string;
+  /** Further categories, comma-separated; the first category is the tile's own. */
+  moreCategoryIds: string;
+  bg1ColorHex: string;
+  bg2ColorHex: string;
+  textColorHex: string;
+  imageUrl: string;
+  imageLabel: string;
+  height: string;
+  url: string;
+  fallbackUrl: string;
+  allowedAgeGroupId: string;
+  notificationAllowed: boolean;
+  ads: boolean;
+}
+
+export const tileFieldLabels: Record<string, string> = {
+  id: 'Id',
+  title: 'Title',
+  description: 'Description',
+  typeId: 'Tile type',
+  published: 'Published',
+  categoryId: 'Category',
+  moreCategoryIds: 'More categories',
+  bg1ColorHex: 'Background colour 1',
+  bg2ColorHex: 'Background colour 2',
+  textColorHex: 'Text colour',
+  imageUrl: 'Background',
+  imageLabel: 'Background label',
+  height: 'Height',
+  url: 'Address',
+  fallbackUrl: 'Fallback address',
+  allowedAgeGroupId: 'Age group',
+  notificationAllowed: 'Notifications allowed',
+  ads: 'Show ads',
+};
+
+const text = (value: string | null | undefined) => value ?? '';
+const orAbsent = (value: string) => (value.trim() === '' ? undefined : value.trim());
+
+export function tileFormOf(record: TileJson | Record<string, unknown>): TileForm {
+  // A new tile has no categories yet; the reader insists on the list.
+  const tile = Tile.fromJson({ categoryIds: [], ...record });
+  const [categoryId = '', ...more] = tile.categoryIds ?? [];
+  return {
+    id: text(tile.id),
+    title: text(tile.title),
+    description: text(tile.description),
+    typeId: text(tile.typeId),
+    published: tile.published === true,
+    categoryId,
+    moreCategoryIds: more.join(', '),
+    bg1ColorHex: text(tile.customization?.bg1ColorHex),
+    bg2ColorHex: text(tile.customization?.bg2ColorHex),
+    textColorHex: text(tile.customization?.textColorHex),
+    imageUrl: text(tile.image?.url),
+    imageLabel: text(tile.image?.label),
+    height: tile.height === undefined ? '' : String(tile.height),
+    url: text(tile.url),
+    fallbackUrl: text(tile.fallbackUrl),
+    allowedAgeGroupId: text(tile.allowedAgeGroupId),
+    notificationAllowed: tile.notification?.allowed === true,
+    ads: tile.ads?.enableGoogleAdMob === true,
+  };
+}
+
+/** The tile of a form, on top of the record as opened (its place and dates stay). */
+export function tileOf(form: TileForm, base: Record<string, unknown> = {}): Tile {
+  const tile = Tile.fromJson({ categoryIds: [], ...base });
+  tile.id = orAbsent(form.id);
+  tile.title = orAbsent(form.title);
+  tile.description = orAbsent(form.description);
+  tile.typeId = orAbsent(form.typeId);
+  tile.published = form.published;
+  const more = form.moreCategoryIds
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '' && id !== form.categoryId.trim());
+  tile.categoryIds = [orAbsent(form.categoryId), ...more].filter((id): id is string => !!id);
+  const colours = {
+    bg1ColorHex: orAbsent(form.bg1ColorHex),
+    bg2ColorHex: orAbsent(form.bg2ColorHex),
+    textColorHex: orAbsent(form.textColorHex),
+  };
+  tile.customization = Object.values(colours).some((v) => v !== undefined)
+    ? new Customization(colours)
+    : undefined;
+  const image = { url: orAbsent(form.imageUrl), label: orAbsent(form.imageLabel) };
+  tile.image =
+    image.url !== undefined || image.label !== undefined
+      ? new Image({ ...tile.image, ...image })
+      : undefined;
+  const height = Number(form.height);
+  tile.height = form.height.trim() !== '' && Number.isFinite(height) ? height : undefined;
+  tile.url = orAbsent(form.url);
+  tile.fallbackUrl = orAbsent(form.fallbackUrl);
+  tile.allowedAgeGroupId = orAbsent(form.allowedAgeGroupId);
+  tile.notification =
+    form.notificationAllowed || tile.notification
+      ? new Notification({ ...tile.notification, allowed: form.notificationAllowed })
+      : undefined;
+  tile.ads = form.ads || tile.ads ? new Ads({ enableGoogleAdMob: form.ads }) : undefined;
+  return tile;
+}
+
+export function tileRecordOf(form: TileForm, base: Record<string, unknown> = {}): TileJson {
+  return tileOf(form, base).toJson() as TileJson;
+}
+
+export function tileFormErrors(form: TileForm): Partial<Record<string, string>> {
+  const errors: Partial<Record<string, string>> = {};
+  if (form.title.trim() === '') errors.title = 'A title is needed';
+  if (form.typeId === '') errors.typeId = 'Choose a tile type';
+  if (form.height.trim() !== '' && !(Number(form.height) > 0))
+    errors.height = 'A height in units, above 0';
+  for (const key of ['bg1ColorHex', 'bg2ColorHex', 'textColorHex'] as const) {
+    if (form[key] !== '' && !/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(form[key]))
+      errors[key] = 'Six or eight hex digits, without #';
+  }
+  return errors;
+}
+
+/** The order after moving the tile at `from` to `to`, as ids with the versions they were shown at. */
+export function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(from, 1);
+  next.splice(to, 0, item);
+  return next;
+}
