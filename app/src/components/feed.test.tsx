@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Content } from '../models/content';
+import { readColour } from '../models/colour';
+import { contrastRatio, mean } from '../models/contrast';
 import { Customization } from '../models/customization';
 import { Image } from '../models/image';
 import { ContentType } from '../models/content_type';
@@ -131,6 +133,44 @@ describe('Feed card', () => {
     const [pictured, plain] = container.querySelectorAll<HTMLElement>('.feed-card');
     expect(pictured.style.backgroundImage).toContain('https://x/a.png');
     expect(plain.style.backgroundImage).toMatch(/rgb\(0, 0, 0\), rgb\(67, 67, 67\)\)$/);
+    expect(screen.getByText('Title a').style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  // The title reads at 4.5:1 on both ends of every set's gradient: white where it does, a deep
+  // shade of the set's own colour on the two pale sets. Over a picture it stays white.
+  it.each([0, 1, 2, 3, 4, 5])('draws a readable title on set %i', (index) => {
+    installController();
+    const set = Feed.feedBgCustomization[index];
+    render(<Feed content={content('a', 'standard_content')} colourIndex={index} />);
+    const title = screen.getByText('Title a');
+    const [r, g, b] = title.style.color.match(/\d+/g)!.map(Number);
+    const drawn = ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
+    for (const ground of [set.bg1ColorHex, set.bg2ColorHex]) {
+      expect(contrastRatio(drawn, readColour(ground, 0))).toBeGreaterThanOrEqual(4.5);
+    }
+    const pale = index === 2 || index === 3;
+    expect(title.style.color === 'rgb(255, 255, 255)').toBe(!pale);
+    expect(title.dataset.ink).toBe(pale ? 'shade' : undefined);
+  });
+
+  it('keeps white on set 6, which reads under the centred title though not at its far corner', () => {
+    installController();
+    const set = Feed.feedBgCustomization[6];
+    render(<Feed content={content('a', 'standard_content')} colourIndex={6} />);
+    expect(screen.getByText('Title a').style.color).toBe('rgb(255, 255, 255)');
+    const [from, to] = [readColour(set.bg1ColorHex, 0), readColour(set.bg2ColorHex, 0)];
+    expect(contrastRatio(0xffffffff, mean([from, to]))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(0xffffffff, mean([from, to, to]))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the white title on a picture, whatever the set under it', () => {
+    installController();
+    render(
+      <Feed
+        content={content('a', 'standard_content', { image: new Image({ url: 'https://x/a.png' }) })}
+        colourIndex={2}
+      />,
+    );
     expect(screen.getByText('Title a').style.color).toBe('rgb(255, 255, 255)');
   });
 });

@@ -4,7 +4,8 @@ import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
 import { Customization } from '../models/customization';
 import { AppException } from '../models/app_exception';
-import { colourCss } from '../models/colour';
+import { cssColour, readColour } from '../models/colour';
+import { readableText } from '../models/contrast';
 import type { Content } from '../models/content';
 import { FeedWidgetUtil } from '../util/feed_widget_util';
 import { activateOnEnterOrSpace } from './tile/tile_card';
@@ -39,6 +40,7 @@ export function Feed({ content, colourIndex }: FeedProps) {
   const [state] = useState(() => ({ colourIndex: colourIndex ?? Feed.drawColourIndex() }));
   const appController = useAppController();
   const colours = Feed.feedBgCustomization[state.colourIndex] ?? Feed.feedBgCustomization[0];
+  const title = Feed.titleColour(content.image?.url, colours);
   const onTap = () => void openFeedCategory(appController, content);
   const onKeyDown = activateOnEnterOrSpace(onTap);
   return (
@@ -58,13 +60,32 @@ export function Feed({ content, colourIndex }: FeedProps) {
     >
       <span
         className="feed-card-title fixed-text-scale"
-        style={{ color: colourCss(colours.textColorHex, 0xffffffff) }}
+        data-ink={title.shaded ? 'shade' : undefined}
+        style={{ color: cssColour(title.colour) }}
       >
         {content.title ?? ''}
       </span>
     </div>
   );
 }
+
+/**
+ * The title's colour: the set's text colour, unless it does not read on the set's pale gradient
+ * (white on E0EAFC/CFDEF3 and 4CA1AF/C4E0E5); then a deep shade of the gradient's own colour.
+ * On a picture the title stays as set: the picture is darkened under it.
+ */
+Feed.titleColour = (
+  imageUrl: string | undefined,
+  colours: Customization,
+): { colour: number; shaded: boolean } => {
+  const text = readColour(colours.textColorHex, 0xffffffff);
+  if (imageUrl) return { colour: text, shaded: false };
+  const grounds = [colours.bg1ColorHex, colours.bg2ColorHex].map((hex) =>
+    readColour(hex, 0xffffffff),
+  );
+  const colour = readableText(text, grounds);
+  return { colour, shaded: colour !== text };
+};
 
 /** A colour set drawn uniformly at random. */
 Feed.drawColourIndex = (): number => Math.floor(Math.random() * Feed.feedBgCustomization.length);
