@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../external/db-types.js';
+import { isDatabaseBusy } from '../external/db.js';
 import { catalogRepository } from './catalog-repository.js';
 import { contentRow, type ContentRecord } from './content-repository.js';
 import { clampPageSize, type Cursor } from './paging.js';
@@ -418,6 +419,8 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
             (error instanceof StudioError && error.statusCode === 404)
           )
             continue;
+          // Another process is writing (publishing these, perhaps): the next round goes on.
+          if (isDatabaseBusy(error)) break;
           // A record the rules refuse (loaded as it is by an import) must not hold up the others.
           if (error instanceof StudioError) {
             onFailure?.(row.id, error);

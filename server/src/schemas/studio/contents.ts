@@ -62,8 +62,10 @@ export const storedContent = storedRecord(recordJson<ContentJson>(), {
   publishAt: Type.Union([Type.Integer(), Type.Null()]),
 });
 
+// Null first: the validator coerces types, and would make a null into the integer 0 (a time
+// long past, so "publish now") if it tried the integer first.
 const publishAt = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
+  Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })]),
 );
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 
 import { studioUserRepository } from '../../../src/plugins/app/studio-accounts.js';
@@ -9,12 +9,12 @@ const EDITOR_PASSWORD = 'editor-password-0123';
 
 export interface Editor {
   name: string;
-  get(url: string): ReturnType<FastifyInstance['inject']>;
+  get(url: string): Promise<LightMyRequestResponse>;
   send(
     method: 'POST' | 'PUT' | 'DELETE',
     url: string,
     payload?: InjectOptions['payload'],
-  ): ReturnType<FastifyInstance['inject']>;
+  ): Promise<LightMyRequestResponse>;
 }
 
 /** A studio account made as the command line makes one, signed in: its cookie and CSRF token. */
