@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { WebReference } from '../models/web_reference';
 import { registry } from '../platform/registry';
@@ -14,6 +14,8 @@ import { readerSettings } from '../platform/preferences';
 import type { AppController } from '../controller/app_controller';
 import { BottomBarWidget, SPEECH_UNAVAILABLE, getTts, speechText } from './bottom_bar';
 import { registerTestController } from './content/card_test_support';
+import { ContinueReading, ContinueReadingContext } from './continue_reading';
+import { PagerPageContext } from './vertical_pager';
 
 /** A speech engine that records what it is asked, in order. */
 function fakeEngine() {
@@ -252,6 +254,110 @@ describe('read aloud', () => {
     await vi.waitFor(() => expect(engine.speak).toHaveBeenCalled());
     second.unmount();
     expect(engine.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('continue reading, in a feed', () => {
+  /** Three cards' bars on pages 0 to 2 of one feed; each speech ends when the test says so. */
+  function feedOfBars() {
+    const { engine } = fakeEngine();
+    const ends: Array<() => void> = [];
+    vi.mocked(engine.speak).mockImplementation(
+      () => new Promise<void>((resolve) => ends.push(resolve)),
+    );
+    // A stop ends the speech under way, as the engines do.
+    vi.mocked(engine.stop).mockImplementation(async () => ends.splice(0).forEach((end) => end()));
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    const paged: number[] = [];
+    const reading = new ContinueReading({
+      enabled: () => readerSettings.settings.continueReading,
+      asksForAd: () => false,
+      pageTo: (page) => paged.push(page),
+    });
+    const texts = ['First card.', 'Second card.', 'Third card.'];
+    /** The feed with the cards of `pages` drawn, as the pager's window moves. */
+    const cards = (pages: number[]) => (
+      <ContinueReadingContext.Provider value={reading}>
+        {pages.map((page) => (
+          <PagerPageContext.Provider key={page} value={page}>
+            <section aria-label={`card ${page}`}>
+              <BottomBarWidget contentId={`c${page}`} speakText={texts[page]} />
+            </section>
+          </PagerPageContext.Provider>
+        ))}
+      </ContinueReadingContext.Provider>
+    );
+    const view = render(cards([0, 1, 2]));
+    const button = (page: number) =>
+      within(screen.getByRole('region', { name: `card ${page}` })).getByRole('button', {
+        name: 'Read aloud',
+      });
+    const endSpeech = async () => {
+      await vi.waitFor(() => expect(ends.length).toBe(1));
+      await act(async () => ends.shift()!());
+    };
+    return {
+      engine,
+      paged,
+      button,
+      endSpeech,
+      reading,
+      redraw: (pages: number[]) => view.rerender(cards(pages)),
+    };
+  }
+
+  afterEach(() => readerSettings.update({ continueReading: false }));
+
+  it('reads card after card while it is on, each button showing which one reads', async () => {
+    await readerSettings.update({ continueReading: true });
+    const { engine, paged, button, endSpeech } = feedOfBars();
+    await userEvent.click(button(0));
+    await endSpeech();
+    expect(paged).toEqual([1]);
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenLastCalledWith('Second card.'));
+    expect(button(0).getAttribute('aria-pressed')).toBe('false');
+    expect(button(1).getAttribute('aria-pressed')).toBe('true');
+    await endSpeech();
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenLastCalledWith('Third card.'));
+    // The last card read to its end: nothing after it to go on to.
+    await endSpeech();
+    expect(paged).toEqual([1, 2]);
+    expect(engine.speak).toHaveBeenCalledTimes(3);
+  });
+
+  it('a press of stop ends it: the stopped speech does not go on', async () => {
+    await readerSettings.update({ continueReading: true });
+    const { engine, paged, button } = feedOfBars();
+    await userEvent.click(button(0));
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(1));
+    await userEvent.click(button(0));
+    await vi.waitFor(() => expect(engine.stop).toHaveBeenCalled());
+    expect(paged).toEqual([]);
+    expect(engine.speak).toHaveBeenCalledTimes(1);
+  });
+
+  it('a swipe away stops the card being read; a card going away does not stop the next', async () => {
+    await readerSettings.update({ continueReading: true });
+    const { engine, button, endSpeech, reading, redraw } = feedOfBars();
+    await userEvent.click(button(0));
+    await endSpeech();
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalledTimes(2));
+    // Card 0 leaves the pager's reach while card 1 is read.
+    redraw([1, 2]);
+    expect(engine.stop).not.toHaveBeenCalled();
+    act(() => reading.pageChanged(2));
+    await vi.waitFor(() => expect(engine.stop).toHaveBeenCalledTimes(1));
+    expect(button(1).getAttribute('aria-pressed')).toBe('false');
+    expect(engine.speak).toHaveBeenCalledTimes(2);
+  });
+
+  it('while it is off, a card read to its end stays where it is, as everywhere else', async () => {
+    const { engine, paged, button, endSpeech } = feedOfBars();
+    await userEvent.click(button(0));
+    await endSpeech();
+    expect(paged).toEqual([]);
+    expect(engine.speak).toHaveBeenCalledTimes(1);
+    expect(button(0).getAttribute('aria-pressed')).toBe('true');
   });
 });
 

@@ -1,6 +1,6 @@
 import { mdiShareVariant, mdiThumbUp, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppController } from '../controller/app_controller_context';
 import { ContentService } from '../service/content_service';
 import type { WebReference } from '../models/web_reference';
@@ -12,6 +12,8 @@ import { speechText } from '../util/speech_text';
 import { usePageShown } from '../platform/navigation';
 import { DEFAULT_VOICE, readerSettings, speechRate } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
+import { ContinueReadingContext } from './continue_reading';
+import { PagerPageContext } from './vertical_pager';
 import './bottom_bar.css';
 
 const log = Logger.named('BottomBarWidget');
@@ -122,28 +124,75 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   const tts = useRef<TtsEngine | undefined>(undefined);
   const [speaking, setSpeaking] = useState(false);
 
+  // Reading on from card to card, in a feed: this card's page and the feed's reading.
+  const continued = useContext(ContinueReadingContext);
+  const page = useContext(PagerPageContext);
+  const place = useRef({ continued, page });
+  place.current = { continued, page };
+  // Moves on with every start and stop, so that a speech that ends tells only if it is the last.
+  const readings = useRef(0);
+
   const engine = async () => (tts.current ??= await getTts());
-  const speak = async (text: string) => {
+  /** Reads `text`; true when the engine came to its end without a fault. */
+  const speak = async (text: string): Promise<boolean> => {
     try {
       const reader = await engine();
       // A speed or voice chosen in the settings since this bar was drawn applies at once.
       await tellReaderVoice(reader);
       await reader.speak(text);
+      return true;
     } catch (error) {
       // Silence must not look like reading: the button goes back and the reader is told.
       setSpeaking(false);
       if (error instanceof SpeechUnavailableError) log.info(error.message);
       else log.severe(error);
       showMessageBar(SPEECH_UNAVAILABLE);
+      return false;
     }
   };
   const stop = async () => {
     await (await engine()).stop();
   };
 
-  // Leaving the screen ends the reading (the engine is shared, so whoever started it).
+  const startReading = () => {
+    const reading = ++readings.current;
+    if (page !== undefined) continued?.started(page);
+    void speak(speechText(speakText ?? '')).then((ended) => {
+      if (!ended || reading !== readings.current || page === undefined) return;
+      // Gone on to the next card: this one reads no more.
+      if (continued?.ended(page)) setSpeaking(false);
+    });
+  };
+  const stopReading = () => {
+    readings.current++;
+    if (page !== undefined) continued?.stopped(page);
+    void stop();
+  };
+
+  // The feed reads this card when the reading goes on to it, and ends it on a swipe away.
+  const latest = useRef({ startReading, stopReading });
+  latest.current = { startReading, stopReading };
+  const readable = speakText !== undefined && speakText !== null;
+  useEffect(() => {
+    if (!continued || page === undefined || !readable) return;
+    return continued.register(page, {
+      read: () => {
+        setSpeaking(true);
+        latest.current.startReading();
+      },
+      stop: () => {
+        setSpeaking(false);
+        latest.current.stopReading();
+      },
+    });
+  }, [continued, page, readable]);
+
+  // Leaving the screen ends the reading (the engine is shared, so whoever started it), unless the
+  // feed reads on at another card.
   useEffect(
     () => () => {
+      const { continued: feed, page: at } = place.current;
+      if (feed && at !== undefined && feed.readsOther(at)) return;
       if (tts.current) void tts.current.stop().catch(() => undefined);
     },
     [],
@@ -169,8 +218,8 @@ export const BottomBarWidget = observer(function BottomBarWidget({
     const next = !speaking;
     try {
       setSpeaking(next);
-      if (next) void speak(speechText(speakText ?? ''));
-      else void stop();
+      if (next) startReading();
+      else stopReading();
     } catch (error) {
       log.severe(error);
     }

@@ -1,9 +1,19 @@
 import { mdiArrowCollapseUp } from '@mdi/js';
-import type { ButtonHTMLAttributes, Key, ReactNode, Ref } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type Key,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { readerSettings } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
 import { TarviAppBar } from './app_bar';
 import { CubeGridSpinner, FadingCircleSpinner } from './spinners';
 import { VerticalPager, type PageController } from './vertical_pager';
+import { ContinueReading, ContinueReadingContext } from './continue_reading';
 import './feed_page.css';
 import './back_to_top.css';
 
@@ -73,6 +83,14 @@ export interface FeedPageProps {
   /** A small button at the right end of the top bar, clear of the cards and their bars. */
   barAction?: ReactNode;
   label?: string;
+  /** Whether the item on a page asks for an ad: reading aloud does not go on to it. */
+  asksForAd?: (index: number) => boolean;
+}
+
+/** Hands a value to a ref of any kind. */
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
 }
 
 /**
@@ -94,7 +112,33 @@ export function FeedPage({
   children,
   barAction,
   label,
+  asksForAd,
 }: FeedPageProps) {
+  const pager = useRef<PageController | null>(null);
+  const pagerRef = useCallback(
+    (controller: PageController | null) => {
+      pager.current = controller;
+      setRef(controllerRef, controller);
+    },
+    [controllerRef],
+  );
+  const askers = useRef(asksForAd);
+  askers.current = asksForAd;
+  const [reading] = useState(
+    () =>
+      new ContinueReading({
+        enabled: () => readerSettings.settings.continueReading,
+        asksForAd: (index) => askers.current?.(index) ?? false,
+        pageTo: (index) => pager.current?.animateToPage(index),
+      }),
+  );
+  const pageChanged = useCallback(
+    (index: number) => {
+      reading.pageChanged(index);
+      onPageChanged?.(index);
+    },
+    [reading, onPageChanged],
+  );
   return (
     <div className="feed-screen">
       <div className="feed-safe">
@@ -104,18 +148,20 @@ export function FeedPage({
           <div className="feed-under-spinner">
             <FadingCircleSpinner size={30} durationMs={1200} color="grey" />
           </div>
-          <VerticalPager
-            count={count}
-            renderPage={renderPage}
-            pageKey={pageKey}
-            initialPage={initialPage}
-            pageLabel={pageLabel}
-            onPageChanged={onPageChanged}
-            onPosition={onPosition}
-            disabled={loading}
-            controllerRef={controllerRef}
-            label={label}
-          />
+          <ContinueReadingContext.Provider value={reading}>
+            <VerticalPager
+              count={count}
+              renderPage={renderPage}
+              pageKey={pageKey}
+              initialPage={initialPage}
+              pageLabel={pageLabel}
+              onPageChanged={pageChanged}
+              onPosition={onPosition}
+              disabled={loading}
+              controllerRef={pagerRef}
+              label={label}
+            />
+          </ContinueReadingContext.Provider>
           {children}
         </main>
         {loading ? (

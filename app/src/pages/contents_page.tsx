@@ -216,6 +216,7 @@ const ContentsFeed = observer(function ContentsFeed() {
         controllerRef={pager}
         barAction={backToTop}
         label="Articles"
+        asksForAd={(index) => contents[index]?.ads?.enableGoogleAdMob === true}
       >
         {lastPage && !ended ? (
           <FeedButton bottom="9vh" onClick={() => void state.loadMore()}>

@@ -35,12 +35,16 @@ describe('SettingsPage', () => {
     // The second "System" is the text size's.
     fireEvent.click(screen.getAllByRole('radio', { name: 'System' })[1]);
     fireEvent.click(screen.getByRole('radio', { name: 'Faster' }));
+    const continueReading = screen.getByRole('switch', { name: 'continue reading' });
+    expect((continueReading as HTMLInputElement).checked).toBe(false);
     fireEvent.click(screen.getByRole('switch', { name: 'Push messages' }));
+    fireEvent.click(continueReading);
     expect(readerSettings.settings).toMatchObject({
       theme: 'light',
       textSize: 'system',
       speechSpeed: 'faster',
       push: false,
+      continueReading: true,
     });
     expect((screen.getByRole('radio', { name: 'Light' }) as HTMLInputElement).checked).toBe(true);
     expect(

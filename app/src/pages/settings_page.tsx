@@ -54,6 +54,7 @@ export function SettingsPage() {
     };
   }, []);
   const update = (change: Partial<ReaderSettings>) => void readerSettings.update(change);
+  const continueNote = useId();
   const voice = settings.voice ?? DEFAULT_VOICE;
   const voiceChoices = voices && !hasVoice(voices, voice) ? [voice, ...voices] : voices;
 
@@ -107,6 +108,19 @@ export function SettingsPage() {
                 ))}
               </select>
             </label>
+            <label className="settings-switch">
+              <span className="settings-label settings-sentence">continue reading</span>
+              <input
+                type="checkbox"
+                role="switch"
+                checked={settings.continueReading}
+                aria-describedby={continueNote}
+                onChange={(event) => update({ continueReading: event.target.checked })}
+              />
+            </label>
+            <p id={continueNote} className="settings-note">
+              A card read to its end goes on to the next one, until the end of the feed or an ad.
+            </p>
           </Section>
           <Section title="Notifications">
             <label className="settings-switch">

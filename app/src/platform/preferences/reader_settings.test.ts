@@ -90,10 +90,16 @@ describe('stored reader settings', () => {
     speechSpeed: 'faster',
     voice: { name: 'Daniel', locale: 'en-GB' },
     push: false,
+    continueReading: true,
   };
 
   it('read back as written', () => {
     expect(decodeReaderSettings(encodeReaderSettings(chosen))).toEqual(chosen);
+  });
+
+  it('read settings stored before "continue reading" existed with it off', () => {
+    const text = '{"v":1,"theme":"dark","textSize":150,"speechSpeed":"slower","push":true}';
+    expect(decodeReaderSettings(text).continueReading).toBe(false);
   });
 
   it.each([
@@ -106,7 +112,8 @@ describe('stored reader settings', () => {
   });
 
   it('keep the default of each value that cannot be read, and the others', () => {
-    const text = '{"v":1,"theme":"sepia","textSize":120,"speechSpeed":"faster","push":"no"}';
+    const text =
+      '{"v":1,"theme":"sepia","textSize":120,"speechSpeed":"faster","push":"no","continueReading":1}';
     expect(decodeReaderSettings(text)).toEqual({
       ...DEFAULT_READER_SETTINGS,
       speechSpeed: 'faster',

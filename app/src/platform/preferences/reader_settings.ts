@@ -30,6 +30,8 @@ export interface ReaderSettings {
   /** The voice chosen; none reads with the default voice. */
   voice?: VoiceChoice;
   push: boolean;
+  /** Reading a card aloud to its end goes on to the next card. */
+  continueReading: boolean;
 }
 
 export const DEFAULT_READER_SETTINGS: Readonly<ReaderSettings> = {
@@ -37,6 +39,7 @@ export const DEFAULT_READER_SETTINGS: Readonly<ReaderSettings> = {
   textSize: 'system',
   speechSpeed: 'normal',
   push: true,
+  continueReading: false,
 };
 
 /** The voice read with unless the reader chose another. */
@@ -84,7 +87,7 @@ export function decodeReaderSettings(text: string | null): ReaderSettings {
     return settings;
   }
   if (!isJsonObject(json) || json.v !== 1) return settings;
-  const { theme, textSize, speechSpeed, voice, push } = json;
+  const { theme, textSize, speechSpeed, voice, push, continueReading } = json;
   if (typeof theme === 'string' && THEMES.includes(theme)) settings.theme = theme as ThemeSetting;
   if (isTextSize(textSize)) settings.textSize = textSize;
   if (typeof speechSpeed === 'string' && SPEEDS.includes(speechSpeed)) {
@@ -94,11 +97,12 @@ export function decodeReaderSettings(text: string | null): ReaderSettings {
     settings.voice = { name: voice.name, locale: voice.locale };
   }
   if (typeof push === 'boolean') settings.push = push;
+  if (typeof continueReading === 'boolean') settings.continueReading = continueReading;
   return settings;
 }
 
 export function encodeReaderSettings(settings: ReaderSettings): string {
-  const { theme, textSize, speechSpeed, voice, push } = settings;
+  const { theme, textSize, speechSpeed, voice, push, continueReading } = settings;
   return encodeJson({
     v: 1,
     theme,
@@ -106,6 +110,7 @@ export function encodeReaderSettings(settings: ReaderSettings): string {
     speechSpeed,
     ...(voice ? { voice: { name: voice.name, locale: voice.locale } } : {}),
     push,
+    continueReading,
   });
 }
 
