@@ -1,58 +1,8 @@
-import { get, type IncomingMessage } from 'node:http';
-
 import type { FastifyInstance } from 'fastify';
-import { expect, it, onTestFinished } from 'vitest';
+import { expect, it } from 'vitest';
 
 import { build, describeEachDatabase, getToken } from '../../helper.js';
-
-interface Event {
-  event: string;
-  data: unknown;
-}
-
-/** Opens the event stream (its own connection) and hands out its events one by one. */
-async function openStream(base: string, token: string) {
-  const response = await new Promise<IncomingMessage>((resolve, reject) => {
-    get(
-      `${base}/app/push/stream`,
-      { agent: false, headers: { authorization: `Bearer ${token}` } },
-      resolve,
-    ).on('error', reject);
-  });
-  const close = () => {
-    response.destroy();
-  };
-  onTestFinished(close);
-  response.setEncoding('utf8');
-  let buffer = '';
-  const chunks = response[Symbol.asyncIterator]();
-  return {
-    response,
-    close,
-    async next(): Promise<Event> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith(':')) continue;
-          const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-          const data: unknown = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null');
-          return { event, data };
-        }
-        const { value, done } = await chunks.next();
-        if (done) throw new Error('stream ended');
-        buffer += value as string;
-      }
-    },
-  };
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
+import { listen, openStream } from './stream-client.js';
 
 async function send(app: FastifyInstance, token: string, payload: object) {
   const response = await app.inject({
