@@ -1,8 +1,8 @@
 // Helpers shared by the root scripts. Node built-ins only: they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
-import { constants } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,6 +69,58 @@ export function ensureLocalSettings() {
     return readEnvFile(path);
   }
   return values;
+}
+
+/** The e-mail of the studio account `npm start` makes on a database without any. */
+export const LOCAL_ADMIN_EMAIL = 'admin@localhost';
+
+/** Runs a command of the server's command line (`npm run server -- …`) and collects its output. */
+export function serverCommand(args, env) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  return {
+    status: result.status ?? 1,
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? result.error.message : ''}`,
+  };
+}
+
+/**
+ * Makes the local admin account when the database has no studio account yet (the first run, or
+ * a new database): resolves with its e-mail and a fresh random password, which is written
+ * nowhere, or with undefined when there are accounts already. Throws when the command line fails.
+ * `env` must name the database the server will use.
+ */
+export function ensureStudioAdmin(env) {
+  const list = serverCommand(['user', 'list'], env);
+  if (list.status !== 0) throw new Error(`Could not list the studio accounts:\n${list.output}`);
+  // Each account is listed with its e-mail.
+  if (list.output.includes('@')) return undefined;
+  const password = randomPassword();
+  // The password goes through a file only this user can read, never the command line.
+  const dir = mkdtempSync(join(tmpdir(), 'tarvi-admin-'));
+  try {
+    const file = join(dir, 'password');
+    writeFileSync(file, password, { mode: 0o600 });
+    const added = serverCommand(
+      ['user', 'add', '--email', LOCAL_ADMIN_EMAIL, '--role', 'admin', '--password-file', file],
+      env,
+    );
+    if (added.status !== 0)
+      throw new Error(`Could not make the studio's admin account:\n${added.output}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { email: LOCAL_ADMIN_EMAIL, password };
+}
+
+/** The address the studio will be at, from the settings `serve` reads. */
+export function studioUrl(env) {
+  const host = env.HOST || '127.0.0.1';
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${env.PORT || 8080}/studio`;
 }
 
 /** Runs a command, inheriting the terminal; resolves with its exit code. */

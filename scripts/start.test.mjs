@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
-import { root } from './lib.mjs';
+import { ensureStudioAdmin, LOCAL_ADMIN_EMAIL, root } from './lib.mjs';
 
 const host = '127.0.0.1';
 const lib = pathToFileURL(join(root, 'scripts', 'lib.mjs')).href;
@@ -46,9 +46,8 @@ function isRunning(pid) {
  * Starts serve() the way start.mjs does, in a process group of its own (as `npm start` is in a
  * terminal), and resolves once the server listens, with the server's pid from its log.
  */
-async function startServing() {
+async function startServing(dataDir = mkdtempSync(join(tmpdir(), 'tarvi-start-'))) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-start-'));
   const launcher = spawn(
     process.execPath,
     [
@@ -134,4 +133,49 @@ describe('serve', () => {
       }
     });
   }
+});
+
+/** Stops a run of startServing() and removes its data. */
+async function stopServing(run) {
+  if (run.launcher.exitCode === null && run.launcher.signalCode === null) {
+    process.kill(run.launcher.pid, 'SIGTERM');
+    await settle(run.exited, run.output).catch(() => run.launcher.kill('SIGKILL'));
+  }
+  if (isRunning(run.serverPid)) process.kill(run.serverPid, 'SIGKILL');
+  rmSync(run.dataDir, { recursive: true, force: true });
+}
+
+describe('the local admin', () => {
+  it('is made on a database without studio accounts, once, and signs in with the password shown', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-start-'));
+    const env = {
+      ...process.env,
+      DATABASE_URL: '',
+      TARVI_DATA_DIR: dataDir,
+      TARVI_CLIENT_PASSWORD: 'start-test-password',
+    };
+    let run;
+    try {
+      const admin = ensureStudioAdmin(env);
+      assert.equal(admin?.email, LOCAL_ADMIN_EMAIL);
+      assert.match(admin.password, /^[A-Za-z0-9]{20}$/);
+      // The next start finds the account and leaves it (and its password) alone.
+      assert.equal(ensureStudioAdmin(env), undefined);
+
+      run = await startServing(dataDir);
+      const signIn = (password) =>
+        fetch(`http://${host}:${run.port}/studio/api/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: admin.email, password }),
+        });
+      const signedIn = await signIn(admin.password);
+      assert.equal(signedIn.status, 200, await signedIn.clone().text());
+      assert.equal((await signedIn.json()).user.role, 'admin');
+      assert.equal((await signIn('not-the-password-0')).status, 401);
+    } finally {
+      if (run) await stopServing(run);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
