@@ -12,8 +12,10 @@ import {
   PushFailure,
   type DevStream,
 } from './plugins/app/push-sender.js';
-import { COMMAND_LINE } from './plugins/app/studio-audit.js';
 import { pushService } from './plugins/app/studio-push.js';
+import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
+import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
+import type { StudioRole } from './plugins/external/db-types.js';
 import { serve } from './cluster.js';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -186,6 +188,130 @@ async function runPush(args: string[]) {
 
 class UsageError extends Error {}
 
+/** A password typed on the terminal, not echoed; from a pipe, its first line. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') {
+          finish();
+          return resolve(text);
+        }
+        if (char === '\u0003' || char === '\u0004') {
+          finish();
+          return reject(new UsageError('cancelled'));
+        }
+        if (char === '\u007f' || char === '\b') text = text.slice(0, -1);
+        else text += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/** The new password of `user add` and `user passwd`: from --password-file, else typed twice. */
+async function newPassword(file: string | undefined): Promise<string> {
+  if (file !== undefined) {
+    if (!existsSync(file)) throw new UsageError(`no such password file: ${file}`);
+    return readFileSync(file, 'utf8').split(/\r?\n/)[0] ?? '';
+  }
+  const password = await readPassword('Password: ');
+  if (process.stdin.isTTY && (await readPassword('Password again: ')) !== password)
+    throw new UsageError('the two passwords differ; nothing was changed');
+  return password;
+}
+
+async function runUser(args: string[]) {
+  const [action, ...rest] = args;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: 'string' },
+      role: { type: 'string' },
+      name: { type: 'string' },
+      'password-file': { type: 'string' },
+    },
+    strict: true,
+  });
+  const needEmail = () => {
+    if (!values.email) throw new UsageError(`user ${action} needs --email\n\n${USAGE}`);
+    return values.email;
+  };
+  if (!['add', 'remove', 'list', 'passwd'].includes(action ?? ''))
+    throw new UsageError(`user needs add, remove, list or passwd\n\n${USAGE}`);
+  const role = values.role;
+  if (action === 'add' && (role === undefined || !(STUDIO_ROLES as string[]).includes(role)))
+    throw new UsageError('user add needs --role admin or --role editor');
+  const email = action === 'list' ? '' : needEmail();
+  const password =
+    action === 'add' || action === 'passwd' ? await newPassword(values['password-file']) : '';
+
+  // The studio's settings may live in .env.local, as the server reads them.
+  const handle = openDatabase(
+    loadConfig({
+      ...readEnvLocal(),
+      ...process.env,
+      TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused',
+    }),
+    { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS },
+  );
+  try {
+    await migrateToLatest(handle);
+    const users = studioUserRepository(handle.db, Date.now);
+    const existing = async () => {
+      const user = await users.byEmail(email);
+      if (!user) throw new UsageError(`no studio account for ${normalEmail(email)}`);
+      return user;
+    };
+    switch (action) {
+      case 'add': {
+        const user = await users.add(COMMAND_LINE, {
+          email,
+          name: values.name,
+          role: role as StudioRole,
+          password,
+        });
+        console.log(`Added ${user.role} ${user.email} (${user.name})`);
+        break;
+      }
+      case 'remove': {
+        const user = await users.remove(COMMAND_LINE, (await existing()).id);
+        console.log(`Removed ${user.email}`);
+        break;
+      }
+      case 'passwd': {
+        const user = await users.update(COMMAND_LINE, (await existing()).id, { password });
+        console.log(`Changed the password of ${user.email}; its sessions have ended`);
+        break;
+      }
+      default: {
+        const list = await users.list();
+        if (list.length === 0) console.log('No studio accounts yet: add one with user add');
+        for (const user of list) console.log(`${user.email}\t${user.role}\t${user.name}`);
+      }
+    }
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
   switch (command) {
@@ -200,6 +326,8 @@ async function main(argv: string[]) {
       return runExport(rest[0]);
     case 'push':
       return runPush(rest);
+    case 'user':
+      return runUser(rest);
     case undefined:
     case 'help':
     case '--help':
@@ -214,7 +342,11 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
   else if (error instanceof PushFailure) console.error(`Push refused: ${error.message}`);
-  else if (error instanceof ConfigError || error instanceof UsageError)
+  else if (
+    error instanceof ConfigError ||
+    error instanceof UsageError ||
+    error instanceof StudioError
+  )
     console.error(error.message);
   else console.error(error);
   process.exitCode = 1;

@@ -272,6 +272,8 @@ export async function importPack(
     /** Kept on every record written as who changed it last (a studio account's name). */
     by?: string;
     now?: () => number;
+    /** More writes for the same transaction, after the pack's (the studio's audit entry). */
+    alsoWrite?: (trx: Kysely<Database>, summary: ImportSummary) => Promise<void>;
   } = {},
 ): Promise<ImportSummary> {
   const catalog = catalogRepository(db);
@@ -280,6 +282,14 @@ export async function importPack(
     tileTypeIds: await catalog.typeIds('tile_type'),
   });
   const report = options.onProgress ?? (() => {});
+  const summary: ImportSummary = {
+    contents: pack.contents.length,
+    questionnaires: pack.questionnaires.length,
+    tiles: pack.tiles.length,
+    contentTypes: pack.contentTypes.length,
+    tileTypes: pack.tileTypes.length,
+    ageGroups: pack.ageGroups.length,
+  };
   const stamp = { at: (options.now ?? Date.now)(), by: options.by ?? IMPORT_AUTHOR };
   const stamped = { updated_at: stamp.at, updated_by: stamp.by };
   const contentRows = pack.contents.map((record) => ({ ...contentRow(record), ...stamped }));
@@ -312,6 +322,7 @@ export async function importPack(
         done: questionnaireRows.length,
         total: questionnaireRows.length,
       });
+      await options.alsoWrite?.(trx, summary);
     });
   for (let attempt = 1; ; attempt++) {
     try {
@@ -331,14 +342,7 @@ export async function importPack(
     }
   }
   await checkpointWal(db);
-  return {
-    contents: pack.contents.length,
-    questionnaires: pack.questionnaires.length,
-    tiles: pack.tiles.length,
-    contentTypes: pack.contentTypes.length,
-    tileTypes: pack.tileTypes.length,
-    ageGroups: pack.ageGroups.length,
-  };
+  return summary;
 }
 
 /** The whole database as a pack (the same form `importPack` reads). */

@@ -1,12 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 
-import type {
-  FastifyError,
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  preHandlerAsyncHookHandler,
-} from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StudioRole } from '../external/db-types.js';
 import { globalPlugin } from '../global-plugin.js';
@@ -69,11 +63,14 @@ export function actorOf(request: FastifyRequest): StudioActor {
 }
 
 /**
- * A preHandler that lets through the roles that may use a route: admins may do what editors may,
- * and more. Others get 403 "Your role cannot do this". Hook a whole route plugin with it:
- * `app.addHook('preHandler', requireRole('admin'))`.
+ * A hook that lets through the roles that may use a route: admins may do what editors may, and
+ * more. Others get 403 "Your role cannot do this". Hook a whole route plugin with it, as an
+ * onRequest hook so that it runs before the body is read and checked:
+ * `app.addHook('onRequest', requireRole('admin'))`.
  */
-export function requireRole(role: StudioRole): preHandlerAsyncHookHandler {
+export function requireRole(
+  role: StudioRole,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   return async (request, reply) => {
     const user = request.studioUser;
     if (user && (user.role === 'admin' || user.role === role)) return;
@@ -96,8 +93,21 @@ function sameOrigin(request: FastifyRequest, publicBaseUrl: string | undefined):
   if (request.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  const own = `${request.protocol}://${request.host}`.toLowerCase();
-  return origin.toLowerCase() === own || origin === publicBaseUrl;
+  const sent = originOf(origin);
+  return (
+    sent !== undefined &&
+    (sent === originOf(`${request.protocol}://${request.host}`) || sent === publicBaseUrl)
+  );
+}
+
+// As browsers write it: lower case, without a default port. "null" (a sandboxed page) is no origin.
+function originOf(text: string): string | undefined {
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

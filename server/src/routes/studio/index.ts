@@ -6,7 +6,11 @@ import contentRoutes from './contents/index.js';
 import mediaRoutes from './media/index.js';
 import pushRoutes from './push/index.js';
 import questionnaireRoutes from './questionnaires/index.js';
+import auditRoutes from './audit/index.js';
+import configRoutes from './config/index.js';
+import packRoutes from './pack/index.js';
 import sessionRoutes from './session/index.js';
+import userRoutes from './users/index.js';
 import tileRoutes from './tiles/index.js';
 
 /**
@@ -14,12 +18,16 @@ import tileRoutes from './tiles/index.js';
  * session (but the sign-in), and every state-changing request its own origin and CSRF token (see
  * studio-guard.ts). Route plugins use paths relative to the prefix ('/contents/:id'), take their
  * account from `request.studioUser` (`actorOf(request)` for the audit trail), hook
- * `requireRole('admin')` for admin-only routes, and change versioned records through
- * `versionedWrite` (studio-audit.ts). Add a route plugin with one `register` line below.
+ * `requireRole('admin')` on onRequest for admin-only routes, and change versioned records
+ * through `versionedWrite` (studio-audit.ts). Add a route plugin with one `register` line below.
  */
 const studioRoutes: FastifyPluginAsync = async (studio) => {
   await studio.register(studioGuardPlugin);
   await studio.register(sessionRoutes);
+  await studio.register(userRoutes);
+  await studio.register(configRoutes);
+  await studio.register(packRoutes);
+  await studio.register(auditRoutes);
   await studio.register(catalogRoutes);
   await studio.register(contentRoutes);
   await studio.register(tileRoutes);

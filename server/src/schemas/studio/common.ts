@@ -2,7 +2,7 @@
 
 import { Type, type Static } from 'typebox';
 
-import { errorReply } from '../index.js';
+import { decimal, errorReply } from '../index.js';
 
 /**
  * A save based on an older version: the message names who changed the record and when
@@ -27,7 +27,7 @@ export const version = Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 });
 
 /** A numeric id in a path (accounts). */
 export const numericIdParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) },
+  { id: decimal({ minimum: 1, maximum: 2 ** 31 - 1 }) },
   { additionalProperties: false },
 );
 
