@@ -45,7 +45,9 @@ describe('registerNotification', () => {
       'requestPermission',
       'onMessage',
       'onMessageOpenedApp',
+      'subscribeToTopic',
     ]);
+    expect(push.topics).toEqual(['all']);
     expect(holder.messaging).toBe(push.handle);
     expect(push.background).toBe(firebaseMessagingBackgroundHandler);
     expect(push.permission).toEqual({
@@ -68,7 +70,8 @@ describe('registerNotification', () => {
       const { get, seen } = fakeController();
       await registerNotification({ provider: push, controller: get });
       expect(push.calls).not.toContain('onMessage');
-      expect(push.calls.at(-1)).toBe('onMessageOpenedApp');
+      expect(push.calls.slice(-2)).toEqual(['onMessageOpenedApp', 'subscribeToTopic']);
+      expect(push.topics).toEqual(['all']);
       expect(lines()).toEqual(['App INFO User declined or has not accepted permission']);
       push.opened[0](message({ id: '  c1 ' }));
       expect(seen).toEqual([{ id: 'c1', state: AppNotificationState.background, loading: false }]);
@@ -93,7 +96,12 @@ describe('registerNotification', () => {
     finish();
     await done;
     expect(controller.loading).toBe(false);
-    expect(push.calls.slice(-3)).toEqual(['requestPermission', 'onMessage', 'onMessageOpenedApp']);
+    expect(push.calls.slice(-4)).toEqual([
+      'requestPermission',
+      'onMessage',
+      'onMessageOpenedApp',
+      'subscribeToTopic',
+    ]);
   });
 
   it('a starting message without "id" opens nothing and logs nothing about it', async () => {
@@ -123,7 +131,7 @@ describe('registerNotification', () => {
     expect(lines()[0]).toBe(
       'App SEVERE Exception while handling notification when the app is in terminated state',
     );
-    expect(push.calls.at(-1)).toBe('onMessageOpenedApp');
+    expect(push.calls.at(-1)).toBe('subscribeToTopic');
   });
 
   it.each([
@@ -146,6 +154,17 @@ describe('registerNotification', () => {
     ).rejects.toThrow('service down');
     expect(push.calls).toEqual(calls);
     expect(records).toHaveLength(0);
+  });
+
+  it('a failed subscription to the topic is logged and leaves the other subscriptions working', async () => {
+    const push = new FakePush();
+    push.fail.subscribeToTopic = new Error('offline');
+    const { get, seen } = fakeController();
+    await registerNotification({ provider: push, controller: get });
+    expect(lines().at(-1)).toBe('App SEVERE Subscribing to the topic "all" failed');
+    expect(records.at(-1)?.error).toEqual(new Error('offline'));
+    push.opened[0](message({ id: 'c3' }));
+    expect(seen).toEqual([{ id: 'c3', state: AppNotificationState.background, loading: false }]);
   });
 
   it('an opened message without "id" is logged and opens nothing', async () => {

@@ -15,6 +15,9 @@ import { followPushSetting } from './push_switch';
 /** The process-wide logger of push handling. */
 export const log = Logger.named('App');
 
+/** The topic the server sends its messages to: every reader's app subscribes to it. */
+export const PUSH_TOPIC = 'all';
+
 /** Where the app root keeps the messaging handle (set once). */
 export interface MessagingHolder {
   messaging: PushMessaging | undefined;
@@ -102,6 +105,16 @@ export async function registerNotification(options: RegisterOptions = {}): Promi
       void controller().handleNotification(id.trim(), AppNotificationState.background);
     }
   });
+
+  // Added after the registration steps: the messages the server sends go to this topic. A
+  // failure leaves the app without them for this run, and nothing else.
+  if (messaging.subscribeToTopic) {
+    try {
+      await messaging.subscribeToTopic(PUSH_TOPIC);
+    } catch (error) {
+      log.severe(`Subscribing to the topic "${PUSH_TOPIC}" failed`, error);
+    }
+  }
 }
 
 /** Runs for a message received while the app is not in the foreground; it only logs. */

@@ -16,7 +16,8 @@ export class FakePush implements PushProvider {
   calls: string[] = [];
   initial: RemoteMessage | null | Error = null;
   status: AuthorizationStatus = 'authorized';
-  fail: Partial<Record<'initializeApp' | 'requestPermission', Error>> = {};
+  fail: Partial<Record<'initializeApp' | 'requestPermission' | 'subscribeToTopic', Error>> = {};
+  topics: string[] = [];
   permission?: PermissionRequest;
   background?: BackgroundMessageHandler;
   foreground: MessageListener[] = [];
@@ -42,6 +43,11 @@ export class FakePush implements PushProvider {
       this.calls.push('onMessageOpenedApp');
       this.opened.push(listener);
       return () => {};
+    },
+    subscribeToTopic: async (topic) => {
+      this.calls.push('subscribeToTopic');
+      if (this.fail.subscribeToTopic) throw this.fail.subscribeToTopic;
+      this.topics.push(topic);
     },
   };
   async initializeApp() {

@@ -3,9 +3,20 @@ import config from '../../../capacitor.config';
 
 type Handler = (event: { notification: Record<string, unknown> }) => void;
 const handlers = vi.hoisted(() => new Map<string, Handler>());
+const plugin = vi.hoisted(() => ({ calls: [] as string[] }));
 
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
+    getToken: async () => {
+      plugin.calls.push('getToken');
+      return { token: 't' };
+    },
+    deleteToken: async () => {
+      plugin.calls.push('deleteToken');
+    },
+    subscribeToTopic: async ({ topic }: { topic: string }) => {
+      plugin.calls.push(`subscribeToTopic ${topic}`);
+    },
     isSupported: async () => ({ isSupported: true }),
     addListener: async (event: string, handler: Handler) => {
       handlers.set(event, handler);
@@ -61,4 +72,27 @@ describe('FirebasePushProvider', () => {
       expect(background.mock.calls).toEqual(to === 'background' ? [[message]] : []);
     },
   );
+});
+
+describe('FirebasePushProvider topics', () => {
+  afterEach(() => {
+    plugin.calls = [];
+  });
+
+  it('subscribes through the plugin, and again when the device is registered anew', async () => {
+    const provider = new FirebasePushProvider();
+    await provider.initializeApp();
+    const messaging = provider.messaging();
+    await messaging.subscribeToTopic!('all');
+    expect(plugin.calls).toEqual(['subscribeToTopic all']);
+    // Turning push off deletes the token and with it the subscription; turning it on takes both up.
+    await messaging.setEnabled!(false);
+    await messaging.setEnabled!(true);
+    expect(plugin.calls).toEqual([
+      'subscribeToTopic all',
+      'deleteToken',
+      'getToken',
+      'subscribeToTopic all',
+    ]);
+  });
 });

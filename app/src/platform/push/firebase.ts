@@ -31,6 +31,7 @@ export class FirebasePushProvider implements PushProvider {
   private background: BackgroundMessageHandler | undefined;
   private handle: PushMessaging | undefined;
   private initialTap: Promise<RemoteMessage | null> | undefined;
+  private readonly topics = new Set<string>();
 
   async initializeApp(): Promise<void> {
     const { isSupported } = await FirebaseMessaging.isSupported();
@@ -48,10 +49,19 @@ export class FirebasePushProvider implements PushProvider {
       requestPermission: (request) => this.requestPermission(request),
       onMessage: (listener) => this.foreground.listen(listener),
       onMessageOpenedApp: (listener) => this.opened.listen(listener),
-      // Without a token the service has no address for this device; a new one registers it.
+      // Without a token the service has no address for this device; a new one registers it,
+      // and its topics are taken up again (they belonged to the deleted token).
       setEnabled: async (on) => {
-        if (on) await FirebaseMessaging.getToken();
-        else await FirebaseMessaging.deleteToken();
+        if (!on) {
+          await FirebaseMessaging.deleteToken();
+          return;
+        }
+        await FirebaseMessaging.getToken();
+        for (const topic of this.topics) await FirebaseMessaging.subscribeToTopic({ topic });
+      },
+      subscribeToTopic: async (topic) => {
+        await FirebaseMessaging.subscribeToTopic({ topic });
+        this.topics.add(topic);
       },
     };
     return this.handle;

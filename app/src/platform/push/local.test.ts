@@ -73,6 +73,15 @@ function start(fetchFn: typeof fetch, token: string | null = 'tok') {
 const event = (name: string, data: object) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 
 describe('LocalPushProvider', () => {
+  it('notes a topic subscription, as the stream itself sends every message to every app', async () => {
+    const { fetchFn, write } = streamingFetch();
+    const p = start(fetchFn as unknown as typeof fetch);
+    await p.initializeApp();
+    write(event('ready', {}));
+    await p.messaging().subscribeToTopic!('all');
+    expect([...p.topics]).toEqual(['all']);
+  });
+
   it('asks for the stream with the token in a header, never in the address', async () => {
     const { fetchFn, write } = streamingFetch();
     const p = start(fetchFn as unknown as typeof fetch);

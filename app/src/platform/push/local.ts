@@ -62,6 +62,8 @@ export class LocalPushProvider implements PushProvider {
   private readonly abort = new AbortController();
   private closed = false;
   private muted = false;
+  /** The topics the app subscribed to, as the development stream has none of its own. */
+  readonly topics = new Set<string>();
 
   constructor(private readonly options: LocalPushOptions) {}
 
@@ -81,6 +83,10 @@ export class LocalPushProvider implements PushProvider {
       // The development stream has no registration: an unregistered device hears nothing.
       setEnabled: async (on) => {
         this.muted = !on;
+      },
+      // The stream sends every message to every app; the topics are only noted.
+      subscribeToTopic: async (topic) => {
+        this.topics.add(topic);
       },
     };
     return this.handle;

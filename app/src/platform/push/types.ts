@@ -32,6 +32,8 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: MessageListener): Unsubscribe;
   /** Registers this device for messages again (on) or unregisters it (off); on at start. */
   setEnabled?(on: boolean): Promise<void>;
+  /** Receives the messages sent to a topic from now on (kept while the device is registered). */
+  subscribeToTopic?(topic: string): Promise<void>;
 }
 
 /** What the app asks of a push service. */
