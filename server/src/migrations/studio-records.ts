@@ -85,6 +85,13 @@ export function studioRecordsMigration(dialect: Dialect): Migration {
         .where(sql.ref('publish_at'), 'is not', null)
         .execute();
 
+      // The studio's list: every content newest first, whatever its state, by key like the feed.
+      await db.schema
+        .createIndex('content_studio_idx')
+        .on('content')
+        .columns(['created_date', 'id'])
+        .execute();
+
       if (dialect === 'postgres') {
         // A stored column rather than an expression index: the queries name the column and so
         // cannot miss the index by spelling the expression differently.

@@ -81,6 +81,46 @@ const SEARCH_PACK = {
 };
 
 describeEachDatabase('studio contents', () => {
+  it('answers a signed-in account only, and a change only with its CSRF token', async () => {
+    const { app } = await build();
+    const editor = await signedInEditor(app, 'Ann');
+    const routes: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string][] = [
+      ['GET', '/studio/api/catalog'],
+      ['GET', '/studio/api/contents'],
+      ['GET', '/studio/api/contents/c1'],
+      ['POST', '/studio/api/contents'],
+      ['PUT', '/studio/api/contents/c1'],
+      ['DELETE', '/studio/api/contents/c1?version=1'],
+      ['GET', '/studio/api/tiles'],
+      ['PUT', '/studio/api/tiles/order'],
+      ['POST', '/studio/api/tiles'],
+      ['PUT', '/studio/api/tiles/t-space'],
+      ['GET', '/studio/api/questionnaires?categoryId=space'],
+      ['POST', '/studio/api/questionnaires'],
+      ['DELETE', '/studio/api/questionnaires/q1?version=1'],
+    ];
+    for (const [method, url] of routes) {
+      const anonymous = await app.inject({
+        method,
+        url,
+        payload: method === 'GET' ? undefined : {},
+      });
+      expect(anonymous.statusCode, `${method} ${url}`).toBe(401);
+      if (method === 'GET') continue;
+      const forged = await app.inject({
+        method,
+        url,
+        payload: {},
+        headers: { cookie: editor.cookie },
+      });
+      expect([forged.statusCode, forged.json().message], `${method} ${url}`).toEqual([
+        403,
+        'Cross-site request refused',
+      ]);
+    }
+    expect((await editor.get('/studio/api/contents/c1')).json().version).toBe(1);
+  });
+
   it('finds contents by words of their titles and bodies, as words start, in any case', async () => {
     const { app } = await build();
     await importPack(app.db, SEARCH_PACK);

@@ -9,6 +9,8 @@ const EDITOR_PASSWORD = 'editor-password-0123';
 
 export interface Editor {
   name: string;
+  /** The Cookie header of its session. */
+  cookie: string;
   get(url: string): Promise<LightMyRequestResponse>;
   send(
     method: 'POST' | 'PUT' | 'DELETE',
@@ -42,6 +44,7 @@ export async function signedInEditor(
   const headers = { cookie: `tarvi_studio=${cookie.value}` };
   return {
     name,
+    cookie: headers.cookie,
     get: (url) => app.inject({ method: 'GET', url, headers }),
     send: (method, url, payload) =>
       app.inject({ method, url, payload, headers: { ...headers, 'x-csrf-token': csrf } }),
