@@ -1,18 +1,22 @@
 import { ApiClient, segment } from './client';
 import type {
-  AuditEntry,
   AuditKind,
+  AuditReply,
   CatalogReply,
-  ConfigAnswer,
+  ConfigBody,
+  ConfigReply,
   ContentJson,
   ContentListQuery,
   ContentListReply,
+  CreateUserBody,
+  ImportSummaryReply,
   MediaItem,
-  PushHistoryItem,
-  PushSent,
+  MediaListJson,
+  PushHistoryJson,
+  PushSendJson,
+  PushSendReplyJson,
   QuestionnaireJson,
   QuestionnaireListReply,
-  Role,
   SessionAnswer,
   StoredContent,
   StoredQuestionnaire,
@@ -20,6 +24,8 @@ import type {
   StudioUser,
   TileJson,
   TileListReply,
+  UpdateUserBody,
+  UserListReply,
 } from './types';
 
 /** The studio's API, one method per route. */
@@ -81,31 +87,28 @@ export class StudioApi {
     this.client.delete(`/questionnaires/${segment(id)}`, { version });
 
   // Media
-  media = () => this.client.get<{ items: MediaItem[] }>('/media');
+  media = () => this.client.get<MediaListJson>('/media');
   upload = (file: Blob) => this.client.request<MediaItem>('/media', { method: 'POST', body: file });
   deleteMedia = (name: string) => this.client.delete(`/media/${segment(name)}`);
 
   // Push
-  sendPush = (message: { contentId: string; title: string; body: string; imgUrl?: string }) =>
-    this.client.post<PushSent>('/push', message);
-  pushHistory = () => this.client.get<{ items: PushHistoryItem[] }>('/push');
+  sendPush = (message: PushSendJson) => this.client.post<PushSendReplyJson>('/push', message);
+  pushHistory = () => this.client.get<PushHistoryJson>('/push');
 
   // Audit
-  audit = (kind: AuditKind, id: string) =>
-    this.client.get<{ entries: AuditEntry[] }>('/audit', { kind, id });
+  audit = (kind: AuditKind, id: string) => this.client.get<AuditReply>('/audit', { kind, id });
 
-  // Admin: users, configuration, packs
-  users = () => this.client.get<{ items: StudioUser[] } | StudioUser[]>('/users');
-  createUser = (user: { email: string; name: string; role: Role; password: string }) =>
-    this.client.post<StudioUser>('/users', user);
-  updateUser = (id: StudioUser['id'], change: { name?: string; role?: Role; password?: string }) =>
+  // Admin: accounts, configuration, packs
+  users = () => this.client.get<UserListReply>('/users');
+  createUser = (user: CreateUserBody) => this.client.post<StudioUser>('/users', user);
+  updateUser = (id: StudioUser['id'], change: UpdateUserBody) =>
     this.client.patch<StudioUser>(`/users/${segment(id)}`, change);
   deleteUser = (id: StudioUser['id']) => this.client.delete(`/users/${segment(id)}`);
-  config = () => this.client.get<ConfigAnswer>('/config');
-  saveConfig = (config: ConfigAnswer) => this.client.put<ConfigAnswer>('/config', config);
+  config = () => this.client.get<ConfigReply>('/config');
+  saveConfig = (config: ConfigBody) => this.client.put<ConfigReply>('/config', config);
   exportPack = () => this.client.raw('/pack');
   importPack = (pack: Blob) =>
-    this.client.request<unknown>('/pack', {
+    this.client.request<ImportSummaryReply>('/pack', {
       method: 'POST',
       body: new Blob([pack], { type: 'application/json' }),
     });

@@ -15,6 +15,36 @@ import type {
   StoredQuestionnaire,
 } from '../../../server/src/schemas/studio/questionnaires';
 import type { StoredTile, TileJson, TileListReply } from '../../../server/src/schemas/studio/tiles';
+import type { SessionReply } from '../../../server/src/schemas/studio/session';
+import type { StudioRoleName, StudioUserJson } from '../../../server/src/schemas/studio/common';
+import type {
+  CreateUserBody,
+  UpdateUserBody,
+  UserListReply,
+} from '../../../server/src/schemas/studio/users';
+import type {
+  AppConfigJson,
+  ConfigBody,
+  ConfigReply,
+  PrivacyPolicyJson,
+} from '../../../server/src/schemas/studio/config';
+import type { ImportSummaryReply } from '../../../server/src/schemas/studio/pack';
+import type {
+  AuditEntryJson,
+  AuditQuery,
+  AuditReply,
+} from '../../../server/src/schemas/studio/audit';
+import type {
+  MediaFileJson,
+  MediaListJson,
+  MediaUsageJson,
+} from '../../../server/src/schemas/studio/media';
+import type {
+  PushHistoryItemJson,
+  PushHistoryJson,
+  PushSendJson,
+  PushSendReplyJson,
+} from '../../../server/src/schemas/studio/push';
 
 export type {
   CatalogReply,
@@ -30,72 +60,30 @@ export type {
   StoredTile,
   TileJson,
   TileListReply,
+  SessionReply,
+  CreateUserBody,
+  UpdateUserBody,
+  UserListReply,
+  AppConfigJson,
+  ConfigBody,
+  ConfigReply,
+  PrivacyPolicyJson,
+  ImportSummaryReply,
+  AuditReply,
+  MediaListJson,
+  MediaUsageJson,
+  PushHistoryJson,
+  PushSendJson,
+  PushSendReplyJson,
 };
 
-export type Role = 'admin' | 'editor';
-
-export interface StudioUser {
-  id: number | string;
-  email: string;
-  name: string;
-  role: Role;
-}
-
-export interface SessionAnswer {
-  user: StudioUser;
-  csrfToken: string;
-}
+export type Role = StudioRoleName;
+export type StudioUser = StudioUserJson;
+export type SessionAnswer = SessionReply;
+export type AuditKind = AuditQuery['kind'];
+export type AuditEntry = AuditEntryJson;
+export type MediaItem = MediaFileJson & { usedBy?: MediaUsageJson[] };
+export type PushHistoryItem = PushHistoryItemJson;
 
 /** A record as the app's JSON has it (the models' `toJson` form). */
 export type RecordJson = Record<string, unknown>;
-
-/** One stored record with what the studio keeps about it. */
-export interface StoredRecord {
-  record: RecordJson;
-  version: number;
-  publishAt?: number | null;
-  updatedAt?: number | string | null;
-  updatedBy?: string | null;
-}
-
-export interface ConfigAnswer {
-  appConfig: RecordJson;
-  privacyPolicy: string;
-  version: number;
-}
-
-export interface MediaItem {
-  name: string;
-  url: string;
-  type: string;
-  bytes: number;
-  createdAt?: number | string;
-  usedBy?: { kind: string; id: string; title: string | null }[];
-}
-
-export interface PushSent {
-  via: 'fcm' | 'dev';
-  [key: string]: unknown;
-}
-
-export interface PushHistoryItem {
-  id: number | string;
-  at: number | string;
-  by: { id?: number | string; name?: string; email?: string } | string | null;
-  contentId: string;
-  title: string;
-  body: string;
-  imgUrl?: string | null;
-  via: string;
-  result?: unknown;
-}
-
-export type AuditKind = 'content' | 'tile' | 'questionnaire' | 'config' | 'user' | 'media';
-
-export interface AuditEntry {
-  at: number | string;
-  by: { id: number | string; name: string; email: string } | null;
-  action: string;
-  before: unknown;
-  after: unknown;
-}

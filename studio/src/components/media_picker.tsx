@@ -6,9 +6,8 @@ import { queryKeys } from '../data';
 
 const PICTURE_TYPES = 'image/png,image/jpeg,image/webp,image/svg+xml';
 
-export const isPicture = (item: Pick<MediaItem, 'type'>) => item.type.startsWith('image/');
-export const isLottie = (item: Pick<MediaItem, 'type' | 'name'>) =>
-  !isPicture(item) && (item.type.includes('json') || item.name.endsWith('.json'));
+export const isPicture = (item: Pick<MediaItem, 'type'>) => item.type !== 'lottie';
+export const isLottie = (item: Pick<MediaItem, 'type'>) => item.type === 'lottie';
 
 /** Uploads a file; the answer is the stored file (its address under /media/). */
 export function useUpload() {

@@ -1,3 +1,210 @@
+import { useMemo, useState, type FormEvent } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Content } from '@app/models/content';
+import { ApiError } from '../api/client';
+import { studioApi } from '../api/studio_api';
+import type { ConfigReply } from '../api/types';
+import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
+import {
+  appConfigOf,
+  configBodyOf,
+  configFieldLabels,
+  configFormOf,
+  type ConfigForm,
+} from '../forms/config_form';
+import { shownTime } from '../forms/dates';
+import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
+import { PageHeader } from '../layout';
+import { ColourField, TextField } from '../components/fields';
+import { MediaPicker } from '../components/media_picker';
+import { MarkdownEditor } from '../components/markdown_editor';
+import { ConflictBanner } from '../components/conflict_banner';
+import { HistoryPanel } from '../components/history_panel';
+import { StatusLine, type Status } from '../components/editor_status';
+import { ContactPreview, HomePreview } from '../preview/previews';
+
+const NO_CONTENTS: Content[] = [];
+/** The audit trail's name for the app configuration. */
+const CONFIG_AUDIT_ID = 'appConfig';
+
 export function ConfigPage() {
-  return <main className="page">ConfigPage</main>;
+  const config = useQuery({ queryKey: queryKeys.config, queryFn: studioApi.config });
+  if (config.isPending) return <p className="page muted">Loading…</p>;
+  if (config.isError)
+    return (
+      <main className="page">
+        <PageHeader title="App configuration" />
+        <p className="error-text" role="alert">
+          {config.error.message}
+        </p>
+      </main>
+    );
+  return <ConfigEditor key={config.data.version} opened={config.data} />;
+}
+
+function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
+  const queries = useQueryClient();
+  const { catalog } = useCatalog();
+  const tiles = useTiles();
+  const [opened, setOpened] = useState(first);
+  const [base, setBase] = useState(() => configFormOf(first));
+  const [form, setForm] = useState(base);
+  const [conflict, setConflict] = useState<ConflictState<ConfigForm>>();
+  const [status, setStatus] = useState<Status>();
+  const [busy, setBusy] = useState(false);
+  const appConfig = useMemo(() => appConfigOf(form), [form]);
+  const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
+
+  const set = (key: keyof ConfigForm, value: string) => {
+    setForm((f) => ({ ...f, [key]: value }));
+    setStatus(undefined);
+  };
+  const text = (key: keyof ConfigForm, hint?: string) => (
+    <TextField
+      label={configFieldLabels[key]}
+      value={form[key]}
+      onChange={(v) => set(key, v)}
+      hint={hint}
+    />
+  );
+  const colour = (key: keyof ConfigForm) => (
+    <ColourField label={configFieldLabels[key]} value={form[key]} onChange={(v) => set(key, v)} />
+  );
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    try {
+      const saved = await studioApi.saveConfig(configBodyOf(form, opened, opened.version));
+      setOpened(saved);
+      const savedForm = configFormOf(saved);
+      setBase(savedForm);
+      setForm(savedForm);
+      setConflict(undefined);
+      queries.setQueryData(queryKeys.config, saved);
+      void queries.invalidateQueries({ queryKey: queryKeys.audit('config', CONFIG_AUDIT_ID) });
+      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
+    } catch (caught) {
+      const failure = caught instanceof ApiError ? caught : undefined;
+      const current = failure?.body.current as ConfigReply | undefined;
+      if (failure?.isConflict && current && 'version' in current) {
+        const theirs = configFormOf(current);
+        const merged = openConflict(failure.message, base, form, theirs, current.version);
+        setOpened(current);
+        setBase(theirs);
+        setForm(merged.form);
+        setConflict(merged.conflict);
+      } else {
+        setStatus({ kind: 'error', text: (caught as Error).message });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="page editor-page">
+      <PageHeader title="App configuration">
+        <button type="submit" form="config-form" className="button primary" disabled={busy}>
+          {busy ? 'Saving…' : 'Save'}
+        </button>
+      </PageHeader>
+      <p className="muted small stamp">
+        {opened.version === 0 ? 'Not saved from the studio yet' : `Version ${opened.version}`}
+        {opened.updatedAt
+          ? ` · last saved ${shownTime(opened.updatedAt)} by ${opened.updatedBy ?? '—'}`
+          : ''}
+      </p>
+      <StatusLine status={status} />
+      {conflict ? (
+        <ConflictBanner
+          conflict={conflict}
+          labels={configFieldLabels}
+          onDismiss={() => setConflict(undefined)}
+          onTake={(field) => {
+            const taken = takeStoredValue(form, conflict, field);
+            setForm(taken.form);
+            setConflict(taken.conflict);
+          }}
+        />
+      ) : null}
+      <div className="editor-columns">
+        <form id="config-form" className="editor-form" onSubmit={save} noValidate>
+          <fieldset>
+            <legend>Header</legend>
+            <div className="grid-2">
+              {colour('headerColorHex')}
+              {colour('headerTextColorHex')}
+            </div>
+            <MediaPicker
+              label="Header picture"
+              value={form.headerImage}
+              onChange={(v) => set('headerImage', v)}
+            />
+            <MediaPicker
+              label="Header animation"
+              kind="lottie"
+              value={form.headerLottie}
+              onChange={(v) => set('headerLottie', v)}
+            />
+          </fieldset>
+          <fieldset>
+            <legend>Greetings</legend>
+            {(['1', '2', '3'] as const).map((n) => (
+              <div className="grid-2" key={n}>
+                {text(`msg${n}`)}
+                {colour(`msg${n}ColorHex`)}
+              </div>
+            ))}
+          </fieldset>
+          <fieldset>
+            <legend>Colours</legend>
+            <div className="grid-3">
+              {colour('footerColorHex')}
+              {colour('footerTextColorHex')}
+              {colour('appBackgroundColorHex')}
+            </div>
+          </fieldset>
+          <fieldset>
+            <legend>Contact</legend>
+            <div className="grid-2">
+              {text('contactMailPrimary')}
+              {text('contactMailSecondary')}
+              {text('contactNumber')}
+              {text('privacyPolicyUrl', 'Empty: the privacy policy page of this server')}
+            </div>
+          </fieldset>
+          <fieldset>
+            <legend>Privacy policy</legend>
+            {text('privacyTitle')}
+            <MarkdownEditor
+              label={configFieldLabels.privacyMarkdown}
+              value={form.privacyMarkdown}
+              onChange={(v) => set('privacyMarkdown', v)}
+              height="220px"
+            />
+          </fieldset>
+          <HistoryPanel kind="config" id={CONFIG_AUDIT_ID} />
+        </form>
+        <aside className="editor-preview two-previews" aria-label="Preview">
+          <div>
+            <HomePreview
+              title="Home page header preview"
+              tiles={previewTiles}
+              tileTypes={catalog?.tileTypes ?? []}
+              contentTypes={catalog?.contentTypes ?? []}
+              contents={NO_CONTENTS}
+              appConfig={appConfig}
+              scale={0.5}
+            />
+            <p className="muted small">Home page</p>
+          </div>
+          <div>
+            <ContactPreview appConfig={appConfig} scale={0.5} />
+            <p className="muted small">Contact page</p>
+          </div>
+        </aside>
+      </div>
+    </main>
+  );
 }

@@ -76,7 +76,7 @@ function usePreviewConfig(): AppConfig {
     retry: false,
   });
   return useMemo(
-    () => (config.data ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
+    () => (config.data?.appConfig ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
     [config.data],
   );
 }

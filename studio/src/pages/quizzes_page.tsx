@@ -1,3 +1,418 @@
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ApiError } from '../api/client';
+import { studioApi } from '../api/studio_api';
+import type { StoredQuestionnaire } from '../api/types';
+import { queryKeys, useCatalog } from '../data';
+import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
+import {
+  questionnaireFormErrors,
+  questionnaireFormOf,
+  questionnaireOf,
+  questionnaireRecordOf,
+  type QuestionnaireForm,
+} from '../forms/questionnaire_form';
+import { PageHeader } from '../layout';
+import { CheckField, ColourField, SelectField, TextArea, TextField } from '../components/fields';
+import { MediaPicker } from '../components/media_picker';
+import { HistoryPanel } from '../components/history_panel';
+import { ConflictBanner } from '../components/conflict_banner';
+import { ColourSets } from '../components/colour_sets';
+import { StatusLine, type Status } from '../components/editor_status';
+import { QuizPreview } from '../preview/previews';
+
+const labels: Record<string, string> = {
+  question: 'Question',
+  categoryId: 'Category',
+  options: 'Options',
+  applauseEnabled: 'Applause',
+  applauseUrl: 'Applause animation',
+  published: 'Published',
+  author: 'Author',
+  allowedAgeGroupId: 'Age group',
+  bg1ColorHex: 'Background colour 1',
+  bg2ColorHex: 'Background colour 2',
+  textColorHex: 'Text colour',
+};
+
+const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
+
+/** The quizzes of one category: the list, the question's editor and its card. */
 export function QuizzesPage() {
-  return <main className="page">QuizzesPage</main>;
+  const { catalog } = useCatalog();
+  const [categoryId, setCategoryId] = useState('');
+  const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
+  const category = categoryId || catalog?.categories[0]?.id || '';
+  const list = useQuery({
+    queryKey: queryKeys.questionnaires(category),
+    queryFn: () => studioApi.questionnaires(category),
+    enabled: category !== '',
+  });
+  const items = list.data?.items ?? [];
+  const current =
+    selected && selected !== 'new' ? items.find((q) => idOf(q) === selected) : undefined;
+
+  return (
+    <main className="page">
+      <PageHeader title="Quizzes">
+        <button type="button" className="button primary" onClick={() => setSelected('new')}>
+          New question
+        </button>
+      </PageHeader>
+      <div className="filters">
+        <SelectField
+          label="Category"
+          value={category}
+          onChange={(v) => {
+            setCategoryId(v);
+            setSelected(undefined);
+          }}
+          options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+        />
+      </div>
+      <div className="tiles-columns">
+        <section className="panel" aria-labelledby="quiz-list-title">
+          <h2 id="quiz-list-title">Questions</h2>
+          {list.isError ? <p className="error-text">{list.error.message}</p> : null}
+          {list.data && items.length === 0 ? (
+            <p className="muted">No questions in this category yet.</p>
+          ) : null}
+          <ul className="tile-list" aria-label="Questions">
+            {items.map((item) => (
+              <li
+                key={idOf(item)}
+                className={`tile-row${selected === idOf(item) ? ' selected' : ''}`}
+              >
+                <button
+                  type="button"
+                  className="tile-row-main"
+                  aria-pressed={selected === idOf(item)}
+                  onClick={() => setSelected(idOf(item))}
+                >
+                  <span className="tile-row-title">
+                    {String(item.record.question ?? idOf(item))}
+                  </span>
+                  <span className="muted small">
+                    {Array.isArray(item.record.options) ? item.record.options.length : 0} options
+                    {item.record.published ? '' : ' · unpublished'}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+        {selected !== undefined ? (
+          <QuestionnaireEditor
+            key={selected === 'new' ? `new-${category}` : `${selected}@${current?.version}`}
+            stored={current}
+            categoryId={category}
+            onSaved={(saved) => setSelected(idOf(saved))}
+            onDeleted={() => setSelected(undefined)}
+          />
+        ) : (
+          <section className="panel">
+            <p className="muted">Choose a question to edit it, or write a new one.</p>
+          </section>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function QuestionnaireEditor({
+  stored,
+  categoryId,
+  onSaved,
+  onDeleted,
+}: {
+  stored: StoredQuestionnaire | undefined;
+  categoryId: string;
+  onSaved: (saved: StoredQuestionnaire) => void;
+  onDeleted: () => void;
+}) {
+  const { catalog } = useCatalog();
+  const queries = useQueryClient();
+  const initial = useMemo(
+    () =>
+      stored
+        ? questionnaireFormOf(stored.record)
+        : {
+            ...questionnaireFormOf({}),
+            categoryId,
+            published: true,
+            options: [
+              { value: '', valid: true },
+              { value: '', valid: false },
+            ],
+          },
+    [stored, categoryId],
+  );
+  const [record, setRecord] = useState<Record<string, unknown>>(stored?.record ?? {});
+  const [base, setBase] = useState<QuestionnaireForm>(initial);
+  const [form, setForm] = useState<QuestionnaireForm>(initial);
+  const [version, setVersion] = useState(stored?.version);
+  const [conflict, setConflict] =
+    useState<ConflictState<QuestionnaireForm & Record<string, unknown>>>();
+  const [status, setStatus] = useState<Status>();
+  const [busy, setBusy] = useState(false);
+  const [showErrors, setShowErrors] = useState(false);
+  const [revealed, setRevealed] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const errors = questionnaireFormErrors(form);
+  const shown = showErrors ? errors : {};
+  const id = stored ? idOf(stored) : undefined;
+  const preview = useMemo(() => questionnaireOf(form, record), [form, record]);
+
+  useEffect(() => setStatus(undefined), [form]);
+
+  const set = <K extends keyof QuestionnaireForm>(key: K, value: QuestionnaireForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+  const setOption = (index: number, change: Partial<{ value: string; valid: boolean }>) =>
+    set(
+      'options',
+      form.options.map((o, i) => (i === index ? { ...o, ...change } : o)),
+    );
+
+  const refresh = (saved?: StoredQuestionnaire) => {
+    void queries.invalidateQueries({ queryKey: queryKeys.questionnaires(categoryId) });
+    if (saved && saved.record.categoryId !== categoryId)
+      void queries.invalidateQueries({ queryKey: ['questionnaires'] });
+    if (saved)
+      void queries.invalidateQueries({ queryKey: queryKeys.audit('questionnaire', idOf(saved)) });
+  };
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (Object.keys(errors).length > 0) {
+      setShowErrors(true);
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = questionnaireRecordOf(form, record);
+      const saved =
+        id === undefined || version === undefined
+          ? await studioApi.createQuestionnaire(body)
+          : await studioApi.updateQuestionnaire(id, body, version);
+      refresh(saved);
+      onSaved(saved);
+    } catch (caught) {
+      const failure = caught instanceof ApiError ? caught : undefined;
+      const current = failure?.body.current as StoredQuestionnaire | undefined;
+      if (failure?.isConflict && current?.record) {
+        const theirs = questionnaireFormOf(current.record);
+        const opened = openConflict(
+          failure.message,
+          base as QuestionnaireForm & Record<string, unknown>,
+          form as QuestionnaireForm & Record<string, unknown>,
+          theirs as QuestionnaireForm & Record<string, unknown>,
+          current.version,
+        );
+        setForm(opened.form);
+        setBase(theirs);
+        setRecord(current.record);
+        setVersion(current.version);
+        setConflict(opened.conflict);
+      } else {
+        setStatus({ kind: 'error', text: (caught as Error).message });
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    if (id === undefined || version === undefined) return;
+    try {
+      await studioApi.deleteQuestionnaire(id, version);
+      refresh();
+      onDeleted();
+    } catch (caught) {
+      setStatus({ kind: 'error', text: (caught as Error).message });
+      setConfirmDelete(false);
+    }
+  };
+
+  return (
+    <div className="quiz-columns">
+      <form className="panel tile-editor" onSubmit={save} aria-label="Question" noValidate>
+        <div className="page-header">
+          <h2>{id === undefined ? 'New question' : 'Question'}</h2>
+          <button type="submit" className="button primary" disabled={busy}>
+            {busy ? 'Saving…' : 'Save question'}
+          </button>
+        </div>
+        <StatusLine status={status} />
+        {conflict ? (
+          <ConflictBanner
+            conflict={conflict}
+            labels={labels}
+            onDismiss={() => setConflict(undefined)}
+            onTake={(field) => {
+              const taken = takeStoredValue(
+                form as QuestionnaireForm & Record<string, unknown>,
+                conflict,
+                field,
+              );
+              setForm(taken.form);
+              setConflict(taken.conflict);
+            }}
+          />
+        ) : null}
+        <TextArea
+          label="Question"
+          rows={3}
+          value={form.question}
+          onChange={(v) => set('question', v)}
+          error={shown.question}
+        />
+        <fieldset>
+          <legend>Options (mark the right ones)</legend>
+          {form.options.map((option, index) => (
+            <div className="option-row" key={index}>
+              <input
+                type="checkbox"
+                aria-label={`Option ${index + 1} is right`}
+                checked={option.valid}
+                onChange={(e) => setOption(index, { valid: e.target.checked })}
+              />
+              <input
+                type="text"
+                aria-label={`Option ${index + 1}`}
+                value={option.value}
+                onChange={(e) => setOption(index, { value: e.target.value })}
+              />
+              <button
+                type="button"
+                className="button small subtle"
+                aria-label={`Remove option ${index + 1}`}
+                onClick={() =>
+                  set(
+                    'options',
+                    form.options.filter((_, i) => i !== index),
+                  )
+                }
+              >
+                Remove
+              </button>
+            </div>
+          ))}
+          {shown.options ? (
+            <p className="error-text" role="alert">
+              {shown.options}
+            </p>
+          ) : null}
+          <div>
+            <button
+              type="button"
+              className="button small"
+              onClick={() => set('options', [...form.options, { value: '', valid: false }])}
+            >
+              Add option
+            </button>
+          </div>
+        </fieldset>
+        <div className="row">
+          <CheckField
+            label="Published"
+            checked={form.published}
+            onChange={(v) => set('published', v)}
+          />
+          <CheckField
+            label="Applause after a right answer"
+            checked={form.applauseEnabled}
+            onChange={(v) => set('applauseEnabled', v)}
+          />
+        </div>
+        {form.applauseEnabled ? (
+          <MediaPicker
+            label="Applause animation"
+            kind="lottie"
+            value={form.applauseUrl}
+            onChange={(v) => set('applauseUrl', v)}
+          />
+        ) : null}
+        <div className="grid-2">
+          <SelectField
+            label="Category"
+            value={form.categoryId}
+            onChange={(v) => set('categoryId', v)}
+            options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+            error={shown.categoryId}
+          />
+          <SelectField
+            label="Age group"
+            value={form.allowedAgeGroupId}
+            onChange={(v) => set('allowedAgeGroupId', v)}
+            empty="Every age"
+            options={(catalog?.ageGroups ?? []).map((a) => ({
+              value: a.id ?? '',
+              label: a.group ?? '',
+            }))}
+          />
+          <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
+        </div>
+        <div className="grid-3">
+          <ColourField
+            label="Background colour 1"
+            value={form.bg1ColorHex}
+            onChange={(v) => set('bg1ColorHex', v)}
+          />
+          <ColourField
+            label="Background colour 2"
+            value={form.bg2ColorHex}
+            onChange={(v) => set('bg2ColorHex', v)}
+          />
+          <ColourField
+            label="Text colour"
+            value={form.textColorHex}
+            onChange={(v) => set('textColorHex', v)}
+          />
+        </div>
+        <ColourSets
+          sets={catalog?.colourSets ?? []}
+          onPick={(s) =>
+            setForm((f) => ({
+              ...f,
+              bg1ColorHex: s.bg1ColorHex,
+              bg2ColorHex: s.bg2ColorHex,
+              textColorHex: s.textColorHex,
+            }))
+          }
+        />
+        {id !== undefined ? (
+          <div className="danger-zone">
+            {confirmDelete ? (
+              <>
+                <span>Delete this question for good?</span>
+                <button type="button" className="button danger" onClick={() => void remove()}>
+                  Delete for good
+                </button>
+                <button
+                  type="button"
+                  className="button subtle"
+                  onClick={() => setConfirmDelete(false)}
+                >
+                  Keep it
+                </button>
+              </>
+            ) : (
+              <button
+                type="button"
+                className="button subtle danger-text"
+                onClick={() => setConfirmDelete(true)}
+              >
+                Delete
+              </button>
+            )}
+          </div>
+        ) : null}
+        {id !== undefined ? <HistoryPanel kind="questionnaire" id={id} /> : null}
+      </form>
+      <aside className="editor-preview" aria-label="Preview">
+        <QuizPreview questionnaire={preview} revealed={revealed} scale={0.62} />
+        <CheckField label="Show the answer" checked={revealed} onChange={setRevealed} />
+      </aside>
+    </div>
+  );
 }
