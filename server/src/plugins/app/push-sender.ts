@@ -4,6 +4,7 @@ import type { Agent } from 'node:http';
 
 import type { Message } from 'firebase-admin/messaging';
 
+import { ConfigError } from '../external/env.js';
 import type { PushMessage, PushResult } from './push-hub.js';
 
 /** A message for the app: the content it opens, the banner's title, second line and picture. */
@@ -84,20 +85,23 @@ export interface ServiceAccount {
   private_key: string;
 }
 
-/** Reads and checks the service account file; the error names the file and what is wrong. */
+/**
+ * Reads and checks the service account file (at start: a bad one stops the server with a
+ * ConfigError naming the file and what is wrong).
+ */
 export function readServiceAccount(file: string): ServiceAccount {
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new PushFailure(
+    throw new ConfigError(
       `FCM_SERVICE_ACCOUNT_FILE ${file} could not be read as JSON: ${(error as Error).message}`,
     );
   }
   const account = json as Partial<Record<keyof ServiceAccount, unknown>>;
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof account?.[key] !== 'string' || account[key] === '')
-      throw new PushFailure(
+      throw new ConfigError(
         `FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account key: "${key}" is missing`,
       );
   }

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -312,7 +314,23 @@ describeEachDatabase('studio push messages through Firebase Cloud Messaging', ()
   });
 });
 
-describe('the FCM message', () => {
+describe('Firebase set-up', () => {
+  it.each([
+    ['missing', undefined, /could not be read as JSON/],
+    [
+      'not a key',
+      { type: 'service_account', project_id: 'p' },
+      /is not a service account key: "client_email" is missing/,
+    ],
+  ])(
+    'a service account file that is %s stops the server at start',
+    async (_what, content, message) => {
+      const file = join(tempDir(), 'key.json');
+      if (content) writeFileSync(file, JSON.stringify(content));
+      await expect(build({ fcmServiceAccountFile: file })).rejects.toThrow(message);
+    },
+  );
+
   it('leaves out what the message does not have: no picture, no image and no "imgUrl"', () => {
     expect(fcmMessage({ contentId: 'c9', title: 'T', body: 'B' })).toEqual({
       topic: 'all',
