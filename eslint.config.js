@@ -213,6 +213,31 @@ export default tseslint.config(
     ]),
   },
   {
+    // The editors' studio: a browser app that draws its previews with the app's own modules and
+    // takes only types from the server (its schemas), never server code.
+    files: ['studio/**/*.{ts,tsx}'],
+    ignores: ['studio/vite.config.ts', 'studio/vitest.config.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'The studio imports only types from the server.',
+            },
+            { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
