@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 
 import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
 import { jsonArray } from '../../plugins/app/record-json.js';
@@ -20,35 +21,41 @@ const bootstrapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const contentTypes = request.query.supportedContentTypes ?? null;
       const tileTypes = request.query.supportedTileTypes ?? null;
       return sendCachedJson(request, reply, () =>
-        bootstrapJson(contentTypes, tileTypes, ageGroupId),
+        bootstrapJson(app, contentTypes, tileTypes, ageGroupId),
       );
     },
   );
-
-  async function bootstrapJson(
-    supportedContentTypes: readonly string[] | null,
-    supportedTileTypes: readonly string[] | null,
-    ageGroupId: string | null,
-  ): Promise<string> {
-    const [contents, contentTypes, tiles, tileTypes, ageGroups, appConfig] = await Promise.all([
-      app.contents.page({
-        categoryId: null,
-        after: null,
-        size: BOOTSTRAP_PAGE_SIZE,
-        contentTypes: supportedContentTypes,
-        ageGroupId,
-      }),
-      app.catalog.types('content_type'),
-      app.catalog.tiles(supportedTileTypes, ageGroupId),
-      app.catalog.types('tile_type'),
-      app.catalog.ageGroups(),
-      app.catalog.getSetting(APP_CONFIG_KEY),
-    ]);
-    return (
-      `{"contents":${contents},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
-      `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`
-    );
-  }
 };
 
 export default bootstrapRoutes;
+
+/**
+ * The bootstrap document's JSON text, as stored (addresses relative): the general feed's first
+ * page, the types, the published tiles, the age groups and the app configuration. The studio's
+ * preview of the home page reads the same document.
+ */
+export async function bootstrapJson(
+  app: FastifyInstance,
+  supportedContentTypes: readonly string[] | null,
+  supportedTileTypes: readonly string[] | null,
+  ageGroupId: string | null,
+): Promise<string> {
+  const [contents, contentTypes, tiles, tileTypes, ageGroups, appConfig] = await Promise.all([
+    app.contents.page({
+      categoryId: null,
+      after: null,
+      size: BOOTSTRAP_PAGE_SIZE,
+      contentTypes: supportedContentTypes,
+      ageGroupId,
+    }),
+    app.catalog.types('content_type'),
+    app.catalog.tiles(supportedTileTypes, ageGroupId),
+    app.catalog.types('tile_type'),
+    app.catalog.ageGroups(),
+    app.catalog.getSetting(APP_CONFIG_KEY),
+  ]);
+  return (
+    `{"contents":${contents},"contentTypes":${jsonArray(contentTypes)},"tiles":${jsonArray(tiles)},` +
+    `"tileTypes":${jsonArray(tileTypes)},"ageGroups":${jsonArray(ageGroups)},"appConfig":${appConfig ?? 'null'}}`
+  );
+}

@@ -5,6 +5,7 @@ import catalogRoutes from './catalog/index.js';
 import contentRoutes from './contents/index.js';
 import mediaRoutes from './media/index.js';
 import pushRoutes from './push/index.js';
+import previewRoutes from './preview/index.js';
 import questionnaireRoutes from './questionnaires/index.js';
 import auditRoutes from './audit/index.js';
 import configRoutes from './config/index.js';
@@ -32,6 +33,7 @@ const studioRoutes: FastifyPluginAsync = async (studio) => {
   await studio.register(contentRoutes);
   await studio.register(tileRoutes);
   await studio.register(questionnaireRoutes);
+  await studio.register(previewRoutes);
   await studio.register(mediaRoutes);
   await studio.register(pushRoutes);
 };

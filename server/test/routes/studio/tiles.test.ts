@@ -117,6 +117,10 @@ describeEachDatabase('studio tiles', () => {
     const text = (await bootstrap(app, token)).body;
     expect(text).toContain('"id":"t-space","title":"Stars"');
     expect(text).toContain('"height":180.0,');
+    // The studio's preview reads the very document, its addresses left as stored.
+    const preview = await editor.get(`/studio/api/preview/bootstrap?${BOOTSTRAP.split('?')[1]}`);
+    expect(preview.statusCode, preview.body).toBe(200);
+    expect(preview.body).toBe(text.replaceAll('http://localhost:80/', '/'));
 
     const created = await editor.send('POST', '/studio/api/tiles', {
       record: {
