@@ -105,7 +105,7 @@ export function HomeTilesPage() {
     if (tiles.data) setOrder(tiles.data.items);
   }, [tiles.data]);
 
-  const items = order ?? [];
+  const items = useMemo(() => order ?? [], [order]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
