@@ -109,6 +109,38 @@ test.describe('keyboard reach of the feed', () => {
   });
 });
 
+test('a card body that scrolls is a Tab stop with a visible ring; one that fits is none', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server);
+  const body = card(page, 0).getByRole('region', { name: 'Article text' });
+  // The demo bodies fit their cards at the standard size.
+  await expect(body).not.toHaveAttribute('tabindex');
+
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await topPage(page).getByRole('button', { name: 'Settings' }).click();
+  await topPage(page).getByRole('radio', { name: '200 %' }).check();
+  await openApp(page, server);
+  await expect(body).toHaveAttribute('tabindex', '0');
+  await topPage(page).getByRole('button', { name: 'Home' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(body).toBeFocused();
+  const ring = await body.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      focusVisible: el.matches(':focus-visible'),
+      outline: style.outlineStyle,
+      width: style.outlineWidth,
+    };
+  });
+  expect(ring).toEqual({ focusVisible: true, outline: 'solid', width: '2px' });
+  // The keys scroll it, and the feed stays on its card.
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await restingPage(page)).toBe(0);
+});
+
 test.describe('what a screen reader is told', () => {
   test('after "Show Answer" every quiz option says whether it was right and chosen', async ({
     page,
