@@ -97,7 +97,8 @@ export function decodeCursor(text: string): Cursor {
  * left to the databases, which fold the query as they folded the text.
  */
 export function searchTerms(q: string | undefined): string[] {
-  return (q ?? '').normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  // A mark belongs to the letter before it; one on its own is no word.
+  return (q ?? '').normalize('NFC').match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? [];
 }
 
 /** Every term must start a word of the title or body (prefixes, so that a search finds as one types). */

@@ -69,6 +69,7 @@ it('splits a search into the words the indexes know, the search syntax left out'
     // Decomposed "ä" (a + combining diaeresis) is searched as the composed letter it stands for.
     ['Pa\u0308iva\u0308', ['Päivä']],
     ['&|!():*', []],
+    ['\u0308 x', ['x']],
   ];
   for (const [q, terms] of cases) expect(searchTerms(q), q).toEqual(terms);
 });
