@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Content } from '../../models/content';
 import { Customization } from '../../models/customization';
@@ -210,6 +210,25 @@ describe('text puzzle', () => {
     expect(screen.queryByRole('button', { name: 'TAP TO VIEW' })).toBeNull();
     await userEvent.click(screen.getByText('An **answer** _here_'));
     expect(screen.getByText('An **answer** _here_')).toBeTruthy();
+  });
+
+  it('revealed by the keys, the answer takes the focus the prompt had', async () => {
+    const content = new Content({ id: 'q', title: 'Q?', body: 'The answer' });
+    render(<TextPuzzleContent content={content} showSwipeHint={false} />);
+    screen.getByRole('button', { name: 'TAP TO VIEW' }).focus();
+    await userEvent.keyboard('{Enter}');
+    const answer = screen.getByText('The answer');
+    expect(document.activeElement).toBe(answer);
+    // Read once, as the focus; a reveal by a tap is read by the live region instead.
+    expect(answer.hasAttribute('aria-live')).toBe(false);
+  });
+
+  it('revealed with the prompt unfocused (a tap in Safari), the answer is read as it shows', async () => {
+    const content = new Content({ id: 'q', title: 'Q?', body: 'The answer' });
+    render(<TextPuzzleContent content={content} showSwipeHint={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'TAP TO VIEW' }));
+    expect(screen.getByText('The answer').getAttribute('aria-live')).toBe('polite');
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('a card drawn anew hides the answer again', async () => {

@@ -1,10 +1,11 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { DefaultValue } from '../../constants/default_value';
 import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
 import { LottieView } from '../../platform/lottie';
 import { BottomBarWidget } from '../bottom_bar';
 import { ReadMark } from '../read_mark';
+import { useScrollFocus } from './scroll_focus';
 import type { ContentCardProps } from './standard_content_widget';
 import './content.css';
 
@@ -29,6 +30,17 @@ export const TextPuzzleContent = memo(function TextPuzzleContent({
 }: ContentCardProps) {
   useState(() => applyQaContentDefaults(content));
   const [revealed, setRevealed] = useState(false);
+  // A reveal by the keys takes focus to the answer: the prompt that held it is gone.
+  const [answerFocused, setAnswerFocused] = useState(false);
+  const answer = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    if (answerFocused) answer.current?.focus({ preventScroll: true });
+  }, [answerFocused]);
+  const scrollFocus = useScrollFocus<HTMLDivElement>();
+  const reveal = (prompt: HTMLButtonElement) => {
+    setAnswerFocused(prompt === document.activeElement);
+    setRevealed(true);
+  };
   const customization = content.customization;
   const textColour = colourCss(
     customization?.textColorHex ?? DefaultValue.qaContentCustomization.textColorHex,
@@ -39,7 +51,14 @@ export const TextPuzzleContent = memo(function TextPuzzleContent({
   return (
     <article className="content-card content-column fixed-text-scale" aria-label={content.title}>
       <div className="card-face puzzle-face" style={{ backgroundImage: background }}>
-        <div className="puzzle-scroll" style={{ color: textColour }}>
+        <div
+          ref={scrollFocus.ref}
+          className="puzzle-scroll"
+          style={{ color: textColour }}
+          tabIndex={scrollFocus.tabIndex}
+          role="region"
+          aria-label="Puzzle text"
+        >
           {content.title ? (
             <h2 className="puzzle-question">
               {content.title}
@@ -48,11 +67,21 @@ export const TextPuzzleContent = memo(function TextPuzzleContent({
           ) : null}
           <div className="puzzle-box">
             {revealed ? (
-              <p className="puzzle-answer" aria-live="polite">
+              // Read as it shows; read as the focus when the keys revealed it, not twice.
+              <p
+                ref={answer}
+                className="puzzle-answer"
+                tabIndex={-1}
+                aria-live={answerFocused ? undefined : 'polite'}
+              >
                 {content.body ?? ''}
               </p>
             ) : (
-              <button type="button" className="puzzle-prompt" onClick={() => setRevealed(true)}>
+              <button
+                type="button"
+                className="puzzle-prompt"
+                onClick={(event) => reveal(event.currentTarget)}
+              >
                 <span className="puzzle-animation">
                   <LottieView src="assets/lottie/question.json" />
                 </span>
