@@ -58,14 +58,21 @@ export class StudioPublisher {
   }
 
   /**
-   * Publishes every content whose time has come, then sets the timer for the next one. Resolves
-   * to the ids this process published. Calls while one runs share it.
+   * Publishes every content whose time has come by the time of the call, then sets the timer for
+   * the next one. Resolves to the ids this process published. Rounds run one at a time: a call
+   * during a round gets the next one.
    */
   runDue(): Promise<string[]> {
-    this.#running ??= this.#run().finally(() => {
-      this.#running = undefined;
-    });
-    return this.#running;
+    const round = (this.#running ?? Promise.resolve([])).then(
+      () => this.#run(),
+      () => this.#run(),
+    );
+    this.#running = round;
+    const done = () => {
+      if (this.#running === round) this.#running = undefined;
+    };
+    round.then(done, done);
+    return round;
   }
 
   async #run(): Promise<string[]> {
