@@ -391,6 +391,26 @@ describeEachDatabase('studio contents', () => {
     expect(audit[1]!.after).toBeNull();
   });
 
+  it('lets one of several saves of the same version through when they come at once', async () => {
+    const { app } = await build();
+    const ann = await signedInEditor(app, 'Ann');
+    const bob = await signedInEditor(app, 'Bob');
+    const opened = (await (await ann.get('/studio/api/contents/c2')).json()) as Stored;
+    const answers = await Promise.all(
+      [ann, bob, ann, bob].map((editor, n) =>
+        editor.send('PUT', '/studio/api/contents/c2', {
+          record: { ...opened.record, title: `Save ${n}` },
+          version: opened.version,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([200, 409, 409, 409]);
+    const winner = answers.find((answer) => answer.statusCode === 200)!.json() as Stored;
+    expect((await (await ann.get('/studio/api/contents/c2')).json()) as Stored).toEqual(winner);
+    expect((await auditOf(app, 'c2')).map((entry) => entry.action)).toEqual(['update']);
+  });
+
   it('dates a draft published for the first time as new, so that it heads the general feed', async () => {
     let now = 1_790_000_000_000;
     const { app } = await build({}, { clock: () => now });
