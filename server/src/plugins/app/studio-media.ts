@@ -10,6 +10,7 @@ import type { Config } from '../external/env.js';
 import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from './catalog-repository.js';
 import { recordAudit, type StudioActor } from './studio-audit.js';
 import { MEDIA_EXTENSIONS, sniffMedia, type MediaType } from './studio-media-sniff.js';
+import type { SvgSanitizer } from './studio-svg-sanitizer.js';
 
 export type UsageKind = 'content' | 'tile' | 'questionnaire' | 'config';
 
@@ -71,7 +72,12 @@ function titleOf(record: string, field: string): string {
  * The uploaded files: bytes in `dir` under their content-hashed names (served at /media/ with the
  * shipped media), one row each in `media_file`.
  */
-export function mediaLibrary(db: Kysely<Database>, dir: string, clock: () => number = Date.now) {
+export function mediaLibrary(
+  db: Kysely<Database>,
+  dir: string,
+  svg: Pick<SvgSanitizer, 'sanitize'>,
+  clock: () => number = Date.now,
+) {
   const toItem = (row: {
     name: string;
     type: string;
@@ -145,7 +151,10 @@ export function mediaLibrary(db: Kysely<Database>, dir: string, clock: () => num
      * bytes twice are one file: the second upload finds the first.
      */
     async store(upload: Buffer, by: StudioActor): Promise<{ item: MediaItem; created: boolean }> {
-      const { type, bytes } = sniffMedia(upload);
+      const sniffed = sniffMedia(upload);
+      const type = sniffed.type;
+      const bytes =
+        sniffed.type === 'svg' ? Buffer.from(await svg.sanitize(sniffed.text)) : sniffed.bytes;
       const name = mediaName(bytes, type);
       const file = join(dir, name);
       if (!existsSync(file)) {

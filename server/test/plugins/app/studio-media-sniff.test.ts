@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  checkLottie,
-  sanitizeSvg,
-  UNKNOWN_KIND,
-} from '../../../src/plugins/app/studio-media-sniff.js';
+import { checkLottie, UNKNOWN_KIND } from '../../../src/plugins/app/studio-media-sniff.js';
+import { sanitizeSvg } from '../../../src/plugins/app/studio-svg.js';
 
 const SVG_OPEN =
   '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink">';

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { StudioError } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
 import { MediaRefusal } from '../../../plugins/app/studio-media-sniff.js';
+import { svgSanitizer } from '../../../plugins/app/studio-svg-sanitizer.js';
 import {
   mediaLibrary,
   mediaUploadsDir,
@@ -47,7 +48,9 @@ export function inUseMessage(usedBy: readonly MediaUsage[]): string {
  * Content-Type: the bytes decide what it is.
  */
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const library = mediaLibrary(app.db, mediaUploadsDir(app.config), app.clock);
+  const svg = svgSanitizer();
+  app.addHook('onClose', () => svg.close());
+  const library = mediaLibrary(app.db, mediaUploadsDir(app.config), svg, app.clock);
   const bodyLimit = app.config.studioMediaMaxBytes;
 
   // In this scope only: every body is taken as bytes, JSON (a Lottie file) included.
