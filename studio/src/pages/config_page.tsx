@@ -1,3 +1,4 @@
+import { useFitScale } from '../preview/phone_frame';
 import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Content } from '@app/models/content';
@@ -52,6 +53,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
   const [conflict, setConflict] = useState<ConflictState<ConfigForm>>();
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
+  const previewScale = useFitScale(0.5, 0.4);
   const appConfig = useMemo(() => appConfigOf(form), [form]);
   const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
 
@@ -195,12 +197,12 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
               contentTypes={catalog?.contentTypes ?? []}
               contents={NO_CONTENTS}
               appConfig={appConfig}
-              scale={0.5}
+              scale={previewScale}
             />
             <p className="muted small">Home page</p>
           </div>
           <div>
-            <ContactPreview appConfig={appConfig} scale={0.5} />
+            <ContactPreview appConfig={appConfig} scale={previewScale} />
             <p className="muted small">Contact page</p>
           </div>
         </aside>

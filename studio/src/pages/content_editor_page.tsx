@@ -1,3 +1,4 @@
+import { useFitScale } from '../preview/phone_frame';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -98,6 +99,7 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
   const [showErrors, setShowErrors] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const { form } = editing;
+  const previewScale = useFitScale(0.72, 0.5);
 
   // A new content starts as the first type and category the catalog offers.
   useEffect(() => {
@@ -470,7 +472,7 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
           <ContentPreview
             content={preview}
             contentTypes={catalog?.contentTypes ?? []}
-            scale={0.72}
+            scale={previewScale}
           />
           <p className="muted small">As the reader sees it, at 390×844.</p>
         </aside>

@@ -1,3 +1,4 @@
+import { useFitScale } from '../preview/phone_frame';
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -89,6 +90,7 @@ export function HomeTilesPage() {
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
   const [status, setStatus] = useState<Status>();
   const feed = useFeedContents();
+  const previewScale = useFitScale(0.7, 0.55);
   const appConfig = usePreviewConfig();
   const [draft, setDraft] = useState<{
     id: string;
@@ -229,7 +231,7 @@ export function HomeTilesPage() {
             contentTypes={catalog?.contentTypes ?? []}
             contents={feed}
             appConfig={appConfig}
-            scale={0.7}
+            scale={previewScale}
           />
           <p className="muted small">The home page with its carousel and tiles, at 390×844.</p>
         </aside>

@@ -1,3 +1,4 @@
+import { useFitScale } from '../preview/phone_frame';
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -40,6 +41,7 @@ export function PushPage() {
   const [imgUrl, setImgUrl] = useState('');
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
+  const previewScale = useFitScale(0.75, 0.55);
   const history = useQuery({ queryKey: queryKeys.push, queryFn: studioApi.pushHistory });
   const recent = useQuery({
     queryKey: [...queryKeys.contents, 'push-choices'],
@@ -175,7 +177,7 @@ export function PushPage() {
             title={title || 'Title'}
             body={body || 'The message text'}
             imgUrl={imgUrl || '/studio/assets/images/icon.svg'}
-            scale={0.75}
+            scale={previewScale}
           />
           <p className="muted small">The banner while the app is open.</p>
         </aside>

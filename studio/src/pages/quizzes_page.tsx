@@ -1,3 +1,4 @@
+import { useFitScale } from '../preview/phone_frame';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
@@ -70,7 +71,7 @@ export function QuizzesPage() {
           options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
         />
       </div>
-      <div className="tiles-columns">
+      <div className="quiz-layout">
         <section className="panel" aria-labelledby="quiz-list-title">
           <h2 id="quiz-list-title">Questions</h2>
           {list.isError ? <p className="error-text">{list.error.message}</p> : null}
@@ -157,6 +158,7 @@ function QuestionnaireEditor({
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
   const [revealed, setRevealed] = useState(false);
+  const previewScale = useFitScale(0.62, 0.5);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const errors = questionnaireFormErrors(form);
   const shown = showErrors ? errors : {};
@@ -410,7 +412,7 @@ function QuestionnaireEditor({
         {id !== undefined ? <HistoryPanel kind="questionnaire" id={id} /> : null}
       </form>
       <aside className="editor-preview" aria-label="Preview">
-        <QuizPreview questionnaire={preview} revealed={revealed} scale={0.62} />
+        <QuizPreview questionnaire={preview} revealed={revealed} scale={previewScale} />
         <CheckField label="Show the answer" checked={revealed} onChange={setRevealed} />
       </aside>
     </div>

@@ -1,4 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
+
+const NARROW = '(max-width: 1100px)';
+
+const narrowNow = () => typeof matchMedia === 'function' && matchMedia(NARROW).matches;
+
+/** `wide` at desktop widths, `narrow` on a tablet, following the window as it changes. */
+export function useFitScale(wide: number, narrow: number): number {
+  const [isNarrow, setNarrow] = useState(narrowNow);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(NARROW);
+    const changed = () => setNarrow(query.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }, []);
+  return isNarrow ? narrow : wide;
+}
 import { createPortal } from 'react-dom';
 
 export const PHONE_WIDTH = 390;
