@@ -16,7 +16,6 @@ import { pushService } from './plugins/app/studio-push.js';
 import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
 import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
 import type { StudioRole } from './plugins/external/db-types.js';
-import { serve } from './cluster.js';
 
 const USAGE = `Usage: npm run server -- <command>
 
@@ -318,6 +317,8 @@ async function main(argv: string[]) {
     case 'serve': {
       // Settings from the environment win over .env.local.
       const env = { ...readEnvLocal(), ...process.env };
+      // Loaded here: the server (Fastify, every route) would add a second to each other command.
+      const { serve } = await import('./cluster.js');
       return serve(loadConfig(env), loadWorkers(env));
     }
     case 'import':
