@@ -1,4 +1,11 @@
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { isObservableArray, observable, observe, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AppController } from '../controller/app_controller';
@@ -223,7 +230,13 @@ export function HomePage() {
   return (
     <div className="home-page">
       <header className="home-top">
-        <h1 className="home-welcome fixed-text-scale" style={{ color: state.welcomeColour }}>
+        <h1
+          className="home-welcome fixed-text-scale"
+          // The colour also as a variable, which the dark theme lightens.
+          style={
+            { color: state.welcomeColour, '--welcome-colour': state.welcomeColour } as CSSProperties
+          }
+        >
           {state.welcome}
         </h1>
         <div className="home-header">{state.header}</div>
