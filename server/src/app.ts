@@ -39,6 +39,13 @@ import questionnaireRoutes from './routes/questionnaire/index.js';
 import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media shipped with the server, served at /media/ beside the uploads. */
+    shippedMediaDir: string;
+  }
+}
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time source for token expiry (tests move it). */
@@ -220,10 +227,10 @@ export async function buildApp(
   // Public routes: the token endpoint, pages, media (and the web app, with the static files above).
   await app.register(authRoutes);
   await app.register(pageRoutes);
-  await app.register(mediaRoutes, {
-    mediaDir: options.mediaDir ?? MEDIA_DIR,
-    uploadsDir: mediaUploadsDir(config),
-  });
+  const mediaDir = options.mediaDir ?? MEDIA_DIR;
+  // The studio's media library lists the shipped files beside the uploads.
+  app.decorate('shippedMediaDir', mediaDir);
+  await app.register(mediaRoutes, { mediaDir, uploadsDir: mediaUploadsDir(config) });
 
   // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.
   await app.register(studioRoutes, { prefix: '/studio/api' });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
 import type { Kysely } from 'kysely';
 
@@ -27,6 +27,8 @@ export interface MediaItem {
   type: MediaType;
   bytes: number;
   createdAt: number;
+  /** Shipped with the server (the demo's media): listed to be used, never deleted. */
+  shipped: boolean;
 }
 
 export interface MediaListItem extends MediaItem {
@@ -68,16 +70,61 @@ function titleOf(record: string, field: string): string {
   }
 }
 
+const SHIPPED_TYPES: Record<string, MediaType> = {
+  png: 'png',
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+  webp: 'webp',
+  svg: 'svg',
+  json: 'lottie',
+};
+
+/** The files of the shipped media folder (subfolders too), by their address under /media/. */
+export function shippedMedia(dir: string | undefined): MediaItem[] {
+  if (!dir || !existsSync(dir)) return [];
+  const items: MediaItem[] = [];
+  const walk = (folder: string, prefix: string, depth: number) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const name = `${prefix}${entry.name}`;
+      if (entry.isDirectory()) {
+        if (depth < 3) walk(join(folder, entry.name), `${name}/`, depth + 1);
+        continue;
+      }
+      const type = SHIPPED_TYPES[extname(entry.name).slice(1).toLowerCase()];
+      if (!entry.isFile() || !type) continue;
+      const stat = statSync(join(folder, entry.name));
+      items.push({
+        name,
+        url: mediaUrl(name),
+        type,
+        bytes: stat.size,
+        createdAt: Math.round(stat.mtimeMs),
+        shipped: true,
+      });
+    }
+  };
+  walk(dir, '', 0);
+  return items.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export interface MediaLibraryOptions {
+  /** Where uploads are written (see mediaUploadsDir). */
+  uploadsDir: string;
+  /** The media shipped with the server, served beside the uploads. */
+  shippedDir?: string;
+  svg: Pick<SvgSanitizer, 'sanitize'>;
+  clock?: () => number;
+}
+
 /**
- * The uploaded files: bytes in `dir` under their content-hashed names (served at /media/ with the
- * shipped media), one row each in `media_file`.
+ * The uploaded files: bytes in the uploads folder under their content-hashed names (served at
+ * /media/ with the shipped media), one row each in `media_file`; and the shipped files, listed
+ * beside them to be chosen.
  */
-export function mediaLibrary(
-  db: Kysely<Database>,
-  dir: string,
-  svg: Pick<SvgSanitizer, 'sanitize'>,
-  clock: () => number = Date.now,
-) {
+export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions) {
+  const { uploadsDir: dir, svg } = options;
+  const clock = options.clock ?? Date.now;
   const toItem = (row: {
     name: string;
     type: string;
@@ -89,6 +136,7 @@ export function mediaLibrary(
     type: row.type as MediaType,
     bytes: Number(row.bytes),
     createdAt: Number(row.created_at),
+    shipped: false,
   });
 
   /**
@@ -202,7 +250,7 @@ export function mediaLibrary(
       });
     },
 
-    /** Every uploaded file, newest first, with the records that use it. */
+    /** Every uploaded file, newest first, then the shipped ones, with the records that use each. */
     async list(): Promise<MediaListItem[]> {
       const rows = await db
         .selectFrom('media_file')
@@ -210,8 +258,9 @@ export function mediaLibrary(
         .orderBy('created_at', 'desc')
         .orderBy('name', 'desc')
         .execute();
-      const used = await usage(rows.map((row) => row.name));
-      return rows.map((row) => ({ ...toItem(row), usedBy: used.get(row.name) ?? [] }));
+      const items = [...rows.map(toItem), ...shippedMedia(options.shippedDir)];
+      const used = await usage(items.map((item) => item.name));
+      return items.map((item) => ({ ...item, usedBy: used.get(item.name) ?? [] }));
     },
 
     async get(name: string): Promise<MediaItem | undefined> {
@@ -230,7 +279,11 @@ export function mediaLibrary(
     async remove(
       name: string,
       by: StudioActor,
-    ): Promise<{ removed: MediaItem } | { usedBy: MediaUsage[] } | undefined> {
+    ): Promise<
+      { removed: MediaItem } | { usedBy: MediaUsage[] } | { shipped: MediaUsage[] } | undefined
+    > {
+      if (shippedMedia(options.shippedDir).some((item) => item.name === name))
+        return { shipped: (await usage([name])).get(name) ?? [] };
       const item = MEDIA_NAME.test(name) ? await this.get(name) : undefined;
       if (!item) return undefined;
       const usedBy = (await usage([name])).get(name) ?? [];

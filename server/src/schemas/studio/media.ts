@@ -16,8 +16,10 @@ export const mediaFile = Type.Object({
   url: Type.String(),
   type: mediaType,
   bytes: Type.Integer(),
-  /** When it was first uploaded (ms). */
+  /** When it was first uploaded (ms); for a shipped file, its file date. */
   createdAt: Type.Integer(),
+  /** Shipped with the server (the demo's media, `name` may hold a folder): never deleted. */
+  shipped: Type.Boolean(),
 });
 export type MediaFileJson = Static<typeof mediaFile>;
 
@@ -44,7 +46,10 @@ export const mediaNameParams = Type.Object(
   { additionalProperties: false },
 );
 
-/** A delete refused because records use the file: "In use by …" and those records. */
+/**
+ * A delete refused because records use the file ("In use by …") or it was shipped with the
+ * server ("Shipped with the server: it cannot be deleted"), with the records using it.
+ */
 export const mediaInUseReply = Type.Object({
   statusCode: Type.Literal(409),
   error: Type.String(),

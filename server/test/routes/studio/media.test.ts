@@ -38,6 +38,19 @@ async function post(editor: StudioClient, bytes: Buffer | string, contentType?: 
   );
 }
 
+interface Listed {
+  name: string;
+  shipped: boolean;
+  usedBy: { kind: string; id: string; title: string }[];
+}
+
+/** The library without the shipped files. */
+async function uploads(editor: StudioClient): Promise<Listed[]> {
+  const response = await editor.get('/studio/api/media');
+  expect(response.statusCode, response.body).toBe(200);
+  return (response.json() as { items: Listed[] }).items.filter((item) => !item.shipped);
+}
+
 /** Makes a stored record name the file, as a save from the studio or an import would. */
 async function useIn(app: FastifyInstance, table: 'content' | 'tile', id: string, url: string) {
   const row = await app.db
@@ -74,6 +87,7 @@ describeEachDatabase('studio media library', () => {
         type,
         bytes: Buffer.byteLength(bytes),
         createdAt: expect.any(Number),
+        shipped: false,
       });
       const served = await app.inject({ url: `/media/${name}` });
       expect(served.statusCode, what).toBe(200);
@@ -120,7 +134,7 @@ describeEachDatabase('studio media library', () => {
       expect(response.statusCode, what).toBe(status);
       expect(response.json().message, what).toBe(message);
     }
-    expect((await editor.get('/studio/api/media')).json()).toEqual({ items: [] });
+    expect(await uploads(editor)).toEqual([]);
     const dir = mediaUploadsDir(config);
     expect(existsSync(dir) ? (await import('node:fs')).readdirSync(dir) : []).toEqual([]);
   });
@@ -202,9 +216,7 @@ describeEachDatabase('studio media library', () => {
       .where('key', '=', 'appConfig')
       .execute();
 
-    const listed = (await editor.get('/studio/api/media')).json() as {
-      items: { name: string; usedBy: unknown[] }[];
-    };
+    const listed = { items: await uploads(editor) };
     expect(listed.items.map((item) => item.name).sort()).toEqual(
       [spare.name, animation.name, picture.name].sort(),
     );
@@ -228,9 +240,7 @@ describeEachDatabase('studio media library', () => {
     expect((await editor.send('DELETE', `/studio/api/media/${spare.name}`)).statusCode).toBe(204);
     expect((await app.inject({ url: spare.url })).statusCode).toBe(404);
     expect((await editor.send('DELETE', `/studio/api/media/${spare.name}`)).statusCode).toBe(404);
-    const names = (
-      (await editor.get('/studio/api/media')).json() as { items: { name: string }[] }
-    ).items.map((i) => i.name);
+    const names = (await uploads(editor)).map((i) => i.name);
     expect(names.sort()).toEqual([animation.name, picture.name].sort());
 
     // Each upload and the delete are in the audit trail, with who did them.
@@ -246,6 +256,30 @@ describeEachDatabase('studio media library', () => {
       { record_id: spare.name, action: 'create', user_name: 'Ella' },
       { record_id: spare.name, action: 'delete', user_name: 'Ella' },
     ]);
+  });
+
+  it('lists the shipped media after the uploads, with their users, and never deletes them', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const { name } = (await post(editor, PNG)).json() as { name: string };
+    const { items } = (await editor.get('/studio/api/media')).json() as { items: Listed[] };
+    expect(items.map((item) => [item.name, item.shipped])).toEqual([
+      [name, false],
+      ['one.png', true],
+      ['sub/anim.json', true],
+    ]);
+    expect(items[1]).toMatchObject({
+      url: '/media/one.png',
+      type: 'png',
+      usedBy: [{ kind: 'content', id: 'c1', title: 'One' }],
+    });
+    expect(items[2]).toMatchObject({ url: '/media/sub/anim.json', type: 'lottie', usedBy: [] });
+    for (const shipped of ['one.png', 'sub%2Fanim.json']) {
+      const refused = await editor.send('DELETE', `/studio/api/media/${shipped}`);
+      expect(refused.statusCode, shipped).toBe(409);
+      expect(refused.json().message).toBe('Shipped with the server: it cannot be deleted');
+    }
+    expect((await app.inject({ url: '/media/sub/anim.json' })).statusCode).toBe(200);
   });
 
   it('keeps uploads under the data folder, apart from the shipped media', async () => {

@@ -50,7 +50,12 @@ export function inUseMessage(usedBy: readonly MediaUsage[]): string {
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const svg = svgSanitizer();
   app.addHook('onClose', () => svg.close());
-  const library = mediaLibrary(app.db, mediaUploadsDir(app.config), svg, app.clock);
+  const library = mediaLibrary(app.db, {
+    uploadsDir: mediaUploadsDir(app.config),
+    shippedDir: app.shippedMediaDir,
+    svg,
+    clock: app.clock,
+  });
   const bodyLimit = app.config.studioMediaMaxBytes;
 
   // In this scope only: every body is taken as bytes, JSON (a Lottie file) included.
@@ -100,6 +105,14 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name } = request.params;
       const outcome = await library.remove(name, actorOf(request));
       if (!outcome) throw new StudioError(404, `No media file ${JSON.stringify(name)}`);
+      if ('shipped' in outcome) {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: 'Shipped with the server: it cannot be deleted',
+          usedBy: outcome.shipped,
+        });
+      }
       if ('usedBy' in outcome) {
         return reply.code(409).send({
           statusCode: 409,
