@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { NavLink, Outlet } from 'react-router';
 import { isAdmin, useSession } from './session';
 
@@ -52,7 +52,15 @@ export function StudioLayout() {
         </div>
       </aside>
       <div className="studio-main">
-        <Outlet />
+        <Suspense
+          fallback={
+            <p className="page muted" role="status">
+              Loading…
+            </p>
+          }
+        >
+          <Outlet />
+        </Suspense>
       </div>
     </div>
   );

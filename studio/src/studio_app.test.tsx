@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StudioApp, makeQueryClient } from './studio_app';
@@ -65,6 +65,10 @@ function open(path: string) {
   window.history.replaceState(null, '', `/studio${path}`);
   return render(<StudioApp queryClient={makeQueryClient()} />);
 }
+
+// The editor loads when first opened; its first import here (CodeMirror, the app's cards) takes
+// longer than a query waits.
+beforeAll(() => import('./pages/content_editor_page'), 60_000);
 
 beforeEach(() => {
   // CodeMirror measures text; jsdom draws nothing.

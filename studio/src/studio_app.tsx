@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, type ErrorInfo, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiError } from './api/client';
@@ -6,14 +6,27 @@ import { SessionGate } from './session';
 import { AdminOnly, NotFoundPage, StudioLayout } from './layout';
 import { SignInPage } from './pages/sign_in_page';
 import { ContentsPage } from './pages/contents_page';
-import { ContentEditorPage } from './pages/content_editor_page';
-import { HomeTilesPage } from './pages/home_tiles_page';
-import { QuizzesPage } from './pages/quizzes_page';
-import { MediaPage } from './pages/media_page';
-import { PushPage } from './pages/push_page';
-import { ConfigPage } from './pages/config_page';
-import { AccountsPage } from './pages/accounts_page';
-import { PacksPage } from './pages/packs_page';
+
+// The pages with previews and the Markdown editor carry the app's cards and CodeMirror: they load
+// when first opened, so signing in and the contents list come at once.
+const ContentEditorPage = lazy(() =>
+  import('./pages/content_editor_page').then((m) => ({ default: m.ContentEditorPage })),
+);
+const HomeTilesPage = lazy(() =>
+  import('./pages/home_tiles_page').then((m) => ({ default: m.HomeTilesPage })),
+);
+const QuizzesPage = lazy(() =>
+  import('./pages/quizzes_page').then((m) => ({ default: m.QuizzesPage })),
+);
+const MediaPage = lazy(() => import('./pages/media_page').then((m) => ({ default: m.MediaPage })));
+const PushPage = lazy(() => import('./pages/push_page').then((m) => ({ default: m.PushPage })));
+const ConfigPage = lazy(() =>
+  import('./pages/config_page').then((m) => ({ default: m.ConfigPage })),
+);
+const AccountsPage = lazy(() =>
+  import('./pages/accounts_page').then((m) => ({ default: m.AccountsPage })),
+);
+const PacksPage = lazy(() => import('./pages/packs_page').then((m) => ({ default: m.PacksPage })));
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
