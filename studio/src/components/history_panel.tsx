@@ -4,18 +4,30 @@ import type { AuditEntry, AuditKind } from '../api/types';
 import { queryKeys } from '../data';
 import { shownTime } from '../forms/dates';
 
-/** The fields an entry changed, by comparing its before and after. */
+/** A JSON value with its null and absent fields left out: the two mean the same in a record. */
+function normal(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(normal);
+  if (value && typeof value === 'object') {
+    const kept = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== null && v !== undefined)
+      .map(([k, v]) => [k, normal(v)] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return Object.fromEntries(kept);
+  }
+  return value ?? null;
+}
+
+const recordOf = (side: unknown): Record<string, unknown> => {
+  const value = side && typeof side === 'object' && 'record' in side ? side.record : side;
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+};
+
+/** The fields a change touched, from the record before and after it. */
 export function changedKeys(before: unknown, after: unknown): string[] {
-  const a = (before && typeof before === 'object' ? before : {}) as Record<string, unknown>;
-  const b = (after && typeof after === 'object' ? after : {}) as Record<string, unknown>;
-  const inner = (x: unknown) =>
-    x && typeof x === 'object' && 'record' in x ? (x as { record: unknown }).record : x;
-  const ra = inner(a) as Record<string, unknown>;
-  const rb = inner(b) as Record<string, unknown>;
-  const keys = new Set([...Object.keys(ra ?? {}), ...Object.keys(rb ?? {})]);
-  return [...keys].filter(
-    (k) => JSON.stringify(ra?.[k] ?? null) !== JSON.stringify(rb?.[k] ?? null),
-  );
+  const a = recordOf(before);
+  const b = recordOf(after);
+  const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])];
+  return keys.filter((k) => JSON.stringify(normal(a[k])) !== JSON.stringify(normal(b[k])));
 }
 
 function who(entry: AuditEntry): string {

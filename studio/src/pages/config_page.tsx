@@ -40,7 +40,7 @@ export function ConfigPage() {
         </p>
       </main>
     );
-  return <ConfigEditor key={config.data.version} opened={config.data} />;
+  return <ConfigEditor opened={config.data} />;
 }
 
 function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
