@@ -104,13 +104,34 @@ async function generateSqlite(dataDir: string): Promise<number> {
   const sqlite = new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
-  const insert = sqlite.prepare(
-    'insert into content (id, type_id, category_id, created_date, created_quarter, published, allowed_age_group_id, record) ' +
-      'values (@id, @type_id, @category_id, @created_date, @created_quarter, @published, @allowed_age_group_id, @record)',
-  );
+  // Rows in statements of BATCH, as an import writes them: the search index's triggers cost a
+  // flush of the index per statement, which row by row made the generation ten times slower.
+  const BATCH = 500;
+  const columns = [
+    'id',
+    'type_id',
+    'category_id',
+    'created_date',
+    'created_quarter',
+    'published',
+    'allowed_age_group_id',
+    'record',
+  ] as const;
+  const insertOf = (rows: number) =>
+    sqlite.prepare(
+      `insert into content (${columns.join(', ')}) values ` +
+        Array.from({ length: rows }, () => `(${columns.map(() => '?').join(', ')})`).join(', '),
+    );
+  const insert = insertOf(BATCH);
   const start = performance.now();
   sqlite.transaction(() => {
-    for (let i = 0; i < CONTENTS; i++) insert.run(generated(i));
+    for (let i = 0; i < CONTENTS; i += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, CONTENTS - i) }, (_, k) =>
+        generated(i + k),
+      );
+      const values = rows.flatMap((row) => columns.map((column) => row[column] ?? null));
+      (rows.length === BATCH ? insert : insertOf(rows.length)).run(values);
+    }
   })();
   sqlite.close();
   return (performance.now() - start) / 1000;
