@@ -89,7 +89,8 @@ export function MediaPage() {
       </PageHeader>
       <p className="muted">
         Pictures (PNG, JPEG, WebP, SVG) and Lottie animations (JSON). The server checks what each
-        file is, whatever its name says.
+        file is, whatever its name says. Files shipped with the server come after the uploads and
+        stay.
       </p>
       <StatusLine status={status} />
       {media.isError ? <p className="error-text">{media.error.message}</p> : null}
@@ -110,7 +111,7 @@ export function MediaPage() {
           {items.map((item) => (
             <tr key={item.name}>
               <td>
-                <div className="row">
+                <div className="row nowrap">
                   {isPicture(item) ? (
                     <img className="media-thumb" src={item.url} alt="" />
                   ) : (
@@ -124,7 +125,7 @@ export function MediaPage() {
                 </div>
               </td>
               <td>{item.type}</td>
-              <td>{sizeText(item.bytes)}</td>
+              <td className="nowrap">{sizeText(item.bytes)}</td>
               <td className="muted">{shownTime(item.createdAt)}</td>
               <td>
                 {(item.usedBy ?? []).length === 0 ? (
@@ -143,14 +144,18 @@ export function MediaPage() {
                 )}
               </td>
               <td>
-                <button
-                  type="button"
-                  className="button small subtle danger-text"
-                  aria-label={`Delete ${item.name}`}
-                  onClick={() => void remove(item)}
-                >
-                  Delete
-                </button>
+                {item.shipped ? (
+                  <span className="badge">Shipped</span>
+                ) : (
+                  <button
+                    type="button"
+                    className="button small subtle danger-text"
+                    aria-label={`Delete ${item.name}`}
+                    onClick={() => void remove(item)}
+                  >
+                    Delete
+                  </button>
+                )}
               </td>
             </tr>
           ))}
