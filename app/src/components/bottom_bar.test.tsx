@@ -242,6 +242,23 @@ describe('read aloud', () => {
     overlay.items = [];
   });
 
+  it('a speech that fails after the reader stopped it says nothing', async () => {
+    overlay.items = [];
+    const { engine } = fakeEngine();
+    let fail: (error: Error) => void = () => undefined;
+    vi.mocked(engine.speak).mockImplementation(
+      () => new Promise<void>((_resolve, reject) => (fail = reject)),
+    );
+    vi.spyOn(tts, 'createEngine').mockReturnValue(engine);
+    render(<BottomBarWidget contentId="c" speakText="Words" />);
+    await userEvent.click(speaker());
+    await vi.waitFor(() => expect(engine.speak).toHaveBeenCalled());
+    await userEvent.click(speaker());
+    await act(async () => fail(new SpeechUnavailableError('interrupted')));
+    expect(overlay.items.filter((i) => i.kind === 'bar')).toEqual([]);
+    expect(speaker().getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('stops the speech when the bar goes away, only if it has an engine', async () => {
     const { engine } = fakeEngine();
     vi.spyOn(tts, 'createEngine').mockReturnValue(engine);

@@ -134,7 +134,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
 
   const engine = async () => (tts.current ??= await getTts());
   /** Reads `text`; true when the engine came to its end without a fault. */
-  const speak = async (text: string): Promise<boolean> => {
+  const speak = async (text: string, reading: number): Promise<boolean> => {
     try {
       const reader = await engine();
       // A speed or voice chosen in the settings since this bar was drawn applies at once.
@@ -142,6 +142,8 @@ export const BottomBarWidget = observer(function BottomBarWidget({
       await reader.speak(text);
       return true;
     } catch (error) {
+      // An engine that reports its own stop as a fault: the reader stopped it, nothing failed.
+      if (reading !== readings.current) return false;
       // Silence must not look like reading: the button goes back and the reader is told.
       setSpeaking(false);
       if (error instanceof SpeechUnavailableError) log.info(error.message);
@@ -157,7 +159,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   const startReading = () => {
     const reading = ++readings.current;
     if (page !== undefined) continued?.started(page);
-    void speak(speechText(speakText ?? '')).then((ended) => {
+    void speak(speechText(speakText ?? ''), reading).then((ended) => {
       if (!ended || reading !== readings.current || page === undefined) return;
       // Gone on to the next card: this one reads no more.
       if (continued?.ended(page)) setSpeaking(false);
