@@ -119,16 +119,14 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
     return q.execute();
   }
 
-  async function next(column: 'view_order' | 'position'): Promise<number> {
+  /** One past the highest value of `column`, or `first` when there are no tiles. */
+  async function next(column: 'view_order' | 'position', first: number): Promise<number> {
     const row = await db
       .selectFrom('tile')
       .select((eb) => eb.fn.max(column).as('max'))
       .executeTakeFirst();
-    return row?.max === null || row?.max === undefined
-      ? column === 'view_order'
-        ? 1
-        : 0
-      : Number(row.max) + 1;
+    const max = row?.max;
+    return max === null || max === undefined ? first : Number(max) + 1;
   }
 
   const tileTypeIds = () => catalogRepository(db).typeIds('tile_type');
@@ -152,9 +150,9 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
         undefined,
         at,
         await tileTypeIds(),
-        await next('view_order'),
+        await next('view_order', 1),
       );
-      const position = await next('position');
+      const position = await next('position', 0);
       const result = await versionedWrite(
         db,
         actor,
