@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,6 +34,14 @@ export const CROSS_SITE_MESSAGE = 'Cross-site request refused';
 export const ROLE_MESSAGE = 'Your role cannot do this';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+// Compared in constant time, so the answer's timing tells nothing of the right token.
+function sameToken(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /** The value of one cookie of a Cookie header. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -134,7 +143,7 @@ export const studioGuardPlugin = globalPlugin(async (app: FastifyInstance) => {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     const session = token ? await app.studioSessions.check(token) : undefined;
     if (!session) return refuse(reply, 401, 'Sign in to the studio first');
-    if (changing && request.headers[CSRF_HEADER] !== csrfTokenOf(session.token))
+    if (changing && !sameToken(request.headers[CSRF_HEADER], csrfTokenOf(session.token)))
       return refuse(reply, 403, CROSS_SITE_MESSAGE);
     request.studioUser = session.user;
     request.studioSession = session.token;

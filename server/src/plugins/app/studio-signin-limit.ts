@@ -2,13 +2,16 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import type { Config } from '../external/env.js';
-import { clearCount, countRequest, readCount } from '../external/rate-limit.js';
+import { clearCount, countRequest, readCount, sweepCounts } from '../external/rate-limit.js';
 import { normalEmail } from './studio-accounts.js';
 
 type Limits = Pick<
   Config,
   'studioSignInLimitPerAccount' | 'studioSignInLimitPerAddress' | 'studioSignInWindowMinutes'
 >;
+
+// Now and then the windows that have passed are deleted, as the request limits do.
+const SWEEP_EVERY = 64;
 
 /**
  * The studio's sign-in limits, counted in the database's `rate_limit` table so that every
@@ -22,11 +25,13 @@ export function signInLimiter(db: Kysely<Database>, now: () => number, limits: L
   const addressKey = (ip: string) => `studio-signin address ${ip}`;
   const accountKey = (email: string) => `studio-signin account ${normalEmail(email)}`;
   const seconds = (resetAt: number, at: number) => Math.max(1, Math.ceil((resetAt - at) / 1000));
+  let attempts = 0;
 
   return {
     /** Counts an attempt; the seconds to wait when the address or the account is over its limit. */
     async admit(ip: string, email: string): Promise<number | undefined> {
       const at = now();
+      if (++attempts % SWEEP_EVERY === 0) await sweepCounts(db, at);
       const address = await countRequest(db, addressKey(ip), windowMs, at);
       if (address.count > limits.studioSignInLimitPerAddress) return seconds(address.resetAt, at);
       const account = await readCount(db, accountKey(email), at);

@@ -70,6 +70,15 @@ export async function readCount(
     : { count: 0, resetAt: at };
 }
 
+/** Deletes the windows that have passed: of no use to anyone. */
+export async function sweepCounts(database: Kysely<Database>, at: number): Promise<void> {
+  await database
+    .withTables<RateLimitTable>()
+    .deleteFrom('rate_limit')
+    .where('reset_at', '<=', at)
+    .execute();
+}
+
 /** Closes `key`'s window, as if nothing had been counted. */
 export async function clearCount(database: Kysely<Database>, key: string): Promise<void> {
   await database
@@ -87,7 +96,6 @@ export async function clearCount(database: Kysely<Database>, key: string): Promi
  * writes a token anyway.
  */
 export function databaseStore(database: Kysely<Database>, now: () => number = Date.now) {
-  const db = database.withTables<RateLimitTable>();
   let increments = 0;
 
   class DatabaseStore implements FastifyRateLimitStore {
@@ -103,7 +111,7 @@ export function databaseStore(database: Kysely<Database>, now: () => number = Da
       const sweep = ++increments % SWEEP_EVERY === 0;
       countRequest(database, this.prefix + key, timeWindow, at)
         .then(async ({ count, resetAt }) => {
-          if (sweep) await db.deleteFrom('rate_limit').where('reset_at', '<=', at).execute();
+          if (sweep) await sweepCounts(database, at);
           callback(null, { current: count, ttl: Math.max(0, resetAt - at) });
         })
         .catch((error: Error) => callback(error));
