@@ -11,10 +11,54 @@ import {
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 import { startTestServer } from './support/server';
 
-// Reviewed screenshots of every page and card type, so the look cannot drift unseen. Animated
-// and time-dependent parts (Lottie players, the swipe hint's loop, the carousel's timer, the greeting)
-// are masked.
+// Reviewed screenshots of every page and card type, so the look cannot drift unseen: in the
+// light and the dark theme on a phone, at 200 % text, and in a 1280 × 800 window. Animated and
+// time-dependent parts (Lottie players, the swipe hint's loop, the carousel's timer, the
+// greeting) are masked.
 // After a deliberate change of the look: npm run test:e2e -- visual.spec.ts --update-snapshots
+
+/** One way of looking at the app; its shots go to a folder of its name. */
+interface Look {
+  name: string;
+  scheme: 'light' | 'dark';
+  /** The reader's text size step, as chosen on the settings page. */
+  textSize?: 200;
+  /** A desk window instead of the phone. */
+  desk?: boolean;
+}
+
+const LOOKS: readonly Look[] = [
+  { name: 'light', scheme: 'light' },
+  { name: 'dark', scheme: 'dark' },
+  { name: 'text-200', scheme: 'light', textSize: 200 },
+  { name: 'desk-1280', scheme: 'light', desk: true },
+];
+
+// The phone looks show every shot; the 200 % set the pages with reading text, the desk set the
+// pages whose layout a wide window changes.
+const TEXT_SHOTS = new Set([
+  'home',
+  'card-standard_content',
+  'card-full_page_content',
+  'card-text_puzzle_content-revealed',
+  'quiz',
+  'contact',
+  'saved',
+  'settings',
+]);
+const DESK_SHOTS = new Set([
+  'error',
+  'home',
+  'card-standard_content',
+  'card-image_content',
+  'card-full_page_content',
+  'quiz',
+  'contact',
+  'saved',
+  'settings',
+]);
+const shows = (look: Look, shot: string) =>
+  look.textSize ? TEXT_SHOTS.has(shot) : look.desk ? DESK_SHOTS.has(shot) : true;
 
 const moving = (page: Page): Locator[] => [
   page.locator('.nav-top [data-lottie]'),
@@ -41,11 +85,6 @@ async function settle(page: Page) {
   await nextFrames(page);
 }
 
-async function shoot(page: Page, name: string) {
-  await settle(page);
-  await expect(page).toHaveScreenshot(name, { mask: moving(page), animations: 'disabled' });
-}
-
 const pager = (page: Page) => topPage(page).locator('.vpager');
 async function flingTo(page: Page, index: number) {
   await pager(page).evaluate(
@@ -57,6 +96,11 @@ async function flingTo(page: Page, index: number) {
   });
 }
 
+async function goHome(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+}
+
 const categoryTypes = [
   'full_page_content',
   'image_content',
@@ -65,95 +109,146 @@ const categoryTypes = [
   'jiggle_series',
 ];
 
-test.describe('the look of every page', () => {
-  test('splash and error pages', async ({ page }) => {
-    const own = await startTestServer();
-    try {
-      await serveAppFromDisk(page, own);
-      // Hold the token request, so the splash page stays up for its picture.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route('**/app/auth/token', async (route) => {
-        await held;
-        await route.abort();
+for (const look of LOOKS) {
+  test.describe(`the look of every page: ${look.name}`, () => {
+    test.use({
+      colorScheme: look.scheme,
+      ...(look.desk
+        ? {
+            viewport: { width: 1280, height: 800 },
+            isMobile: false,
+            hasTouch: false,
+            deviceScaleFactor: 1,
+          }
+        : {}),
+    });
+
+    test.beforeEach(async ({ page }) => {
+      if (!look.textSize) return;
+      const size = look.textSize;
+      // The reader's choice as the settings page keeps it (and its copy for the first paint).
+      await page.addInitScript((textSize) => {
+        localStorage.setItem(
+          'CapacitorStorage.reader_settings',
+          JSON.stringify({ v: 1, theme: 'system', textSize, speechSpeed: 'normal', push: true }),
+        );
+        localStorage.setItem('tarvi_look', JSON.stringify({ theme: 'system', textSize }));
+      }, size);
+    });
+
+    /** Takes the shot when this look keeps it. */
+    async function shoot(page: Page, shot: string) {
+      if (!shows(look, shot)) return;
+      await settle(page);
+      await expect(page).toHaveScreenshot([look.name, `${shot}.png`], {
+        mask: moving(page),
+        animations: 'disabled',
       });
-      await page.goto(own.url);
-      await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
-      await shoot(page, 'splash.png');
-      release();
-      await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible();
-      await shoot(page, 'error.png');
-    } finally {
-      await own.dispose();
     }
-  });
 
-  test('home page', async ({ page, server }) => {
-    await openApp(page, server);
-    await page.goBack();
-    await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
-    await shoot(page, 'home.png');
-  });
+    test('splash and error pages', async ({ page }) => {
+      test.skip(!shows(look, 'splash') && !shows(look, 'error'), 'not in this set');
+      const own = await startTestServer();
+      try {
+        await serveAppFromDisk(page, own);
+        // Hold the token request, so the splash page stays up for its picture.
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/app/auth/token', async (route) => {
+          await held;
+          await route.abort();
+        });
+        await page.goto(own.url);
+        await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
+        await shoot(page, 'splash');
+        release();
+        await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible();
+        await shoot(page, 'error');
+      } finally {
+        await own.dispose();
+      }
+    });
 
-  test('each card type of the feed', async ({ page, server }) => {
-    const { contents, contentTypes } = await bootstrap(server);
-    const typeOf = (c: ContentJson) => contentTypes.find((t) => t.id === c.typeId)?.type;
-    await openApp(page, server);
-    for (const type of ['standard_content', 'image_content', 'full_page_content']) {
-      const index = contents.findIndex((c) => typeOf(c) === type);
-      expect(index, type).toBeGreaterThanOrEqual(0);
+    test('home page', async ({ page, server }) => {
+      await openApp(page, server);
+      await page.goBack();
+      await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+      await shoot(page, 'home');
+    });
+
+    test('each card type of the feed', async ({ page, server }) => {
+      const { contents, contentTypes } = await bootstrap(server);
+      const typeOf = (c: ContentJson) => contentTypes.find((t) => t.id === c.typeId)?.type;
+      await openApp(page, server);
+      for (const type of ['standard_content', 'image_content', 'full_page_content']) {
+        if (!shows(look, `card-${type}`)) continue;
+        const index = contents.findIndex((c) => typeOf(c) === type);
+        expect(index, type).toBeGreaterThanOrEqual(0);
+        await flingTo(page, index);
+        await shoot(page, `card-${type}`);
+      }
+    });
+
+    test('text puzzle card, before and after its reveal', async ({ page, server }) => {
+      test.skip(!shows(look, 'card-text_puzzle_content-revealed'), 'not in this set');
+      const q = new URLSearchParams();
+      categoryTypes.forEach((t) => q.append('supportedContentTypes', t));
+      q.append('published', 'true');
+      q.append('ageGroupId', 'unknown');
+      const feed = await apiGet<ContentJson[]>(
+        server,
+        `/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50?${q}`,
+      );
+      const { contentTypes } = await bootstrap(server);
+      const index = feed.findIndex(
+        (c) => contentTypes.find((t) => t.id === c.typeId)?.type === 'text_puzzle_content',
+      );
+      await openApp(page, server);
+      await goHome(page);
+      await topPage(page).getByText('Space', { exact: true }).click();
+      await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
       await flingTo(page, index);
-      await shoot(page, `card-${type}.png`);
-    }
-  });
+      await shoot(page, 'card-text_puzzle_content');
+      await topPage(page)
+        .locator(`.vpager-page[data-page="${index}"]`)
+        .getByRole('button', { name: /TAP TO VIEW/ })
+        .click();
+      await shoot(page, 'card-text_puzzle_content-revealed');
+    });
 
-  test('text puzzle card, before and after its reveal', async ({ page, server }) => {
-    const q = new URLSearchParams();
-    categoryTypes.forEach((t) => q.append('supportedContentTypes', t));
-    q.append('published', 'true');
-    q.append('ageGroupId', 'unknown');
-    const feed = await apiGet<ContentJson[]>(
-      server,
-      `/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50?${q}`,
-    );
-    const { contentTypes } = await bootstrap(server);
-    const index = feed.findIndex(
-      (c) => contentTypes.find((t) => t.id === c.typeId)?.type === 'text_puzzle_content',
-    );
-    await openApp(page, server);
-    await topPage(page).getByRole('button', { name: 'Home' }).click();
-    await topPage(page).getByText('Space', { exact: true }).click();
-    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
-    await flingTo(page, index);
-    await shoot(page, 'card-text_puzzle_content.png');
-    await topPage(page)
-      .locator(`.vpager-page[data-page="${index}"]`)
-      .getByRole('button', { name: /TAP TO VIEW/ })
-      .click();
-    await shoot(page, 'card-text_puzzle_content-revealed.png');
-  });
+    test('quiz card, before and after the reveal', async ({ page, server }) => {
+      await openApp(page, server);
+      await goHome(page);
+      const tile = topPage(page).getByText('Space Quiz', { exact: true });
+      await tile.scrollIntoViewIfNeeded();
+      await tile.click();
+      await expect(page.locator('.nav-top[data-route="/questionnaires"]')).toBeVisible();
+      await shoot(page, 'quiz');
+      if (!shows(look, 'quiz-revealed')) return;
+      const card = topPage(page).locator('[data-page="0"]');
+      await card.locator('.questionnaire-option').first().click();
+      await card.getByRole('button', { name: 'Show Answer' }).click();
+      // The message bar comes and goes with time: wait for it to leave.
+      await expect(page.locator('.overlay-bar')).toHaveCount(0, { timeout: 8000 });
+      await shoot(page, 'quiz-revealed');
+    });
 
-  test('quiz card, before and after the reveal', async ({ page, server }) => {
-    await openApp(page, server);
-    await topPage(page).getByRole('button', { name: 'Home' }).click();
-    const tile = topPage(page).getByText('Space Quiz', { exact: true });
-    await tile.scrollIntoViewIfNeeded();
-    await tile.click();
-    await expect(page.locator('.nav-top[data-route="/questionnaires"]')).toBeVisible();
-    await shoot(page, 'quiz.png');
-    const card = topPage(page).locator('[data-page="0"]');
-    await card.locator('.questionnaire-option').first().click();
-    await card.getByRole('button', { name: 'Show Answer' }).click();
-    // The message bar comes and goes with time: wait for it to leave.
-    await expect(page.locator('.overlay-bar')).toHaveCount(0, { timeout: 8000 });
-    await shoot(page, 'quiz-revealed.png');
+    test('contact, saved and settings pages', async ({ page, server }) => {
+      await openApp(page, server);
+      // One saved article, so the saved list shows a row.
+      await topPage(page).locator('[data-page="0"]').getByRole('button', { name: 'Save' }).click();
+      await goHome(page);
+      await topPage(page).getByRole('button', { name: 'mail', exact: true }).click();
+      await expect(page.locator('.nav-top[data-route="/contact"]')).toBeVisible();
+      await shoot(page, 'contact');
+      await goHome(page);
+      await topPage(page).getByRole('button', { name: 'Saved articles' }).click();
+      await expect(page.locator('.nav-top[data-route="/saved"]')).toBeVisible();
+      await shoot(page, 'saved');
+      await goHome(page);
+      await topPage(page).getByRole('button', { name: 'Settings' }).click();
+      await expect(page.locator('.nav-top[data-route="/settings"]')).toBeVisible();
+      await shoot(page, 'settings');
+    });
   });
-
-  test('contact page', async ({ page, server }) => {
-    await openApp(page, server);
-    await page.goBack();
-    await topPage(page).getByRole('button', { name: 'mail', exact: true }).click();
-    await expect(page.locator('.nav-top[data-route="/contact"]')).toBeVisible();
-    await shoot(page, 'contact.png');
-  });
-});
+}
