@@ -31,7 +31,7 @@ export const isAdmin = (user: StudioUser) => user.role === 'admin';
 type State =
   | { kind: 'checking' }
   | { kind: 'signedOut'; reason?: string }
-  | { kind: 'signedIn'; user: StudioUser };
+  | { kind: 'signedIn'; user: StudioUser; expired?: boolean };
 
 /**
  * Asks the server for the session once; without one, the sign-in page stands in for whatever
@@ -58,10 +58,15 @@ export function SessionGate({
         setState({ kind: 'signedOut', reason: gone ? undefined : (error as Error).message });
       },
     );
-    studioApi.client.onUnauthorized(() => {
-      queries.clear();
-      setState({ kind: 'signedOut', reason: 'Your session has ended; please sign in again' });
-    });
+    // A session that ends under an open page keeps the page (and any text being written): the
+    // sign-in comes over it, and the page goes on once signed in again.
+    studioApi.client.onUnauthorized(() =>
+      setState((now) =>
+        now.kind === 'signedIn'
+          ? { ...now, expired: true }
+          : { kind: 'signedOut', reason: 'Your session has ended; please sign in again' },
+      ),
+    );
     return () => {
       live = false;
       studioApi.client.onUnauthorized(undefined);
@@ -95,5 +100,20 @@ export function SessionGate({
       onSignedIn: (user) => setState({ kind: 'signedIn', user }),
     });
   }
-  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+  return (
+    <SessionContext.Provider value={session}>
+      {children}
+      {state.kind === 'signedIn' && state.expired ? (
+        <div className="session-over" role="dialog" aria-modal="true" aria-label="Sign in again">
+          {signIn({
+            reason: 'Your session has ended; sign in again to go on. Nothing you wrote is lost.',
+            onSignedIn: (user) => {
+              setState({ kind: 'signedIn', user });
+              void queries.invalidateQueries();
+            },
+          })}
+        </div>
+      ) : null}
+    </SessionContext.Provider>
+  );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StudioApp, makeQueryClient } from './studio_app';
 
@@ -150,6 +150,50 @@ describe('a save refused because someone saved first', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await user.click(await screen.findByRole('button', { name: 'Use the stored title' }));
     expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe('Theirs');
+  });
+});
+
+describe('a session that ends while writing', () => {
+  it('brings the sign-in over the page and keeps what was written', async () => {
+    let signedIn = true;
+    const asked = fakeServer({
+      'GET /studio/api/session': () => session('editor'),
+      'POST /studio/api/session': () => {
+        signedIn = true;
+        return session('editor');
+      },
+      'GET /studio/api/catalog': () => ({ status: 200, body: catalog }),
+      'GET /studio/api/contents/c1': () => ({ status: 200, body: stored('Moon', null, 1) }),
+      'GET /studio/api/audit': () => ({ status: 200, body: { entries: [] } }),
+      'PUT /studio/api/contents/c1': (init) => {
+        if (!signedIn) return { status: 401, body: { message: 'Sign in first' } };
+        const sent = JSON.parse(String(init.body));
+        return { status: 200, body: stored(sent.record.title, null, 2) };
+      },
+    });
+    const user = userEvent.setup();
+    open('/contents/c1');
+    const title = await screen.findByLabelText('Title');
+    await user.clear(title);
+    await user.type(title, 'Written before the session ended');
+    signedIn = false;
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+
+    const dialog = await screen.findByRole('dialog', { name: 'Sign in again' });
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe(
+      'Written before the session ended',
+    );
+    await user.type(within(dialog).getByLabelText('E-mail'), 'eve@test.dev');
+    await user.type(within(dialog).getByLabelText('Password'), 'secret');
+    await user.click(within(dialog).getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Saved (version 2)');
+    expect(asked.filter((a) => a.method === 'PUT').at(-1)?.body).toMatchObject({
+      record: { title: 'Written before the session ended' },
+      version: 1,
+    });
   });
 });
 

@@ -34,6 +34,7 @@ import {
   type TileForm,
 } from '../forms/tile_form';
 import { PageHeader } from '../layout';
+import { isAdmin, useSession } from '../session';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
@@ -69,12 +70,17 @@ function useFeedContents(): Content[] {
   );
 }
 
-/** The configuration the preview's header and greeting come from; an editor may not read it. */
+/**
+ * The configuration the preview's header and greeting come from. Only admins may read it: an
+ * editor's preview draws the app's own header and greeting.
+ */
 function usePreviewConfig(): AppConfig {
+  const admin = isAdmin(useSession().user);
   const config = useQuery({
     queryKey: queryKeys.config,
     queryFn: studioApi.config,
     retry: false,
+    enabled: admin,
   });
   return useMemo(
     () => (config.data?.appConfig ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
