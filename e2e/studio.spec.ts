@@ -1,0 +1,313 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, openApp, topPage } from './support/fixtures';
+import { apiGet, type ContentJson } from './support/api';
+import { startTestServer, type TestServer } from './support/server';
+import {
+  account,
+  addStudioUsers,
+  signIn,
+  solidPng,
+  studioContext,
+  studioNav,
+  watchPolicy,
+  type StudioAccount,
+} from './support/studio';
+
+// The editors' journeys through the studio (a desktop window) against a real server, each on a
+// server of its own since each changes its data; what they change is checked where the readers
+// see it, in the app (a phone-sized window of its own).
+
+// What a test opened, closed after it: its server, and its studio windows, each with what its
+// page policy refused (nothing may be, on any studio page).
+const servers: TestServer[] = [];
+const windows: { page: Page; user: StudioAccount; refusals: () => string[] }[] = [];
+
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, info) => {
+  const failed = info.status !== info.expectedStatus;
+  const opened = windows.splice(0);
+  try {
+    for (const { page, user } of opened)
+      if (failed) await page.screenshot({ path: info.outputPath(`studio-${user.name}.png`) });
+    for (const { user, refusals } of opened)
+      expect(refusals(), `refused on ${user.name}'s pages`).toEqual([]);
+  } finally {
+    for (const { page } of opened) await page.context().close();
+    for (const server of servers.splice(0)) await server.dispose();
+  }
+});
+
+/** A server of this test's own with the given studio accounts. */
+async function serverWith(...accounts: StudioAccount[]): Promise<TestServer> {
+  const server = await startTestServer();
+  servers.push(server);
+  await addStudioUsers(server, ...accounts);
+  return server;
+}
+
+/** A studio window of its own, signed in as `user` at `path`. */
+async function studioPage(browser: Browser, server: TestServer, user: StudioAccount, path = '/') {
+  const page = await (await studioContext(browser)).newPage();
+  windows.push({ page, user, refusals: watchPolicy(page) });
+  await signIn(page, server, user, path);
+  return page;
+}
+
+/** A web server of its own on a free loopback port answering every request with `page`. */
+async function otherSite(page: string) {
+  const site = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (site.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => site.close(() => resolve())),
+  };
+}
+
+/** What the preview beside a studio form draws: a phone screen in a frame of its own. */
+const studioPreview = (page: Page) =>
+  page.getByRole('complementary', { name: 'Preview' }).locator('iframe').first().contentFrame();
+
+const home = (page: Page) => page.locator('.nav-page[data-route="/home"]');
+
+test.describe('the studio', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('an editor writes an article with an uploaded picture and publishes it; the app shows it first in the general feed', async ({
+    browser,
+    page: app,
+  }) => {
+    const editor = account('edna');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/contents');
+    await page.getByRole('link', { name: 'New content' }).click();
+    await expect(page.getByRole('heading', { name: 'New content' })).toBeVisible();
+
+    const title = 'Octopuses have three hearts';
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    const body = page.getByRole('textbox', { name: 'Body' });
+    await body.click();
+    await page.keyboard.type('Two pump blood through the **gills**, one through the body.');
+    // The preview draws the card as the reader will see it, as the editor types.
+    const preview = studioPreview(page);
+    await expect(preview.getByText(title)).toBeVisible();
+    await expect(preview.getByText('gills', { exact: true })).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload picture' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      // The name says JPEG; the server goes by the bytes.
+      name: 'octopus.jpg',
+      mimeType: 'image/jpeg',
+      buffer: solidPng(90, 60, 0x7a3cc2),
+    });
+    const picture = page.getByLabel('Picture', { exact: true });
+    await expect(picture).toHaveValue(/^\/media\/[0-9a-f]+\.png$/);
+    const pictureUrl = await picture.inputValue();
+
+    await page.getByRole('radio', { name: 'Published' }).check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Version 1', { exact: false })).toBeVisible();
+    await expect(page).toHaveURL(/\/studio\/contents\/[^/]+$/);
+
+    // The reader's app, started after the save: the new article leads the general feed.
+    await openApp(app, server);
+    const first = topPage(app).locator('[data-page="0"]');
+    await expect(first.getByText(title)).toBeVisible();
+    await expect(first.locator(`img[src$="${pictureUrl}"]`)).toBeVisible();
+    await expect(first.getByText('gills')).toBeVisible();
+  });
+
+  test('an editor drags a tile above another; the app home shows the new order', async ({
+    browser,
+    page: app,
+  }) => {
+    const editor = account('tilly');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/home');
+    const tiles = page.getByRole('list', { name: 'Tiles' });
+    await expect(tiles.getByRole('listitem').first()).toContainText('Space');
+    await expect(tiles.getByRole('listitem').nth(1)).toContainText('The Human Body');
+
+    // Dragged with the pointer by its handle, onto the first place.
+    const handle = page.getByRole('button', { name: 'Drag The Human Body' });
+    const target = (await page
+      .getByRole('button', { name: 'Drag Space', exact: true })
+      .boundingBox())!;
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      const y = from.y + from.height / 2 + ((target.y - from.y - from.height / 2) * step) / 10;
+      await page.mouse.move(from.x + from.width / 2, y);
+    }
+    await page.mouse.move(target.x + target.width / 2, target.y + 2);
+    await page.mouse.up();
+    await expect(page.getByText('Order saved')).toBeVisible();
+    await expect(tiles.getByRole('listitem').first()).toContainText('The Human Body');
+
+    await openApp(app, server);
+    await app.goBack();
+    await expect(app.locator('.nav-top[data-route="/home"]')).toBeVisible();
+    const titles = await home(app).locator('.tile-card-title').allTextContents();
+    expect(titles.slice(0, 3)).toEqual(['The Human Body', 'Space', 'Animals']);
+  });
+
+  test('an editor sends a push message for a content; the app shows its banner', async ({
+    browser,
+    page: app,
+  }) => {
+    const editor = account('pia');
+    const server = await serverWith(editor);
+    const content = await apiGet<ContentJson>(server, '/app/content/c-001');
+    // The app is up and on its home page when the message goes out.
+    await openApp(app, server);
+    await app.goBack();
+    await expect(app.locator('.nav-top[data-route="/home"]')).toBeVisible();
+
+    const page = await studioPage(browser, server, editor, '/push');
+    const form = page.getByRole('form', { name: 'Push message' });
+    await form.getByLabel('Content').selectOption(content.id);
+    // Choosing the content fills the title and the picture from it.
+    await expect(form.getByLabel('Title', { exact: true })).toHaveValue(content.title ?? '');
+    await form.getByLabel('Title', { exact: true }).fill('New on Tarvi today');
+    await form.getByLabel('Text').fill('Three hearts and blue blood');
+    await expect(form.getByLabel('Picture', { exact: true })).not.toHaveValue('');
+    // The banner as the app will show it.
+    const preview = studioPreview(page);
+    await expect(preview.getByText('Three hearts and blue blood')).toBeVisible();
+    await form.getByRole('button', { name: 'Send' }).click();
+    await expect(form.getByText(/^Sent through the development stream/)).toBeVisible();
+
+    const banner = app.locator('.overlay-banner');
+    await expect(banner.getByText('New on Tarvi today')).toBeVisible();
+    await expect(banner.getByText('Three hearts and blue blood')).toBeVisible();
+    // The history names who sent it.
+    const sent = page.getByRole('table', { name: 'Sent messages' });
+    await expect(sent.getByRole('row', { name: /New on Tarvi today/ })).toContainText('Pia');
+  });
+
+  test('two editors change the same content: the later save is refused, keeps its text, and the first change stays', async ({
+    browser,
+  }) => {
+    const ada = account('ada');
+    const ben = account('ben');
+    const server = await serverWith(ada, ben);
+    const first = { page: await studioPage(browser, server, ada, '/contents/c-001') };
+    const second = { page: await studioPage(browser, server, ben, '/contents/c-001') };
+    const title = (page: Page) => page.getByLabel('Title', { exact: true });
+    await expect(title(first.page)).not.toHaveValue('');
+    await expect(title(second.page)).not.toHaveValue('');
+
+    await title(first.page).fill("Ada's title");
+    await first.page.getByRole('button', { name: 'Save' }).click();
+    await expect(first.page.getByRole('status')).toHaveText('Saved (version 2)');
+
+    // Ben opened version 1 and changes the same field.
+    await title(second.page).fill("Ben's title");
+    await second.page.getByRole('button', { name: 'Save' }).click();
+    const conflict = second.page.getByRole('alert', { name: 'Conflict' });
+    await expect(conflict).toContainText(
+      /Changed by Ada at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z since you opened it/,
+    );
+    // Ben's text is kept for him to merge, with the stored one beside it.
+    await expect(title(second.page)).toHaveValue("Ben's title");
+    await expect(conflict).toContainText("Ada's title");
+
+    // Nothing of Ada's was lost: the app reads her title.
+    const stored = await apiGet<ContentJson>(server, '/app/content/c-001');
+    expect(stored.title).toBe("Ada's title");
+  });
+
+  test('an editor does not see the admins pages and cannot open them by address', async ({
+    browser,
+  }) => {
+    const editor = account('eddie');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/contents');
+    const nav = studioNav(page);
+    await expect(nav.getByRole('link', { name: 'Contents' })).toBeVisible();
+    for (const name of ['Accounts', 'App configuration', 'Packs'])
+      await expect(nav.getByRole('link', { name })).toHaveCount(0);
+
+    for (const path of ['/accounts', '/config']) {
+      await page.goto(`${server.url}/studio${path}`);
+      await expect(page.getByRole('heading', { name: 'Not allowed' })).toBeVisible();
+      await expect(page.getByRole('alert')).toContainText('for admins only');
+    }
+    // Nor does the API answer them, whatever the page does.
+    const answers = await page.evaluate(async () =>
+      Promise.all(
+        ['/studio/api/users', '/studio/api/config'].map(async (url) => {
+          const response = await fetch(url);
+          return [response.status, ((await response.json()) as { message: string }).message];
+        }),
+      ),
+    );
+    expect(answers).toEqual([
+      [403, 'Your role cannot do this'],
+      [403, 'Your role cannot do this'],
+    ]);
+  });
+
+  test('a POST from another site is refused, with the editor signed in', async ({ browser }) => {
+    const editor = account('sam');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/media');
+    // What the studio lists: the media library, and the newest contents.
+    const listed = () =>
+      page.evaluate(async () => {
+        const read = async (url: string) => (await (await fetch(url)).json()) as never;
+        const media: { items: { name: string }[] } = await read('/studio/api/media');
+        const contents: { items: { id: string }[] } = await read('/studio/api/contents?size=5');
+        return {
+          media: media.items.map((item) => item.name),
+          contents: contents.items.map((item) => item.id),
+        };
+      });
+    const before = await listed();
+
+    // Another web server on this machine serves a page that posts to the studio's API as any
+    // page may without asking: a form, and a fetch that needs no permission (no-cors). It is
+    // opened as http://localhost:… (another site: the browser keeps the session cookie back)
+    // and as http://127.0.0.1:… (another origin of the same site: the cookie goes along). A page
+    // on a public address would not even reach a server on loopback (the browser's own rule).
+    const png = solidPng(8, 8, 0xff0000).toString('base64');
+    const other = await otherSite(
+      `<!doctype html><form method="post" action="${server.url}/studio/api/contents" enctype="text/plain">` +
+        `<input name='{"record":{"title":"x"},"a":"' value='"}'></form><script>` +
+        `const bytes = Uint8Array.from(atob('${png}'), (c) => c.charCodeAt(0));` +
+        `fetch('${server.url}/studio/api/media', { method: 'POST', mode: 'no-cors', credentials: 'include', body: new Blob([bytes], { type: 'text/plain' }) });` +
+        `</script>`,
+    );
+    try {
+      for (const origin of [`http://localhost:${other.port}`, `http://127.0.0.1:${other.port}`]) {
+        const upload = page.waitForResponse(`${server.url}/studio/api/media`);
+        await page.goto(`${origin}/`);
+        const refused = await upload;
+        expect(refused.status(), origin).toBe(403);
+        expect(((await refused.json()) as { message: string }).message).toBe(
+          'Cross-site request refused',
+        );
+
+        const posted = page.waitForResponse(`${server.url}/studio/api/contents`);
+        await page.locator('form').evaluate((form: HTMLFormElement) => form.submit());
+        expect((await posted).status(), origin).toBe(403);
+        await expect(page.getByText('Cross-site request refused')).toBeVisible();
+      }
+    } finally {
+      await other.close();
+    }
+
+    // Nothing came in, and the editor is still signed in at the studio.
+    await page.goto(`${server.url}/studio/media`);
+    await expect(studioNav(page)).toBeVisible();
+    expect(await listed()).toEqual(before);
+  });
+});
