@@ -10,6 +10,7 @@ export interface OptionRow {
 }
 
 export interface QuestionnaireForm {
+  [key: string]: unknown;
   id: string;
   question: string;
   categoryId: string;

@@ -16,6 +16,7 @@ import {
 import { shownTime } from '../forms/dates';
 import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import { PageHeader } from '../layout';
+import { useDebounced } from '../components/use_debounced';
 import { ColourField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { MarkdownEditor } from '../components/markdown_editor';
@@ -54,7 +55,11 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
   const previewScale = useFitScale(0.5, 0.4);
-  const appConfig = useMemo(() => appConfigOf(form), [form]);
+  // The previews are the app's pages made anew: redrawn once typing pauses.
+  const appConfig = useDebounced(
+    useMemo(() => appConfigOf(form), [form]),
+    250,
+  );
   const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
 
   const set = (key: keyof ConfigForm, value: string) => {

@@ -127,6 +127,14 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
   const preview = useMemo(() => previewContentOf(form, editing.record), [form, editing.record]);
   const dirty = JSON.stringify(form) !== JSON.stringify(editing.base);
 
+  // Closing or reloading the tab with unsaved text asks first.
+  useEffect(() => {
+    if (!dirty) return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [dirty]);
+
   const afterSave = (saved: StoredContent) => {
     void queries.invalidateQueries({ queryKey: queryKeys.contents });
     const savedId = String(saved.record.id ?? id ?? '');

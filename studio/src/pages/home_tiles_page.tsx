@@ -34,6 +34,7 @@ import {
   type TileForm,
 } from '../forms/tile_form';
 import { PageHeader } from '../layout';
+import { useDebounced } from '../components/use_debounced';
 import { isAdmin, useSession } from '../session';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
@@ -170,6 +171,8 @@ export function HomeTilesPage() {
     }
     return list;
   }, [items, draft]);
+  // Redrawn once typing pauses: the preview is the app's whole home page, made anew each time.
+  const shownTiles = useDebounced(previewTiles, 250);
 
   const current =
     selected && selected !== 'new' ? items.find((t) => idOf(t) === selected) : undefined;
@@ -232,7 +235,7 @@ export function HomeTilesPage() {
         )}
         <aside className="editor-preview" aria-label="Preview">
           <HomePreview
-            tiles={previewTiles}
+            tiles={shownTiles}
             tileTypes={catalog?.tileTypes ?? []}
             contentTypes={catalog?.contentTypes ?? []}
             contents={feed}

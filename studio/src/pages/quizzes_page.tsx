@@ -152,8 +152,7 @@ function QuestionnaireEditor({
   const [base, setBase] = useState<QuestionnaireForm>(initial);
   const [form, setForm] = useState<QuestionnaireForm>(initial);
   const [version, setVersion] = useState(stored?.version);
-  const [conflict, setConflict] =
-    useState<ConflictState<QuestionnaireForm & Record<string, unknown>>>();
+  const [conflict, setConflict] = useState<ConflictState<QuestionnaireForm>>();
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
@@ -203,13 +202,7 @@ function QuestionnaireEditor({
       const current = failure?.body.current as StoredQuestionnaire | undefined;
       if (failure?.isConflict && current?.record) {
         const theirs = questionnaireFormOf(current.record);
-        const opened = openConflict(
-          failure.message,
-          base as QuestionnaireForm & Record<string, unknown>,
-          form as QuestionnaireForm & Record<string, unknown>,
-          theirs as QuestionnaireForm & Record<string, unknown>,
-          current.version,
-        );
+        const opened = openConflict(failure.message, base, form, theirs, current.version);
         setForm(opened.form);
         setBase(theirs);
         setRecord(current.record);
@@ -251,11 +244,7 @@ function QuestionnaireEditor({
             labels={labels}
             onDismiss={() => setConflict(undefined)}
             onTake={(field) => {
-              const taken = takeStoredValue(
-                form as QuestionnaireForm & Record<string, unknown>,
-                conflict,
-                field,
-              );
+              const taken = takeStoredValue(form, conflict, field);
               setForm(taken.form);
               setConflict(taken.conflict);
             }}
