@@ -146,6 +146,22 @@ test.describe('a 1280 × 800 window', () => {
     expect(right).toBeLessThanOrEqual(640 + COLUMN / 2);
   });
 
+  test('the first card the server draws into the page stands in the same column', async ({
+    page,
+    server,
+  }) => {
+    // The app waits for its token, so the server's copy of the card stays up.
+    await page.route('**/app/auth/token', async (route) => {
+      await new Promise((r) => setTimeout(r, 2000));
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const copy = page.locator('#first-card .first-card-page');
+    await expect(copy).toBeVisible();
+    await expectInColumn(page, copy, 'first card');
+    await expectInColumn(page, page.locator('#first-card .tarvi-app-bar'), 'its top bar');
+  });
+
   test('lines stay at most 75 characters long, also at the smallest text size', async ({
     page,
     server,
