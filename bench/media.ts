@@ -1,16 +1,28 @@
-// The studio's SVG uploads: how long sanitising takes, and how long the request thread stalls
-// while a large SVG is sanitised, side by side: sanitised on that thread (the first build) and in
-// the sanitiser's worker thread (as the upload route does it). The stall is the longest event-loop
-// delay measured on the request thread while the file is worked on. Not in `npm run bench`.
+// The studio's media library. SVG uploads: how long sanitising takes, and how long the request
+// thread stalls while a large SVG is sanitised, side by side: sanitised on that thread (the first
+// build) and in the sanitiser's worker thread (as the upload route does it); the stall is the
+// longest event-loop delay measured on the request thread meanwhile. The listing: the library
+// with where each file is used, over BENCH_CONTENTS contents that each show a shipped picture
+// (SQLite), and the longest stall meanwhile. Not in `npm run bench`.
 //
-//   npx tsx bench/media.ts     BENCH_SVG_ELEMENTS=20000 (about 1.1 MB of SVG)
+//   npx tsx bench/media.ts     BENCH_SVG_ELEMENTS=20000 (about 1.1 MB of SVG), BENCH_CONTENTS=100000
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { buildApp } from '../server/src/app.js';
+import { contentRow, type ContentRecord } from '../server/src/plugins/app/content-repository.js';
+import { mediaLibrary } from '../server/src/plugins/app/studio-media.js';
+import { loadConfig } from '../server/src/plugins/external/env.js';
+import { MEDIA_DIR } from '../server/src/paths.js';
 
 import { svgSanitizer } from '../server/src/plugins/app/studio-svg-sanitizer.js';
 import { sanitizeSvg } from '../server/src/plugins/app/studio-svg.js';
 import { type Figure, printFigures, round, sleep } from './lib/report';
 
 const ELEMENTS = Number(process.env.BENCH_SVG_ELEMENTS ?? 20_000);
+const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 100_000);
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${Array.from(
   { length: ELEMENTS },
@@ -43,6 +55,38 @@ const inThread = await measured(async () => {
 const inWorker = await measured(() => worker.sanitize(svg));
 await worker.close();
 
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-bench-media-'));
+const app = await buildApp(
+  loadConfig({ TARVI_CLIENT_PASSWORD: 'bench-password-0123456789', TARVI_DATA_DIR: dataDir }),
+  { seedPack: null },
+);
+const pictures = ['bee.svg', 'crow.svg', 'brain.svg', 'emu.svg'];
+await app.contents.upsert(
+  Array.from({ length: CONTENTS }, (_, i) =>
+    contentRow({
+      id: `b${String(i).padStart(7, '0')}`,
+      typeId: 'ct-standard',
+      categoryId: 'cat',
+      createdDate: i,
+      title: `Content ${i}`,
+      body: 'A short body of a card, about as long as the demo pack has them. '.repeat(8),
+      published: true,
+      image: { url: `/media/${pictures[i % pictures.length]}`, label: '' },
+    } as ContentRecord),
+  ),
+);
+const library = mediaLibrary(app.db, {
+  uploadsDir: join(dataDir, 'media'),
+  shippedDir: MEDIA_DIR,
+  svg: worker,
+});
+let listed = 0;
+const listing = await measured(async () => {
+  listed = (await library.list()).reduce((sum, item) => sum + item.usedByCount, 0);
+});
+await app.close();
+rmSync(dataDir, { recursive: true, force: true });
+
 const kb = Math.round(Buffer.byteLength(svg) / 1024);
 const figures: Figure[] = [
   {
@@ -67,6 +111,21 @@ const figures: Figure[] = [
     op: '<=',
     unit: ' ms',
   },
+  {
+    name: `library listing, ${CONTENTS} contents`,
+    value: Math.round(listing.took),
+    target: null,
+    op: '<=',
+    unit: ' ms',
+    note: `${listed} uses counted`,
+  },
+  {
+    name: 'request thread stall, listing',
+    value: Math.round(listing.stall),
+    target: 100,
+    op: '<=',
+    unit: ' ms',
+  },
 ];
-printFigures('SVG uploads', figures);
+printFigures('Media library', figures);
 console.log(JSON.stringify({ bench: 'media', figures }));

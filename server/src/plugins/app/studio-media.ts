@@ -31,9 +31,19 @@ export interface MediaItem {
   shipped: boolean;
 }
 
+/** The records using a file: the first few of each kind, and how many there are in all. */
+export interface MediaUse {
+  usedBy: MediaUsage[];
+  count: number;
+}
+
 export interface MediaListItem extends MediaItem {
   usedBy: MediaUsage[];
+  usedByCount: number;
 }
+
+/** The records of each kind named per file in the library (the count covers all of them). */
+export const USED_BY_SHOWN = 10;
 
 /** The characters of the content's SHA-256 (hex) that name its file: 64 bits, no collisions in practice. */
 export const HASH_PREFIX_LENGTH = 16;
@@ -58,8 +68,25 @@ const SETTING_TITLES: Record<string, string> = {
   [PRIVACY_POLICY_KEY]: 'Privacy policy',
 };
 
-// Names per query: each is one LIKE term of the scan.
-const NAMES_PER_QUERY = 100;
+// Rows per page of the usage scan: its memory stays that of one page.
+const USAGE_PAGE_ROWS = 2000;
+
+/** The media names a record's text addresses ("/media/<name>"), each once. */
+export function addressedNames(text: string): Set<string> {
+  const names = new Set<string>();
+  for (let at = text.indexOf(MEDIA_PREFIX); at !== -1; at = text.indexOf(MEDIA_PREFIX, at + 1)) {
+    const start = at + MEDIA_PREFIX.length;
+    let end = start;
+    while (end < text.length && !ADDRESS_END.has(text[end]!)) end += 1;
+    if (end > start) names.add(text.slice(start, end));
+  }
+  return names;
+}
+
+const MEDIA_PREFIX = '/media/';
+// What ends an address in record JSON: its closing quote (or an escaped one, the backslash),
+// Markdown's closing parenthesis, white space, a query or fragment.
+const ADDRESS_END = new Set(['"', '\\', ')', ' ', '\n', '\t', '?', '#', "'", '<', '>']);
 
 function titleOf(record: string, field: string): string {
   try {
@@ -140,51 +167,57 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
   });
 
   /**
-   * Which records name which of `names`: one scan of each table for all of them (a LIKE per
-   * name), as the address may sit in any field (picture, header, applause, Markdown body).
+   * Which records name which of `names`, as the address may sit in any field (picture, header,
+   * applause, Markdown body): per table one pass, in pages by key, over the rows holding a media
+   * address, each row's addresses read off its text once. Answers each name's count and its first
+   * USED_BY_SHOWN records of each kind, so that the answer stays small however many use a file.
    */
-  async function usage(names: readonly string[]): Promise<Map<string, MediaUsage[]>> {
-    const found = new Map<string, MediaUsage[]>(names.map((name) => [name, []]));
-    const note = (text: string, usageOf: () => MediaUsage) => {
-      for (const name of names) {
-        if (text.includes(mediaUrl(name))) found.get(name)!.push(usageOf());
-      }
-    };
-    for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
-      const chunk = names.slice(i, i + NAMES_PER_QUERY);
-      const terms = chunk.map((name) => `%${mediaUrl(name)}%`);
-      const tables = [
-        ['content', 'title'],
-        ['tile', 'title'],
-        ['questionnaire', 'question'],
-      ] as const;
-      for (const [table, titleField] of tables) {
-        const rows = await db
+  async function usage(names: readonly string[]): Promise<Map<string, MediaUse>> {
+    const found = new Map<string, MediaUse>(names.map((name) => [name, { usedBy: [], count: 0 }]));
+    if (names.length === 0) return found;
+    const tables = [
+      { kind: 'content', table: 'content', title: 'title' },
+      { kind: 'tile', table: 'tile', title: 'title' },
+      { kind: 'questionnaire', table: 'questionnaire', title: 'question' },
+    ] as const;
+    for (const { kind, table, title } of tables) {
+      const shown = new Map<string, number>();
+      let after: string | undefined;
+      for (;;) {
+        let q = db
           .selectFrom(table)
           .select(['id', 'record'])
-          .where((eb) => eb.or(terms.map((term) => eb('record', 'like', term))))
+          .where('record', 'like', '%/media/%')
           .orderBy('id')
-          .execute();
+          .limit(USAGE_PAGE_ROWS);
+        if (after !== undefined) q = q.where('id', '>', after);
+        const rows = await q.execute();
         for (const row of rows) {
-          note(row.record, () => ({
-            kind: table,
-            id: row.id,
-            title: titleOf(row.record, titleField),
-          }));
+          for (const name of addressedNames(row.record)) {
+            const use = found.get(name);
+            if (!use) continue;
+            use.count += 1;
+            if ((shown.get(name) ?? 0) >= USED_BY_SHOWN) continue;
+            shown.set(name, (shown.get(name) ?? 0) + 1);
+            use.usedBy.push({ kind, id: row.id, title: titleOf(row.record, title) });
+          }
         }
+        if (rows.length < USAGE_PAGE_ROWS) break;
+        after = rows.at(-1)!.id;
       }
-      const settings = await db
-        .selectFrom('setting')
-        .select(['key', 'value'])
-        .where((eb) => eb.or(terms.map((term) => eb('value', 'like', term))))
-        .orderBy('key')
-        .execute();
-      for (const row of settings) {
-        note(row.value, () => ({
-          kind: 'config',
-          id: row.key,
-          title: SETTING_TITLES[row.key] ?? row.key,
-        }));
+    }
+    const settings = await db
+      .selectFrom('setting')
+      .select(['key', 'value'])
+      .where('value', 'like', '%/media/%')
+      .orderBy('key')
+      .execute();
+    for (const row of settings) {
+      for (const name of addressedNames(row.value)) {
+        const use = found.get(name);
+        if (!use) continue;
+        use.count += 1;
+        use.usedBy.push({ kind: 'config', id: row.key, title: SETTING_TITLES[row.key] ?? row.key });
       }
     }
     return found;
@@ -260,7 +293,10 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
         .execute();
       const items = [...rows.map(toItem), ...shippedMedia(options.shippedDir)];
       const used = await usage(items.map((item) => item.name));
-      return items.map((item) => ({ ...item, usedBy: used.get(item.name) ?? [] }));
+      return items.map((item) => {
+        const use = used.get(item.name);
+        return { ...item, usedBy: use?.usedBy ?? [], usedByCount: use?.count ?? 0 };
+      });
     },
 
     async get(name: string): Promise<MediaItem | undefined> {
@@ -279,15 +315,14 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
     async remove(
       name: string,
       by: StudioActor,
-    ): Promise<
-      { removed: MediaItem } | { usedBy: MediaUsage[] } | { shipped: MediaUsage[] } | undefined
-    > {
+    ): Promise<{ removed: MediaItem } | { inUse: MediaUse } | { shipped: MediaUse } | undefined> {
+      const none: MediaUse = { usedBy: [], count: 0 };
       if (shippedMedia(options.shippedDir).some((item) => item.name === name))
-        return { shipped: (await usage([name])).get(name) ?? [] };
+        return { shipped: (await usage([name])).get(name) ?? none };
       const item = MEDIA_NAME.test(name) ? await this.get(name) : undefined;
       if (!item) return undefined;
-      const usedBy = (await usage([name])).get(name) ?? [];
-      if (usedBy.length > 0) return { usedBy };
+      const inUse = (await usage([name])).get(name) ?? none;
+      if (inUse.count > 0) return { inUse };
       const gone = await db.transaction().execute(async (trx) => {
         const deleted = await trx
           .deleteFrom('media_file')

@@ -37,7 +37,17 @@ export const mediaUsage = Type.Object({
 export type MediaUsageJson = Static<typeof mediaUsage>;
 
 export const mediaListReply = Type.Object({
-  items: Type.Array(Type.Intersect([mediaFile, Type.Object({ usedBy: Type.Array(mediaUsage) })])),
+  items: Type.Array(
+    Type.Intersect([
+      mediaFile,
+      Type.Object({
+        /** The first records of each kind that use the file (at most 10 of each). */
+        usedBy: Type.Array(mediaUsage),
+        /** How many records use it in all. */
+        usedByCount: Type.Integer(),
+      }),
+    ]),
+  ),
 });
 export type MediaListJson = Static<typeof mediaListReply>;
 
@@ -55,5 +65,6 @@ export const mediaInUseReply = Type.Object({
   error: Type.String(),
   message: Type.String(),
   usedBy: Type.Array(mediaUsage),
+  usedByCount: Type.Integer(),
 });
 export type MediaInUseJson = Static<typeof mediaInUseReply>;

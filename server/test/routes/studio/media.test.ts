@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { mediaUploadsDir } from '../../../src/plugins/app/studio-media.js';
+import { contentRow } from '../../../src/plugins/app/content-repository.js';
+import { addressedNames, mediaUploadsDir } from '../../../src/plugins/app/studio-media.js';
 import { build, describeEachDatabase } from '../../helper.js';
 import { studioClient, type StudioClient } from './studio-client.js';
 
@@ -42,6 +43,7 @@ interface Listed {
   name: string;
   shipped: boolean;
   usedBy: { kind: string; id: string; title: string }[];
+  usedByCount: number;
 }
 
 /** The library without the shipped files. */
@@ -282,6 +284,37 @@ describeEachDatabase('studio media library', () => {
     expect((await app.inject({ url: '/media/sub/anim.json' })).statusCode).toBe(200);
   });
 
+  it('names the first ten users of each kind, counts them all, and says so when refusing', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const { name, url } = (await post(editor, PNG)).json() as { name: string; url: string };
+    await app.contents.upsert(
+      Array.from({ length: 25 }, (_, i) =>
+        contentRow({
+          id: `m${String(i).padStart(2, '0')}`,
+          typeId: 'ct-standard',
+          categoryId: 'cat',
+          createdDate: i,
+          title: `Use ${i}`,
+          body: `Look: ![bee](${url})`,
+          published: true,
+        }),
+      ),
+    );
+    await useIn(app, 'tile', 't-space', url);
+    const item = (await uploads(editor)).find((listed) => listed.name === name)!;
+    expect(item.usedByCount).toBe(26);
+    expect(item.usedBy.map((use) => use.id)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `m${String(i).padStart(2, '0')}`),
+      't-space',
+    ]);
+    const refused = await editor.send('DELETE', `/studio/api/media/${name}`);
+    expect(refused.json()).toMatchObject({
+      message: 'In use by content "Use 0", content "Use 1", content "Use 2" and 23 more',
+      usedByCount: 26,
+    });
+  });
+
   it('keeps uploads under the data folder, apart from the shipped media', async () => {
     const { app, config } = await build();
     const editor = await studioClient(app, 'Ella');
@@ -289,5 +322,29 @@ describeEachDatabase('studio media library', () => {
     expect(existsSync(join(mediaUploadsDir(config), name))).toBe(true);
     // The shipped media are served beside them.
     expect((await app.inject({ url: '/media/one.png' })).statusCode).toBe(200);
+  });
+});
+
+describe('the addresses a record names', () => {
+  it.each([
+    ['a picture field', '{"image":{"url":"/media/0123abcd.png"}}', ['0123abcd.png']],
+    [
+      'a Markdown picture',
+      '{"body":"See ![bee](/media/bee.svg) and ![](/media/lottie/a.json)"}',
+      ['bee.svg', 'lottie/a.json'],
+    ],
+    ['an escaped quote around it', '{"body":"<img src=\\"/media/x.webp\\">"}', ['x.webp']],
+    [
+      'a query or fragment after it',
+      '{"u":"/media/a.svg?v=2","v":"/media/b.svg#top"}',
+      ['a.svg', 'b.svg'],
+    ],
+    [
+      'the same twice, and a bare prefix',
+      '{"a":"/media/a.png","b":"/media/a.png","c":"/media/"}',
+      ['a.png'],
+    ],
+  ])('%s', (_what, text, names) => {
+    expect([...addressedNames(text)]).toEqual(names);
   });
 });

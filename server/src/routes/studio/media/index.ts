@@ -8,6 +8,7 @@ import {
   mediaLibrary,
   mediaUploadsDir,
   type MediaUsage,
+  type MediaUse,
 } from '../../../plugins/app/studio-media.js';
 import { errorReply } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies } from '../../../schemas/studio/common.js';
@@ -25,7 +26,7 @@ const KIND_WORDS: Record<Exclude<MediaUsage['kind'], 'config'>, string> = {
 };
 
 /** "In use by content "Bees" and tile "Nature"", naming at most three users. */
-export function inUseMessage(usedBy: readonly MediaUsage[]): string {
+export function inUseMessage({ usedBy, count }: MediaUse): string {
   const named = usedBy
     .slice(0, 3)
     .map((use) =>
@@ -33,7 +34,7 @@ export function inUseMessage(usedBy: readonly MediaUsage[]): string {
         ? `the ${use.title.toLowerCase()}`
         : `${KIND_WORDS[use.kind]} "${use.title || use.id}"`,
     );
-  const more = usedBy.length - named.length;
+  const more = Math.max(count, usedBy.length) - named.length;
   const list =
     more > 0
       ? `${named.join(', ')} and ${more} more`
@@ -105,20 +106,17 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name } = request.params;
       const outcome = await library.remove(name, actorOf(request));
       if (!outcome) throw new StudioError(404, `No media file ${JSON.stringify(name)}`);
-      if ('shipped' in outcome) {
+      if ('shipped' in outcome || 'inUse' in outcome) {
+        const use = 'shipped' in outcome ? outcome.shipped : outcome.inUse;
         return reply.code(409).send({
           statusCode: 409,
           error: 'Conflict',
-          message: 'Shipped with the server: it cannot be deleted',
-          usedBy: outcome.shipped,
-        });
-      }
-      if ('usedBy' in outcome) {
-        return reply.code(409).send({
-          statusCode: 409,
-          error: 'Conflict',
-          message: inUseMessage(outcome.usedBy),
-          usedBy: outcome.usedBy,
+          message:
+            'shipped' in outcome
+              ? 'Shipped with the server: it cannot be deleted'
+              : inUseMessage(outcome.inUse),
+          usedBy: use.usedBy,
+          usedByCount: use.count,
         });
       }
       return reply.code(204).send(null);
