@@ -42,7 +42,11 @@ export function SessionGate({
   signIn,
   children,
 }: {
-  signIn: (props: { onSignedIn: (user: StudioUser) => void; reason?: string }) => ReactNode;
+  signIn: (props: {
+    onSignedIn: (user: StudioUser) => void;
+    reason?: string;
+    over?: boolean;
+  }) => ReactNode;
   children: ReactNode;
 }) {
   const [state, setState] = useState<State>({ kind: 'checking' });
@@ -107,6 +111,7 @@ export function SessionGate({
         <div className="session-over" role="dialog" aria-modal="true" aria-label="Sign in again">
           {signIn({
             reason: 'Your session has ended; sign in again to go on. Nothing you wrote is lost.',
+            over: true,
             onSignedIn: (user) => {
               setState({ kind: 'signedIn', user });
               void queries.invalidateQueries();

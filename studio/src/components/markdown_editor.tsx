@@ -20,7 +20,8 @@ export function MarkdownEditor({
     () => [
       markdown(),
       EditorView.lineWrapping,
-      EditorView.contentAttributes.of({ 'aria-label': label }),
+      // A Tab stop of its own, so the scrolling text is reachable by keyboard like any field.
+      EditorView.contentAttributes.of({ 'aria-label': label, tabindex: '0' }),
     ],
     [label],
   );

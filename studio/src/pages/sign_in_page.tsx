@@ -7,10 +7,14 @@ import type { StudioUser } from '../api/types';
 export function SignInPage({
   onSignedIn,
   reason,
+  over = false,
 }: {
   onSignedIn: (user: StudioUser) => void;
   reason?: string;
+  /** Drawn over a page (whose own main region stays the page's). */
+  over?: boolean;
 }) {
+  const Frame = over ? 'div' : 'main';
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
@@ -34,7 +38,7 @@ export function SignInPage({
   };
 
   return (
-    <div className="sign-in">
+    <Frame className="sign-in">
       <form className="sign-in-card" onSubmit={submit} aria-labelledby="sign-in-title">
         <h1 id="sign-in-title" className="sign-in-title">
           Tarvi Studio
@@ -74,6 +78,6 @@ export function SignInPage({
           {busy ? 'Signing in…' : 'Sign in'}
         </button>
       </form>
-    </div>
+    </Frame>
   );
 }
