@@ -95,4 +95,15 @@ describe('FirebasePushProvider topics', () => {
       'subscribeToTopic all',
     ]);
   });
+
+  it('only notes the topic while push is turned off, which would register the device again', async () => {
+    const provider = new FirebasePushProvider();
+    await provider.initializeApp();
+    const messaging = provider.messaging();
+    await messaging.setEnabled!(false);
+    await messaging.subscribeToTopic!('all');
+    expect(plugin.calls).toEqual(['deleteToken']);
+    await messaging.setEnabled!(true);
+    expect(plugin.calls).toEqual(['deleteToken', 'getToken', 'subscribeToTopic all']);
+  });
 });

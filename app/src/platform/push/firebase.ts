@@ -32,6 +32,7 @@ export class FirebasePushProvider implements PushProvider {
   private handle: PushMessaging | undefined;
   private initialTap: Promise<RemoteMessage | null> | undefined;
   private readonly topics = new Set<string>();
+  private enabled = true;
 
   async initializeApp(): Promise<void> {
     const { isSupported } = await FirebaseMessaging.isSupported();
@@ -52,6 +53,7 @@ export class FirebasePushProvider implements PushProvider {
       // Without a token the service has no address for this device; a new one registers it,
       // and its topics are taken up again (they belonged to the deleted token).
       setEnabled: async (on) => {
+        this.enabled = on;
         if (!on) {
           await FirebaseMessaging.deleteToken();
           return;
@@ -59,9 +61,11 @@ export class FirebasePushProvider implements PushProvider {
         await FirebaseMessaging.getToken();
         for (const topic of this.topics) await FirebaseMessaging.subscribeToTopic({ topic });
       },
+      // Subscribing registers the device anew, so while the reader has push turned off the
+      // topic is only noted, for when they turn it on.
       subscribeToTopic: async (topic) => {
-        await FirebaseMessaging.subscribeToTopic({ topic });
         this.topics.add(topic);
+        if (this.enabled) await FirebaseMessaging.subscribeToTopic({ topic });
       },
     };
     return this.handle;
