@@ -30,13 +30,20 @@ const LOTTIE = JSON.stringify({
 const hashName = (bytes: Buffer, ext: string) =>
   `${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}.${ext}`;
 
-async function post(editor: StudioClient, bytes: Buffer | string, contentType?: string) {
-  return editor.send(
-    'POST',
-    '/studio/api/media',
-    bytes,
-    contentType ? { 'content-type': contentType } : {},
-  );
+/**
+ * An upload as the studio sends one: the file as the body, with the type the browser takes from
+ * its name (and here the name itself too, which the server must not believe either).
+ */
+async function post(
+  editor: StudioClient,
+  bytes: Buffer | string,
+  contentType?: string,
+  fileName?: string,
+) {
+  return editor.send('POST', '/studio/api/media', bytes, {
+    ...(contentType ? { 'content-type': contentType } : {}),
+    ...(fileName ? { 'content-disposition': `inline; filename="${fileName}"` } : {}),
+  });
 }
 
 interface Listed {
@@ -72,15 +79,15 @@ describeEachDatabase('studio media library', () => {
   it('takes a file by its bytes alone, whatever Content-Type it came with', async () => {
     const { app } = await build();
     const editor = await studioClient(app, 'Ella');
-    const cases: [string, Buffer | string, string | undefined, string, string][] = [
+    const cases: [string, Buffer | string, string | undefined, string, string, string?][] = [
       ['a PNG', PNG, 'image/png', 'png', 'png'],
-      ['a PNG sent as an SVG', PNG, 'image/svg+xml', 'png', 'png'],
+      ['a PNG named .svg', PNG, 'image/svg+xml', 'png', 'png', 'picture.svg'],
       ['a JPEG without a type', JPEG, undefined, 'jpeg', 'jpg'],
       ['a WebP sent as octets', WEBP, 'application/octet-stream', 'webp', 'webp'],
       ['a Lottie file as JSON', LOTTIE, 'application/json', 'lottie', 'json'],
     ];
-    for (const [what, bytes, contentType, type, ext] of cases) {
-      const response = await post(editor, bytes, contentType);
+    for (const [what, bytes, contentType, type, ext, fileName] of cases) {
+      const response = await post(editor, bytes, contentType, fileName);
       expect(response.statusCode, `${what}: ${response.body}`).toBe(201);
       const name = hashName(Buffer.from(bytes), ext);
       expect(response.json(), what).toEqual({
@@ -102,7 +109,7 @@ describeEachDatabase('studio media library', () => {
     const editor = await studioClient(app, 'Ella');
     const cases: [string, string | Buffer, string, number, string][] = [
       [
-        'an HTML page sent as a PNG',
+        'an HTML page named .png',
         '<!DOCTYPE html><html><body><script>alert(1)</script></body></html>',
         'image/png',
         415,
@@ -132,7 +139,7 @@ describeEachDatabase('studio media library', () => {
       ],
     ];
     for (const [what, bytes, contentType, status, message] of cases) {
-      const response = await post(editor, bytes, contentType);
+      const response = await post(editor, bytes, contentType, 'upload.png');
       expect(response.statusCode, what).toBe(status);
       expect(response.json().message, what).toBe(message);
     }
