@@ -156,20 +156,21 @@ export function HomeTilesPage() {
     move(from, to);
   };
 
-  // The preview draws the list in its order, with the tile being edited as it is in the form.
+  // The preview draws the list in its order, as the app gets it (published tiles only), with the
+  // tile being edited as it is in the form, published or not.
   const previewTiles = useMemo(() => {
     const list = tilesOf(items).map((tile, index) => {
       tile.viewOrder = index;
       return tile;
     });
-    if (draft) {
+    const edited = draft ? tileOf(draft.form, draft.base) : undefined;
+    if (draft && edited) {
       const at = list.findIndex((t) => t.id === draft.id);
-      const edited = tileOf(draft.form, draft.base);
       edited.viewOrder = at >= 0 ? at : list.length;
       if (at >= 0) list[at] = edited;
       else list.push(edited);
     }
-    return list;
+    return list.filter((tile) => tile.published === true || tile === edited);
   }, [items, draft]);
   // Redrawn once typing pauses: the preview is the app's whole home page, made anew each time.
   const shownTiles = useDebounced(previewTiles, 250);
@@ -398,7 +399,7 @@ function TileEditor({
       : undefined;
 
   return (
-    <form className="panel tile-editor" onSubmit={save} aria-label="Tile" noValidate>
+    <form className="panel tile-editor" onSubmit={save} aria-label="Tile editor" noValidate>
       <div className="page-header">
         <h2>{id === undefined ? 'New tile' : `Tile ${form.title || id}`}</h2>
         <div className="page-actions">

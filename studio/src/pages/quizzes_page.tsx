@@ -230,7 +230,7 @@ function QuestionnaireEditor({
 
   return (
     <div className="quiz-columns">
-      <form className="panel tile-editor" onSubmit={save} aria-label="Question" noValidate>
+      <form className="panel tile-editor" onSubmit={save} aria-label="Question editor" noValidate>
         <div className="page-header">
           <h2>{id === undefined ? 'New question' : 'Question'}</h2>
           <button type="submit" className="button primary" disabled={busy}>
