@@ -8,7 +8,9 @@ import {
   PointerSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -149,6 +151,24 @@ export function HomeTilesPage() {
     void saveOrder(moved(items, from, to));
   };
 
+  // What a screen reader hears while a tile is moved by keyboard: titles and places, not ids.
+  const titleById = (id: UniqueIdentifier) => {
+    const item = items.find((t) => idOf(t) === id);
+    return item ? titleOf(item) : String(id);
+  };
+  const placeOf = (id: UniqueIdentifier | undefined) =>
+    id === undefined ? 0 : items.findIndex((t) => idOf(t) === id) + 1;
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `Picked up ${titleById(active.id)}, place ${placeOf(active.id)}`,
+    onDragOver: ({ active, over }) =>
+      over ? `${titleById(active.id)} over place ${placeOf(over.id)}` : undefined,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${titleById(active.id)} dropped at place ${placeOf(over.id)}`
+        : `${titleById(active.id)} dropped`,
+    onDragCancel: ({ active }) => `Moving ${titleById(active.id)} cancelled`,
+  };
+
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
     const from = items.findIndex((t) => idOf(t) === active.id);
@@ -191,7 +211,12 @@ export function HomeTilesPage() {
           <h2 id="tiles-title">Tiles, in the home page's order</h2>
           <p className="muted small">Drag a tile by its handle, or move it with the arrows.</p>
           {tiles.isError ? <p className="error-text">{tiles.error.message}</p> : null}
-          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            onDragEnd={onDragEnd}
+            accessibility={{ announcements }}
+          >
             <SortableContext items={items.map(idOf)} strategy={verticalListSortingStrategy}>
               <ol className="tile-list" aria-label="Tiles">
                 {items.map((item, index) => (
