@@ -273,33 +273,37 @@ test.describe('the studio', () => {
       });
     const before = await listed();
 
-    // Another web server on this machine serves a page that posts to the studio's API as any
-    // page may without asking: a form, and a fetch that needs no permission (no-cors). It is
-    // opened as http://localhost:… (another site: the browser keeps the session cookie back)
-    // and as http://127.0.0.1:… (another origin of the same site: the cookie goes along). A page
-    // on a public address would not even reach a server on loopback (the browser's own rule).
-    const png = solidPng(8, 8, 0xff0000).toString('base64');
+    // Another web server on this machine serves a page with forms that post to the studio's API
+    // (a form needs no permission to post anywhere; as text/plain its body can be JSON, or an
+    // SVG picture for the media upload, which takes any type). The page is opened as
+    // http://localhost:… (another site: the browser keeps the session cookie back) and as
+    // http://127.0.0.1:… (another origin of the same site: the cookie goes along). A page on a
+    // public address would not even reach a server on loopback (the browser's own rule).
+    const form = (id: string, path: string, name: string, value: string) =>
+      `<form id="${id}" method="post" action="${server.url}/studio/api/${path}" enctype="text/plain">` +
+      `<input name='${name}' value='${value}'></form>`;
     const other = await otherSite(
-      `<!doctype html><form method="post" action="${server.url}/studio/api/contents" enctype="text/plain">` +
-        `<input name='{"record":{"title":"x"},"a":"' value='"}'></form><script>` +
-        `const bytes = Uint8Array.from(atob('${png}'), (c) => c.charCodeAt(0));` +
-        `fetch('${server.url}/studio/api/media', { method: 'POST', mode: 'no-cors', credentials: 'include', body: new Blob([bytes], { type: 'text/plain' }) });` +
-        `</script>`,
+      '<!doctype html><title>Elsewhere</title>' +
+        form('content', 'contents', '{"record":{"title":"x"},"a":"', '"}') +
+        form(
+          'media',
+          'media',
+          '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg><!--',
+          '-->',
+        ),
     );
     try {
       for (const origin of [`http://localhost:${other.port}`, `http://127.0.0.1:${other.port}`]) {
-        const upload = page.waitForResponse(`${server.url}/studio/api/media`);
-        await page.goto(`${origin}/`);
-        const refused = await upload;
-        expect(refused.status(), origin).toBe(403);
-        expect(((await refused.json()) as { message: string }).message).toBe(
-          'Cross-site request refused',
-        );
-
-        const posted = page.waitForResponse(`${server.url}/studio/api/contents`);
-        await page.locator('form').evaluate((form: HTMLFormElement) => form.submit());
-        expect((await posted).status(), origin).toBe(403);
-        await expect(page.getByText('Cross-site request refused')).toBeVisible();
+        for (const [id, path] of [
+          ['content', 'contents'],
+          ['media', 'media'],
+        ]) {
+          await page.goto(`${origin}/`);
+          const answer = page.waitForResponse(`${server.url}/studio/api/${path}`);
+          await page.locator(`form#${id}`).evaluate((el: HTMLFormElement) => el.submit());
+          expect((await answer).status(), `${origin} → ${path}`).toBe(403);
+          await expect(page.getByText('Cross-site request refused')).toBeVisible();
+        }
       }
     } finally {
       await other.close();
