@@ -12,7 +12,7 @@ import {
   PushFailure,
   type DevStream,
 } from './plugins/app/push-sender.js';
-import { pushService } from './plugins/app/studio-push.js';
+import { composePush, PushRefusal, pushService } from './plugins/app/studio-push.js';
 import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
 import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
 import type { StudioRole } from './plugins/external/db-types.js';
@@ -152,10 +152,8 @@ async function runPush(args: string[]) {
     throw new UsageError('--opened is for the development stream only: Firebase sends no taps');
   if (!viaFirebase && !env.TARVI_CLIENT_PASSWORD)
     throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
-  // The phones load the picture from wherever they are: a "/media/..." address becomes absolute.
-  const img = values.img?.startsWith('/')
-    ? `${config.publicBaseUrl ?? base}${values.img}`
-    : values.img;
+  if (!values.id) throw new UsageError('push needs the content: --id <contentId>');
+  const contentId = values.id;
 
   const sender = await choosePushSender({
     serviceAccountFile: config.fcmServiceAccountFile,
@@ -164,11 +162,16 @@ async function runPush(args: string[]) {
   const handle = openDatabase(config);
   try {
     await migrateToLatest(handle);
-    const { outcome } = await pushService(handle.db, sender).send(
-      { contentId: values.id, title: values.title, body: values.body, imgUrl: img },
-      COMMAND_LINE,
-      { opened: values.opened },
+    // As the studio composes it: a published content, its picture unless one is given, the
+    // picture's address absolute on the public origin (else the server's).
+    const message = await composePush(
+      handle.db,
+      { contentId, title: values.title, body: values.body, imgUrl: values.img },
+      config.publicBaseUrl ?? base,
     );
+    const { outcome } = await pushService(handle.db, sender).send(message, COMMAND_LINE, {
+      opened: values.opened,
+    });
     if (outcome.via === 'fcm') {
       console.log(
         `Sent through Firebase Cloud Messaging to the topic "${PUSH_TOPIC}": ${outcome.messageName}`,
@@ -342,7 +345,8 @@ async function main(argv: string[]) {
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
-  else if (error instanceof PushFailure) console.error(`Push refused: ${error.message}`);
+  else if (error instanceof PushFailure || error instanceof PushRefusal)
+    console.error(`Push refused: ${error.message}`);
   else if (
     error instanceof ConfigError ||
     error instanceof UsageError ||

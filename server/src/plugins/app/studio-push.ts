@@ -41,6 +41,55 @@ export interface SentPush {
 
 export const HISTORY_PAGE_MAX = 200;
 
+/** A message that cannot be sent as asked (no such content, not published, a bad picture). */
+export class PushRefusal extends Error {
+  override name = 'PushRefusal';
+  constructor(
+    readonly statusCode: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The picture's address as the phones need it: absolute. The server's own "/media/..." is made
+ * absolute on the public origin, as the records' addresses are.
+ */
+export function absolutePicture(url: string, origin: string): string {
+  if (url.startsWith('/') && !url.startsWith('//')) return `${origin}${url}`;
+  if (/^https?:\/\/[^/]/i.test(url)) return url;
+  throw new PushRefusal(400, 'The picture must be a /media/ or http(s) address');
+}
+
+/**
+ * The message for a content, as the studio and the `push` command send it: the content must be
+ * there and published (the app opens it by asking for it, and unpublished ones are not served);
+ * without a picture of its own the message shows the content's.
+ */
+export async function composePush(
+  db: Kysely<Database>,
+  input: { contentId: string; title?: string; body?: string; imgUrl?: string },
+  origin: string,
+): Promise<OutgoingPush> {
+  const row = await db
+    .selectFrom('content')
+    .select(['record', 'published'])
+    .where('id', '=', input.contentId)
+    .executeTakeFirst();
+  if (!row) throw new PushRefusal(404, `No content with id ${JSON.stringify(input.contentId)}`);
+  if (Number(row.published) !== 1)
+    throw new PushRefusal(409, 'The content is not published: the app could not open it');
+  const own = (JSON.parse(row.record) as { image?: { url?: unknown } }).image?.url;
+  const picture = input.imgUrl || (typeof own === 'string' ? own : '');
+  return {
+    contentId: input.contentId,
+    title: input.title,
+    body: input.body,
+    imgUrl: picture ? absolutePicture(picture, origin) : undefined,
+  };
+}
+
 /**
  * Sending push messages and keeping their history: every message, from the studio or the
  * command line, goes through `send`, whichever service carries it. A message the service

@@ -165,25 +165,8 @@ describeEachDatabase('studio push messages through the development stream', () =
     const stream = await openStream(base, await getToken(app));
     expect((await stream.next()).event).toBe('ready');
     const cli = fileURLToPath(new URL('../../../src/cli.ts', import.meta.url));
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        cli,
-        'push',
-        '--id',
-        'c2',
-        '--title',
-        'T',
-        '--body',
-        'B',
-        '--img',
-        '/media/one.png',
-        '--url',
-        base,
-      ],
-      {
+    const push = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', cli, 'push', ...args], {
         env: {
           PATH: process.env.PATH,
           TARVI_CLIENT_PASSWORD: PASSWORD,
@@ -191,19 +174,24 @@ describeEachDatabase('studio push messages through the development stream', () =
           ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
         },
         cwd: fileURLToPath(new URL('../../..', import.meta.url)),
-      },
-    );
+      });
+    // Composed as the studio composes it: without --img, the content's own picture.
+    const { stdout } = await push('--id', 'c1', '--title', 'T', '--body', 'B', '--url', base);
     expect(stdout.trim()).toBe('Sent to 1 app');
     expect((await stream.next()).data).toMatchObject({
-      id: 'c2',
+      id: 'c1',
       title: 'T',
       imgUrl: `${base}/media/one.png`,
+    });
+    await expect(push('--id', 'c4', '--title', 'T', '--url', base)).rejects.toMatchObject({
+      code: 1,
+      stderr: 'Push refused: The content is not published: the app could not open it\n',
     });
     const editor = await studioClient(app, 'Ella');
     expect((await history(editor)).items).toEqual([
       expect.objectContaining({
         by: { id: null, name: 'command line', email: '' },
-        contentId: 'c2',
+        contentId: 'c1',
         via: 'dev',
         result: { ok: true, received: 1, pending: false },
       }),
