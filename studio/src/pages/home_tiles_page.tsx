@@ -1,6 +1,6 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
-import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   closestCenter,
   DndContext,
@@ -19,8 +19,6 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { AppConfig } from '@app/models/app_config';
-import { Content } from '@app/models/content';
 import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { StoredTile, TileListReply } from '../api/types';
@@ -37,7 +35,6 @@ import {
 } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
-import { isAdmin, useSession } from '../session';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
@@ -45,51 +42,10 @@ import { ConflictBanner } from '../components/conflict_banner';
 import { StatusLine, type Status } from '../components/editor_status';
 import { ColourSets } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
-
-const FEED_SIZE = 12;
+import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
 const idOf = (item: StoredTile) => String(item.record.id ?? '');
 const titleOf = (item: StoredTile) => String(item.record.title ?? item.record.id ?? '');
-
-/** The general feed's first contents, as the carousel draws them (full records, for their pictures). */
-function useFeedContents(): Content[] {
-  const list = useQuery({
-    queryKey: [...queryKeys.contents, 'feed'],
-    queryFn: () => studioApi.contents({ state: 'published', size: FEED_SIZE }),
-  });
-  const records = useQueries({
-    queries: (list.data?.items ?? []).map((item) => ({
-      queryKey: queryKeys.content(item.id),
-      queryFn: () => studioApi.content(item.id),
-    })),
-  });
-  const stored = records.map((r) => r.data);
-  const key = stored.map((s) => (s ? `${s.record.id}@${s.version}` : '-')).join();
-  return useMemo(
-    () => stored.filter((s) => s !== undefined).map((s) => Content.fromJson(s.record)),
-    // The records change only when one of them does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [key],
-  );
-}
-
-/**
- * The configuration the preview's header and greeting come from. Only admins may read it: an
- * editor's preview draws the app's own header and greeting.
- */
-function usePreviewConfig(): AppConfig {
-  const admin = isAdmin(useSession().user);
-  const config = useQuery({
-    queryKey: queryKeys.config,
-    queryFn: studioApi.config,
-    retry: false,
-    enabled: admin,
-  });
-  return useMemo(
-    () => (config.data?.appConfig ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
-    [config.data],
-  );
-}
 
 export function HomeTilesPage() {
   const queries = useQueryClient();
