@@ -53,12 +53,16 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
       `Paragraph ${i + 1} runs on long enough to fill a few lines of the card, line after line.`,
   ).join('\n\n');
 
-  for (const [type, typeId, title] of [
-    ['standard', 'ct-standard', 'Last standard card'],
-    ['full page', 'ct-full-page', 'Last full page card'],
-    ['text puzzle', 'ct-text-puzzle', 'Last puzzle card'],
+  // The Space feed, opened from its tile, offers both buttons; the general feed only "Load more",
+  // which stands lower.
+  for (const [type, typeId, title, feed] of [
+    ['standard', 'ct-standard', 'Last standard card', 'Space'],
+    ['full page', 'ct-full-page', 'Last full page card', 'Space'],
+    ['text puzzle', 'ct-text-puzzle', 'Last puzzle card', 'Space'],
+    ['standard', 'ct-standard', 'Last standard card', 'general'],
+    ['full page', 'ct-full-page', 'Last full page card', 'general'],
   ]) {
-    test(`cover no word of a long ${type} card`, async ({ page }) => {
+    test(`cover no word of a long ${type} card in the ${feed} feed`, async ({ page }) => {
       // The demo pack, with a long card as the Space feed's last (its oldest content).
       const pack = JSON.parse(
         readFileSync(join(repoRoot, 'server/seed/demo/pack.json'), 'utf8'),
@@ -84,9 +88,11 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
       const server = await startTestServer({ pack: packPath });
       try {
         await openApp(page, server);
-        await topPage(page).getByRole('button', { name: 'Home' }).click();
-        await topPage(page).getByText('Space', { exact: true }).click();
-        await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+        if (feed === 'Space') {
+          await topPage(page).getByRole('button', { name: 'Home' }).click();
+          await topPage(page).getByText('Space', { exact: true }).click();
+          await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+        }
         await page.keyboard.press('End');
         const last = await restingPage(page);
         const card = topPage(page).locator(`.vpager-page[data-page="${last}"] article`);
@@ -95,7 +101,7 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
         if (typeId === 'ct-text-puzzle')
           await card.getByRole('button', { name: /TAP TO VIEW/ }).click();
         const buttons = topPage(page).locator('.feed-button');
-        await expect(buttons).toHaveCount(2);
+        await expect(buttons).toHaveCount(feed === 'Space' ? 2 : 1);
         await animationsEnded(page);
         await nextFrames(page);
         expect(await coveredText(card, buttons)).toEqual([]);
