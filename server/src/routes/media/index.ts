@@ -1,7 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { basename, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+import { MEDIA_NAME } from '../../plugins/app/studio-media.js';
 
 /**
  * The media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app: the
@@ -12,6 +15,7 @@ export default async function mediaRoutes(
   opts: { mediaDir: string; uploadsDir: string },
 ) {
   mkdirSync(opts.uploadsDir, { recursive: true });
+  const uploads = `${resolve(opts.uploadsDir)}${sep}`;
   if (!existsSync(opts.mediaDir))
     app.log.warn({ mediaDir: opts.mediaDir }, 'media folder missing; only uploads are served');
   const roots = [opts.uploadsDir, ...(existsSync(opts.mediaDir) ? [opts.mediaDir] : [])];
@@ -23,8 +27,13 @@ export default async function mediaRoutes(
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', 'public, max-age=86400');
+    setHeaders: (reply, path) => {
+      // An upload's name is its content's hash: what is served under it never changes.
+      const hashed = path.startsWith(uploads) && MEDIA_NAME.test(basename(path));
+      reply.header(
+        'cache-control',
+        hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+      );
     },
   });
 }

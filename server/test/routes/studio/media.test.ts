@@ -101,6 +101,8 @@ describeEachDatabase('studio media library', () => {
       const served = await app.inject({ url: `/media/${name}` });
       expect(served.statusCode, what).toBe(200);
       expect(served.rawPayload.equals(Buffer.from(bytes)), what).toBe(true);
+      // Named by its content, the file is cached for good.
+      expect(served.headers['cache-control'], what).toBe('public, max-age=31536000, immutable');
     }
   });
 
@@ -327,8 +329,10 @@ describeEachDatabase('studio media library', () => {
     const editor = await studioClient(app, 'Ella');
     const { name } = (await post(editor, PNG)).json() as { name: string };
     expect(existsSync(join(mediaUploadsDir(config), name))).toBe(true);
-    // The shipped media are served beside them.
-    expect((await app.inject({ url: '/media/one.png' })).statusCode).toBe(200);
+    // The shipped media are served beside them, cached for a day as before.
+    const shipped = await app.inject({ url: '/media/one.png' });
+    expect(shipped.statusCode).toBe(200);
+    expect(shipped.headers['cache-control']).toBe('public, max-age=86400');
   });
 });
 
