@@ -198,7 +198,11 @@ describeEachDatabase('studio media library', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5000)]);
     const response = await post(editor, big, 'image/png');
     expect(response.statusCode).toBe(413);
-    expect(response.json()).toMatchObject({ statusCode: 413, error: 'Payload Too Large' });
+    expect(response.json()).toEqual({
+      statusCode: 413,
+      error: 'Payload Too Large',
+      message: 'The file is larger than the limit of 4 KiB',
+    });
     expect((await post(editor, PNG, 'image/png')).statusCode).toBe(201);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 
 import { StudioError } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
@@ -44,6 +45,13 @@ export function inUseMessage({ usedBy, count }: MediaUse): string {
   return `In use by ${list}`;
 }
 
+/** 10485760 as "10 MiB", 65536 as "64 KiB", 1500 as "1500 bytes". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
 /**
  * The media library. An upload is the file itself as the request body, whatever its
  * Content-Type: the bytes decide what it is.
@@ -58,6 +66,16 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     clock: app.clock,
   });
   const bodyLimit = app.config.studioMediaMaxBytes;
+
+  // The editor is told the limit rather than that a "request body" was too large.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+    return reply.code(413).send({
+      statusCode: 413,
+      error: 'Payload Too Large',
+      message: `The file is larger than the limit of ${sizeText(bodyLimit)}`,
+    });
+  });
 
   // In this scope only: every body is taken as bytes, JSON (a Lottie file) included.
   app.removeAllContentTypeParsers();
