@@ -74,3 +74,15 @@ export function contentTypeName(
   const type = catalog?.contentTypes.find((t) => t.id === id);
   return type?.name ?? type?.type ?? id;
 }
+
+/** `items` with `saved` in place of the record of the same id, or added at the end. */
+export function upsertStored<T extends { record: Record<string, unknown> }>(
+  items: T[],
+  saved: T,
+): T[] {
+  const at = items.findIndex((item) => item.record.id === saved.record.id);
+  if (at < 0) return [...items, saved];
+  const next = [...items];
+  next[at] = saved;
+  return next;
+}

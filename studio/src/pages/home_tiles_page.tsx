@@ -22,7 +22,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { StoredTile, TileListReply } from '../api/types';
-import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
+import { queryKeys, tilesOf, upsertStored, useCatalog, useTiles } from '../data';
 import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import {
   moved,
@@ -53,6 +53,12 @@ export function HomeTilesPage() {
   const tiles = useTiles();
   const [order, setOrder] = useState<StoredTile[] | undefined>(undefined);
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
+  // Counts the records opened: a new record, once saved, stays in the editor it was written in.
+  const [opened, setOpened] = useState(0);
+  const open = (which: string | 'new') => {
+    setSelected(which);
+    setOpened((n) => n + 1);
+  };
   const [status, setStatus] = useState<Status>();
   const feed = useFeedContents();
   const previewScale = useFitScale(0.7, 0.55);
@@ -157,7 +163,7 @@ export function HomeTilesPage() {
   return (
     <main className="page">
       <PageHeader title="Home page">
-        <button type="button" className="button primary" onClick={() => setSelected('new')}>
+        <button type="button" className="button primary" onClick={() => open('new')}>
           New tile
         </button>
       </PageHeader>
@@ -186,7 +192,7 @@ export function HomeTilesPage() {
                       catalog?.tileTypes.find((t) => t.id === item.record.typeId)?.name ??
                       String(item.record.typeId ?? '')
                     }
-                    onSelect={() => setSelected(idOf(item))}
+                    onSelect={() => open(idOf(item))}
                     onMove={move}
                   />
                 ))}
@@ -196,7 +202,7 @@ export function HomeTilesPage() {
         </section>
         {selected !== undefined ? (
           <TileEditor
-            key={selected === 'new' ? 'new' : `${selected}@${current?.version}`}
+            key={opened}
             stored={current}
             onDraft={onDraft}
             onClose={() => {
@@ -205,6 +211,10 @@ export function HomeTilesPage() {
             }}
             onSaved={(saved) => {
               setDraft(undefined);
+              // In the list at once, so the editor opens on it without waiting for the list.
+              queries.setQueryData<TileListReply>(queryKeys.tiles, (list) =>
+                list ? { items: upsertStored(list.items, saved) } : list,
+              );
               setSelected(idOf(saved));
               void queries.invalidateQueries({ queryKey: queryKeys.tiles });
               void queries.invalidateQueries({ queryKey: queryKeys.catalog });
@@ -351,6 +361,12 @@ function TileEditor({
           ? await studioApi.createTile(body)
           : await studioApi.updateTile(id, body, version);
       void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
+      const savedForm = tileFormOf(saved.record);
+      setRecord(saved.record);
+      setBase(savedForm);
+      setForm(savedForm);
+      setVersion(saved.version);
+      setConflict(undefined);
       setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
       onSaved(saved);
     } catch (caught) {

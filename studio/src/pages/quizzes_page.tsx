@@ -1,10 +1,10 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
-import type { StoredQuestionnaire } from '../api/types';
-import { queryKeys, useCatalog } from '../data';
+import type { QuestionnaireListReply, StoredQuestionnaire } from '../api/types';
+import { queryKeys, upsertStored, useCatalog } from '../data';
 import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import {
   questionnaireFormErrors,
@@ -43,6 +43,12 @@ export function QuizzesPage() {
   const { catalog } = useCatalog();
   const [categoryId, setCategoryId] = useState('');
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
+  // Counts the records opened: a new record, once saved, stays in the editor it was written in.
+  const [opened, setOpened] = useState(0);
+  const open = (which: string | 'new') => {
+    setSelected(which);
+    setOpened((n) => n + 1);
+  };
   const category = categoryId || catalog?.categories[0]?.id || '';
   const list = useQuery({
     queryKey: queryKeys.questionnaires(category),
@@ -56,7 +62,7 @@ export function QuizzesPage() {
   return (
     <main className="page">
       <PageHeader title="Quizzes">
-        <button type="button" className="button primary" onClick={() => setSelected('new')}>
+        <button type="button" className="button primary" onClick={() => open('new')}>
           New question
         </button>
       </PageHeader>
@@ -88,7 +94,7 @@ export function QuizzesPage() {
                   type="button"
                   className="tile-row-main"
                   aria-pressed={selected === idOf(item)}
-                  onClick={() => setSelected(idOf(item))}
+                  onClick={() => open(idOf(item))}
                 >
                   <span className="tile-row-title">
                     {String(item.record.question ?? idOf(item))}
@@ -104,7 +110,7 @@ export function QuizzesPage() {
         </section>
         {selected !== undefined ? (
           <QuestionnaireEditor
-            key={selected === 'new' ? `new-${category}` : `${selected}@${current?.version}`}
+            key={opened}
             stored={current}
             categoryId={category}
             onSaved={(saved) => setSelected(idOf(saved))}
@@ -164,10 +170,10 @@ function QuestionnaireEditor({
   const id = stored ? idOf(stored) : undefined;
   const preview = useMemo(() => questionnaireOf(form, record), [form, record]);
 
-  useEffect(() => setStatus(undefined), [form]);
-
-  const set = <K extends keyof QuestionnaireForm>(key: K, value: QuestionnaireForm[K]) =>
+  const set = <K extends keyof QuestionnaireForm>(key: K, value: QuestionnaireForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
+    setStatus(undefined);
+  };
   const setOption = (index: number, change: Partial<{ value: string; valid: boolean }>) =>
     set(
       'options',
@@ -175,6 +181,11 @@ function QuestionnaireEditor({
     );
 
   const refresh = (saved?: StoredQuestionnaire) => {
+    // In the list at once, so the editor stays on it without waiting for the list.
+    if (saved && saved.record.categoryId === categoryId)
+      queries.setQueryData<QuestionnaireListReply>(queryKeys.questionnaires(categoryId), (list) =>
+        list ? { items: upsertStored(list.items, saved) } : list,
+      );
     void queries.invalidateQueries({ queryKey: queryKeys.questionnaires(categoryId) });
     if (saved && saved.record.categoryId !== categoryId)
       void queries.invalidateQueries({ queryKey: ['questionnaires'] });
@@ -196,7 +207,14 @@ function QuestionnaireEditor({
           ? await studioApi.createQuestionnaire(body)
           : await studioApi.updateQuestionnaire(id, body, version);
       refresh(saved);
+      const savedForm = questionnaireFormOf(saved.record);
+      setRecord(saved.record);
+      setBase(savedForm);
+      setForm(savedForm);
+      setVersion(saved.version);
+      setConflict(undefined);
       onSaved(saved);
+      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
     } catch (caught) {
       const failure = caught instanceof ApiError ? caught : undefined;
       const current = failure?.body.current as StoredQuestionnaire | undefined;
