@@ -27,7 +27,12 @@ export function StudioLayout() {
     <div className="studio-shell">
       <aside className="studio-side">
         <div className="studio-brand">
-          <img src="/studio/assets/images/icon.svg" alt="" width={28} height={28} />
+          <img
+            src={`${import.meta.env.BASE_URL}assets/images/icon.svg`}
+            alt=""
+            width={28}
+            height={28}
+          />
           <span>Tarvi Studio</span>
         </div>
         <nav aria-label="Studio">

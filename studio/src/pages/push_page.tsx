@@ -176,7 +176,7 @@ export function PushPage() {
           <PushBannerPreview
             title={title || 'Title'}
             body={body || 'The message text'}
-            imgUrl={imgUrl || '/studio/assets/images/icon.svg'}
+            imgUrl={imgUrl || `${import.meta.env.BASE_URL}assets/images/icon.svg`}
             scale={previewScale}
           />
           <p className="muted small">The banner while the app is open.</p>
