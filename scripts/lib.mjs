@@ -83,6 +83,7 @@ export function serverCommand(args, env) {
   });
   return {
     status: result.status ?? 1,
+    stdout: result.stdout ?? '',
     output: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? result.error.message : ''}`,
   };
 }
@@ -96,8 +97,8 @@ export function serverCommand(args, env) {
 export function ensureStudioAdmin(env) {
   const list = serverCommand(['user', 'list'], env);
   if (list.status !== 0) throw new Error(`Could not list the studio accounts:\n${list.output}`);
-  // Each account is listed with its e-mail.
-  if (list.output.includes('@')) return undefined;
+  // One line per account, starting with its e-mail.
+  if (/^\S+@\S+\s/m.test(list.stdout)) return undefined;
   const password = randomPassword();
   // The password goes through a file only this user can read, never the command line.
   const dir = mkdtempSync(join(tmpdir(), 'tarvi-admin-'));
