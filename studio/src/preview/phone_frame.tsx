@@ -26,20 +26,38 @@ const FRAME_PAGE =
   '<!doctype html><html lang="en" data-theme="light"><head><base href="/studio/"></head>' +
   '<body><div id="root"></div></body></html>';
 
-/** Mirrors the studio's style sheets into the frame, those added later (lazy pages) too. */
+/**
+ * Mirrors the studio's style sheets into the frame: those added later (lazy pages) too, and a
+ * sheet whose text changes (the development server's hot updates) or that goes away.
+ */
 function mirrorStyles(into: Document): () => void {
+  const copies = new Map<Node, Node>();
+  const isSheet = (node: Node) =>
+    node instanceof HTMLStyleElement ||
+    (node instanceof HTMLLinkElement && node.rel === 'stylesheet');
   const copy = (node: Node) => {
-    if (
-      node instanceof HTMLStyleElement ||
-      (node instanceof HTMLLinkElement && node.rel === 'stylesheet')
-    )
-      into.head.appendChild(into.importNode(node, true));
+    if (!isSheet(node) || copies.has(node)) return;
+    const clone = into.importNode(node, true);
+    copies.set(node, clone);
+    into.head.appendChild(clone);
   };
   document.head.querySelectorAll('style, link[rel="stylesheet"]').forEach(copy);
   const observer = new MutationObserver((changes) => {
-    for (const change of changes) change.addedNodes.forEach(copy);
+    for (const change of changes) {
+      if (change.target === document.head) {
+        change.addedNodes.forEach(copy);
+        change.removedNodes.forEach((node) => {
+          (copies.get(node) as ChildNode | undefined)?.remove();
+          copies.delete(node);
+        });
+      } else {
+        const sheet = change.target instanceof Text ? change.target.parentNode : change.target;
+        const clone = sheet ? copies.get(sheet) : undefined;
+        if (sheet && clone) clone.textContent = sheet.textContent;
+      }
+    }
   });
-  observer.observe(document.head, { childList: true });
+  observer.observe(document.head, { childList: true, subtree: true, characterData: true });
   return () => observer.disconnect();
 }
 
