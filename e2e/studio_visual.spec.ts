@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsEnded, nextFrames } from './support/fixtures';
 import { startTestServer, type TestServer } from './support/server';
-import { account, addStudioUsers, signIn, studioContext, studioNav } from './support/studio';
+import {
+  account,
+  addStudioUsers,
+  signIn,
+  studioContext,
+  studioNav,
+  watchPolicy,
+} from './support/studio';
 
 // Reviewed screenshots of every studio page at 1280×800, so its look cannot drift unseen.
 // Moving and time-dependent parts are masked: the previews' animations (Lottie players, the home
@@ -77,6 +84,8 @@ test.describe('the look of every studio page', () => {
   test('sign-in and the admin pages', async ({ browser }) => {
     const context = await studioContext(browser);
     const page = await context.newPage();
+    // Every page draws within the studio's Content-Security-Policy.
+    const refused = watchPolicy(page);
     try {
       await page.goto(`${server.url}/studio/`);
       await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
@@ -117,6 +126,7 @@ test.describe('the look of every studio page', () => {
         await expect(ready(page)).toBeVisible();
         await shoot(page, name);
       }
+      expect(refused()).toEqual([]);
     } finally {
       await context.close();
     }
