@@ -1,8 +1,9 @@
 import type { KeyboardEvent } from 'react';
-import { colourCss } from '../../models/colour';
+import { cssColour, readColour } from '../../models/colour';
+import { readableText } from '../../models/contrast';
 import type { Tile } from '../../models/tile';
 import { DefaultValue } from '../../constants/default_value';
-import type { TileBgType } from '../../models/tile_bg_type';
+import { TileBgType } from '../../models/tile_bg_type';
 import { TileStyle } from '../../util/tile_style';
 import './tile_card.css';
 
@@ -38,7 +39,13 @@ export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
   const bg2 = customization
     ? customization.bg2ColorHex
     : DefaultValue.tileCustomization.bg2ColorHex;
-  const titleColour = colourCss(customization ? customization.textColorHex : 'ffffff', 0xffffffff);
+  const title = tileTitleColour(
+    bgType,
+    tile.image?.url,
+    customization?.textColorHex ?? 'ffffff',
+    bg1,
+    bg2,
+  );
   const onKeyDown = activateOnEnterOrSpace(onTap);
   return (
     <div
@@ -53,11 +60,35 @@ export function TileCard({ kind, tile, bgType, onTap }: TileCardProps) {
       onKeyDown={onKeyDown}
     >
       {TileStyle.getBackground(bgType, tile.image?.url, bg1, bg2)}
-      <span className="tile-card-title fixed-text-scale" style={{ color: titleColour }}>
+      <span
+        className="tile-card-title fixed-text-scale"
+        data-ink={title.shaded ? 'shade' : undefined}
+        style={{ color: cssColour(title.colour) }}
+      >
         {tile.title ?? ''}
       </span>
     </div>
   );
+}
+
+/**
+ * The title's colour: the tile's own, unless it does not read on the tile's plain gradient (white
+ * on a vivid orange end, say); then a deep shade of the gradient's colour. On a picture (darkened
+ * under the title) or an animation the tile's own colour stays.
+ */
+export function tileTitleColour(
+  bgType: TileBgType,
+  pictureUrl: string | undefined,
+  textColorHex: string | undefined,
+  bg1ColorHex: string | undefined,
+  bg2ColorHex: string | undefined,
+): { colour: number; shaded: boolean } {
+  const text = readColour(textColorHex, 0xffffffff);
+  // A picture or animation is drawn only when the tile has its address.
+  if (bgType !== TileBgType.gradient && pictureUrl) return { colour: text, shaded: false };
+  const grounds = [bg1ColorHex, bg2ColorHex].map((hex) => readColour(hex, 0xffffffff));
+  const colour = readableText(text, grounds);
+  return { colour, shaded: colour !== text };
 }
 
 /** Cards drawn as role="button" answer Enter and Space as a real button does. */

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Tile } from '../../models/tile';
 import { Customization } from '../../models/customization';
+import { Image } from '../../models/image';
+import { readColour } from '../../models/colour';
+import { contrastRatio } from '../../models/contrast';
 import { Content } from '../../models/content';
 import { Questionnaire } from '../../models/questionaire';
 import { Token } from '../../models/token';
@@ -64,13 +67,79 @@ describe('tile card drawing', () => {
     ],
   ])('draws the title of a tile with %s in %s', (_name, customization, colour) => {
     installController();
+    // On a picture: the colour rule alone (on a plain gradient the contrast has a say, below).
     render(
       <QuestionnaireTileWidget
-        tile={new Tile({ title: 'Space Quiz', customization, categoryIds: [] })}
-        bgType={TileBgType.gradient}
+        tile={
+          new Tile({
+            title: 'Space Quiz',
+            customization,
+            image: new Image({ url: 'https://x/q.png' }),
+            categoryIds: [],
+          })
+        }
+        bgType={TileBgType.image}
       />,
     );
     expect(screen.getByText('Space Quiz').style.color).toBe(colour);
+  });
+
+  // The demo's tiles: white on The Human Body's and Animal Quiz's gradients reads at 2.9:1 and
+  // 1.5:1 at their light ends; those get a deep shade, the others keep their own colour.
+  it.each([
+    ['ee0979', 'ff6a00', 'ffffff', false],
+    ['11998e', '38ef7d', 'ffffff', false],
+    ['f7971e', 'ffd200', '3d2300', true],
+    ['8e2de2', '4a00e0', 'ffffff', true],
+    ['c33764', '1d2671', 'ffffff', true],
+  ])(
+    'a title in %s on the %s to %s gradient reads at 4.5:1 on both ends (own colour kept: %s)',
+    (bg1ColorHex, bg2ColorHex, textColorHex, kept) => {
+      installController();
+      const customization = new Customization({ bg1ColorHex, bg2ColorHex, textColorHex });
+      render(
+        <QuestionnaireTileWidget
+          tile={new Tile({ title: 'Quiz', customization, categoryIds: [] })}
+          bgType={TileBgType.gradient}
+        />,
+      );
+      const title = screen.getByText('Quiz');
+      const [r, g, b] = title.style.color.match(/\d+/g)!.map(Number);
+      const drawn = ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
+      for (const ground of [bg1ColorHex, bg2ColorHex]) {
+        expect(contrastRatio(drawn, readColour(ground, 0))).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(drawn === readColour(textColorHex, 0)).toBe(kept);
+      expect(title.dataset.ink).toBe(kept ? undefined : 'shade');
+    },
+  );
+
+  it('keeps the tile own colour over a picture or an animation, where the ground is no gradient', () => {
+    installController();
+    const customization = new Customization({
+      bg1ColorHex: 'ee0979',
+      bg2ColorHex: 'ff6a00',
+      textColorHex: 'ffffff',
+    });
+    const image = new Image({ url: 'https://x/q.json' });
+    for (const bgType of [TileBgType.image, TileBgType.lottie]) {
+      const { unmount } = render(
+        <QuestionnaireTileWidget
+          tile={new Tile({ title: 'Quiz', customization, image, categoryIds: [] })}
+          bgType={bgType}
+        />,
+      );
+      expect(screen.getByText('Quiz').style.color).toBe('rgb(255, 255, 255)');
+      unmount();
+    }
+    // A picture tile without its picture shows the gradient, and reads on it.
+    render(
+      <QuestionnaireTileWidget
+        tile={new Tile({ title: 'Quiz', customization, categoryIds: [] })}
+        bgType={TileBgType.image}
+      />,
+    );
+    expect(screen.getByText('Quiz').dataset.ink).toBe('shade');
   });
 
   it('shows an empty title for a tile without one', () => {
