@@ -73,6 +73,17 @@ describe('a content record through the form and back', () => {
     expect(record.image).toEqual({ url: '/media/moon.png', label: null, shadowColorHex: null });
   });
 
+  it.each([
+    ['parts listed', { subContentIds: ['c-8'] }, 'c-8, c-9 ,, c-10', ['c-8', 'c-9', 'c-10']],
+    ['all parts taken out', { subContentIds: ['c-8'] }, ' ', []],
+    ['none given to a content without parts', {}, '', null],
+  ])('series parts: %s', (_case, parts, typed, written) => {
+    const record = { ...stored, ...parts };
+    if (!('subContentIds' in parts)) delete (record as Record<string, unknown>).subContentIds;
+    const form = { ...contentFormOf(record), subContentIds: typed };
+    expect(contentRecordOf(form, record).subContentIds).toEqual(written);
+  });
+
   it('a new content from an empty form names nothing it was not given', () => {
     const record = contentRecordOf({
       ...contentFormOf({}),

@@ -34,6 +34,8 @@ export interface ContentForm {
   notificationAt: string;
   ads: boolean;
   allowedAgeGroupId: string;
+  /** The ids of a series' parts, comma-separated. */
+  subContentIds: string;
   publishMode: PublishMode;
   publishAt: string;
 }
@@ -61,6 +63,7 @@ export const contentFieldLabels: Record<keyof ContentForm & string, string> = {
   notificationAt: 'Notification date',
   ads: 'Show ads',
   allowedAgeGroupId: 'Age group',
+  subContentIds: 'Parts of the series',
   publishMode: 'Published state',
   publishAt: 'Publish at',
 };
@@ -98,6 +101,7 @@ export function contentFormOf(
     notificationAt: localInputValue(content.notification?.scheduledDate),
     ads: content.ads?.enableGoogleAdMob === true,
     allowedAgeGroupId: text(content.allowedAgeGroupId),
+    subContentIds: (content.subContentIds ?? []).join(', '),
     publishMode: content.published ? 'published' : scheduled ? 'scheduled' : 'draft',
     publishAt: scheduled ? localInputValue(publishAt) : '',
   };
@@ -150,6 +154,12 @@ export function contentRecordOf(
       : undefined;
   content.ads = form.ads || content.ads ? new Ads({ enableGoogleAdMob: form.ads }) : undefined;
   content.allowedAgeGroupId = orAbsent(form.allowedAgeGroupId);
+  const parts = form.subContentIds
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+  // A list the record had stays a list when emptied; none stays none.
+  content.subContentIds = parts.length > 0 || content.subContentIds ? parts : undefined;
   content.published = form.publishMode === 'published';
   return content.toJson() as ContentJson;
 }

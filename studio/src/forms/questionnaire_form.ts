@@ -1,3 +1,4 @@
+import { Ads } from '@app/models/ads';
 import { Applause } from '@app/models/applause';
 import { Customization } from '@app/models/customization';
 import { Option } from '@app/models/option';
@@ -17,6 +18,7 @@ export interface QuestionnaireForm {
   options: OptionRow[];
   applauseEnabled: boolean;
   applauseUrl: string;
+  ads: boolean;
   published: boolean;
   author: string;
   allowedAgeGroupId: string;
@@ -39,6 +41,7 @@ export function questionnaireFormOf(
     options: q.options.map((o) => ({ value: text(o.value), valid: o.valid === true })),
     applauseEnabled: q.applause?.enabled === true,
     applauseUrl: text(q.applause?.url),
+    ads: q.ads?.enableGoogleAdMob === true,
     published: q.published === true,
     author: text(q.author),
     allowedAgeGroupId: text(q.allowedAgeGroupId),
@@ -62,6 +65,7 @@ export function questionnaireOf(
     form.applauseEnabled || applauseUrl !== undefined || q.applause
       ? new Applause({ enabled: form.applauseEnabled, url: applauseUrl })
       : undefined;
+  q.ads = form.ads || q.ads ? new Ads({ enableGoogleAdMob: form.ads }) : undefined;
   q.published = form.published;
   q.author = orAbsent(form.author);
   q.allowedAgeGroupId = orAbsent(form.allowedAgeGroupId);

@@ -386,6 +386,12 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
                 value={form.shareLabel}
                 onChange={(v) => set('shareLabel', v)}
               />
+              <TextField
+                label="Parts of the series"
+                value={form.subContentIds}
+                onChange={(v) => set('subContentIds', v)}
+                hint="Content ids, comma-separated"
+              />
             </div>
           </fieldset>
           <fieldset>

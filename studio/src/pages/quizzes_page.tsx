@@ -28,6 +28,7 @@ const labels: Record<string, string> = {
   options: 'Options',
   applauseEnabled: 'Applause',
   applauseUrl: 'Applause animation',
+  ads: 'Show ads',
   published: 'Published',
   author: 'Author',
   allowedAgeGroupId: 'Age group',
@@ -332,6 +333,7 @@ function QuestionnaireEditor({
             checked={form.applauseEnabled}
             onChange={(v) => set('applauseEnabled', v)}
           />
+          <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
         </div>
         {form.applauseEnabled ? (
           <MediaPicker
