@@ -104,18 +104,15 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
   // A new content starts as the first type and category the catalog offers.
   useEffect(() => {
     if (!catalog || id !== undefined) return;
-    setEditing((e) =>
-      e.form.typeId || e.form.categoryId
-        ? e
-        : {
-            ...e,
-            form: {
-              ...e.form,
-              typeId: catalog.contentTypes.find((t) => t.type === 'standard_content')?.id ?? '',
-              categoryId: catalog.categories[0]?.id ?? '',
-            },
-          },
-    );
+    setEditing((e) => {
+      if (e.form.typeId || e.form.categoryId) return e;
+      const chosen = {
+        typeId: catalog.contentTypes.find((t) => t.type === 'standard_content')?.id ?? '',
+        categoryId: catalog.categories[0]?.id ?? '',
+      };
+      // The starting choice is no change of the editor's.
+      return { ...e, form: { ...e.form, ...chosen }, base: { ...e.base, ...chosen } };
+    });
   }, [catalog, id]);
 
   const set = <K extends keyof ContentForm>(key: K, value: ContentForm[K]) => {
