@@ -45,7 +45,7 @@ function tools() {
 }
 
 /**
- * The SVG without scripts, event handlers, foreign objects, styles sheets and references to
+ * The SVG without scripts, event handlers, foreign objects, style sheets and references to
  * anything outside the file, as well-formed XML. Anything that is not an SVG document (an HTML
  * page, broken XML, entity declarations) is refused.
  */
