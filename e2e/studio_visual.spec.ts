@@ -16,6 +16,18 @@ import {
 // After a deliberate change of the look:
 // npm run test:e2e -- studio_visual.spec.ts --update-snapshots
 
+const STUDIO_PAGES = [
+  '/contents',
+  '/contents/c-001',
+  '/home',
+  '/quizzes',
+  '/media',
+  '/push',
+  '/config',
+  '/accounts',
+  '/packs',
+];
+
 const admin = { ...account('avery', 'admin'), name: 'Avery Admin' };
 const editor = { ...account('eli'), name: 'Eli Editor' };
 
@@ -139,6 +151,33 @@ test.describe('the look of every studio page', () => {
       await signIn(page, server, editor, '/accounts');
       await expect(page.getByRole('heading', { name: 'Not allowed' })).toBeVisible();
       await shoot(page, 'not-allowed.png');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('every page fits a tablet, upright and on its side, without scrolling sideways', async ({
+    browser,
+  }) => {
+    const context = await studioContext(browser);
+    const page = await context.newPage();
+    try {
+      await signIn(page, server, admin, '/contents');
+      for (const viewport of [
+        { width: 820, height: 1180 },
+        { width: 1180, height: 820 },
+      ]) {
+        await page.setViewportSize(viewport);
+        for (const path of STUDIO_PAGES) {
+          await page.goto(`${server.url}/studio${path}`);
+          await expect(studioNav(page)).toBeVisible();
+          await settle(page);
+          const width = await page.evaluate(() => document.documentElement.scrollWidth);
+          expect(width, `${path} at ${viewport.width}×${viewport.height}`).toBeLessThanOrEqual(
+            viewport.width,
+          );
+        }
+      }
     } finally {
       await context.close();
     }
