@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { startServer, type RunningServer } from '../src/server.js';
-import { FIXTURE_MEDIA, FIXTURE_PACK, testConfig } from './helper.js';
+import { FIXTURE_MEDIA, FIXTURE_PACK, tempDir, testConfig } from './helper.js';
 import type { Config } from '../src/plugins/external/env.js';
 
 interface Started {
@@ -85,6 +85,15 @@ describe('startServer', () => {
     expect(on.ready).toMatch(
       /^Tarvi server listening on http:\/\/127\.0\.0\.1:\d+, development push stream on$/,
     );
+  });
+
+  it("prints the studio's address under the ready line once the studio is built", async () => {
+    const built = await start({ studioDir: tempDir() });
+    expect(built.ready.split('\n')).toEqual([
+      expect.stringMatching(/^Tarvi server listening on /),
+      `Tarvi Studio, for the editors: http://127.0.0.1:${built.port}/studio`,
+    ]);
+    expect((await start()).ready).not.toContain('Studio');
   });
 
   it('warns once when it listens beyond loopback without PUBLIC_BASE_URL', async () => {
