@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys } from './history_panel';
+import { changedKeys, shownValue } from './history_panel';
 
 describe('the fields a change touched', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('the fields a change touched', () => {
     ['a field taken away', { author: 'Ann' }, {}, ['author']],
   ])('%s', (_case, before, after, keys) => {
     expect(changedKeys(before, after)).toEqual(keys);
+  });
+});
+
+describe('a value in the history', () => {
+  it.each([
+    ['a text', 'Moon', 'Moon'],
+    ['none', null, '(none)'],
+    ['an empty text', '  ', '(empty)'],
+    ['a record, without its empty fields', { url: '/m.png', label: null }, '{"url":"/m.png"}'],
+    ['a long text, cut', 'x'.repeat(200), `${'x'.repeat(119)}…`],
+    ['lines, on one line', 'one\n\ntwo', 'one two'],
+  ])('%s', (_case, value, shown) => {
+    expect(shownValue(value)).toBe(shown);
   });
 });

@@ -30,6 +30,18 @@ export function changedKeys(before: unknown, after: unknown): string[] {
   return keys.filter((k) => JSON.stringify(normal(a[k])) !== JSON.stringify(normal(b[k])));
 }
 
+/** A field's value as the history shows it: short, one line. */
+export function shownValue(value: unknown, max = 120): string {
+  const text =
+    value === undefined || value === null
+      ? '(none)'
+      : typeof value === 'string'
+        ? value
+        : JSON.stringify(normal(value));
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line || '(empty)';
+}
+
 function who(entry: AuditEntry): string {
   return entry.by ? entry.by.name || entry.by.email : 'an import';
 }
@@ -56,7 +68,21 @@ export function HistoryPanel({ kind, id }: { kind: AuditKind; id: string | undef
               <strong>{who(entry)}</strong>
               <span className="muted"> · {shownTime(entry.at)}</span>
               {keys.length > 0 ? (
-                <div className="small muted">Changed: {keys.join(', ')}</div>
+                <details className="small">
+                  <summary>Changed: {keys.join(', ')}</summary>
+                  <dl className="history-change">
+                    {keys.map((key) => (
+                      <div key={key}>
+                        <dt>{key}</dt>
+                        <dd>
+                          <span className="before">{shownValue(recordOf(entry.before)[key])}</span>
+                          {' → '}
+                          <span className="after">{shownValue(recordOf(entry.after)[key])}</span>
+                        </dd>
+                      </div>
+                    ))}
+                  </dl>
+                </details>
               ) : null}
             </li>
           );
