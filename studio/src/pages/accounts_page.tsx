@@ -8,6 +8,7 @@ import { PageHeader } from '../layout';
 import { useSession } from '../session';
 import { SelectField, TextField } from '../components/fields';
 import { StatusLine, type Status } from '../components/editor_status';
+import { HistoryPanel } from '../components/history_panel';
 
 const roles = [
   { value: 'editor', label: 'Editor' },
@@ -21,6 +22,7 @@ export function AccountsPage() {
   const users = useQuery({ queryKey: queryKeys.users, queryFn: studioApi.users });
   const [status, setStatus] = useState<Status>();
   const [editing, setEditing] = useState<StudioUser['id'] | undefined>(undefined);
+  const [history, setHistory] = useState<StudioUser['id'] | undefined>(undefined);
   const refresh = () => void queries.invalidateQueries({ queryKey: queryKeys.users });
 
   const run = async (action: () => Promise<unknown>, done: string) => {
@@ -29,6 +31,7 @@ export function AccountsPage() {
       await action();
       setStatus({ kind: 'ok', text: done });
       refresh();
+      void queries.invalidateQueries({ queryKey: ['audit', 'user'] });
       return true;
     } catch (caught) {
       setStatus({ kind: 'error', text: (caught as Error).message });
@@ -83,6 +86,15 @@ export function AccountsPage() {
                     >
                       Change
                     </button>
+                    <button
+                      type="button"
+                      className="button small subtle"
+                      aria-label={`History of ${user.email}`}
+                      aria-expanded={history === user.id}
+                      onClick={() => setHistory(history === user.id ? undefined : user.id)}
+                    >
+                      History
+                    </button>
                     {user.id !== me.id ? (
                       <button
                         type="button"
@@ -102,6 +114,7 @@ export function AccountsPage() {
           )}
         </tbody>
       </table>
+      {history !== undefined ? <HistoryPanel kind="user" id={String(history)} /> : null}
       <AddAccount
         onAdd={(user) =>
           run(() => studioApi.createUser(user), `Added ${user.email} as ${user.role}`)
