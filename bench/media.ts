@@ -3,7 +3,8 @@
 // build) and in the sanitiser's worker thread (as the upload route does it); the stall is the
 // longest event-loop delay measured on the request thread meanwhile. The listing: the library
 // with where each file is used, over BENCH_CONTENTS contents that each show a shipped picture
-// (SQLite), and the longest stall meanwhile. Not in `npm run bench`.
+// (SQLite), and the longest stall meanwhile; and the check of a large Lottie file, which runs on
+// the request thread. Not in `npm run bench`.
 //
 //   npx tsx bench/media.ts     BENCH_SVG_ELEMENTS=20000 (about 1.1 MB of SVG), BENCH_CONTENTS=100000
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
 import { contentRow, type ContentRecord } from '../server/src/plugins/app/content-repository.js';
 import { mediaLibrary } from '../server/src/plugins/app/studio-media.js';
+import { checkLottie } from '../server/src/plugins/app/studio-media-sniff.js';
 import { loadConfig } from '../server/src/plugins/external/env.js';
 import { MEDIA_DIR } from '../server/src/paths.js';
 
@@ -54,6 +56,34 @@ const inThread = await measured(async () => {
 });
 const inWorker = await measured(() => worker.sanitize(svg));
 await worker.close();
+
+// A Lottie file is checked on the request thread: parsed, and walked for expressions.
+const lottie = JSON.stringify({
+  v: '5.7.4',
+  fr: 30,
+  ip: 0,
+  op: 60,
+  w: 100,
+  h: 100,
+  layers: Array.from({ length: 20_000 }, (_, i) => ({
+    ty: 4,
+    nm: `layer ${i}`,
+    ks: {
+      p: {
+        a: 1,
+        k: [
+          { t: 0, s: [i, i] },
+          { t: 10, s: [i + 1, i] },
+        ],
+      },
+      r: { a: 0, k: 0 },
+    },
+    shapes: [{ ty: 'rc', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [10, 10] } }],
+  })),
+});
+const lottieStarted = performance.now();
+checkLottie(lottie);
+const lottieTook = performance.now() - lottieStarted;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-bench-media-'));
 const app = await buildApp(
@@ -110,6 +140,14 @@ const figures: Figure[] = [
     target: 100,
     op: '<=',
     unit: ' ms',
+  },
+  {
+    name: `Lottie check, ${Math.round(Buffer.byteLength(lottie) / 1024)} KB`,
+    value: Math.round(lottieTook),
+    target: null,
+    op: '<=',
+    unit: ' ms',
+    note: 'on the request thread',
   },
   {
     name: `library listing, ${CONTENTS} contents`,
