@@ -47,7 +47,15 @@ function who(entry: AuditEntry): string {
 }
 
 /** Who changed the record when, newest first, with the fields each change touched. */
-export function HistoryPanel({ kind, id }: { kind: AuditKind; id: string | undefined }) {
+export function HistoryPanel({
+  kind,
+  id,
+  title = 'History',
+}: {
+  kind: AuditKind;
+  id: string | undefined;
+  title?: string;
+}) {
   const history = useQuery({
     queryKey: queryKeys.audit(kind, id ?? ''),
     queryFn: () => studioApi.audit(kind, id!),
@@ -55,7 +63,7 @@ export function HistoryPanel({ kind, id }: { kind: AuditKind; id: string | undef
   });
   return (
     <section className="panel" aria-labelledby={`history-${kind}`}>
-      <h2 id={`history-${kind}`}>History</h2>
+      <h2 id={`history-${kind}`}>{title}</h2>
       {id === undefined ? <p className="muted">Saved changes are listed here.</p> : null}
       {history.isError ? <p className="error-text">{history.error.message}</p> : null}
       {history.data?.entries.length === 0 ? <p className="muted">No changes yet.</p> : null}

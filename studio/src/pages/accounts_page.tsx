@@ -114,7 +114,13 @@ export function AccountsPage() {
           )}
         </tbody>
       </table>
-      {history !== undefined ? <HistoryPanel kind="user" id={String(history)} /> : null}
+      {history !== undefined ? (
+        <HistoryPanel
+          kind="user"
+          id={String(history)}
+          title={`History of ${users.data?.items.find((u) => u.id === history)?.email ?? 'the account'}`}
+        />
+      ) : null}
       <AddAccount
         onAdd={(user) =>
           run(() => studioApi.createUser(user), `Added ${user.email} as ${user.role}`)
