@@ -45,4 +45,9 @@ describe('a value in the history', () => {
   ])('%s', (_case, value, shown) => {
     expect(shownValue(value)).toBe(shown);
   });
+
+  it("reads a record's date as a time, other numbers as they are", () => {
+    expect(shownValue(1767261600000, 120, 'lastUpdatedDate')).toMatch(/2026/);
+    expect(shownValue(3, 120, 'likes')).toBe('3');
+  });
 });

@@ -31,7 +31,9 @@ export function changedKeys(before: unknown, after: unknown): string[] {
 }
 
 /** A field's value as the history shows it: short, one line. */
-export function shownValue(value: unknown, max = 120): string {
+export function shownValue(value: unknown, max = 120, key = ''): string {
+  // The records' dates are ms since the epoch.
+  if (typeof value === 'number' && /Date$/.test(key)) return shownTime(value);
   const text =
     value === undefined || value === null
       ? '(none)'
@@ -83,9 +85,13 @@ export function HistoryPanel({
                       <div key={key}>
                         <dt>{key}</dt>
                         <dd>
-                          <span className="before">{shownValue(recordOf(entry.before)[key])}</span>
+                          <span className="before">
+                            {shownValue(recordOf(entry.before)[key], 120, key)}
+                          </span>
                           {' → '}
-                          <span className="after">{shownValue(recordOf(entry.after)[key])}</span>
+                          <span className="after">
+                            {shownValue(recordOf(entry.after)[key], 120, key)}
+                          </span>
                         </dd>
                       </div>
                     ))}
