@@ -16,6 +16,9 @@ type Answer = {
   error?: string;
 };
 
+/** How long the worker stays after the last file. */
+export const SVG_WORKER_IDLE_MS = 5 * 60_000;
+
 /** How long one file may take; jsdom needs seconds for a few megabytes of SVG. */
 export const SVG_SANITIZE_TIMEOUT_MS = 60_000;
 
@@ -31,12 +34,29 @@ const require = createRequire(import.meta.url);
  * Sanitises SVG files in a worker thread of their own: DOMPurify over jsdom takes seconds for a
  * large file, which on the request thread would stall every other request of the process. One
  * file at a time; a file that takes longer than the timeout is refused and its worker ended (the
- * next file starts a new one).
+ * next file starts a new one). The worker starts with the first file and ends when idle.
  */
-export function svgSanitizer(timeoutMs = SVG_SANITIZE_TIMEOUT_MS): SvgSanitizer {
+export function svgSanitizer(
+  timeoutMs = SVG_SANITIZE_TIMEOUT_MS,
+  idleMs = SVG_WORKER_IDLE_MS,
+): SvgSanitizer {
   let worker: { thread: Worker; ready: Promise<void> } | undefined;
   let nextId = 1;
   let line: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  let idle: NodeJS.Timeout | undefined;
+
+  // A worker holds a jsdom window (tens of MB): it goes when no file has come for a while.
+  const stopWhenIdle = () => {
+    clearTimeout(idle);
+    if (pending > 0) return;
+    idle = setTimeout(() => {
+      const current = worker;
+      worker = undefined;
+      void current?.thread.terminate();
+    }, idleMs);
+    idle.unref();
+  };
 
   const start = () => {
     // Under tsx (development, tests) the worker's .ts is loaded through tsx's require hook: Node 20
@@ -105,11 +125,19 @@ export function svgSanitizer(timeoutMs = SVG_SANITIZE_TIMEOUT_MS): SvgSanitizer 
 
   return {
     sanitize(text) {
+      pending += 1;
+      clearTimeout(idle);
       const result = line.then(() => run(text));
-      line = result.catch(() => undefined);
+      line = result
+        .catch(() => undefined)
+        .finally(() => {
+          pending -= 1;
+          stopWhenIdle();
+        });
       return result;
     },
     async close() {
+      clearTimeout(idle);
       const current = worker;
       worker = undefined;
       await current?.thread.terminate();

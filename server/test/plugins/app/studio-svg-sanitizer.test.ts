@@ -38,6 +38,14 @@ describe('the SVG sanitiser thread', () => {
     await expect(svg.sanitize(small)).resolves.toContain('<rect');
   });
 
+  it('ends an idle worker and starts a new one for the next file', async () => {
+    const svg = svgSanitizer(60_000, 20);
+    onTestFinished(() => svg.close());
+    await expect(svg.sanitize(small)).resolves.toContain('<rect');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(svg.sanitize(small)).resolves.toContain('<rect');
+  });
+
   it('leaves the server free to answer others while it works on a large file', async () => {
     const { app } = await build();
     const editor = await studioClient(app, 'Ella');
