@@ -16,7 +16,7 @@ import {
   type ContentForm,
   type PublishMode,
 } from '../forms/content_form';
-import { shownTime } from '../forms/dates';
+import { fromLocalInput, shownTime } from '../forms/dates';
 import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import { PageHeader } from '../layout';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
@@ -228,6 +228,13 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
         {editing.version !== undefined ? `Version ${editing.version}` : 'Not saved yet'}
         {editing.stamp?.updatedAt
           ? ` · last saved ${shownTime(editing.stamp.updatedAt)} by ${editing.stamp.updatedBy ?? '—'}`
+          : ''}
+        {editing.version !== undefined
+          ? editing.base.publishMode === 'published'
+            ? ' · published'
+            : editing.base.publishMode === 'scheduled'
+              ? ` · to be published ${shownTime(fromLocalInput(editing.base.publishAt))}`
+              : ' · draft'
           : ''}
         {dirty ? ' · unsaved changes' : ''}
       </p>
