@@ -76,7 +76,11 @@ export function fcmMessage(message: OutgoingPush, topic = PUSH_TOPIC): Message {
   if (message.title !== undefined) notification.title = message.title;
   if (message.body !== undefined) notification.body = message.body;
   if (message.imgUrl !== undefined) notification.imageUrl = message.imgUrl;
-  return { topic, notification, data };
+  return {
+    topic,
+    ...(Object.keys(notification).length > 0 ? { notification } : {}),
+    ...(Object.keys(data).length > 0 ? { data } : {}),
+  };
 }
 
 export interface ServiceAccount {

@@ -319,11 +319,18 @@ describe('Firebase set-up', () => {
     },
   );
 
-  it('leaves out what the message does not have: no picture, no image and no "imgUrl"', () => {
-    expect(fcmMessage({ contentId: 'c9', title: 'T', body: 'B' })).toEqual({
-      topic: 'all',
-      notification: { title: 'T', body: 'B' },
-      data: { id: 'c9' },
-    });
+  it.each([
+    [
+      'no picture: no image and no "imgUrl"',
+      { contentId: 'c9', title: 'T', body: 'B' },
+      { topic: 'all', notification: { title: 'T', body: 'B' }, data: { id: 'c9' } },
+    ],
+    [
+      'only a content: no notification at all',
+      { contentId: 'c9' },
+      { topic: 'all', data: { id: 'c9' } },
+    ],
+  ])('leaves out what the message does not have (%s)', (_what, message, expected) => {
+    expect(fcmMessage(message)).toEqual(expected);
   });
 });
