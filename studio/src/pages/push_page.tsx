@@ -127,50 +127,6 @@ export function PushPage() {
               </div>
             </fieldset>
           </form>
-          <section className="panel" aria-labelledby="push-history-title">
-            <h2 id="push-history-title">Sent messages</h2>
-            {history.isError ? <p className="error-text">{history.error.message}</p> : null}
-            <table className="table" aria-label="Sent messages">
-              <thead>
-                <tr>
-                  <th scope="col">Sent</th>
-                  <th scope="col">By</th>
-                  <th scope="col">Message</th>
-                  <th scope="col">Through</th>
-                  <th scope="col">Result</th>
-                </tr>
-              </thead>
-              <tbody>
-                {(history.data?.items ?? []).map((item) => (
-                  <tr key={item.id}>
-                    <td className="muted">{shownTime(item.at)}</td>
-                    <td>{item.by.name || item.by.email}</td>
-                    <td>
-                      <strong>{item.title}</strong>
-                      <div className="small">{item.body}</div>
-                      {item.contentId ? (
-                        <Link
-                          className="small"
-                          to={`/contents/${encodeURIComponent(item.contentId)}`}
-                        >
-                          {item.contentId}
-                        </Link>
-                      ) : null}
-                    </td>
-                    <td>{item.via === 'fcm' ? 'FCM' : 'Development stream'}</td>
-                    <td>{resultText(item)}</td>
-                  </tr>
-                ))}
-                {history.data && history.data.items.length === 0 ? (
-                  <tr>
-                    <td colSpan={5} className="muted">
-                      No messages sent yet.
-                    </td>
-                  </tr>
-                ) : null}
-              </tbody>
-            </table>
-          </section>
         </div>
         <aside className="editor-preview" aria-label="Preview">
           <PushBannerPreview
@@ -182,6 +138,47 @@ export function PushPage() {
           <p className="muted small">The banner while the app is open.</p>
         </aside>
       </div>
+      <section className="panel" aria-labelledby="push-history-title">
+        <h2 id="push-history-title">Sent messages</h2>
+        {history.isError ? <p className="error-text">{history.error.message}</p> : null}
+        <table className="table" aria-label="Sent messages">
+          <thead>
+            <tr>
+              <th scope="col">Sent</th>
+              <th scope="col">By</th>
+              <th scope="col">Message</th>
+              <th scope="col">Through</th>
+              <th scope="col">Result</th>
+            </tr>
+          </thead>
+          <tbody>
+            {(history.data?.items ?? []).map((item) => (
+              <tr key={item.id}>
+                <td className="muted">{shownTime(item.at)}</td>
+                <td>{item.by.name || item.by.email}</td>
+                <td>
+                  <strong>{item.title}</strong>
+                  <div className="small">{item.body}</div>
+                  {item.contentId ? (
+                    <Link className="small" to={`/contents/${encodeURIComponent(item.contentId)}`}>
+                      {item.contentId}
+                    </Link>
+                  ) : null}
+                </td>
+                <td>{item.via === 'fcm' ? 'FCM' : 'Development stream'}</td>
+                <td>{resultText(item)}</td>
+              </tr>
+            ))}
+            {history.data && history.data.items.length === 0 ? (
+              <tr>
+                <td colSpan={5} className="muted">
+                  No messages sent yet.
+                </td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+      </section>
     </main>
   );
 }
