@@ -26,9 +26,11 @@ const pagedByKeys = (rule: string, target: unknown[]) =>
 
 /** Runs axe over what is on screen and fails on serious and critical findings, listed. */
 async function expectAccessible(page: Page, where: string) {
-  // Slide-ins and fades have ended: a half-faded text is no text a reader meets.
+  // Slide-ins and fades have ended: a half-faded text is no text a reader meets. Only on the
+  // page on top (the pages under it are not drawn, so what moves there may never end).
   await nextFrames(page);
-  await animationsEnded(page);
+  const top = topPage(page);
+  await animationsEnded((await top.count()) > 0 ? top : page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

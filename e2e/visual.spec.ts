@@ -70,15 +70,23 @@ const moving = (page: Page): Locator[] => [
 async function settle(page: Page) {
   // Page transitions and entrance animations have ended, pictures in view have arrived and the
   // fonts are in.
+  // Only the page on top: the pages under it are not drawn, so what moves there may never end.
   await nextFrames(page);
-  await animationsEnded(page);
+  await animationsEnded(topPage(page));
   await page.evaluate(async () => {
     await document.fonts.ready;
     const pending = [...document.querySelectorAll('.nav-top img')].filter(
       (img) => !(img as HTMLImageElement).complete,
     );
+    // A picture that fails ends its wait too (it shows its fallback).
     await Promise.all(
-      pending.map((img) => new Promise((r) => img.addEventListener('load', r, { once: true }))),
+      pending.map(
+        (img) =>
+          new Promise((r) => {
+            img.addEventListener('load', r, { once: true });
+            img.addEventListener('error', r, { once: true });
+          }),
+      ),
     );
   });
   // The frame that draws them.
