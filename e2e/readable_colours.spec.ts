@@ -10,6 +10,13 @@ import { startTestServer } from './support/server';
 // Texts and icons read against what is really behind them: the page's own buttons never cover a
 // card's words, and the fixed colours that sit on server-set or dark grounds reach WCAG AA.
 
+/** What moves on screen: the page on top (pages under it are not drawn, so their animations may
+ * never end), or the whole document before the app has its first page. */
+async function drawnTop(page: Page) {
+  const top = topPage(page);
+  return (await top.count()) > 0 ? top : page;
+}
+
 /** Parts of the visible text under `scope` that lie under any of `covers`. */
 async function coveredText(scope: Locator, covers: Locator): Promise<string[]> {
   return covers.evaluateAll(
@@ -102,7 +109,7 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
           await card.getByRole('button', { name: /TAP TO VIEW/ }).click();
         const buttons = topPage(page).locator('.feed-button');
         await expect(buttons).toHaveCount(feed === 'Space' ? 2 : 1);
-        await animationsEnded(page);
+        await animationsEnded(await drawnTop(page));
         await nextFrames(page);
         expect(await coveredText(card, buttons)).toEqual([]);
       } finally {
@@ -199,7 +206,7 @@ test.describe('fixed colours on the grounds they are drawn on', () => {
         await topPage(page).getByRole('button', { name: 'Home' }).click();
         const items = topPage(page).locator('.bottom-navigation-item');
         await expect(items).toHaveCount(5);
-        await animationsEnded(page);
+        await animationsEnded(await drawnTop(page));
         for (const item of await items.all()) {
           const name = await item.getAttribute('aria-label');
           // Around the 24-unit icon, clear of the bar's rounded ends.
@@ -221,7 +228,7 @@ test.describe('fixed colours on the grounds they are drawn on', () => {
         await restingPage(page);
         const buttons = topPage(page).locator('.feed-button');
         await expect(buttons).toHaveCount(2);
-        await animationsEnded(page);
+        await animationsEnded(await drawnTop(page));
         for (const button of await buttons.all()) {
           const name = await button.textContent();
           expect(await worstContrast(page, button, { x: 12, y: 3 }), name!).toBeGreaterThanOrEqual(

@@ -7,6 +7,13 @@ import { card, restingPage } from './support/pager';
 
 const COLUMN = 480;
 
+/** What moves on screen: the page on top (pages under it are not drawn, so their animations may
+ * never end), or the whole document before the app has its first page. */
+async function drawnTop(page: Page) {
+  const top = topPage(page);
+  return (await top.count()) > 0 ? top : page;
+}
+
 /** The most characters any rendered line of the paragraphs under `scope` holds. */
 function longestLine(scope: Locator): Promise<number> {
   return scope.evaluate((root) => {
@@ -55,7 +62,7 @@ const groundAt = (page: Page, x: number, y: number) =>
 
 async function expectInColumn(page: Page, locator: Locator, what: string) {
   // The page has slid in.
-  await animationsEnded(page);
+  await animationsEnded(await drawnTop(page));
   const width = page.viewportSize()!.width;
   const { left, right } = await edges(locator);
   expect(right - left, `${what}: width`).toBeLessThanOrEqual(COLUMN + 0.5);
@@ -131,7 +138,7 @@ test.describe('a 1280 × 800 window', () => {
     ]) {
       await top.getByRole('button', { name, exact: true }).click();
       await expect(page.locator(`.nav-top[data-route="${route}"]`)).toBeVisible();
-      await animationsEnded(page);
+      await animationsEnded(await drawnTop(page));
       const { left, right } = await edges(top.locator(selector).first());
       expect(left, route).toBeGreaterThanOrEqual(640 - COLUMN / 2);
       expect(right, route).toBeLessThanOrEqual(640 + COLUMN / 2);
@@ -140,7 +147,7 @@ test.describe('a 1280 × 800 window', () => {
     }
     await top.getByRole('button', { name: 'Settings' }).click();
     await expect(page.locator('.nav-top[data-route="/settings"]')).toBeVisible();
-    await animationsEnded(page);
+    await animationsEnded(await drawnTop(page));
     const { left, right } = await edges(top.locator('.settings-section').first());
     expect(left).toBeGreaterThanOrEqual(640 - COLUMN / 2);
     expect(right).toBeLessThanOrEqual(640 + COLUMN / 2);
