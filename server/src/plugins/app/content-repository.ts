@@ -117,6 +117,29 @@ export function contentRepository(db: Kysely<Database>) {
       }
     },
 
+    /** Sets the scheduled publication time of each content named (rows that are there). */
+    async schedule(entries: readonly { contentId: string; publishAt: number }[]): Promise<void> {
+      for (const { contentId, publishAt } of entries) {
+        await db
+          .updateTable('content')
+          .set({ publish_at: publishAt })
+          .where('id', '=', contentId)
+          .execute();
+      }
+    },
+
+    /** The scheduled publications, in the order of `all`. */
+    async scheduled(): Promise<{ contentId: string; publishAt: number }[]> {
+      const rows = await db
+        .selectFrom('content')
+        .select(['id', 'publish_at'])
+        .where('publish_at', 'is not', null)
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((row) => ({ contentId: row.id, publishAt: Number(row.publish_at) }));
+    },
+
     async all(): Promise<string[]> {
       const rows = await db
         .selectFrom('content')

@@ -44,6 +44,17 @@ export interface Pack {
   contents: ContentRecord[];
   questionnaires: QuestionnaireRecord[];
   privacyPolicy?: PrivacyPolicy;
+  /**
+   * The contents waiting for their scheduled publication. Kept beside the records, not in them:
+   * the records stay exactly as the app reads them. Absent when nothing is scheduled.
+   */
+  schedule?: ScheduleEntry[];
+}
+
+/** A content of the pack, unpublished until `publishAt` (ms), when the server publishes it. */
+export interface ScheduleEntry {
+  contentId: string;
+  publishAt: number;
 }
 
 export class PackError extends Error {
@@ -214,6 +225,8 @@ export function validatePack(
     }
   });
 
+  const schedule = validSchedule(raw.schedule, lists.contents);
+
   return {
     version: PACK_VERSION,
     appConfig: isObject(raw.appConfig)
@@ -226,7 +239,38 @@ export function validatePack(
     tiles: lists.tiles as TileRecord[],
     contents: lists.contents as ContentRecord[],
     questionnaires: lists.questionnaires as QuestionnaireRecord[],
+    ...(schedule.length > 0 && { schedule }),
   };
+}
+
+/**
+ * The pack's schedule: each entry a content of this pack, once, not published yet, with a time
+ * that is a whole number of ms. A time already past is kept: the server publishes it at once.
+ */
+function validSchedule(
+  raw: unknown,
+  contents: readonly Record<string, unknown>[],
+): ScheduleEntry[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new PackError('schedule must be an array');
+  const byId = new Map(contents.map((record) => [record.id as string, record]));
+  const seen = new Set<string>();
+  return raw.map((entry: unknown, index): ScheduleEntry => {
+    const name = `schedule[${index}]`;
+    if (!isObject(entry)) throw new PackError(`${name} must be an object`);
+    const { contentId, publishAt } = entry;
+    if (typeof contentId !== 'string') throw new PackError(`${name}: contentId must be a string`);
+    const label = `${name} (contentId ${shownId(contentId)})`;
+    if (typeof publishAt !== 'number' || !Number.isSafeInteger(publishAt) || publishAt < 0)
+      throw new PackError(`${label}: publishAt must be a time in ms, a whole number`);
+    const record = byId.get(contentId);
+    if (!record) throw new PackError(`${label}: no content of the pack has this id`);
+    if (record.published === true)
+      throw new PackError(`${label}: the content is published already`);
+    if (seen.has(contentId)) throw new PackError(`${label}: the content is scheduled twice`);
+    seen.add(contentId);
+    return { contentId, publishAt };
+  });
 }
 
 export function parsePackText(text: string): unknown {
@@ -313,9 +357,11 @@ export async function importPack(
       if (pack.appConfig) await catalogTx.setSetting(APP_CONFIG_KEY, pack.appConfig, stamp);
       if (pack.privacyPolicy)
         await catalogTx.setSetting(PRIVACY_POLICY_KEY, pack.privacyPolicy, stamp);
-      await contentRepository(trx).upsert(contentRows, (done) =>
+      const contentsTx = contentRepository(trx);
+      await contentsTx.upsert(contentRows, (done) =>
         report({ list: 'contents', done, total: contentRows.length }),
       );
+      await contentsTx.schedule(pack.schedule ?? []);
       await questionnaireRepository(trx).upsert(questionnaireRows);
       report({
         list: 'questionnaires',
@@ -350,6 +396,8 @@ export async function exportPack(db: Kysely<Database>): Promise<Pack> {
   const catalog = catalogRepository(db);
   const parse = <T>(rows: string[]) => rows.map((row) => JSON.parse(row) as T);
   const appConfig = await catalog.getSetting(APP_CONFIG_KEY);
+  const contents = contentRepository(db);
+  const schedule = await contents.scheduled();
   return {
     version: PACK_VERSION,
     appConfig:
@@ -358,9 +406,10 @@ export async function exportPack(db: Kysely<Database>): Promise<Pack> {
     tileTypes: parse(await catalog.types('tile_type')),
     ageGroups: parse(await catalog.ageGroups()),
     tiles: parse(await catalog.allTiles()),
-    contents: parse(await contentRepository(db).all()),
+    contents: parse(await contents.all()),
     questionnaires: parse(await questionnaireRepository(db).all()),
     privacyPolicy: await catalog.privacyPolicy(),
+    ...(schedule.length > 0 && { schedule }),
   };
 }
 

@@ -28,6 +28,7 @@ import {
   getToken,
   tempDir,
 } from '../../helper.js';
+import { signedInEditor } from '../../routes/studio/editor-session.js';
 
 const fixture = () =>
   JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, Record<string, unknown>[]>;
@@ -346,6 +347,141 @@ describeEachDatabase('importPack', () => {
       ),
     );
     expect(await snapshot(app)).toBe(before);
+  });
+});
+
+describeEachDatabase('the schedule in a pack', () => {
+  const T = Date.UTC(2026, 11, 20, 8, 0);
+  const LATER = { id: 'later', title: 'Later', typeId: 'ct-standard', categoryId: 'space' };
+  const publishAt = async (app: Awaited<ReturnType<typeof build>>['app'], id: string) =>
+    (
+      await app.db
+        .selectFrom('content')
+        .select('publish_at')
+        .where('id', '=', id)
+        .executeTakeFirst()
+    )?.publish_at;
+
+  it('keeps a scheduled content scheduled through export and import, and the publisher then publishes it', async () => {
+    let now = T;
+    const { app } = await build({}, { clock: () => now });
+    const editor = await signedInEditor(app, 'Ann');
+    const created = await editor.send('POST', '/studio/api/contents', {
+      record: LATER,
+      publishAt: T + 60_000,
+    });
+    expect(created.statusCode, created.body).toBe(201);
+
+    const text = packText(await exportPack(app.db));
+    const exported = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
+    expect(exported.schedule).toEqual([{ contentId: 'later', publishAt: T + 60_000 }]);
+    // The record itself keeps the app's shape: unpublished, with no schedule of its own.
+    const record = exported.contents!.find((content) => content.id === 'later');
+    expect(record).toMatchObject({ published: false });
+    expect(Object.keys(record!)).not.toContain('publishAt');
+
+    const { app: copy } = await build({}, { seedPack: null, clock: () => now });
+    await importPack(copy.db, exported);
+    expect(Number(await publishAt(copy, 'later'))).toBe(T + 60_000);
+    expect(packText(await exportPack(copy.db))).toBe(text);
+
+    expect(await copy.studioPublisher.runDue()).toEqual([]);
+    now = T + 61_000;
+    expect(await copy.studioPublisher.runDue()).toEqual(['later']);
+    const token = await getToken(copy);
+    const published = await authedGet(copy, token, '/app/content/later');
+    expect(published.statusCode).toBe(200);
+    expect(published.json()).toMatchObject({ published: true, publishedDate: T + 60_000 });
+    expect(await publishAt(copy, 'later')).toBeNull();
+  });
+
+  it('writes no schedule when nothing is scheduled, and a pack without one leaves schedules as they are', async () => {
+    const { app } = await build();
+    expect(Object.keys(await exportPack(app.db))).not.toContain('schedule');
+    expect(packText(await exportPack(app.db))).not.toContain('"schedule"');
+
+    await importPack(app.db, { ...fixture(), schedule: [{ contentId: 'c4', publishAt: T }] });
+    expect(Number(await publishAt(app, 'c4'))).toBe(T);
+    await importPack(app.db, fixture());
+    expect(Number(await publishAt(app, 'c4'))).toBe(T);
+  });
+
+  it('refuses a bad entry after good ones, writing nothing', async () => {
+    const { app } = await build();
+    const before = await snapshot(app);
+    const pack = {
+      ...fixture(),
+      contents: fixture().contents.map((c) => ({ ...c, title: 'changed' })),
+      schedule: [
+        { contentId: 'c4', publishAt: T },
+        { contentId: 'gone', publishAt: T },
+      ],
+    };
+    await expect(importPack(app.db, pack)).rejects.toThrow(
+      new PackError('schedule[1] (contentId "gone"): no content of the pack has this id'),
+    );
+    expect(await snapshot(app)).toBe(before);
+    expect(await publishAt(app, 'c4')).toBeNull();
+  });
+});
+
+describe('validatePack: the schedule', () => {
+  const scheduled = (schedule: unknown) => ({ ...fixture(), schedule });
+  it.each([
+    [
+      'a schedule that is not a list',
+      { contentId: 'c4', publishAt: 1 },
+      'schedule must be an array',
+    ],
+    ['an entry that is not an object', ['c4'], 'schedule[0] must be an object'],
+    [
+      'an entry without a content id',
+      [{ publishAt: 1 }],
+      'schedule[0]: contentId must be a string',
+    ],
+    [
+      'a time in seconds with a fraction',
+      [{ contentId: 'c4', publishAt: 1.5 }],
+      'schedule[0] (contentId "c4"): publishAt must be a time in ms, a whole number',
+    ],
+    [
+      'a time as text',
+      [{ contentId: 'c4', publishAt: '2026-12-20' }],
+      'schedule[0] (contentId "c4"): publishAt must be a time in ms, a whole number',
+    ],
+    [
+      'a negative time',
+      [{ contentId: 'c4', publishAt: -1 }],
+      'schedule[0] (contentId "c4"): publishAt must be a time in ms, a whole number',
+    ],
+    [
+      'an id no content of the pack has',
+      [{ contentId: 'q1', publishAt: 1 }],
+      'schedule[0] (contentId "q1"): no content of the pack has this id',
+    ],
+    [
+      'a published content',
+      [{ contentId: 'c1', publishAt: 1 }],
+      'schedule[0] (contentId "c1"): the content is published already',
+    ],
+    [
+      'a content twice',
+      [
+        { contentId: 'c4', publishAt: 1 },
+        { contentId: 'c4', publishAt: 2 },
+      ],
+      'schedule[1] (contentId "c4"): the content is scheduled twice',
+    ],
+  ])('refuses %s, naming the entry', (_name, schedule, message) => {
+    expect(() => validatePack(scheduled(schedule))).toThrow(new PackError(message));
+  });
+
+  it('reads an empty or absent schedule as none, and keeps a time already past', () => {
+    expect(validatePack(scheduled([]))).not.toHaveProperty('schedule');
+    expect(validatePack(scheduled(null))).not.toHaveProperty('schedule');
+    expect(validatePack(scheduled([{ contentId: 'c4', publishAt: 0 }])).schedule).toEqual([
+      { contentId: 'c4', publishAt: 0 },
+    ]);
   });
 });
 

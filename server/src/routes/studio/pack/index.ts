@@ -50,7 +50,7 @@ const packRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const actor = actorOf(request);
       try {
         const raw = parsePackText(String(request.body ?? ''));
-        return await importPack(app.db, raw, {
+        const summary = await importPack(app.db, raw, {
           by: actor.name,
           now: app.clock,
           alsoWrite: (trx, summary) =>
@@ -61,6 +61,9 @@ const packRoutes: FastifyPluginAsyncTypebox = async (app) => {
               app.clock(),
             ),
         });
+        // The pack may have brought scheduled publications.
+        app.studioPublisher.poke();
+        return summary;
       } catch (error) {
         if (error instanceof PackError) throw new StudioError(400, REFUSED + error.message);
         throw error;
