@@ -14,10 +14,25 @@ const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const PASSWORD = 'cli-password-0123';
 
+/**
+ * A test's time limit from the commands it runs: each is a process that loads the command line
+ * through tsx, 2-3 s on an idle machine and several times that on a loaded one (parallel runs
+ * compete for the same cores, so they count in full too).
+ */
+const forRuns = (runs: number) => 20_000 + runs * 12_000;
+
 interface Run {
   code: number | null;
   stdout: string;
   stderr: string;
+}
+
+async function accounts(app: Awaited<ReturnType<typeof build>>['app']) {
+  return app.db
+    .selectFrom('studio_user')
+    .select(['email', 'role', 'name'])
+    .orderBy('email')
+    .execute();
 }
 
 /** Runs `npm run server -- user ...` on the database, in a folder without a .env.local. */
@@ -51,119 +66,138 @@ function passwordFile(password: string) {
 }
 
 describeEachDatabase('the user commands', () => {
-  it('adds accounts from a password file or a pipe, printing nothing secret, that sign in to the studio', async () => {
-    const database = await freshDatabase();
-    const file = passwordFile(PASSWORD);
-    const admin = await cli(database, [
-      'add',
-      '--email',
-      'Admin@Localhost',
-      '--role',
-      'admin',
-      '--password-file',
-      file,
-    ]);
-    expect(admin).toEqual({ code: 0, stdout: 'Added admin admin@localhost (admin)\n', stderr: '' });
-    const editor = await cli(
-      database,
-      ['add', '--email', 'ed@example.com', '--role', 'editor', '--name', 'Ed Itor'],
-      'piped-password-99\n',
-    );
-    expect(editor.stdout).toBe('Added editor ed@example.com (Ed Itor)\n');
+  it(
+    'adds accounts from a password file or a pipe, printing nothing secret, that sign in to the studio',
+    async () => {
+      const database = await freshDatabase();
+      const file = passwordFile(PASSWORD);
+      const admin = await cli(database, [
+        'add',
+        '--email',
+        'Admin@Localhost',
+        '--role',
+        'admin',
+        '--password-file',
+        file,
+      ]);
+      expect(admin).toEqual({
+        code: 0,
+        stdout: 'Added admin admin@localhost (admin)\n',
+        stderr: '',
+      });
+      const editor = await cli(
+        database,
+        ['add', '--email', 'ed@example.com', '--role', 'editor', '--name', 'Ed Itor'],
+        'piped-password-99\n',
+      );
+      expect(editor.stdout).toBe('Added editor ed@example.com (Ed Itor)\n');
 
-    const again = await cli(
-      database,
-      ['add', '--email', 'admin@localhost', '--role', 'editor'],
-      'x'.repeat(12),
-    );
-    expect(again.code).toBe(1);
-    expect(again.stderr).toBe('An account for admin@localhost exists already\n');
+      const again = await cli(
+        database,
+        ['add', '--email', 'admin@localhost', '--role', 'editor'],
+        'x'.repeat(12),
+      );
+      expect(again.code).toBe(1);
+      expect(again.stderr).toBe('An account for admin@localhost exists already\n');
 
-    const list = await cli(database, ['list']);
-    expect(list.stdout).toBe('admin@localhost\tadmin\tadmin\ned@example.com\teditor\tEd Itor\n');
-    for (const run of [admin, editor, list])
-      expect(run.stdout + run.stderr).not.toMatch(/password-|scrypt/);
+      const list = await cli(database, ['list']);
+      expect(list.stdout).toBe('admin@localhost\tadmin\tadmin\ned@example.com\teditor\tEd Itor\n');
+      for (const run of [admin, editor, list])
+        expect(run.stdout + run.stderr).not.toMatch(/password-|scrypt/);
 
-    const { app } = await build(database);
-    expect((await signIn(app, 'admin@localhost', PASSWORD)).statusCode).toBe(200);
-    expect((await signIn(app, 'ed@example.com', 'piped-password-99')).statusCode).toBe(200);
-  });
+      const { app } = await build(database);
+      expect((await signIn(app, 'admin@localhost', PASSWORD)).statusCode).toBe(200);
+      expect((await signIn(app, 'ed@example.com', 'piped-password-99')).statusCode).toBe(200);
+    },
+    forRuns(4),
+  );
 
-  it('changes a password and removes an account, ending their sessions in the running server', async () => {
-    const database = await freshDatabase();
-    const { app } = await build(database);
-    // Added as the command line adds them (its own run is tested above).
-    await addAccount(app, 'ad@example.com', 'admin');
-    await addAccount(app, 'ed@example.com', 'editor');
-    const admin = await session(app, 'ad@example.com');
-    const editor = await session(app, 'ed@example.com');
-    const open = async (s: typeof admin) =>
-      (await s.request('GET', '/studio/api/session')).statusCode;
+  it(
+    'changes a password and removes an account, ending their sessions in the running server',
+    async () => {
+      const database = await freshDatabase();
+      const { app } = await build(database);
+      // Added as the command line adds them (its own run is tested above).
+      await addAccount(app, 'ad@example.com', 'admin');
+      await addAccount(app, 'ed@example.com', 'editor');
+      const admin = await session(app, 'ad@example.com');
+      const editor = await session(app, 'ed@example.com');
+      const open = async (s: typeof admin) =>
+        (await s.request('GET', '/studio/api/session')).statusCode;
 
-    const passwd = await cli(database, [
-      'passwd',
-      '--email',
-      'ad@example.com',
-      '--password-file',
-      passwordFile('another-password-1'),
-    ]);
-    expect(passwd.stdout).toBe('Changed the password of ad@example.com; its sessions have ended\n');
-    expect(await open(admin)).toBe(401);
-    expect(await open(editor)).toBe(200);
-    expect((await signIn(app, 'ad@example.com', 'another-password-1')).statusCode).toBe(200);
+      const passwd = await cli(database, [
+        'passwd',
+        '--email',
+        'ad@example.com',
+        '--password-file',
+        passwordFile('another-password-1'),
+      ]);
+      expect(passwd.stdout).toBe(
+        'Changed the password of ad@example.com; its sessions have ended\n',
+      );
+      expect(await open(admin)).toBe(401);
+      expect(await open(editor)).toBe(200);
+      expect((await signIn(app, 'ad@example.com', 'another-password-1')).statusCode).toBe(200);
 
-    const removed = await cli(database, ['remove', '--email', 'ED@example.com']);
-    expect(removed.stdout).toBe('Removed ed@example.com\n');
-    expect(await open(editor)).toBe(401);
-    expect((await cli(database, ['list'])).stdout).toBe('ad@example.com\tadmin\tad\n');
+      const removed = await cli(database, ['remove', '--email', 'ED@example.com']);
+      expect(removed.stdout).toBe('Removed ed@example.com\n');
+      expect(await open(editor)).toBe(401);
+      expect(await accounts(app)).toEqual([{ email: 'ad@example.com', role: 'admin', name: 'ad' }]);
 
-    // Both changes are in the accounts' history, made by the command line.
-    const entries = await app.db
-      .selectFrom('audit_entry')
-      .select(['action', 'user_id', 'user_name'])
-      .where('kind', '=', 'user')
-      .orderBy('id')
-      .execute();
-    expect(entries).toEqual([
-      { action: 'create', user_id: null, user_name: 'command line' },
-      { action: 'create', user_id: null, user_name: 'command line' },
-      { action: 'password', user_id: null, user_name: 'command line' },
-      { action: 'delete', user_id: null, user_name: 'command line' },
-    ]);
-  });
+      // Both changes are in the accounts' history, made by the command line.
+      const entries = await app.db
+        .selectFrom('audit_entry')
+        .select(['action', 'user_id', 'user_name'])
+        .where('kind', '=', 'user')
+        .orderBy('id')
+        .execute();
+      expect(entries).toEqual([
+        { action: 'create', user_id: null, user_name: 'command line' },
+        { action: 'create', user_id: null, user_name: 'command line' },
+        { action: 'password', user_id: null, user_name: 'command line' },
+        { action: 'delete', user_id: null, user_name: 'command line' },
+      ]);
+    },
+    forRuns(2),
+  );
 });
 
 // The refusals do not depend on the database.
 describe('the user commands', () => {
-  it('refuses bad commands with a message and changes nothing', async () => {
-    const database = await freshDatabase();
-    await cli(database, ['add', '--email', 'ad@example.com', '--role', 'admin'], `${PASSWORD}\n`);
-    const cases: [string[], string][] = [
-      [['add', '--email', 'a@b.org'], 'user add needs --role admin or --role editor'],
-      [
-        ['add', '--email', 'a@b.org', '--role', 'owner'],
-        'user add needs --role admin or --role editor',
-      ],
-      [['add', '--role', 'editor'], 'user add needs --email'],
-      [['remove', '--email', 'nobody@example.com'], 'no studio account for nobody@example.com'],
-      [
-        ['passwd', '--email', 'ad@example.com', '--password-file', '/nonexistent/file'],
-        'no such password file: /nonexistent/file',
-      ],
-      [
-        ['add', '--email', 'a@b.org', '--role', 'editor'],
-        'The password must have at least 10 characters',
-      ],
-      [
-        ['remove', '--email', 'ad@example.com'],
-        'The last admin account cannot be removed or demoted',
-      ],
-      [['rename'], 'user needs add, remove, list or passwd'],
-    ];
-    const runs = await Promise.all(cases.map(([args]) => cli(database, args, 'short\n')));
-    expect(runs.map((run) => [run.code, run.stderr.split('\n')[0]])).toEqual(
-      cases.map(([, message]) => [1, message]),
-    );
-    expect((await cli(database, ['list'])).stdout).toBe('ad@example.com\tadmin\tad\n');
-  });
+  it(
+    'refuses bad commands with a message and changes nothing',
+    async () => {
+      const database = await freshDatabase();
+      const { app } = await build(database);
+      await addAccount(app, 'ad@example.com', 'admin');
+      const cases: [string[], string][] = [
+        [['add', '--email', 'a@b.org'], 'user add needs --role admin or --role editor'],
+        [
+          ['add', '--email', 'a@b.org', '--role', 'owner'],
+          'user add needs --role admin or --role editor',
+        ],
+        [['add', '--role', 'editor'], 'user add needs --email'],
+        [['remove', '--email', 'nobody@example.com'], 'no studio account for nobody@example.com'],
+        [
+          ['passwd', '--email', 'ad@example.com', '--password-file', '/nonexistent/file'],
+          'no such password file: /nonexistent/file',
+        ],
+        [
+          ['add', '--email', 'a@b.org', '--role', 'editor'],
+          'The password must have at least 10 characters',
+        ],
+        [
+          ['remove', '--email', 'ad@example.com'],
+          'The last admin account cannot be removed or demoted',
+        ],
+        [['rename'], 'user needs add, remove, list or passwd'],
+      ];
+      const runs = await Promise.all(cases.map(([args]) => cli(database, args, 'short\n')));
+      expect(runs.map((run) => [run.code, run.stderr.split('\n')[0]])).toEqual(
+        cases.map(([, message]) => [1, message]),
+      );
+      expect(await accounts(app)).toEqual([{ email: 'ad@example.com', role: 'admin', name: 'ad' }]);
+    },
+    forRuns(8),
+  );
 });
