@@ -18,6 +18,7 @@ export const queryKeys = {
   audit: (kind: string, id: string) => ['audit', kind, id] as const,
   users: ['users'] as const,
   config: ['config'] as const,
+  previewBootstrap: ['preview', 'bootstrap'] as const,
 };
 
 /** The catalog with its records read by the app's own models. */

@@ -12,6 +12,7 @@ import type {
   ImportSummaryReply,
   MediaItem,
   MediaListJson,
+  PreviewBootstrapReply,
   PushHistoryJson,
   PushSendJson,
   PushSendReplyJson,
@@ -94,6 +95,9 @@ export class StudioApi {
   // Push
   sendPush = (message: PushSendJson) => this.client.post<PushSendReplyJson>('/push', message);
   pushHistory = () => this.client.get<PushHistoryJson>('/push');
+
+  // Previews: what the app is sent now (any account)
+  previewBootstrap = () => this.client.get<PreviewBootstrapReply>('/preview/bootstrap');
 
   // Audit
   audit = (kind: AuditKind, id: string) => this.client.get<AuditReply>('/audit', { kind, id });

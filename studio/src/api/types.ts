@@ -29,6 +29,7 @@ import type {
   PrivacyPolicyJson,
 } from '../../../server/src/schemas/studio/config';
 import type { ImportSummaryReply } from '../../../server/src/schemas/studio/pack';
+import type { PreviewBootstrapReply } from '../../../server/src/schemas/studio/preview';
 import type {
   AuditEntryJson,
   AuditQuery,
@@ -69,6 +70,7 @@ export type {
   ConfigReply,
   PrivacyPolicyJson,
   ImportSummaryReply,
+  PreviewBootstrapReply,
   AuditReply,
   MediaListJson,
   MediaUsageJson,

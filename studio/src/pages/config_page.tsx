@@ -89,6 +89,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
       setForm(savedForm);
       setConflict(undefined);
       queries.setQueryData(queryKeys.config, saved);
+      void queries.invalidateQueries({ queryKey: queryKeys.previewBootstrap });
       void queries.invalidateQueries({ queryKey: queryKeys.audit('config', CONFIG_AUDIT_ID) });
       setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
     } catch (caught) {

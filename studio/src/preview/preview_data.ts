@@ -4,7 +4,6 @@ import { AppConfig } from '@app/models/app_config';
 import { Content } from '@app/models/content';
 import { studioApi } from '../api/studio_api';
 import { queryKeys } from '../data';
-import { isAdmin, useSession } from '../session';
 
 const FEED_SIZE = 12;
 
@@ -31,19 +30,15 @@ export function useFeedContents(): Content[] {
 }
 
 /**
- * The configuration the preview's header and greeting come from. Only admins may read it: an
- * editor's preview draws the app's own header and greeting.
+ * The configuration the preview's header and greeting come from: the one the app is sent, which
+ * editors may read too (the admins' configuration page is not theirs).
  */
 export function usePreviewConfig(): AppConfig {
-  const admin = isAdmin(useSession().user);
-  const config = useQuery({
-    queryKey: queryKeys.config,
-    queryFn: studioApi.config,
+  const bootstrap = useQuery({
+    queryKey: queryKeys.previewBootstrap,
+    queryFn: studioApi.previewBootstrap,
     retry: false,
-    enabled: admin,
   });
-  return useMemo(
-    () => (config.data?.appConfig ? AppConfig.fromJson(config.data.appConfig) : new AppConfig()),
-    [config.data],
-  );
+  const appConfig = bootstrap.data?.appConfig;
+  return useMemo(() => (appConfig ? AppConfig.fromJson(appConfig) : new AppConfig()), [appConfig]);
 }
