@@ -103,7 +103,7 @@ describe('a save refused because someone saved first', () => {
 
     const title = await screen.findByLabelText('Title');
     await user.clear(title);
-    await user.type(title, 'Title by Eve');
+    await user.paste('Title by Eve');
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     const banner = await screen.findByRole('alert', { name: 'Conflict' });
@@ -175,7 +175,9 @@ describe('a session that ends while writing', () => {
     open('/contents/c1');
     const title = await screen.findByLabelText('Title');
     await user.clear(title);
-    await user.type(title, 'Written before the session ended');
+    // Pasted, not typed: each key redraws the editor and its card preview, which on a loaded
+    // machine took most of this test's time.
+    await user.paste('Written before the session ended');
     signedIn = false;
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
