@@ -183,3 +183,92 @@ test.describe('what a screen reader is told', () => {
     await expect(save).toHaveAccessibleDescription('Not saved');
   });
 });
+
+test.describe('keyboard reach of the home carousel', () => {
+  const home = (page: Page) => page.locator('.nav-page[data-route="/home"]');
+  const slides = (page: Page) => home(page).locator('.home-carousel-slide');
+  /** Where focus is on home: the carousel slide holding it (its label), a tile, or elsewhere. */
+  const homeFocus = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      const slide = el?.closest('.home-carousel-slide');
+      if (slide) return `slide ${slide.getAttribute('aria-label')}`;
+      if (el?.closest('.tile-card')) return 'tile';
+      return el?.getAttribute('aria-label') ?? el?.tagName ?? '';
+    });
+  /** The centre of slide `index`, to the unit. */
+  const centreOf = (page: Page, index: number) =>
+    slides(page)
+      .nth(index)
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.round(r.left + r.width / 2);
+      });
+
+  async function openHome(page: Page, server: Parameters<typeof openApp>[1]) {
+    // The carousel's timer runs on Playwright's clock: it moves only when the test says so.
+    await page.clock.install();
+    await openApp(page, server);
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/home');
+    await expect.poll(() => centreOf(page, 0)).toBe(195);
+  }
+
+  test('Tab from the settings gear passes the centred slide only, then the tiles', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    const count = await slides(page).count();
+    expect(count).toBeGreaterThan(2);
+    await home(page).getByRole('button', { name: 'Settings' }).focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 30 && stops.at(-1) !== 'tile'; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await homeFocus(page));
+    }
+    test.info().annotations.push({
+      type: 'tab stops',
+      description: `${stops.length} Tab presses from the settings gear to the first tile`,
+    });
+    const total = (await slides(page).first().getAttribute('aria-label'))!.split(' of ')[1];
+    expect(stops).toEqual([`slide 1 of ${total}`, 'tile']);
+    // The slides beside it are drawn (half in sight) but out of reach of screen readers too.
+    for (let index = 1; index < count; index++) {
+      await expect(slides(page).nth(index)).toHaveAttribute('inert', '');
+    }
+    await expect(slides(page).first()).not.toHaveAttribute('inert');
+  });
+
+  test('the timer holds while focus is in the carousel and the reachable slide follows a move', async ({
+    page,
+    server,
+  }) => {
+    await openHome(page, server);
+    const current = slides(page).first().locator('.feed-card');
+    await home(page).getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(current).toBeFocused();
+    await page.clock.fastForward(13_000);
+    await expect.poll(() => centreOf(page, 0), { intervals: [250] }).toBe(195);
+
+    // Focus gone on to the tiles: the timer runs again and the next slide becomes the stop.
+    await page.keyboard.press('Tab');
+    expect(await homeFocus(page)).toBe('tile');
+    await page.clock.fastForward(6_000);
+    await expect.poll(() => centreOf(page, 1), { intervals: [250] }).toBe(195);
+    await expect(slides(page).nth(1)).not.toHaveAttribute('inert');
+    await expect(slides(page).first()).toHaveAttribute('inert', '');
+    await page.keyboard.press('Shift+Tab');
+    expect(await homeFocus(page)).toMatch(/^slide 2 of /);
+  });
+
+  test('a tap on the half-shown neighbour still opens its category', async ({ page, server }) => {
+    await openHome(page, server);
+    const box = (await slides(page).nth(1).locator('.feed-card').boundingBox())!;
+    // Inside the part of the neighbour that shows, right of the centred slide.
+    expect(box.x).toBeGreaterThanOrEqual(290);
+    await page.mouse.click(box.x + 30, box.y + box.height / 2);
+    await expect(topPage(page)).toHaveAttribute('data-route', '/contents');
+  });
+});

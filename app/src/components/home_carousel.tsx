@@ -6,6 +6,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -120,6 +123,24 @@ function autoplayWanted(): boolean {
   return navigation.current === RouteNames.home && appState.active;
 }
 
+/**
+ * Whether focus inside `root` is the keyboard's (or a screen reader's): the timer then holds, so
+ * the page being read does not move away. Focus a tap leaves on a card does not hold it.
+ */
+export function keyboardFocusIn(root: HTMLElement | null): boolean {
+  const focused = root?.ownerDocument.activeElement;
+  if (!root || !focused || !root.contains(focused)) return false;
+  try {
+    return focused.matches(':focus-visible');
+  } catch {
+    // A DOM without the selector: any focus counts.
+    return true;
+  }
+}
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
 /** Plays while wanted and there is somewhere to move to; stops otherwise. */
 function followTop(api: EmblaCarouselType, wanted: boolean): void {
   const plugin = api.plugins().autoplay;
@@ -133,10 +154,10 @@ function followTop(api: EmblaCarouselType, wanted: boolean): void {
  * The plugin starts itself again when the document is shown if it was playing when hidden, and
  * when a finger is lifted; under another page (or with the app away) it is stopped at once.
  */
-function holdWhenUnwanted(api: EmblaCarouselType): void {
+function holdWhenUnwanted(api: EmblaCarouselType, wanted: () => boolean): void {
   // Told before the plugin counts itself as playing, when a stop would do nothing.
   queueMicrotask(() => {
-    if (!autoplayWanted()) api.plugins().autoplay?.stop();
+    if (!wanted()) api.plugins().autoplay?.stop();
   });
 }
 
@@ -182,6 +203,9 @@ function HomeCarouselView<T>({
     Autoplay({
       delay: AUTOPLAY_DELAY_MS,
       stopOnInteraction: false,
+      // Focus is followed below: the plugin's own hold sees only focus that came with Tab, and
+      // it starts again on any focus move, under another page too.
+      stopOnFocusIn: false,
       playOnInit: false,
       jump: reduced,
     }),
@@ -212,6 +236,15 @@ function HomeCarouselView<T>({
   latest.current = { items, reach };
   /** Set when `items` changed while home was covered: set up again once it is shown. */
   const stale = useRef(false);
+  const section = useRef<HTMLElement>(null);
+  /**
+   * The slide at rest in the centre: the only one Tab and screen readers reach. Its neighbours
+   * show in part only, and the rest lie out of sight; they wait, inert.
+   */
+  const [resting, setResting] = useState(0);
+  /** Set when focus was in the slide that moved away: it follows to the new one. */
+  const refocus = useRef(false);
+  const wanted = useCallback(() => autoplayWanted() && !keyboardFocusIn(section.current), []);
 
   const applyScales = useCallback((api: EmblaCarouselType) => {
     const viewport = api.rootNode().getBoundingClientRect();
@@ -242,10 +275,11 @@ function HomeCarouselView<T>({
       api.reInit();
       api.scrollTo(0, true);
       setAnchorOf({ items: latest.current.items, anchor: { slot: 0, item: 0 } });
+      setResting(0);
       applyScales(api);
-      followTop(api, autoplayWanted());
+      followTop(api, wanted());
     },
-    [applyScales],
+    [applyScales, wanted],
   );
 
   useEffect(() => {
@@ -267,6 +301,17 @@ function HomeCarouselView<T>({
     };
     const onPointerDown = () => void (fingerDown.current = true);
     const onPointerUp = () => void (fingerDown.current = false);
+    const onSettle = (api: EmblaCarouselType) => {
+      const slot = api.selectedScrollSnap();
+      const focused = document.activeElement;
+      const slides = api.slideNodes();
+      refocus.current =
+        !!focused &&
+        slides.some((slide) => slide.contains(focused)) &&
+        !slides[slot]?.contains(focused);
+      setResting(slot);
+    };
+    const onPlay = (api: EmblaCarouselType) => holdWhenUnwanted(api, wanted);
     applyScales(emblaApi);
     emblaApi
       .on('pointerDown', onPointerDown)
@@ -278,21 +323,23 @@ function HomeCarouselView<T>({
       .on('resize', applyScales)
       // A jump (reduced motion) moves the pages without a scroll event.
       .on('settle', applyScales)
-      .on('autoplay:play', holdWhenUnwanted);
+      .on('settle', onSettle)
+      .on('reInit', onSettle)
+      .on('autoplay:play', onPlay);
     // The timer runs only while home is the topmost page and the app is in front: ticks under
     // another page, with the document hidden or the app in the background, are skipped.
     const stopFollowing = reaction(
       autoplayWanted,
-      (wanted) => {
-        if (wanted && stale.current) restart(emblaApi);
-        else followTop(emblaApi, wanted);
+      (onTop) => {
+        if (onTop && stale.current) restart(emblaApi);
+        else followTop(emblaApi, onTop && wanted());
       },
       { fireImmediately: true },
     );
     return () => {
       stopFollowing();
       emblaApi
-        .off('autoplay:play', holdWhenUnwanted)
+        .off('autoplay:play', onPlay)
         .off('pointerDown', onPointerDown)
         .off('pointerUp', onPointerUp)
         .off('select', onSelect)
@@ -300,9 +347,66 @@ function HomeCarouselView<T>({
         .off('scroll', applyScales)
         .off('reInit', applyScales)
         .off('resize', applyScales)
-        .off('settle', applyScales);
+        .off('settle', applyScales)
+        .off('settle', onSettle)
+        .off('reInit', onSettle);
     };
-  }, [emblaApi, applyScales, restart]);
+  }, [emblaApi, applyScales, restart, wanted]);
+
+  // Focus left in the slide that moved away goes to the one now at rest; otherwise it would
+  // fall back to the document as that slide turns inert.
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const slide = emblaApi?.slideNodes()[resting];
+    (slide?.querySelector<HTMLElement>(TABBABLE) ?? slide)?.focus({ preventScroll: true });
+  }, [emblaApi, resting]);
+
+  // Keyboard focus in the carousel holds the timer; once it leaves, the timer runs again.
+  const onFocus = useCallback(() => {
+    if (emblaApi) followTop(emblaApi, wanted());
+  }, [emblaApi, wanted]);
+  const onBlur = useCallback(
+    (event: FocusEvent<HTMLElement>) => {
+      const next = event.relatedTarget as Node | null;
+      if (next && event.currentTarget.contains(next)) return;
+      // Focus is still on the old element while it is told that it goes.
+      queueMicrotask(onFocus);
+    },
+    [onFocus],
+  );
+  // The arrow keys move the carousel for the keyboard, which reaches only the centred slide.
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      if (!emblaApi || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      event.preventDefault();
+      if (event.key === 'ArrowLeft') emblaApi.scrollPrev();
+      else emblaApi.scrollNext();
+    },
+    [emblaApi],
+  );
+
+  // The slides beside the centred one show in part, and a tap there opens that slide's card as
+  // before; an inert slide is passed over by taps, which reach the container instead.
+  const onContainerClick = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      if (!emblaApi || event.target !== event.currentTarget) return;
+      const { clientX: x, clientY: y } = event;
+      const slide = emblaApi.slideNodes().find((node) => {
+        const r = node.getBoundingClientRect();
+        return (
+          node.hasAttribute('inert') && x >= r.left && x < r.right && y >= r.top && y < r.bottom
+        );
+      });
+      if (!slide) return;
+      slide.removeAttribute('inert');
+      const hit = document.elementFromPoint(x, y);
+      if (hit instanceof HTMLElement && slide.contains(hit) && hit !== slide) hit.click();
+      slide.setAttribute('inert', '');
+    },
+    [emblaApi],
+  );
 
   // New items: the same carousel starts again from the first one, before the screen shows
   // it; under another page, once home is shown again.
@@ -316,16 +420,26 @@ function HomeCarouselView<T>({
 
   const shown = slotItems(items.length, reach, anchor);
   return (
-    <section className="home-carousel" aria-roledescription="carousel" aria-label={label}>
+    <section
+      ref={section}
+      className="home-carousel"
+      aria-roledescription="carousel"
+      aria-label={label}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
+    >
       <ReadMarksShownContext.Provider value={true}>
         <div className="home-carousel-viewport" ref={viewportRef}>
-          <div className="home-carousel-container">
+          <div className="home-carousel-container" onClick={onContainerClick}>
             {shown.map((item, slot) => (
               <div
                 className="home-carousel-slide"
                 key={slot}
+                role="group"
                 aria-roledescription="slide"
                 aria-label={`${item + 1} of ${items.length}`}
+                inert={slot !== resting}
               >
                 <div
                   className="home-carousel-slide-inner"
