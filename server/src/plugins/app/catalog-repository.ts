@@ -21,6 +21,20 @@ export interface ChangeStamp {
 
 const NO_STAMP: ChangeStamp = { at: null, by: null };
 
+/** The row of a tile, as an import and the studio write it: its index columns, "height" a real. */
+export function tileRow(record: TileRecord, position: number) {
+  return {
+    id: record.id,
+    type_id: record.typeId,
+    view_order: typeof record.viewOrder === 'number' ? record.viewOrder : null,
+    published: record.published === true ? 1 : 0,
+    allowed_age_group_id:
+      typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
+    position,
+    record: stringifyTile(record),
+  };
+}
+
 export interface PrivacyPolicy {
   title?: string;
   markdown?: string;
@@ -160,14 +174,7 @@ export function catalogRepository(db: Kysely<Database>) {
     async upsertTiles(records: readonly TileRecord[], stamp: ChangeStamp = NO_STAMP) {
       const offset = await nextPosition('tile');
       const rows = records.map((record, index) => ({
-        id: record.id,
-        type_id: record.typeId,
-        view_order: typeof record.viewOrder === 'number' ? record.viewOrder : null,
-        published: record.published === true ? 1 : 0,
-        allowed_age_group_id:
-          typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
-        position: offset + index,
-        record: stringifyTile(record),
+        ...tileRow(record, offset + index),
         updated_at: stamp.at,
         updated_by: stamp.by,
       }));

@@ -226,3 +226,96 @@ async function versionedWriteIn<T>(
   );
   return { record: after, ...stamp };
 }
+
+/** A number column that may be null; PostgreSQL's bigint arrives as text. */
+export const numberOrNull = (value: number | string | null | undefined) =>
+  value === null || value === undefined ? null : Number(value);
+
+/** A versioned record as the studio shows it: the app's JSON exactly, and what the studio keeps. */
+export interface StoredRecord<R> {
+  record: R;
+  version: number;
+  updatedAt: number | null;
+  updatedBy: string | null;
+}
+
+export function storedRecord<R>(row: {
+  record: string;
+  version: number;
+  updated_at: number | string | null;
+  updated_by: string | null;
+}): StoredRecord<R> {
+  return {
+    record: JSON.parse(row.record) as R,
+    version: Number(row.version),
+    updatedAt: numberOrNull(row.updated_at),
+    updatedBy: row.updated_by,
+  };
+}
+
+/**
+ * The create, update and delete of the records of one table keyed by `id`, each a
+ * `versionedWrite` whose audit kind is the table's name. `read` gives a record as the studio
+ * shows it (the audit's before and after, a conflict's `current`).
+ */
+export function versionedRecords<T>(
+  db: Db,
+  table: 'content' | 'tile' | 'questionnaire',
+  read: (trx: Db, id: string) => Promise<T | undefined>,
+  now: () => number,
+) {
+  const saved = (result: VersionedResult<T>): T => {
+    if (!result.record) throw new Error(`a saved ${table} reads back`);
+    return result.record;
+  };
+  const about = (id: string) => ({ kind: table, table, id, read: (trx: Db) => read(trx, id) });
+
+  return {
+    /** `at` is the time the new record's dates were made from, so that its stamp agrees. */
+    async create(
+      actor: StudioActor,
+      id: string,
+      at: number,
+      write: (trx: Db) => Promise<void>,
+    ): Promise<T> {
+      return saved(
+        await versionedWrite(db, actor, { ...about(id), action: 'create', write }, () => at),
+      );
+    },
+
+    /**
+     * `write` is given the record as stored now, read again inside the transaction: the dates
+     * follow the record as stored, not as the editor saw it.
+     */
+    async update(
+      actor: StudioActor,
+      id: string,
+      basedOn: number,
+      write: (trx: Db, previous: T, stamp: Stamp) => Promise<void>,
+    ): Promise<T> {
+      const change: VersionedChange<T> = {
+        ...about(id),
+        action: 'update',
+        basedOn,
+        async write(trx, stamp) {
+          const previous = await read(trx, id);
+          if (!previous) throw new StudioError(404, `No ${table} with id ${JSON.stringify(id)}`);
+          await write(trx, previous, stamp);
+        },
+      };
+      return saved(await versionedWrite(db, actor, change, now));
+    },
+
+    async remove(actor: StudioActor, id: string, version: number): Promise<void> {
+      const change: VersionedChange<T> = {
+        ...about(id),
+        action: 'delete',
+        basedOn: version,
+        async write(trx) {
+          await trx.deleteFrom(table).where('id', '=', id).execute();
+        },
+      };
+      await versionedWrite(db, actor, change, now);
+    },
+  };
+}

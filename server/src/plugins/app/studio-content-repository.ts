@@ -6,11 +6,12 @@ import { catalogRepository } from './catalog-repository.js';
 import { contentRow, type ContentRecord } from './content-repository.js';
 import { clampPageSize, type Cursor } from './paging.js';
 import {
+  numberOrNull as num,
   StudioConflict,
   StudioError,
+  versionedRecords,
   versionedWrite,
   type StudioActor,
-  type VersionedResult,
 } from './studio-audit.js';
 import {
   checkedRecord,
@@ -67,9 +68,6 @@ export const SCHEDULED_PUBLICATION: StudioActor = {
   name: 'the scheduled publication',
   email: '',
 };
-
-const num = (value: number | string | null | undefined) =>
-  value === null || value === undefined ? null : Number(value);
 
 /** The list's cursor: the (createdDate, id) of the last item given, as an opaque text. */
 export function encodeCursor(cursor: Cursor): string {
@@ -198,11 +196,7 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
   }
 
   const contentTypeIds = () => catalogRepository(db).typeIds('content_type');
-
-  function stored(result: VersionedResult<StoredContent>): StoredContent {
-    if (!result.record) throw new Error('a saved content reads back');
-    return result.record;
-  }
+  const versioned = versionedRecords(db, 'content', read, now);
 
   async function write(trx: Db, record: ContentRecord, publishAt: number | null, create: boolean) {
     const row = { ...contentRow(record), publish_at: publishAt };
@@ -287,20 +281,9 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
         at,
         await contentTypeIds(),
       );
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'content',
-          table: 'content',
-          id: prepared.record.id,
-          action: 'create',
-          read: (trx) => read(trx, prepared.record.id),
-          write: (trx) => write(trx, prepared.record, prepared.publishAt, true),
-        },
-        () => at,
+      return versioned.create(actor, prepared.record.id, at, (trx) =>
+        write(trx, prepared.record, prepared.publishAt, true),
       );
-      return stored(result);
     },
 
     async update(
@@ -309,55 +292,21 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
       body: { record: unknown; version: number; publishAt?: number | null },
     ): Promise<StoredContent> {
       const typeIds = await contentTypeIds();
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'content',
-          table: 'content',
-          id,
-          action: 'update',
-          basedOn: body.version,
-          read: (trx) => read(trx, id),
-          async write(trx, stamp) {
-            // Read again inside the transaction: the dates follow the record as stored now.
-            const previous = await read(trx, id);
-            if (!previous) throw new StudioError(404, `No content with id ${JSON.stringify(id)}`);
-            // No publishAt in the body keeps the schedule there is; null clears it.
-            const publishAt = body.publishAt === undefined ? previous.publishAt : body.publishAt;
-            const prepared = preparedContent(
-              body.record,
-              previous.record,
-              publishAt,
-              stamp.updatedAt,
-              typeIds,
-            );
-            await write(trx, prepared.record, prepared.publishAt, false);
-          },
-        },
-        now,
-      );
-      return stored(result);
+      return versioned.update(actor, id, body.version, async (trx, previous, stamp) => {
+        // No publishAt in the body keeps the schedule there is; null clears it.
+        const publishAt = body.publishAt === undefined ? previous.publishAt : body.publishAt;
+        const prepared = preparedContent(
+          body.record,
+          previous.record,
+          publishAt,
+          stamp.updatedAt,
+          typeIds,
+        );
+        await write(trx, prepared.record, prepared.publishAt, false);
+      });
     },
 
-    async remove(actor: StudioActor, id: string, version: number): Promise<void> {
-      await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'content',
-          table: 'content',
-          id,
-          action: 'delete',
-          basedOn: version,
-          read: (trx) => read(trx, id),
-          async write(trx) {
-            await trx.deleteFrom('content').where('id', '=', id).execute();
-          },
-        },
-        now,
-      );
-    },
+    remove: versioned.remove,
 
     /** The earliest scheduled publication, if any (ms). */
     async nextPublishAt(): Promise<number | null> {

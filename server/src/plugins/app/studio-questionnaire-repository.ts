@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../external/db-types.js';
 import { questionnaireRow, type QuestionnaireRecord } from './questionnaire-repository.js';
 import {
+  storedRecord,
   StudioError,
-  versionedWrite,
+  versionedRecords,
+  type StoredRecord,
   type StudioActor,
-  type VersionedResult,
 } from './studio-audit.js';
 import {
   checkedRecord,
@@ -20,18 +21,9 @@ import {
 
 type Db = Kysely<Database>;
 
-export interface StoredQuestionnaire {
-  /** The questionnaire exactly as the app's JSON has it. */
-  record: QuestionnaireRecord;
-  version: number;
-  updatedAt: number | null;
-  updatedBy: string | null;
-}
+export type StoredQuestionnaire = StoredRecord<QuestionnaireRecord>;
 
 export const NO_RIGHT_OPTION = 'Mark at least one option as right';
-
-const num = (value: number | string | null | undefined) =>
-  value === null || value === undefined ? null : Number(value);
 
 /**
  * A questionnaire for storing: an id, createdDate (now) and createdQuarter for a new one, its
@@ -65,17 +57,6 @@ export function preparedQuestionnaire(
 /** The studio's questionnaires, per category, each saved through `versionedWrite`. */
 export function studioQuestionnaireRepository(db: Db, now: () => number) {
   const columns = ['record', 'version', 'updated_at', 'updated_by'] as const;
-  const stored = (row: {
-    record: string;
-    version: number;
-    updated_at: number | string | null;
-    updated_by: string | null;
-  }): StoredQuestionnaire => ({
-    record: JSON.parse(row.record) as QuestionnaireRecord,
-    version: Number(row.version),
-    updatedAt: num(row.updated_at),
-    updatedBy: row.updated_by,
-  });
 
   async function read(trx: Db, id: string): Promise<StoredQuestionnaire | undefined> {
     const row = await trx
@@ -83,13 +64,10 @@ export function studioQuestionnaireRepository(db: Db, now: () => number) {
       .select(columns)
       .where('id', '=', id)
       .executeTakeFirst();
-    return row && stored(row);
+    return row && storedRecord(row);
   }
 
-  function saved(result: VersionedResult<StoredQuestionnaire>): StoredQuestionnaire {
-    if (!result.record) throw new Error('a saved questionnaire reads back');
-    return result.record;
-  }
+  const versioned = versionedRecords(db, 'questionnaire', read, now);
 
   return {
     read: (id: string) => read(db, id),
@@ -103,77 +81,30 @@ export function studioQuestionnaireRepository(db: Db, now: () => number) {
         .orderBy('created_date', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      return rows.map(stored);
+      return rows.map((row) => storedRecord(row));
     },
 
     async create(actor: StudioActor, body: { record: unknown }): Promise<StoredQuestionnaire> {
       const at = now();
       const record = preparedQuestionnaire(body.record, undefined, at);
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'questionnaire',
-          table: 'questionnaire',
-          id: record.id,
-          action: 'create',
-          read: (trx) => read(trx, record.id),
-          async write(trx) {
-            await trx.insertInto('questionnaire').values(questionnaireRow(record)).execute();
-          },
-        },
-        () => at,
-      );
-      return saved(result);
+      return versioned.create(actor, record.id, at, async (trx) => {
+        await trx.insertInto('questionnaire').values(questionnaireRow(record)).execute();
+      });
     },
 
-    async update(
+    update(
       actor: StudioActor,
       id: string,
       body: { record: unknown; version: number },
     ): Promise<StoredQuestionnaire> {
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'questionnaire',
-          table: 'questionnaire',
-          id,
-          action: 'update',
-          basedOn: body.version,
-          read: (trx) => read(trx, id),
-          async write(trx, stamp) {
-            const previous = await read(trx, id);
-            if (!previous)
-              throw new StudioError(404, `No questionnaire with id ${JSON.stringify(id)}`);
-            const record = preparedQuestionnaire(body.record, previous.record, stamp.updatedAt);
-            const { id: _id, ...row } = questionnaireRow(record);
-            await trx.updateTable('questionnaire').set(row).where('id', '=', id).execute();
-          },
-        },
-        now,
-      );
-      return saved(result);
+      return versioned.update(actor, id, body.version, async (trx, previous, stamp) => {
+        const record = preparedQuestionnaire(body.record, previous.record, stamp.updatedAt);
+        const { id: _id, ...row } = questionnaireRow(record);
+        await trx.updateTable('questionnaire').set(row).where('id', '=', id).execute();
+      });
     },
 
-    async remove(actor: StudioActor, id: string, version: number): Promise<void> {
-      await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'questionnaire',
-          table: 'questionnaire',
-          id,
-          action: 'delete',
-          basedOn: version,
-          read: (trx) => read(trx, id),
-          async write(trx) {
-            await trx.deleteFrom('questionnaire').where('id', '=', id).execute();
-          },
-        },
-        now,
-      );
-    },
+    remove: versioned.remove,
   };
 }
 

@@ -1,16 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database, Dialect } from '../external/db-types.js';
-import { catalogRepository, type TileRecord } from './catalog-repository.js';
+import { catalogRepository, tileRow, type TileRecord } from './catalog-repository.js';
 import { stringifyTile } from './record-json.js';
 import {
   conflictMessage,
   recordAudit,
+  storedRecord,
   StudioConflict,
   StudioError,
-  versionedWrite,
+  versionedRecords,
+  type StoredRecord,
   type StudioActor,
-  type VersionedResult,
 } from './studio-audit.js';
 import {
   checkedRecord,
@@ -23,30 +24,7 @@ import {
 
 type Db = Kysely<Database>;
 
-export interface StoredTile {
-  /** The tile exactly as the app's JSON has it. */
-  record: TileRecord;
-  version: number;
-  updatedAt: number | null;
-  updatedBy: string | null;
-}
-
-const num = (value: number | string | null | undefined) =>
-  value === null || value === undefined ? null : Number(value);
-
-/** The row of a tile, as an import writes it (`upsertTiles`): the same index columns, "height" a real. */
-export function tileRow(record: TileRecord, position: number) {
-  return {
-    id: record.id,
-    type_id: record.typeId,
-    view_order: typeof record.viewOrder === 'number' ? record.viewOrder : null,
-    published: record.published === true ? 1 : 0,
-    allowed_age_group_id:
-      typeof record.allowedAgeGroupId === 'string' ? record.allowedAgeGroupId : null,
-    position,
-    record: stringifyTile(record),
-  };
-}
+export type StoredTile = StoredRecord<TileRecord>;
 
 type TileRow = {
   id: string;
@@ -56,12 +34,7 @@ type TileRow = {
   updated_by: string | null;
 };
 
-const storedTile = (row: TileRow): StoredTile => ({
-  record: JSON.parse(row.record) as TileRecord,
-  version: Number(row.version),
-  updatedAt: num(row.updated_at),
-  updatedBy: row.updated_by,
-});
+const storedTile = (row: TileRow): StoredTile => storedRecord(row);
 
 /**
  * A tile for storing: the studio's dates (lastUpdatedDate now, publishedDate at its
@@ -130,11 +103,7 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
   }
 
   const tileTypeIds = () => catalogRepository(db).typeIds('tile_type');
-
-  function stored(result: VersionedResult<StoredTile>): StoredTile {
-    if (!result.record) throw new Error('a saved tile reads back');
-    return result.record;
-  }
+  const versioned = versionedRecords(db, 'tile', read, now);
 
   return {
     read: (id: string) => read(db, id),
@@ -153,22 +122,9 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
         await next('view_order', 1),
       );
       const position = await next('position', 0);
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'tile',
-          table: 'tile',
-          id: record.id,
-          action: 'create',
-          read: (trx) => read(trx, record.id),
-          async write(trx) {
-            await trx.insertInto('tile').values(tileRow(record, position)).execute();
-          },
-        },
-        () => at,
-      );
-      return stored(result);
+      return versioned.create(actor, record.id, at, async (trx) => {
+        await trx.insertInto('tile').values(tileRow(record, position)).execute();
+      });
     },
 
     async update(
@@ -177,27 +133,11 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
       body: { record: unknown; version: number },
     ): Promise<StoredTile> {
       const typeIds = await tileTypeIds();
-      const result = await versionedWrite(
-        db,
-        actor,
-        {
-          kind: 'tile',
-          table: 'tile',
-          id,
-          action: 'update',
-          basedOn: body.version,
-          read: (trx) => read(trx, id),
-          async write(trx, stamp) {
-            const previous = await read(trx, id);
-            if (!previous) throw new StudioError(404, `No tile with id ${JSON.stringify(id)}`);
-            const record = preparedTile(body.record, previous.record, stamp.updatedAt, typeIds, 0);
-            const { id: _id, position: _position, ...row } = tileRow(record, 0);
-            await trx.updateTable('tile').set(row).where('id', '=', id).execute();
-          },
-        },
-        now,
-      );
-      return stored(result);
+      return versioned.update(actor, id, body.version, async (trx, previous, stamp) => {
+        const record = preparedTile(body.record, previous.record, stamp.updatedAt, typeIds, 0);
+        const { id: _id, position: _position, ...row } = tileRow(record, 0);
+        await trx.updateTable('tile').set(row).where('id', '=', id).execute();
+      });
     },
 
     /**
