@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AutoplayType } from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
@@ -269,5 +269,119 @@ describe('carousel moving', () => {
     act(() => api.emit('scroll'));
     if (finished) expect(scrollTo).toHaveBeenCalledWith(0, true);
     else expect(scrollTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('carousel reach', () => {
+  browserShims();
+
+  // Seven pages, each with a button, and a button after the carousel to take focus away.
+  const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+  const routes = [
+    {
+      name: RouteNames.home,
+      page: () => (
+        <>
+          <HomeCarousel
+            items={items}
+            keys={items}
+            renderItem={(item) => <button type="button">{item}</button>}
+          />
+          <button type="button">after</button>
+        </>
+      ),
+    },
+    { name: RouteNames.contents, page: () => <p>reading</p> },
+  ];
+  function showHome() {
+    navigation.replaceAll(RouteNames.home);
+    const view = render(<Navigator routes={routes} systemBack={false} />);
+    const slides = () => [...view.container.querySelectorAll<HTMLElement>('.home-carousel-slide')];
+    const button = (name: string) => view.getByRole('button', { name, hidden: true });
+    return { api: seen.apis[0], plugin: seen.plugins[0], slides, button };
+  }
+  /** A move of one page to `slot`, ended as the carousel ends it. */
+  function moveTo(api: EmblaCarouselType, slot: number) {
+    act(() => {
+      api.scrollTo(slot, true);
+      api.emit('settle');
+    });
+  }
+  /** Focus as the Tab key brings it, which the DOM tells from a click's. */
+  function tabTo(el: HTMLElement) {
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Tab' });
+      el.focus();
+    });
+  }
+  const reachable = (slides: HTMLElement[]) =>
+    slides.flatMap((slide, slot) => (slide.hasAttribute('inert') ? [] : [slot]));
+
+  it('lets only the slide at rest be reached, named as a slide of the carousel', () => {
+    const { api, slides } = showHome();
+    const section = slides()[0].closest('section')!;
+    expect(section.getAttribute('aria-roledescription')).toBe('carousel');
+    expect(section.getAttribute('aria-label')).toBe('Recent articles');
+    expect(slides().map((s) => [s.getAttribute('role'), s.getAttribute('aria-label')])).toEqual(
+      items.map((_, k) => ['group', `${k + 1} of 7`]),
+    );
+    expect(reachable(slides())).toEqual([0]);
+    // Under way to the next page the one still at rest stays the reachable one.
+    act(() => api.scrollTo(1));
+    expect(reachable(slides())).toEqual([0]);
+    act(() => api.emit('settle'));
+    expect(reachable(slides())).toEqual([1]);
+    moveTo(api, 6);
+    expect(reachable(slides())).toEqual([6]);
+  });
+
+  it.each([
+    ['focus in the slide that moves away follows to the new one', 'a', 'b'],
+    ['focus outside the carousel stays where it is', 'after', 'after'],
+  ])('%s', (_name, focused, after) => {
+    const { api, button } = showHome();
+    act(() => button(focused).focus());
+    moveTo(api, 1);
+    expect(document.activeElement).toBe(button(after));
+  });
+
+  it('moves a page with the arrow keys while focus is in it', () => {
+    const { api, button } = showHome();
+    act(() => button('a').focus());
+    act(() => void fireEvent.keyDown(button('a'), { key: 'ArrowRight' }));
+    expect(api.selectedScrollSnap()).toBe(1);
+    act(() => void fireEvent.keyDown(button('a'), { key: 'ArrowLeft' }));
+    expect(api.selectedScrollSnap()).toBe(0);
+    // With a modifier the key is the browser's or the reader's, not the carousel's.
+    act(() => void fireEvent.keyDown(button('a'), { key: 'ArrowRight', altKey: true }));
+    act(() => void fireEvent.keyDown(button('a'), { key: 'ArrowRight', shiftKey: true }));
+    expect(api.selectedScrollSnap()).toBe(0);
+  });
+
+  it('holds the timer while focus is in it, also across a page opened over home', async () => {
+    const { api, plugin, button } = showHome();
+    expect(plugin.isPlaying()).toBe(true);
+    tabTo(button('a'));
+    expect(plugin.isPlaying()).toBe(false);
+    // A finger lifted starts the plugin again; focus still holds it.
+    await act(async () => void api.emit('pointerUp'));
+    expect(plugin.isPlaying()).toBe(false);
+    act(() => navigation.push(RouteNames.contents));
+    act(() => void navigation.back());
+    expect(document.activeElement).toBe(button('a'));
+    expect(plugin.isPlaying()).toBe(false);
+    tabTo(button('after'));
+    await act(async () => undefined);
+    expect(plugin.isPlaying()).toBe(true);
+  });
+
+  it('keeps the timer running when a click leaves focus in a card', () => {
+    const { plugin, button } = showHome();
+    act(() => {
+      fireEvent.mouseDown(button('a'));
+      button('a').focus();
+    });
+    expect(document.activeElement).toBe(button('a'));
+    expect(plugin.isPlaying()).toBe(true);
   });
 });
