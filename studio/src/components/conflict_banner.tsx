@@ -1,4 +1,5 @@
 import type { ConflictState, FormValues } from '../forms/merge';
+import type { VersionedEditor } from './use_versioned_editor';
 
 /**
  * A save refused because someone saved since the record was opened: the server's words, what
@@ -54,4 +55,22 @@ export function ConflictBanner<F extends FormValues>({
       </button>
     </section>
   );
+}
+
+/** The banner of an editor's refused save, while there is one. */
+export function EditorConflict<F extends FormValues>({
+  editor,
+  labels,
+}: {
+  editor: VersionedEditor<F>;
+  labels: Record<string, string>;
+}) {
+  return editor.conflict ? (
+    <ConflictBanner
+      conflict={editor.conflict}
+      labels={labels}
+      onDismiss={editor.dismissConflict}
+      onTake={editor.takeStored}
+    />
+  ) : null;
 }

@@ -1,8 +1,7 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Content } from '@app/models/content';
-import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { ConfigReply } from '../api/types';
 import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
@@ -14,20 +13,23 @@ import {
   type ConfigForm,
 } from '../forms/config_form';
 import { shownTime } from '../forms/dates';
-import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
 import { ColourField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { MarkdownEditor } from '../components/markdown_editor';
-import { ConflictBanner } from '../components/conflict_banner';
+import { EditorConflict } from '../components/conflict_banner';
+import { useVersionedEditor } from '../components/use_versioned_editor';
 import { HistoryPanel } from '../components/history_panel';
-import { StatusLine, type Status } from '../components/editor_status';
+import { StatusLine } from '../components/editor_status';
 import { ContactPreview, HomePreview } from '../preview/previews';
 
 const NO_CONTENTS: Content[] = [];
 /** The audit trail's name for the app configuration. */
 const CONFIG_AUDIT_ID = 'appConfig';
+/** Whether a 409 answer carries the stored configuration. */
+const isStoredConfig = (current: unknown): current is ConfigReply =>
+  !!current && typeof current === 'object' && 'version' in current;
 
 export function ConfigPage() {
   const config = useQuery({ queryKey: queryKeys.config, queryFn: studioApi.config });
@@ -48,12 +50,14 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
   const queries = useQueryClient();
   const { catalog } = useCatalog();
   const tiles = useTiles();
-  const [opened, setOpened] = useState(first);
-  const [base, setBase] = useState(() => configFormOf(first));
-  const [form, setForm] = useState(base);
-  const [conflict, setConflict] = useState<ConflictState<ConfigForm>>();
-  const [status, setStatus] = useState<Status>();
-  const [busy, setBusy] = useState(false);
+  const editor = useVersionedEditor({
+    opened: first,
+    blank: () => configFormOf(first),
+    formOf: configFormOf,
+    isStored: isStoredConfig,
+  });
+  const { form, set, busy } = editor;
+  const opened = editor.stored ?? first;
   const previewScale = useFitScale(0.5, 0.4);
   // The previews are the app's pages made anew: redrawn once typing pauses.
   const appConfig = useDebounced(
@@ -62,10 +66,6 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
   );
   const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
 
-  const set = (key: keyof ConfigForm, value: string) => {
-    setForm((f) => ({ ...f, [key]: value }));
-    setStatus(undefined);
-  };
   const text = (key: keyof ConfigForm, hint?: string) => (
     <TextField
       label={configFieldLabels[key]}
@@ -78,37 +78,18 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
     <ColourField label={configFieldLabels[key]} value={form[key]} onChange={(v) => set(key, v)} />
   );
 
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      const saved = await studioApi.saveConfig(configBodyOf(form, opened, opened.version));
-      setOpened(saved);
-      const savedForm = configFormOf(saved);
-      setBase(savedForm);
-      setForm(savedForm);
-      setConflict(undefined);
-      queries.setQueryData(queryKeys.config, saved);
-      void queries.invalidateQueries({ queryKey: queryKeys.previewBootstrap });
-      void queries.invalidateQueries({ queryKey: queryKeys.audit('config', CONFIG_AUDIT_ID) });
-      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
-    } catch (caught) {
-      const failure = caught instanceof ApiError ? caught : undefined;
-      const current = failure?.body.current as ConfigReply | undefined;
-      if (failure?.isConflict && current && 'version' in current) {
-        const theirs = configFormOf(current);
-        const merged = openConflict(failure.message, base, form, theirs, current.version);
-        setOpened(current);
-        setBase(theirs);
-        setForm(merged.form);
-        setConflict(merged.conflict);
-      } else {
-        setStatus({ kind: 'error', text: (caught as Error).message });
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = (event: FormEvent) =>
+    editor.save(event, {
+      write: (form, stored) => {
+        const base = stored ?? first;
+        return studioApi.saveConfig(configBodyOf(form, base, base.version));
+      },
+      onSaved: (saved) => {
+        queries.setQueryData(queryKeys.config, saved);
+        void queries.invalidateQueries({ queryKey: queryKeys.previewBootstrap });
+        void queries.invalidateQueries({ queryKey: queryKeys.audit('config', CONFIG_AUDIT_ID) });
+      },
+    });
 
   return (
     <main className="page editor-page">
@@ -123,19 +104,8 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
           ? ` · last saved ${shownTime(opened.updatedAt)} by ${opened.updatedBy ?? '—'}`
           : ''}
       </p>
-      <StatusLine status={status} />
-      {conflict ? (
-        <ConflictBanner
-          conflict={conflict}
-          labels={configFieldLabels}
-          onDismiss={() => setConflict(undefined)}
-          onTake={(field) => {
-            const taken = takeStoredValue(form, conflict, field);
-            setForm(taken.form);
-            setConflict(taken.conflict);
-          }}
-        />
-      ) : null}
+      <StatusLine status={editor.status} />
+      <EditorConflict editor={editor} labels={configFieldLabels} />
       <div className="editor-columns">
         <form id="config-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>

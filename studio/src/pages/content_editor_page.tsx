@@ -1,8 +1,7 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { StoredContent } from '../api/types';
 import { queryKeys, useCatalog } from '../data';
@@ -13,45 +12,26 @@ import {
   contentRecordOf,
   previewContentOf,
   publishAtOf,
-  type ContentForm,
   type PublishMode,
 } from '../forms/content_form';
 import { fromLocalInput, shownTime } from '../forms/dates';
-import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import { PageHeader } from '../layout';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
 import { MarkdownEditor } from '../components/markdown_editor';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
-import { ConflictBanner } from '../components/conflict_banner';
+import { EditorConflict } from '../components/conflict_banner';
+import { ConfirmDelete } from '../components/confirm_delete';
+import { StatusLine } from '../components/editor_status';
+import { useVersionedEditor } from '../components/use_versioned_editor';
 import { ColourSets } from '../components/colour_sets';
 import { ContentPreview } from '../preview/previews';
 
-/** What the editor works on: the form, the form and record it was opened from, the version. */
-interface Editing {
-  form: ContentForm;
-  base: ContentForm;
-  record: Record<string, unknown>;
-  version?: number;
-  stamp?: Pick<StoredContent, 'updatedAt' | 'updatedBy'>;
-}
-
-function editingOf(stored: StoredContent): Editing {
-  const form = contentFormOf(stored.record, stored.publishAt);
-  return {
-    form,
-    base: form,
-    record: stored.record,
-    version: stored.version,
-    stamp: { updatedAt: stored.updatedAt, updatedBy: stored.updatedBy },
-  };
-}
-
-/** The stored content of a 409 answer. */
-function currentOf(error: ApiError): StoredContent | undefined {
-  const current = error.body.current as StoredContent | undefined;
-  return current && typeof current === 'object' && 'record' in current ? current : undefined;
-}
+/** Whether a 409 answer carries the stored content. */
+const isStoredContent = (current: unknown): current is StoredContent =>
+  !!current && typeof current === 'object' && 'record' in current;
+const formOfStored = (stored: StoredContent) => contentFormOf(stored.record, stored.publishAt);
+const NO_RECORD: Record<string, unknown> = {};
 
 export function ContentEditorPage() {
   const { id } = useParams();
@@ -75,54 +55,41 @@ export function ContentEditorPage() {
       </main>
     );
   }
-  return (
-    <ContentEditor
-      key={id ?? 'new'}
-      id={id}
-      initial={stored.data ? editingOf(stored.data) : undefined}
-    />
-  );
+  return <ContentEditor key={id ?? 'new'} id={id} opened={stored.data} />;
 }
 
-function ContentEditor({ id, initial }: { id: string | undefined; initial: Editing | undefined }) {
+function ContentEditor({ id, opened }: { id: string | undefined; opened?: StoredContent }) {
   const navigate = useNavigate();
   const queries = useQueryClient();
   const { catalog } = useCatalog();
-  const [editing, setEditing] = useState<Editing>(() => {
-    if (initial) return initial;
-    const form = contentFormOf({});
-    return { form, base: form, record: {} };
+  const editor = useVersionedEditor({
+    opened,
+    blank: () => contentFormOf({}),
+    formOf: formOfStored,
+    isStored: isStoredContent,
   });
-  const [conflict, setConflict] = useState<ConflictState<ContentForm> | undefined>();
-  const [status, setStatus] = useState<{ kind: 'ok' | 'error'; text: string } | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [showErrors, setShowErrors] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  const { form } = editing;
+  const { form, base, stored, set, conflict, busy } = editor;
+  const record = stored?.record ?? NO_RECORD;
   const previewScale = useFitScale(0.72, 0.5);
 
   // A new content starts as the first type and category the catalog offers.
+  const { preset } = editor;
   useEffect(() => {
     if (!catalog || id !== undefined) return;
-    setEditing((e) => {
-      if (e.form.typeId || e.form.categoryId) return e;
-      const chosen = {
-        typeId: catalog.contentTypes.find((t) => t.type === 'standard_content')?.id ?? '',
-        categoryId: catalog.categories[0]?.id ?? '',
-      };
-      // The starting choice is no change of the editor's.
-      return { ...e, form: { ...e.form, ...chosen }, base: { ...e.base, ...chosen } };
-    });
-  }, [catalog, id]);
+    preset((f) =>
+      f.typeId || f.categoryId
+        ? undefined
+        : {
+            typeId: catalog.contentTypes.find((t) => t.type === 'standard_content')?.id ?? '',
+            categoryId: catalog.categories[0]?.id ?? '',
+          },
+    );
+  }, [catalog, id, preset]);
 
-  const set = <K extends keyof ContentForm>(key: K, value: ContentForm[K]) => {
-    setEditing((e) => ({ ...e, form: { ...e.form, [key]: value } }));
-    setStatus(undefined);
-  };
   const errors = contentFormErrors(form);
-  const shownErrors = showErrors ? errors : {};
-  const preview = useMemo(() => previewContentOf(form, editing.record), [form, editing.record]);
-  const dirty = JSON.stringify(form) !== JSON.stringify(editing.base);
+  const shownErrors = editor.shownErrors(errors);
+  const preview = useMemo(() => previewContentOf(form, record), [form, record]);
+  const { dirty } = editor;
 
   // Closing or reloading the tab with unsaved text asks first.
   useEffect(() => {
@@ -132,69 +99,40 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
     return () => window.removeEventListener('beforeunload', ask);
   }, [dirty]);
 
-  const afterSave = (saved: StoredContent) => {
-    void queries.invalidateQueries({ queryKey: queryKeys.contents });
-    const savedId = String(saved.record.id ?? id ?? '');
-    void queries.invalidateQueries({ queryKey: queryKeys.audit('content', savedId) });
-    queries.setQueryData(queryKeys.content(savedId), saved);
-  };
-
-  const save = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (Object.keys(errors).length > 0) {
-      setShowErrors(true);
-      setStatus({ kind: 'error', text: 'Some fields need a look before saving' });
-      return;
-    }
-    setBusy(true);
-    setStatus(undefined);
-    const record = contentRecordOf(form, editing.record);
-    try {
-      if (id === undefined || editing.version === undefined) {
-        const saved = await studioApi.createContent(record, publishAtOf(form));
-        afterSave(saved);
-        navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
-        return;
-      }
-      const saved = await studioApi.updateContent(id, record, editing.version, publishAtOf(form));
-      afterSave(saved);
-      setEditing(editingOf(saved));
-      setConflict(undefined);
-      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
-    } catch (caught) {
-      const failure = caught instanceof ApiError ? caught : undefined;
-      const current = failure?.isConflict ? currentOf(failure) : undefined;
-      if (failure && current) {
-        const theirs = contentFormOf(current.record, current.publishAt);
-        const opened = openConflict(failure.message, editing.base, form, theirs, current.version);
-        setEditing({
-          form: opened.form,
-          base: theirs,
-          record: current.record,
-          version: current.version,
-          stamp: { updatedAt: current.updatedAt, updatedBy: current.updatedBy },
-        });
-        setConflict(opened.conflict);
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', id ?? '') });
-      } else {
-        setStatus({ kind: 'error', text: (caught as Error).message });
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = (event?: FormEvent) =>
+    editor.save(event, {
+      errors,
+      clearStatus: true,
+      write: (form, stored) => {
+        const body = contentRecordOf(form, stored?.record ?? {});
+        return id === undefined || stored === undefined
+          ? studioApi.createContent(body, publishAtOf(form))
+          : studioApi.updateContent(id, body, stored.version, publishAtOf(form));
+      },
+      onSaved: (saved) => {
+        void queries.invalidateQueries({ queryKey: queryKeys.contents });
+        const savedId = String(saved.record.id ?? id ?? '');
+        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', savedId) });
+        queries.setQueryData(queryKeys.content(savedId), saved);
+        if (id === undefined)
+          navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
+      },
+      onConflict: () =>
+        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', id ?? '') }),
+    });
 
   const remove = async () => {
-    if (id === undefined || editing.version === undefined) return;
-    setBusy(true);
+    if (id === undefined || stored === undefined) return false;
+    editor.setBusy(true);
     try {
-      await studioApi.deleteContent(id, editing.version);
+      await studioApi.deleteContent(id, stored.version);
       void queries.invalidateQueries({ queryKey: queryKeys.contents });
       navigate('/contents');
+      return true;
     } catch (caught) {
-      setStatus({ kind: 'error', text: (caught as Error).message });
-      setConfirmDelete(false);
-      setBusy(false);
+      editor.setStatus({ kind: 'error', text: (caught as Error).message });
+      editor.setBusy(false);
+      return false;
     }
   };
 
@@ -225,39 +163,21 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
         </button>
       </PageHeader>
       <p className="muted small stamp">
-        {editing.version !== undefined ? `Version ${editing.version}` : 'Not saved yet'}
-        {editing.stamp?.updatedAt
-          ? ` · last saved ${shownTime(editing.stamp.updatedAt)} by ${editing.stamp.updatedBy ?? '—'}`
+        {stored !== undefined ? `Version ${stored.version}` : 'Not saved yet'}
+        {stored?.updatedAt
+          ? ` · last saved ${shownTime(stored.updatedAt)} by ${stored.updatedBy ?? '—'}`
           : ''}
-        {editing.version !== undefined
-          ? editing.base.publishMode === 'published'
+        {stored !== undefined
+          ? base.publishMode === 'published'
             ? ' · published'
-            : editing.base.publishMode === 'scheduled'
-              ? ` · to be published ${shownTime(fromLocalInput(editing.base.publishAt))}`
+            : base.publishMode === 'scheduled'
+              ? ` · to be published ${shownTime(fromLocalInput(base.publishAt))}`
               : ' · draft'
           : ''}
         {dirty ? ' · unsaved changes' : ''}
       </p>
-      {status ? (
-        <p
-          className={status.kind === 'ok' ? 'ok-text' : 'error-text'}
-          role={status.kind === 'ok' ? 'status' : 'alert'}
-        >
-          {status.text}
-        </p>
-      ) : null}
-      {conflict ? (
-        <ConflictBanner
-          conflict={conflict}
-          labels={contentFieldLabels}
-          onDismiss={() => setConflict(undefined)}
-          onTake={(field) => {
-            const taken = takeStoredValue(form, conflict, field);
-            setEditing((e) => ({ ...e, form: taken.form }));
-            setConflict(taken.conflict);
-          }}
-        />
-      ) : null}
+      <StatusLine status={editor.status} />
+      <EditorConflict editor={editor} labels={contentFieldLabels} />
       <div className="editor-columns">
         <form id="content-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>
@@ -334,14 +254,11 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
             <ColourSets
               sets={catalog?.colourSets ?? []}
               onPick={(s) =>
-                setEditing((e) => ({
-                  ...e,
-                  form: {
-                    ...e.form,
-                    bg1ColorHex: s.bg1ColorHex,
-                    bg2ColorHex: s.bg2ColorHex,
-                    textColorHex: s.textColorHex,
-                  },
+                editor.update((f) => ({
+                  ...f,
+                  bg1ColorHex: s.bg1ColorHex,
+                  bg2ColorHex: s.bg2ColorHex,
+                  textColorHex: s.textColorHex,
                 }))
               }
             />
@@ -453,36 +370,7 @@ function ContentEditor({ id, initial }: { id: string | undefined; initial: Editi
             />
           </fieldset>
           {id !== undefined ? (
-            <div className="danger-zone">
-              {confirmDelete ? (
-                <>
-                  <span>Delete this content for good?</span>
-                  <button
-                    type="button"
-                    className="button danger"
-                    onClick={() => void remove()}
-                    disabled={busy}
-                  >
-                    Delete for good
-                  </button>
-                  <button
-                    type="button"
-                    className="button subtle"
-                    onClick={() => setConfirmDelete(false)}
-                  >
-                    Keep it
-                  </button>
-                </>
-              ) : (
-                <button
-                  type="button"
-                  className="button subtle danger-text"
-                  onClick={() => setConfirmDelete(true)}
-                >
-                  Delete
-                </button>
-              )}
-            </div>
+            <ConfirmDelete question="Delete this content for good?" busy={busy} onDelete={remove} />
           ) : null}
           <HistoryPanel kind="content" id={id} />
         </form>

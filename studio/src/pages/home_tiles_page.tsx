@@ -23,7 +23,6 @@ import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { StoredTile, TileListReply } from '../api/types';
 import { queryKeys, tilesOf, upsertStored, useCatalog, useTiles } from '../data';
-import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import {
   moved,
   tileFieldLabels,
@@ -38,7 +37,8 @@ import { useDebounced } from '../components/use_debounced';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
-import { ConflictBanner } from '../components/conflict_banner';
+import { EditorConflict } from '../components/conflict_banner';
+import { useVersionedEditor } from '../components/use_versioned_editor';
 import { StatusLine, type Status } from '../components/editor_status';
 import { ColourSets } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
@@ -46,6 +46,11 @@ import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
 const idOf = (item: StoredTile) => String(item.record.id ?? '');
 const titleOf = (item: StoredTile) => String(item.record.title ?? item.record.id ?? '');
+const formOfStored = (stored: StoredTile) => tileFormOf(stored.record);
+/** Whether a 409 answer carries the stored tile. */
+const isStoredTile = (current: unknown): current is StoredTile =>
+  !!current && typeof current === 'object' && !!(current as Partial<StoredTile>).record;
+const NO_RECORD: Record<string, unknown> = {};
 
 export function HomeTilesPage() {
   const queries = useQueryClient();
@@ -327,66 +332,34 @@ function TileEditor({
 }) {
   const { catalog } = useCatalog();
   const queries = useQueryClient();
-  const [record, setRecord] = useState<Record<string, unknown>>(stored?.record ?? {});
-  const [base, setBase] = useState<TileForm>(() => tileFormOf(stored?.record ?? {}));
-  const [form, setForm] = useState<TileForm>(base);
-  const [version, setVersion] = useState(stored?.version);
-  const [conflict, setConflict] = useState<ConflictState<TileForm>>();
-  const [status, setStatus] = useState<Status>();
-  const [busy, setBusy] = useState(false);
-  const [showErrors, setShowErrors] = useState(false);
+  const editor = useVersionedEditor({
+    opened: stored,
+    blank: () => tileFormOf({}),
+    formOf: formOfStored,
+    isStored: isStoredTile,
+  });
+  const { form, set, busy } = editor;
+  const record = editor.stored?.record ?? NO_RECORD;
   const errors = tileFormErrors(form);
-  const shown = showErrors ? errors : {};
+  const shown = editor.shownErrors(errors);
   const id = stored ? idOf(stored) : undefined;
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
 
-  const set = <K extends keyof TileForm>(key: K, value: TileForm[K]) => {
-    setForm((f) => ({ ...f, [key]: value }));
-    setStatus(undefined);
-  };
-
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
-    if (Object.keys(errors).length > 0) {
-      setShowErrors(true);
-      setStatus({ kind: 'error', text: 'Some fields need a look before saving' });
-      return;
-    }
-    setBusy(true);
-    try {
-      const body = tileRecordOf(form, record);
-      const saved =
-        id === undefined || version === undefined
-          ? await studioApi.createTile(body)
-          : await studioApi.updateTile(id, body, version);
-      void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
-      const savedForm = tileFormOf(saved.record);
-      setRecord(saved.record);
-      setBase(savedForm);
-      setForm(savedForm);
-      setVersion(saved.version);
-      setConflict(undefined);
-      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
-      onSaved(saved);
-    } catch (caught) {
-      const failure = caught instanceof ApiError ? caught : undefined;
-      const current = failure?.body.current as StoredTile | undefined;
-      if (failure?.isConflict && current?.record) {
-        const theirs = tileFormOf(current.record);
-        const opened = openConflict(failure.message, base, form, theirs, current.version);
-        setForm(opened.form);
-        setBase(theirs);
-        setRecord(current.record);
-        setVersion(current.version);
-        setConflict(opened.conflict);
-      } else {
-        setStatus({ kind: 'error', text: (caught as Error).message });
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = (event: FormEvent) =>
+    editor.save(event, {
+      errors,
+      write: (form, stored) => {
+        const body = tileRecordOf(form, stored?.record ?? {});
+        return id === undefined || stored === undefined
+          ? studioApi.createTile(body)
+          : studioApi.updateTile(id, body, stored.version);
+      },
+      onSaved: (saved) => {
+        void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
+        onSaved(saved);
+      },
+    });
 
   const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
   const background = tileType.includes('_image_')
@@ -408,19 +381,8 @@ function TileEditor({
           </button>
         </div>
       </div>
-      <StatusLine status={status} />
-      {conflict ? (
-        <ConflictBanner
-          conflict={conflict}
-          labels={tileFieldLabels}
-          onDismiss={() => setConflict(undefined)}
-          onTake={(field) => {
-            const taken = takeStoredValue(form, conflict, field);
-            setForm(taken.form);
-            setConflict(taken.conflict);
-          }}
-        />
-      ) : null}
+      <StatusLine status={editor.status} />
+      <EditorConflict editor={editor} labels={tileFieldLabels} />
       <TextField
         label="Title"
         value={form.title}
@@ -488,7 +450,7 @@ function TileEditor({
       <ColourSets
         sets={catalog?.colourSets ?? []}
         onPick={(s) =>
-          setForm((f) => ({
+          editor.update((f) => ({
             ...f,
             bg1ColorHex: s.bg1ColorHex,
             bg2ColorHex: s.bg2ColorHex,

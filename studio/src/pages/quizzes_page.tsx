@@ -1,25 +1,24 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { QuestionnaireListReply, StoredQuestionnaire } from '../api/types';
 import { queryKeys, upsertStored, useCatalog } from '../data';
-import { openConflict, takeStoredValue, type ConflictState } from '../forms/merge';
 import {
   questionnaireFormErrors,
   questionnaireFormOf,
   questionnaireOf,
   questionnaireRecordOf,
-  type QuestionnaireForm,
 } from '../forms/questionnaire_form';
 import { PageHeader } from '../layout';
 import { CheckField, ColourField, SelectField, TextArea, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
-import { ConflictBanner } from '../components/conflict_banner';
+import { EditorConflict } from '../components/conflict_banner';
+import { ConfirmDelete } from '../components/confirm_delete';
+import { useVersionedEditor } from '../components/use_versioned_editor';
 import { ColourSets } from '../components/colour_sets';
-import { StatusLine, type Status } from '../components/editor_status';
+import { StatusLine } from '../components/editor_status';
 import { QuizPreview } from '../preview/previews';
 
 const labels: Record<string, string> = {
@@ -38,6 +37,11 @@ const labels: Record<string, string> = {
 };
 
 const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
+const formOfStored = (stored: StoredQuestionnaire) => questionnaireFormOf(stored.record);
+/** Whether a 409 answer carries the stored question. */
+const isStoredQuestionnaire = (current: unknown): current is StoredQuestionnaire =>
+  !!current && typeof current === 'object' && !!(current as Partial<StoredQuestionnaire>).record;
+const NO_RECORD: Record<string, unknown> = {};
 
 /** The quizzes of one category: the list, the question's editor and its card. */
 export function QuizzesPage() {
@@ -140,41 +144,29 @@ function QuestionnaireEditor({
 }) {
   const { catalog } = useCatalog();
   const queries = useQueryClient();
-  const initial = useMemo(
-    () =>
-      stored
-        ? questionnaireFormOf(stored.record)
-        : {
-            ...questionnaireFormOf({}),
-            categoryId,
-            published: true,
-            options: [
-              { value: '', valid: true },
-              { value: '', valid: false },
-            ],
-          },
-    [stored, categoryId],
-  );
-  const [record, setRecord] = useState<Record<string, unknown>>(stored?.record ?? {});
-  const [base, setBase] = useState<QuestionnaireForm>(initial);
-  const [form, setForm] = useState<QuestionnaireForm>(initial);
-  const [version, setVersion] = useState(stored?.version);
-  const [conflict, setConflict] = useState<ConflictState<QuestionnaireForm>>();
-  const [status, setStatus] = useState<Status>();
-  const [busy, setBusy] = useState(false);
-  const [showErrors, setShowErrors] = useState(false);
+  const editor = useVersionedEditor({
+    opened: stored,
+    blank: () => ({
+      ...questionnaireFormOf({}),
+      categoryId,
+      published: true,
+      options: [
+        { value: '', valid: true },
+        { value: '', valid: false },
+      ],
+    }),
+    formOf: formOfStored,
+    isStored: isStoredQuestionnaire,
+  });
+  const { form, set, busy } = editor;
+  const record = editor.stored?.record ?? NO_RECORD;
   const [revealed, setRevealed] = useState(false);
   const previewScale = useFitScale(0.62, 0.5);
-  const [confirmDelete, setConfirmDelete] = useState(false);
   const errors = questionnaireFormErrors(form);
-  const shown = showErrors ? errors : {};
+  const shown = editor.shownErrors(errors);
   const id = stored ? idOf(stored) : undefined;
   const preview = useMemo(() => questionnaireOf(form, record), [form, record]);
 
-  const set = <K extends keyof QuestionnaireForm>(key: K, value: QuestionnaireForm[K]) => {
-    setForm((f) => ({ ...f, [key]: value }));
-    setStatus(undefined);
-  };
   const setOption = (index: number, change: Partial<{ value: string; valid: boolean }>) =>
     set(
       'options',
@@ -194,56 +186,32 @@ function QuestionnaireEditor({
       void queries.invalidateQueries({ queryKey: queryKeys.audit('questionnaire', idOf(saved)) });
   };
 
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
-    if (Object.keys(errors).length > 0) {
-      setShowErrors(true);
-      return;
-    }
-    setBusy(true);
-    try {
-      const body = questionnaireRecordOf(form, record);
-      const saved =
-        id === undefined || version === undefined
-          ? await studioApi.createQuestionnaire(body)
-          : await studioApi.updateQuestionnaire(id, body, version);
-      refresh(saved);
-      const savedForm = questionnaireFormOf(saved.record);
-      setRecord(saved.record);
-      setBase(savedForm);
-      setForm(savedForm);
-      setVersion(saved.version);
-      setConflict(undefined);
-      onSaved(saved);
-      setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
-    } catch (caught) {
-      const failure = caught instanceof ApiError ? caught : undefined;
-      const current = failure?.body.current as StoredQuestionnaire | undefined;
-      if (failure?.isConflict && current?.record) {
-        const theirs = questionnaireFormOf(current.record);
-        const opened = openConflict(failure.message, base, form, theirs, current.version);
-        setForm(opened.form);
-        setBase(theirs);
-        setRecord(current.record);
-        setVersion(current.version);
-        setConflict(opened.conflict);
-      } else {
-        setStatus({ kind: 'error', text: (caught as Error).message });
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = (event: FormEvent) =>
+    editor.save(event, {
+      errors,
+      sayInvalid: false,
+      write: (form, stored) => {
+        const body = questionnaireRecordOf(form, stored?.record ?? {});
+        return id === undefined || stored === undefined
+          ? studioApi.createQuestionnaire(body)
+          : studioApi.updateQuestionnaire(id, body, stored.version);
+      },
+      onSaved: (saved) => {
+        refresh(saved);
+        onSaved(saved);
+      },
+    });
 
   const remove = async () => {
-    if (id === undefined || version === undefined) return;
+    if (id === undefined || editor.stored === undefined) return false;
     try {
-      await studioApi.deleteQuestionnaire(id, version);
+      await studioApi.deleteQuestionnaire(id, editor.stored.version);
       refresh();
       onDeleted();
+      return true;
     } catch (caught) {
-      setStatus({ kind: 'error', text: (caught as Error).message });
-      setConfirmDelete(false);
+      editor.setStatus({ kind: 'error', text: (caught as Error).message });
+      return false;
     }
   };
 
@@ -256,19 +224,8 @@ function QuestionnaireEditor({
             {busy ? 'Saving…' : 'Save question'}
           </button>
         </div>
-        <StatusLine status={status} />
-        {conflict ? (
-          <ConflictBanner
-            conflict={conflict}
-            labels={labels}
-            onDismiss={() => setConflict(undefined)}
-            onTake={(field) => {
-              const taken = takeStoredValue(form, conflict, field);
-              setForm(taken.form);
-              setConflict(taken.conflict);
-            }}
-          />
-        ) : null}
+        <StatusLine status={editor.status} />
+        <EditorConflict editor={editor} labels={labels} />
         <TextArea
           label="Question"
           rows={3}
@@ -383,7 +340,7 @@ function QuestionnaireEditor({
         <ColourSets
           sets={catalog?.colourSets ?? []}
           onPick={(s) =>
-            setForm((f) => ({
+            editor.update((f) => ({
               ...f,
               bg1ColorHex: s.bg1ColorHex,
               bg2ColorHex: s.bg2ColorHex,
@@ -392,31 +349,7 @@ function QuestionnaireEditor({
           }
         />
         {id !== undefined ? (
-          <div className="danger-zone">
-            {confirmDelete ? (
-              <>
-                <span>Delete this question for good?</span>
-                <button type="button" className="button danger" onClick={() => void remove()}>
-                  Delete for good
-                </button>
-                <button
-                  type="button"
-                  className="button subtle"
-                  onClick={() => setConfirmDelete(false)}
-                >
-                  Keep it
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className="button subtle danger-text"
-                onClick={() => setConfirmDelete(true)}
-              >
-                Delete
-              </button>
-            )}
-          </div>
+          <ConfirmDelete question="Delete this question for good?" onDelete={remove} />
         ) : null}
         {id !== undefined ? <HistoryPanel kind="questionnaire" id={id} /> : null}
       </form>
