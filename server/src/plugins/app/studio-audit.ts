@@ -39,6 +39,11 @@ export class StudioError extends Error {
   }
 }
 
+/** The 404 of a record that is not there: "No <kind> with id <the id as JSON>". */
+export function noRecord(kind: string, id: string): StudioError {
+  return new StudioError(404, `No ${kind} with id ${JSON.stringify(id)}`);
+}
+
 /** A save based on a version older than the stored one. `current` is the record as stored now. */
 export class StudioConflict extends StudioError {
   override name = 'StudioConflict';
@@ -197,7 +202,7 @@ async function versionedWriteIn<T>(
     if (row)
       throw new StudioError(409, `A ${change.kind} with id ${JSON.stringify(change.id)} exists`);
   } else {
-    if (!row) throw new StudioError(404, `No ${change.kind} with id ${JSON.stringify(change.id)}`);
+    if (!row) throw noRecord(change.kind, change.id);
     if (Number(row.version) !== change.basedOn)
       throw new StudioConflict(
         conflictMessage(row.updated_by, row.updated_at),
@@ -299,7 +304,7 @@ export function versionedRecords<T>(
         basedOn,
         async write(trx, stamp) {
           const previous = await read(trx, id);
-          if (!previous) throw new StudioError(404, `No ${table} with id ${JSON.stringify(id)}`);
+          if (!previous) throw noRecord(table, id);
           await write(trx, previous, stamp);
         },
       };

@@ -5,6 +5,7 @@ import { catalogRepository, tileRow, type TileRecord } from './catalog-repositor
 import { stringifyTile } from './record-json.js';
 import {
   conflictMessage,
+  noRecord,
   recordAudit,
   storedRecord,
   StudioConflict,
@@ -162,7 +163,7 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
         const current = async () => ({ items: (await list(trx)).map(storedTile) });
         for (const [index, id] of ids.entries()) {
           const row = byId.get(id);
-          if (!row) throw new StudioError(404, `No tile with id ${JSON.stringify(id)}`);
+          if (!row) throw noRecord('tile', id);
           if (Number(row.version) !== versions[index])
             throw new StudioConflict(
               conflictMessage(row.updated_by, row.updated_at),

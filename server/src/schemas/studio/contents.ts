@@ -5,14 +5,7 @@ import { Type, type Static } from 'typebox';
 import { KEY_MAX_LENGTH } from '../../plugins/app/pack-schema.js';
 import { MAX_PAGE_SIZE } from '../../plugins/app/paging.js';
 import { contentRecord, decimal, errorReplies } from '../index.js';
-import {
-  conflictReply,
-  recordIdParams,
-  recordJson,
-  storedRecord,
-  version,
-  versionQuery,
-} from './records.js';
+import { recordJson, recordRoutes, storedRecord } from './records.js';
 
 export type ContentJson = Static<typeof contentRecord>;
 
@@ -69,43 +62,21 @@ const publishAt = Type.Optional(
 );
 
 /**
- * A new content. Without an id the server makes one; without a createdDate it is now. A
+ * A new content: without an id the server makes one; without a createdDate it is now. A
  * `publishAt` in the future stores it unpublished, to be published by the server at that time.
  */
-export const createContentBody = Type.Object(
-  { record: recordJson<ContentJson>(), publishAt },
-  { additionalProperties: false },
-);
-
-export const updateContentBody = Type.Object(
-  { record: recordJson<ContentJson>(), version, publishAt },
-  { additionalProperties: false },
-);
-
-const replies = { 409: conflictReply(storedContent), ...errorReplies };
+const routes = recordRoutes(storedContent, recordJson<ContentJson>(), { publishAt });
+export const createContentBody = routes.createBody;
+export const updateContentBody = routes.updateBody;
 
 export const contentListSchema = {
   querystring: contentListQuery,
   response: { 200: contentListReply, ...errorReplies },
 };
-export const getContentSchema = {
-  params: recordIdParams,
-  response: { 200: storedContent, ...errorReplies },
-};
-export const createContentSchema = {
-  body: createContentBody,
-  response: { 201: storedContent, ...errorReplies },
-};
-export const updateContentSchema = {
-  params: recordIdParams,
-  body: updateContentBody,
-  response: { 200: storedContent, ...replies },
-};
-export const deleteContentSchema = {
-  params: recordIdParams,
-  querystring: versionQuery,
-  response: { 204: Type.Null(), ...replies },
-};
+export const getContentSchema = routes.get;
+export const createContentSchema = routes.create;
+export const updateContentSchema = routes.update;
+export const deleteContentSchema = routes.remove;
 
 export type ContentListQuery = Static<typeof contentListQuery>;
 export type ContentListItem = Static<typeof contentListItem>;

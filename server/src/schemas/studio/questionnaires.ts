@@ -4,14 +4,7 @@ import { Type, type Static } from 'typebox';
 
 import { KEY_MAX_LENGTH, questionnaireShape } from '../../plugins/app/pack-schema.js';
 import { errorReplies, recordSchema } from '../index.js';
-import {
-  conflictReply,
-  recordIdParams,
-  recordJson,
-  storedRecord,
-  version,
-  versionQuery,
-} from './records.js';
+import { recordJson, recordRoutes, storedRecord } from './records.js';
 
 export const questionnaireRecord = recordSchema(questionnaireShape);
 export type QuestionnaireJson = Static<typeof questionnaireRecord>;
@@ -28,40 +21,19 @@ export const questionnaireListReply = Type.Object({
   items: Type.Array(storedQuestionnaire),
 });
 
-/** A new questionnaire; at least one option must be marked right (`valid`). */
-export const createQuestionnaireBody = Type.Object(
-  { record: recordJson<QuestionnaireJson>() },
-  { additionalProperties: false },
-);
-export const updateQuestionnaireBody = Type.Object(
-  { record: recordJson<QuestionnaireJson>(), version },
-  { additionalProperties: false },
-);
-
-const replies = { 409: conflictReply(storedQuestionnaire), ...errorReplies };
+/** A new questionnaire needs at least one option marked right (`valid`). */
+const routes = recordRoutes(storedQuestionnaire, recordJson<QuestionnaireJson>(), {});
+export const createQuestionnaireBody = routes.createBody;
+export const updateQuestionnaireBody = routes.updateBody;
 
 export const questionnaireListSchema = {
   querystring: questionnaireListQuery,
   response: { 200: questionnaireListReply, ...errorReplies },
 };
-export const getQuestionnaireSchema = {
-  params: recordIdParams,
-  response: { 200: storedQuestionnaire, ...errorReplies },
-};
-export const createQuestionnaireSchema = {
-  body: createQuestionnaireBody,
-  response: { 201: storedQuestionnaire, ...errorReplies },
-};
-export const updateQuestionnaireSchema = {
-  params: recordIdParams,
-  body: updateQuestionnaireBody,
-  response: { 200: storedQuestionnaire, ...replies },
-};
-export const deleteQuestionnaireSchema = {
-  params: recordIdParams,
-  querystring: versionQuery,
-  response: { 204: Type.Null(), ...replies },
-};
+export const getQuestionnaireSchema = routes.get;
+export const createQuestionnaireSchema = routes.create;
+export const updateQuestionnaireSchema = routes.update;
+export const deleteQuestionnaireSchema = routes.remove;
 
 export type StoredQuestionnaire = Static<typeof storedQuestionnaire>;
 export type QuestionnaireListReply = Static<typeof questionnaireListReply>;

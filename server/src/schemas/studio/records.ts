@@ -7,7 +7,7 @@
 import { Type, type TSchema } from 'typebox';
 
 import { KEY_MAX_LENGTH } from '../../plugins/app/pack-schema.js';
-import { decimal } from '../index.js';
+import { decimal, errorReplies } from '../index.js';
 
 /**
  * A record in the body or the answer. The request schema only asks for an object: the record is
@@ -45,6 +45,33 @@ export function storedRecord<R extends TSchema, E extends Record<string, TSchema
   extra: E,
 ) {
   return Type.Object({ record, ...stamp, ...extra });
+}
+
+/**
+ * A record's own routes, given its stored form: its create and update bodies (`{record}` and
+ * `{record, version}`, each with `extra`), GET by id, POST (201), PUT and DELETE `?version=`; a
+ * PUT or DELETE based on an older version is answered 409 with the record as stored now.
+ */
+export function recordRoutes<
+  S extends TSchema,
+  R extends TSchema,
+  E extends Record<string, TSchema>,
+>(stored: S, record: R, extra: E) {
+  const createBody = Type.Object({ record, ...extra }, { additionalProperties: false });
+  const updateBody = Type.Object({ record, version, ...extra }, { additionalProperties: false });
+  const replies = { 409: conflictReply(stored), ...errorReplies };
+  return {
+    createBody,
+    updateBody,
+    get: { params: recordIdParams, response: { 200: stored, ...errorReplies } },
+    create: { body: createBody, response: { 201: stored, ...errorReplies } },
+    update: { params: recordIdParams, body: updateBody, response: { 200: stored, ...replies } },
+    remove: {
+      params: recordIdParams,
+      querystring: versionQuery,
+      response: { 204: Type.Null(), ...replies },
+    },
+  };
 }
 
 /**

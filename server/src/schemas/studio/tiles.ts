@@ -7,8 +7,8 @@ import { errorReplies, recordSchema } from '../index.js';
 import {
   conflictReply,
   recordId,
-  recordIdParams,
   recordJson,
+  recordRoutes,
   storedRecord,
   version,
 } from './records.js';
@@ -32,15 +32,10 @@ export const tileOrderBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** A new tile; without an id the server makes one, without a viewOrder it goes last. */
-export const createTileBody = Type.Object(
-  { record: recordJson<TileJson>() },
-  { additionalProperties: false },
-);
-export const updateTileBody = Type.Object(
-  { record: recordJson<TileJson>(), version },
-  { additionalProperties: false },
-);
+/** A new tile: without an id the server makes one, without a viewOrder it goes last. */
+const routes = recordRoutes(storedTile, recordJson<TileJson>(), {});
+export const createTileBody = routes.createBody;
+export const updateTileBody = routes.updateBody;
 
 export const tileListSchema = { response: { 200: tileListReply, ...errorReplies } };
 export const tileOrderSchema = {
@@ -48,19 +43,9 @@ export const tileOrderSchema = {
   // A reorder based on an older list: `current` is the list as it is now.
   response: { 200: tileListReply, 409: conflictReply(tileListReply), ...errorReplies },
 };
-export const getTileSchema = {
-  params: recordIdParams,
-  response: { 200: storedTile, ...errorReplies },
-};
-export const createTileSchema = {
-  body: createTileBody,
-  response: { 201: storedTile, ...errorReplies },
-};
-export const updateTileSchema = {
-  params: recordIdParams,
-  body: updateTileBody,
-  response: { 200: storedTile, 409: conflictReply(storedTile), ...errorReplies },
-};
+export const getTileSchema = routes.get;
+export const createTileSchema = routes.create;
+export const updateTileSchema = routes.update;
 
 export type StoredTile = Static<typeof storedTile>;
 export type TileListReply = Static<typeof tileListReply>;

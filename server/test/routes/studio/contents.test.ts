@@ -391,6 +391,29 @@ describeEachDatabase('studio contents', () => {
     expect(audit[1]!.after).toBeNull();
   });
 
+  it('answers a record that is not there with a 404 naming it, on every route of each kind', async () => {
+    const { app } = await build();
+    const editor = await signedInEditor(app, 'Ann');
+    const body = { record: {}, version: 1 };
+    const cases: [string, Promise<Awaited<ReturnType<Editor['get']>>>][] = [];
+    for (const [kind, path] of [
+      ['content', 'contents'],
+      ['tile', 'tiles'],
+      ['questionnaire', 'questionnaires'],
+    ] as const) {
+      const url = `/studio/api/${path}/no%20such`;
+      cases.push([kind, editor.get(url)], [kind, editor.send('PUT', url, body)]);
+      if (kind !== 'tile') cases.push([kind, editor.send('DELETE', `${url}?version=1`)]);
+    }
+    for (const [kind, answer] of cases) {
+      expect((await answer).json()).toEqual({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `No ${kind} with id "no such"`,
+      });
+    }
+  });
+
   it('lets one of several saves of the same version through when they come at once', async () => {
     const { app } = await build();
     const ann = await signedInEditor(app, 'Ann');

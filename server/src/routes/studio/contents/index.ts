@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { studioContentRepository } from '../../../plugins/app/studio-content-repository.js';
+import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
 import {
   contentListSchema,
@@ -9,12 +10,6 @@ import {
   getContentSchema,
   updateContentSchema,
 } from '../../../schemas/studio/contents.js';
-
-const notFound = (id: string) => ({
-  statusCode: 404,
-  error: 'Not Found',
-  message: `No content with id ${JSON.stringify(id)}`,
-});
 
 /**
  * Contents for the editors: the list (search, filters, key paging), one content, and its saves.
@@ -31,9 +26,10 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     contents.list(request.query),
   );
 
-  app.get('/contents/:id', { schema: getContentSchema }, async (request, reply) => {
+  app.get('/contents/:id', { schema: getContentSchema }, async (request) => {
     const stored = await contents.read(request.params.id);
-    return stored ?? reply.code(404).send(notFound(request.params.id));
+    if (!stored) throw noRecord('content', request.params.id);
+    return stored;
   });
 
   app.post('/contents', { schema: createContentSchema }, async (request, reply) => {

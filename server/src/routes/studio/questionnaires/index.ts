@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
 import { studioQuestionnaireRepository } from '../../../plugins/app/studio-questionnaire-repository.js';
 import {
@@ -21,16 +22,10 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
     items: await questionnaires.list(request.query.categoryId),
   }));
 
-  app.get('/questionnaires/:id', { schema: getQuestionnaireSchema }, async (request, reply) => {
+  app.get('/questionnaires/:id', { schema: getQuestionnaireSchema }, async (request) => {
     const stored = await questionnaires.read(request.params.id);
-    return (
-      stored ??
-      reply.code(404).send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `No questionnaire with id ${JSON.stringify(request.params.id)}`,
-      })
-    );
+    if (!stored) throw noRecord('questionnaire', request.params.id);
+    return stored;
   });
 
   app.post('/questionnaires', { schema: createQuestionnaireSchema }, async (request, reply) =>

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
 import { studioTileRepository } from '../../../plugins/app/studio-tile-repository.js';
 import {
@@ -24,16 +25,10 @@ const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     items: await tiles.reorder(actorOf(request), request.body),
   }));
 
-  app.get('/tiles/:id', { schema: getTileSchema }, async (request, reply) => {
+  app.get('/tiles/:id', { schema: getTileSchema }, async (request) => {
     const stored = await tiles.read(request.params.id);
-    return (
-      stored ??
-      reply.code(404).send({
-        statusCode: 404,
-        error: 'Not Found',
-        message: `No tile with id ${JSON.stringify(request.params.id)}`,
-      })
-    );
+    if (!stored) throw noRecord('tile', request.params.id);
+    return stored;
   });
 
   app.post('/tiles', { schema: createTileSchema }, async (request, reply) =>
