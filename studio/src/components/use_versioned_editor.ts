@@ -19,7 +19,8 @@ export interface SaveOptions<F, S> {
   sayInvalid?: boolean;
   /** Whether the last status goes while the save is under way. */
   clearStatus?: boolean;
-  onSaved?: (saved: S) => void;
+  /** After a save; `'left'`: the editor was left for the saved record's page, nothing to show here. */
+  onSaved?: (saved: S) => void | 'left';
   onConflict?: (current: S) => void;
 }
 
@@ -81,11 +82,11 @@ export function useVersionedEditor<F extends FormValues, S extends { version: nu
     if (options.clearStatus) setStatus(undefined);
     try {
       const saved = await options.write(form, stored);
+      if (options.onSaved?.(saved) === 'left') return;
       const savedForm = formOf(saved);
       setEditing({ form: savedForm, base: savedForm, stored: saved });
       setConflict(undefined);
       setStatus({ kind: 'ok', text: `Saved (version ${saved.version})` });
-      options.onSaved?.(saved);
     } catch (caught) {
       const failure = caught instanceof ApiError ? caught : undefined;
       const current = failure?.body.current;

@@ -114,8 +114,9 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
         const savedId = String(saved.record.id ?? id ?? '');
         void queries.invalidateQueries({ queryKey: queryKeys.audit('content', savedId) });
         queries.setQueryData(queryKeys.content(savedId), saved);
-        if (id === undefined)
-          navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
+        if (id !== undefined) return;
+        navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
+        return 'left';
       },
       onConflict: () =>
         void queries.invalidateQueries({ queryKey: queryKeys.audit('content', id ?? '') }),
