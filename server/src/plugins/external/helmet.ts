@@ -6,6 +6,32 @@ import type { Config } from './env.js';
 import { isStudioPath } from './static.js';
 
 /**
+ * The policy directives the web app and the studio share, in the order the header lists them;
+ * `own` gives where each may be framed, fetch from and run workers from.
+ */
+function directives(own: {
+  frameAncestors: string[];
+  connectSrc: string[];
+  workerSrc?: string[];
+}): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': own.frameAncestors,
+    'form-action': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': own.connectSrc,
+    'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    ...(own.workerSrc && { 'worker-src': own.workerSrc }),
+    'manifest-src': ["'self'"],
+  };
+}
+
+/**
  * Security headers. The web app carries its own policy in index.html; this header policy is the
  * outer bound and allows what the app needs: its own scripts and styles, pictures and Lottie JSON
  * from any http(s) address, blob:/data: pictures (card capture), and the API on another origin.
@@ -18,21 +44,11 @@ export function helmetOptions(
   return {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'base-uri': ["'self'"],
-        'object-src': ["'none'"],
-        'frame-ancestors': ["'self'"],
-        'form-action': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'worker-src': ["'self'", 'blob:'],
-        'manifest-src': ["'self'"],
-      },
+      directives: directives({
+        frameAncestors: ["'self'"],
+        connectSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+      }),
     },
     // Media and API answers are read by the native shells, which run on other origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -61,20 +77,10 @@ export function studioHelmetOptions(
   return {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'base-uri': ["'self'"],
-        'object-src': ["'none'"],
-        'frame-ancestors': ["'none'"],
-        'form-action': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'http:', 'https:'],
-        'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'manifest-src': ["'self'"],
-      },
+      directives: directives({
+        frameAncestors: ["'none'"],
+        connectSrc: ["'self'", 'http:', 'https:'],
+      }),
     },
     xFrameOptions: { action: 'deny' },
     // Nothing of the studio is meant for another origin.
