@@ -1,12 +1,12 @@
 import { Ads } from '@app/models/ads';
 import { Content } from '@app/models/content';
-import { Customization } from '@app/models/customization';
 import { Image } from '@app/models/image';
 import { Notification } from '@app/models/notification';
 import { Share } from '@app/models/share';
 import { WebReference } from '@app/models/web_reference';
 import type { ContentJson } from '../api/types';
 import { fromLocalInput, localInputValue } from './dates';
+import { colourFieldsOf, customizationOf } from './colours';
 
 export type PublishMode = 'draft' | 'published' | 'scheduled';
 
@@ -87,9 +87,7 @@ export function contentFormOf(
     body: text(content.body),
     typeId: text(content.typeId),
     categoryId: text(content.categoryId),
-    bg1ColorHex: text(content.customization?.bg1ColorHex),
-    bg2ColorHex: text(content.customization?.bg2ColorHex),
-    textColorHex: text(content.customization?.textColorHex),
+    ...colourFieldsOf(content.customization),
     imageUrl: text(content.image?.url),
     imageLabel: text(content.image?.label),
     imageShadowColorHex: text(content.image?.shadowColorHex),
@@ -128,12 +126,7 @@ export function contentRecordOf(
   content.body = orAbsent(form.body);
   content.typeId = orAbsent(form.typeId);
   content.categoryId = orAbsent(form.categoryId);
-  const colours = {
-    bg1ColorHex: orAbsent(form.bg1ColorHex),
-    bg2ColorHex: orAbsent(form.bg2ColorHex),
-    textColorHex: orAbsent(form.textColorHex),
-  };
-  content.customization = some(colours, () => new Customization(colours));
+  content.customization = customizationOf(form, orAbsent);
   const image = {
     url: orAbsent(form.imageUrl),
     label: orAbsent(form.imageLabel),

@@ -1,9 +1,9 @@
 import { Ads } from '@app/models/ads';
 import { Applause } from '@app/models/applause';
-import { Customization } from '@app/models/customization';
 import { Option } from '@app/models/option';
 import { Questionnaire } from '@app/models/questionaire';
 import type { QuestionnaireJson } from '../api/types';
+import { colourFieldsOf, customizationOf } from './colours';
 
 export interface OptionRow {
   value: string;
@@ -45,9 +45,7 @@ export function questionnaireFormOf(
     published: q.published === true,
     author: text(q.author),
     allowedAgeGroupId: text(q.allowedAgeGroupId),
-    bg1ColorHex: text(q.customization?.bg1ColorHex),
-    bg2ColorHex: text(q.customization?.bg2ColorHex),
-    textColorHex: text(q.customization?.textColorHex),
+    ...colourFieldsOf(q.customization),
   };
 }
 
@@ -69,14 +67,7 @@ export function questionnaireOf(
   q.published = form.published;
   q.author = orAbsent(form.author);
   q.allowedAgeGroupId = orAbsent(form.allowedAgeGroupId);
-  const colours = {
-    bg1ColorHex: orAbsent(form.bg1ColorHex),
-    bg2ColorHex: orAbsent(form.bg2ColorHex),
-    textColorHex: orAbsent(form.textColorHex),
-  };
-  q.customization = Object.values(colours).some((v) => v !== undefined)
-    ? new Customization(colours)
-    : undefined;
+  q.customization = customizationOf(form, orAbsent);
   return q;
 }
 

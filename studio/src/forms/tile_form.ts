@@ -1,9 +1,9 @@
 import { Ads } from '@app/models/ads';
-import { Customization } from '@app/models/customization';
 import { Image } from '@app/models/image';
 import { Notification } from '@app/models/notification';
 import { Tile } from '@app/models/tile';
 import type { TileJson } from '../api/types';
+import { colourFieldsOf, customizationOf } from './colours';
 
 /** Every editable field of a tile; its place (viewOrder) is set by reordering. */
 export interface TileForm {
@@ -65,9 +65,7 @@ export function tileFormOf(record: TileJson | Record<string, unknown>): TileForm
     published: tile.published === true,
     categoryId,
     moreCategoryIds: more.join(', '),
-    bg1ColorHex: text(tile.customization?.bg1ColorHex),
-    bg2ColorHex: text(tile.customization?.bg2ColorHex),
-    textColorHex: text(tile.customization?.textColorHex),
+    ...colourFieldsOf(tile.customization),
     imageUrl: text(tile.image?.url),
     imageLabel: text(tile.image?.label),
     height: tile.height === undefined ? '' : String(tile.height),
@@ -92,14 +90,7 @@ export function tileOf(form: TileForm, base: Record<string, unknown> = {}): Tile
     .map((id) => id.trim())
     .filter((id) => id !== '' && id !== form.categoryId.trim());
   tile.categoryIds = [orAbsent(form.categoryId), ...more].filter((id): id is string => !!id);
-  const colours = {
-    bg1ColorHex: orAbsent(form.bg1ColorHex),
-    bg2ColorHex: orAbsent(form.bg2ColorHex),
-    textColorHex: orAbsent(form.textColorHex),
-  };
-  tile.customization = Object.values(colours).some((v) => v !== undefined)
-    ? new Customization(colours)
-    : undefined;
+  tile.customization = customizationOf(form, orAbsent);
   const image = { url: orAbsent(form.imageUrl), label: orAbsent(form.imageLabel) };
   tile.image =
     image.url !== undefined || image.label !== undefined

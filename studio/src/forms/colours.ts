@@ -1,0 +1,35 @@
+import { Customization } from '@app/models/customization';
+
+/** The colour fields of a content's, tile's or question's form: its card's customization. */
+export interface ColourFields {
+  bg1ColorHex: string;
+  bg2ColorHex: string;
+  textColorHex: string;
+}
+
+/** The colour fields of a stored customization; an absent colour is an empty field. */
+export function colourFieldsOf(customization: Customization | undefined): ColourFields {
+  return {
+    bg1ColorHex: customization?.bg1ColorHex ?? '',
+    bg2ColorHex: customization?.bg2ColorHex ?? '',
+    textColorHex: customization?.textColorHex ?? '',
+  };
+}
+
+/**
+ * The customization of a form's colours, absent when no colour is given; `given` is how the
+ * form reads a field (its empty field being an absent one).
+ */
+export function customizationOf(
+  form: ColourFields,
+  given: (value: string) => string | undefined,
+): Customization | undefined {
+  const colours = {
+    bg1ColorHex: given(form.bg1ColorHex),
+    bg2ColorHex: given(form.bg2ColorHex),
+    textColorHex: given(form.textColorHex),
+  };
+  return Object.values(colours).some((v) => v !== undefined)
+    ? new Customization(colours)
+    : undefined;
+}
