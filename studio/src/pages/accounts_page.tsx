@@ -9,6 +9,7 @@ import { useSession } from '../session';
 import { SelectField, TextField } from '../components/fields';
 import { StatusLine, type Status } from '../components/editor_status';
 import { HistoryPanel } from '../components/history_panel';
+import { ACTIONS, DataTable } from '../components/data_table';
 
 const roles = [
   { value: 'editor', label: 'Editor' },
@@ -43,77 +44,64 @@ export function AccountsPage() {
     <main className="page">
       <PageHeader title="Accounts" />
       <StatusLine status={status} />
-      <table className="table" aria-label="Accounts">
-        <thead>
-          <tr>
-            <th scope="col">Name</th>
-            <th scope="col">E-mail</th>
-            <th scope="col">Role</th>
-            <th scope="col">Since</th>
-            <th scope="col">
-              <span className="visually-hidden">Actions</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {(users.data?.items ?? []).map((user) =>
-            editing === user.id ? (
-              <EditRow
-                key={user.id}
-                user={user}
-                onCancel={() => setEditing(undefined)}
-                onSave={async (change) => {
-                  if (await run(() => studioApi.updateUser(user.id, change), `Saved ${user.email}`))
-                    setEditing(undefined);
-                }}
-              />
-            ) : (
-              <tr key={user.id}>
-                <td>
-                  {user.name}
-                  {user.id === me.id ? <span className="muted small"> (you)</span> : null}
-                </td>
-                <td>{user.email}</td>
-                <td>{user.role}</td>
-                <td className="muted">{shownTime(user.createdAt)}</td>
-                <td>
-                  <div className="row">
+      <DataTable label="Accounts" columns={['Name', 'E-mail', 'Role', 'Since', ACTIONS]}>
+        {(users.data?.items ?? []).map((user) =>
+          editing === user.id ? (
+            <EditRow
+              key={user.id}
+              user={user}
+              onCancel={() => setEditing(undefined)}
+              onSave={async (change) => {
+                if (await run(() => studioApi.updateUser(user.id, change), `Saved ${user.email}`))
+                  setEditing(undefined);
+              }}
+            />
+          ) : (
+            <tr key={user.id}>
+              <td>
+                {user.name}
+                {user.id === me.id ? <span className="muted small"> (you)</span> : null}
+              </td>
+              <td>{user.email}</td>
+              <td>{user.role}</td>
+              <td className="muted">{shownTime(user.createdAt)}</td>
+              <td>
+                <div className="row">
+                  <button
+                    type="button"
+                    className="button small"
+                    aria-label={`Change ${user.email}`}
+                    onClick={() => setEditing(user.id)}
+                  >
+                    Change
+                  </button>
+                  <button
+                    type="button"
+                    className="button small subtle"
+                    aria-label={`History of ${user.email}`}
+                    aria-expanded={history === user.id}
+                    onClick={() => setHistory(history === user.id ? undefined : user.id)}
+                  >
+                    History
+                  </button>
+                  {user.id !== me.id ? (
                     <button
                       type="button"
-                      className="button small"
-                      aria-label={`Change ${user.email}`}
-                      onClick={() => setEditing(user.id)}
+                      className="button small subtle danger-text"
+                      aria-label={`Remove ${user.email}`}
+                      onClick={() =>
+                        void run(() => studioApi.deleteUser(user.id), `Removed ${user.email}`)
+                      }
                     >
-                      Change
+                      Remove
                     </button>
-                    <button
-                      type="button"
-                      className="button small subtle"
-                      aria-label={`History of ${user.email}`}
-                      aria-expanded={history === user.id}
-                      onClick={() => setHistory(history === user.id ? undefined : user.id)}
-                    >
-                      History
-                    </button>
-                    {user.id !== me.id ? (
-                      <button
-                        type="button"
-                        className="button small subtle danger-text"
-                        aria-label={`Remove ${user.email}`}
-                        onClick={() =>
-                          void run(() => studioApi.deleteUser(user.id), `Removed ${user.email}`)
-                        }
-                      >
-                        Remove
-                      </button>
-                    ) : null}
-                  </div>
-                </td>
-              </tr>
-            ),
-          )}
-        </tbody>
-      </table>
+                  ) : null}
+                </div>
+              </td>
+            </tr>
+          ),
+        )}
+      </DataTable>
       {history !== undefined ? (
         <HistoryPanel
           kind="user"

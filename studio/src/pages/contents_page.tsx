@@ -7,6 +7,7 @@ import { categoryTitle, contentTypeName, queryKeys, useCatalog } from '../data';
 import { shownTime } from '../forms/dates';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
+import { DataTable } from '../components/data_table';
 
 const PAGE_SIZE = 25;
 
@@ -98,46 +99,39 @@ export function ContentsPage() {
           {list.error.message}
         </p>
       ) : null}
-      <table className="table" aria-label="Contents" aria-busy={list.isFetching}>
-        <thead>
-          <tr>
-            <th scope="col">Title</th>
-            <th scope="col">Category</th>
-            <th scope="col">Type</th>
-            <th scope="col">State</th>
-            <th scope="col">Last saved</th>
+      <DataTable
+        label="Contents"
+        columns={['Title', 'Category', 'Type', 'State', 'Last saved']}
+        busy={list.isFetching}
+      >
+        {items.map((item) => (
+          <tr key={item.id}>
+            <td>
+              <Link to={`/contents/${encodeURIComponent(item.id)}`}>
+                {item.title || '(no title)'}
+              </Link>
+            </td>
+            <td>{categoryTitle(catalog, item.categoryId)}</td>
+            <td>{contentTypeName(catalog, item.typeId)}</td>
+            <td>
+              <span className={`badge ${item.published ? 'ok' : item.publishAt ? 'wait' : ''}`}>
+                {stateOf(item)}
+              </span>
+            </td>
+            <td className="muted">
+              {item.updatedAt ? shownTime(item.updatedAt) : shownTime(item.createdDate)}
+              {item.updatedBy ? ` · ${item.updatedBy}` : ''}
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {items.map((item) => (
-            <tr key={item.id}>
-              <td>
-                <Link to={`/contents/${encodeURIComponent(item.id)}`}>
-                  {item.title || '(no title)'}
-                </Link>
-              </td>
-              <td>{categoryTitle(catalog, item.categoryId)}</td>
-              <td>{contentTypeName(catalog, item.typeId)}</td>
-              <td>
-                <span className={`badge ${item.published ? 'ok' : item.publishAt ? 'wait' : ''}`}>
-                  {stateOf(item)}
-                </span>
-              </td>
-              <td className="muted">
-                {item.updatedAt ? shownTime(item.updatedAt) : shownTime(item.createdDate)}
-                {item.updatedBy ? ` · ${item.updatedBy}` : ''}
-              </td>
-            </tr>
-          ))}
-          {!list.isPending && items.length === 0 ? (
-            <tr>
-              <td colSpan={5} className="muted">
-                No content matches.
-              </td>
-            </tr>
-          ) : null}
-        </tbody>
-      </table>
+        ))}
+        {!list.isPending && items.length === 0 ? (
+          <tr>
+            <td colSpan={5} className="muted">
+              No content matches.
+            </td>
+          </tr>
+        ) : null}
+      </DataTable>
       {list.hasNextPage ? (
         <button
           type="button"

@@ -8,6 +8,7 @@ import { shownTime } from '../forms/dates';
 import { PageHeader } from '../layout';
 import { StatusLine, type Status } from '../components/editor_status';
 import { isPicture } from '../components/media_picker';
+import { ACTIONS, DataTable } from '../components/data_table';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -94,80 +95,69 @@ export function MediaPage() {
       </p>
       <StatusLine status={status} />
       {media.isError ? <p className="error-text">{media.error.message}</p> : null}
-      <table className="table" aria-label="Media files">
-        <thead>
-          <tr>
-            <th scope="col">File</th>
-            <th scope="col">Type</th>
-            <th scope="col">Size</th>
-            <th scope="col">Uploaded</th>
-            <th scope="col">Used by</th>
-            <th scope="col">
-              <span className="visually-hidden">Actions</span>
-            </th>
+      <DataTable
+        label="Media files"
+        columns={['File', 'Type', 'Size', 'Uploaded', 'Used by', ACTIONS]}
+      >
+        {items.map((item) => (
+          <tr key={item.name}>
+            <td>
+              <div className="row nowrap">
+                {isPicture(item) ? (
+                  <img className="media-thumb" src={item.url} alt="" />
+                ) : (
+                  <span className="media-thumb lottie-thumb" aria-hidden="true">
+                    Lottie
+                  </span>
+                )}
+                <a href={item.url} className="mono" target="_blank" rel="noreferrer">
+                  {item.name}
+                </a>
+              </div>
+            </td>
+            <td>{item.type}</td>
+            <td className="nowrap">{sizeText(item.bytes)}</td>
+            <td className="muted">{shownTime(item.createdAt)}</td>
+            <td>
+              {(item.usedBy ?? []).length === 0 ? (
+                <span className="muted">Not used</span>
+              ) : (
+                <ul className="plain">
+                  {(item.usedBy ?? []).map((use) => (
+                    <li key={`${use.kind}:${use.id}`}>
+                      <Link to={(usageLink[use.kind] ?? (() => '#'))(use.id)}>
+                        {use.title || use.id}
+                      </Link>{' '}
+                      <span className="muted small">({use.kind})</span>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </td>
+            <td>
+              {item.shipped ? (
+                <span className="badge">Shipped</span>
+              ) : (
+                <button
+                  type="button"
+                  className="button small subtle danger-text"
+                  aria-label={`Delete ${item.name}`}
+                  onClick={() => void remove(item)}
+                >
+                  Delete
+                </button>
+              )}
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {items.map((item) => (
-            <tr key={item.name}>
-              <td>
-                <div className="row nowrap">
-                  {isPicture(item) ? (
-                    <img className="media-thumb" src={item.url} alt="" />
-                  ) : (
-                    <span className="media-thumb lottie-thumb" aria-hidden="true">
-                      Lottie
-                    </span>
-                  )}
-                  <a href={item.url} className="mono" target="_blank" rel="noreferrer">
-                    {item.name}
-                  </a>
-                </div>
-              </td>
-              <td>{item.type}</td>
-              <td className="nowrap">{sizeText(item.bytes)}</td>
-              <td className="muted">{shownTime(item.createdAt)}</td>
-              <td>
-                {(item.usedBy ?? []).length === 0 ? (
-                  <span className="muted">Not used</span>
-                ) : (
-                  <ul className="plain">
-                    {(item.usedBy ?? []).map((use) => (
-                      <li key={`${use.kind}:${use.id}`}>
-                        <Link to={(usageLink[use.kind] ?? (() => '#'))(use.id)}>
-                          {use.title || use.id}
-                        </Link>{' '}
-                        <span className="muted small">({use.kind})</span>
-                      </li>
-                    ))}
-                  </ul>
-                )}
-              </td>
-              <td>
-                {item.shipped ? (
-                  <span className="badge">Shipped</span>
-                ) : (
-                  <button
-                    type="button"
-                    className="button small subtle danger-text"
-                    aria-label={`Delete ${item.name}`}
-                    onClick={() => void remove(item)}
-                  >
-                    Delete
-                  </button>
-                )}
-              </td>
-            </tr>
-          ))}
-          {media.data && items.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="muted">
-                Nothing uploaded yet.
-              </td>
-            </tr>
-          ) : null}
-        </tbody>
-      </table>
+        ))}
+        {media.data && items.length === 0 ? (
+          <tr>
+            <td colSpan={6} className="muted">
+              Nothing uploaded yet.
+            </td>
+          </tr>
+        ) : null}
+      </DataTable>
     </main>
   );
 }

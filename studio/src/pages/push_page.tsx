@@ -11,6 +11,7 @@ import { SelectField, TextArea, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { StatusLine, type Status } from '../components/editor_status';
 import { PushBannerPreview } from '../preview/previews';
+import { DataTable } from '../components/data_table';
 
 export function viaText(via: string | null | undefined): string {
   if (via === 'fcm') return 'Firebase Cloud Messaging';
@@ -141,43 +142,32 @@ export function PushPage() {
       <section className="panel" aria-labelledby="push-history-title">
         <h2 id="push-history-title">Sent messages</h2>
         {history.isError ? <p className="error-text">{history.error.message}</p> : null}
-        <table className="table" aria-label="Sent messages">
-          <thead>
-            <tr>
-              <th scope="col">Sent</th>
-              <th scope="col">By</th>
-              <th scope="col">Message</th>
-              <th scope="col">Through</th>
-              <th scope="col">Result</th>
+        <DataTable label="Sent messages" columns={['Sent', 'By', 'Message', 'Through', 'Result']}>
+          {(history.data?.items ?? []).map((item) => (
+            <tr key={item.id}>
+              <td className="muted">{shownTime(item.at)}</td>
+              <td>{item.by.name || item.by.email}</td>
+              <td>
+                <strong>{item.title}</strong>
+                <div className="small">{item.body}</div>
+                {item.contentId ? (
+                  <Link className="small" to={`/contents/${encodeURIComponent(item.contentId)}`}>
+                    {item.contentId}
+                  </Link>
+                ) : null}
+              </td>
+              <td>{item.via === 'fcm' ? 'FCM' : 'Development stream'}</td>
+              <td>{resultText(item)}</td>
             </tr>
-          </thead>
-          <tbody>
-            {(history.data?.items ?? []).map((item) => (
-              <tr key={item.id}>
-                <td className="muted">{shownTime(item.at)}</td>
-                <td>{item.by.name || item.by.email}</td>
-                <td>
-                  <strong>{item.title}</strong>
-                  <div className="small">{item.body}</div>
-                  {item.contentId ? (
-                    <Link className="small" to={`/contents/${encodeURIComponent(item.contentId)}`}>
-                      {item.contentId}
-                    </Link>
-                  ) : null}
-                </td>
-                <td>{item.via === 'fcm' ? 'FCM' : 'Development stream'}</td>
-                <td>{resultText(item)}</td>
-              </tr>
-            ))}
-            {history.data && history.data.items.length === 0 ? (
-              <tr>
-                <td colSpan={5} className="muted">
-                  No messages sent yet.
-                </td>
-              </tr>
-            ) : null}
-          </tbody>
-        </table>
+          ))}
+          {history.data && history.data.items.length === 0 ? (
+            <tr>
+              <td colSpan={5} className="muted">
+                No messages sent yet.
+              </td>
+            </tr>
+          ) : null}
+        </DataTable>
       </section>
     </main>
   );
