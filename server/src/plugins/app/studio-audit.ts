@@ -258,6 +258,20 @@ export function storedRecord<R>(row: {
   };
 }
 
+/** The stored record of a table that keeps nothing more beside it than its version and stamp. */
+export async function readStored<R>(
+  trx: Db,
+  table: 'tile' | 'questionnaire',
+  id: string,
+): Promise<StoredRecord<R> | undefined> {
+  const row = await trx
+    .selectFrom(table)
+    .select(['record', 'version', 'updated_at', 'updated_by'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && storedRecord<R>(row);
+}
+
 /**
  * The create, update and delete of the records of one table keyed by `id`, each a
  * `versionedWrite` whose audit kind is the table's name. `read` gives a record as the studio

@@ -15,12 +15,10 @@ import {
 } from './studio-audit.js';
 import {
   checkedRecord,
-  idOf,
   quarterOf,
   recordOf,
-  sameId,
   stampPublication,
-  withDefault,
+  withCreation,
 } from './studio-record-rules.js';
 
 type Db = Kysely<Database>;
@@ -131,16 +129,7 @@ export function preparedContent(
   contentTypeIds: readonly string[],
 ): { record: ContentRecord; publishAt: number | null } {
   const record = recordOf(input);
-  if (previous) {
-    sameId(record, previous.id);
-    withDefault(record, 'createdDate', previous.createdDate);
-    withDefault(record, 'createdQuarter', previous.createdQuarter);
-  } else {
-    idOf(record);
-    withDefault(record, 'createdDate', now);
-  }
-  if (typeof record.createdDate === 'number' && Number.isSafeInteger(record.createdDate))
-    withDefault(record, 'createdQuarter', quarterOf(record.createdDate));
+  withCreation(record, previous, now);
 
   let scheduled: number | null = null;
   if (publishAt !== undefined && publishAt !== null) {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../external/db-types.js';
 import { questionnaireRow, type QuestionnaireRecord } from './questionnaire-repository.js';
 import {
+  readStored,
   storedRecord,
   StudioError,
   versionedRecords,
@@ -11,11 +12,9 @@ import {
 } from './studio-audit.js';
 import {
   checkedRecord,
-  idOf,
-  quarterOf,
   recordOf,
-  sameId,
   stampPublication,
+  withCreation,
   withDefault,
 } from './studio-record-rules.js';
 
@@ -36,17 +35,8 @@ export function preparedQuestionnaire(
   now: number,
 ): QuestionnaireRecord {
   const record = recordOf(input);
-  if (previous) {
-    sameId(record, previous.id);
-    withDefault(record, 'createdDate', previous.createdDate);
-    withDefault(record, 'createdQuarter', previous.createdQuarter);
-  } else {
-    idOf(record);
-    withDefault(record, 'createdDate', now);
-    withDefault(record, 'published', false);
-  }
-  if (typeof record.createdDate === 'number' && Number.isSafeInteger(record.createdDate))
-    withDefault(record, 'createdQuarter', quarterOf(record.createdDate));
+  withCreation(record, previous, now);
+  if (!previous) withDefault(record, 'published', false);
   stampPublication(record, previous, now, false);
   const checked = checkedRecord('questionnaires', record);
   const options = Array.isArray(checked.options) ? (checked.options as { valid?: unknown }[]) : [];
@@ -56,16 +46,7 @@ export function preparedQuestionnaire(
 
 /** The studio's questionnaires, per category, each saved through `versionedWrite`. */
 export function studioQuestionnaireRepository(db: Db, now: () => number) {
-  const columns = ['record', 'version', 'updated_at', 'updated_by'] as const;
-
-  async function read(trx: Db, id: string): Promise<StoredQuestionnaire | undefined> {
-    const row = await trx
-      .selectFrom('questionnaire')
-      .select(columns)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row && storedRecord(row);
-  }
+  const read = (trx: Db, id: string) => readStored<QuestionnaireRecord>(trx, 'questionnaire', id);
 
   const versioned = versionedRecords(db, 'questionnaire', read, now);
 
@@ -76,7 +57,7 @@ export function studioQuestionnaireRepository(db: Db, now: () => number) {
     async list(categoryId: string): Promise<StoredQuestionnaire[]> {
       const rows = await db
         .selectFrom('questionnaire')
-        .select(columns)
+        .select(['record', 'version', 'updated_at', 'updated_by'])
         .where('category_id', '=', categoryId)
         .orderBy('created_date', 'desc')
         .orderBy('id', 'desc')

@@ -66,6 +66,27 @@ export function sameId(record: Json, id: string): void {
 }
 
 /**
+ * A dated record's creation: an update keeps the stored id, createdDate and createdQuarter; a new
+ * record gets an id and a createdDate (now) when it has none. createdQuarter follows createdDate.
+ */
+export function withCreation(
+  record: Json,
+  previous: (Json & { id: string }) | undefined,
+  now: number,
+): void {
+  if (previous) {
+    sameId(record, previous.id);
+    withDefault(record, 'createdDate', previous.createdDate);
+    withDefault(record, 'createdQuarter', previous.createdQuarter);
+  } else {
+    idOf(record);
+    withDefault(record, 'createdDate', now);
+  }
+  if (typeof record.createdDate === 'number' && Number.isSafeInteger(record.createdDate))
+    withDefault(record, 'createdQuarter', quarterOf(record.createdDate));
+}
+
+/**
  * Dates a publication: when a record goes from unpublished to published, its publishedDate (and
  * publishedQuarter, for records that have one) become `at`.
  */

@@ -6,6 +6,7 @@ import { stringifyTile } from './record-json.js';
 import {
   conflictMessage,
   noRecord,
+  readStored,
   recordAudit,
   storedRecord,
   StudioConflict,
@@ -71,21 +72,12 @@ export function preparedTile(
  * transaction, refused whole when any tile changed since the list was shown.
  */
 export function studioTileRepository(db: Db, dialect: Dialect, now: () => number) {
-  const columns = ['id', 'record', 'version', 'updated_at', 'updated_by'] as const;
-
-  async function read(trx: Db, id: string): Promise<StoredTile | undefined> {
-    const row = await trx
-      .selectFrom('tile')
-      .select(columns)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row && storedTile(row);
-  }
+  const read = (trx: Db, id: string) => readStored<TileRecord>(trx, 'tile', id);
 
   async function list(trx: Db, lock = false): Promise<(TileRow & { view_order: number | null })[]> {
     let q = trx
       .selectFrom('tile')
-      .select([...columns, 'view_order'])
+      .select(['id', 'record', 'version', 'updated_at', 'updated_by', 'view_order'])
       .orderBy('view_order')
       .orderBy('position')
       .orderBy('id');
