@@ -1,10 +1,65 @@
+import { ColourField } from './fields';
+import type { ColourFields } from '../forms/colours';
+
+type ColourSet = { name?: string } & ColourFields;
+
+/** A card's three colours, and the default sets to take all three from at once. */
+export function CardColours({
+  form,
+  errors = {},
+  sets,
+  onChange,
+  onPick,
+}: {
+  form: ColourFields;
+  errors?: Partial<Record<keyof ColourFields, string>>;
+  sets: ColourSet[];
+  onChange: (key: keyof ColourFields, value: string) => void;
+  onPick: (colours: ColourFields) => void;
+}) {
+  return (
+    <>
+      <div className="grid-3">
+        <ColourField
+          label="Background colour 1"
+          value={form.bg1ColorHex}
+          onChange={(v) => onChange('bg1ColorHex', v)}
+          error={errors.bg1ColorHex}
+        />
+        <ColourField
+          label="Background colour 2"
+          value={form.bg2ColorHex}
+          onChange={(v) => onChange('bg2ColorHex', v)}
+          error={errors.bg2ColorHex}
+        />
+        <ColourField
+          label="Text colour"
+          value={form.textColorHex}
+          onChange={(v) => onChange('textColorHex', v)}
+          error={errors.textColorHex}
+        />
+      </div>
+      <ColourSets
+        sets={sets}
+        onPick={(s) =>
+          onPick({
+            bg1ColorHex: s.bg1ColorHex,
+            bg2ColorHex: s.bg2ColorHex,
+            textColorHex: s.textColorHex,
+          })
+        }
+      />
+    </>
+  );
+}
+
 /** The app's default colour sets, one button each. */
 export function ColourSets({
   sets,
   onPick,
 }: {
-  sets: { name?: string; bg1ColorHex: string; bg2ColorHex: string; textColorHex: string }[];
-  onPick: (set: { bg1ColorHex: string; bg2ColorHex: string; textColorHex: string }) => void;
+  sets: ColourSet[];
+  onPick: (set: ColourSet) => void;
 }) {
   if (sets.length === 0) return null;
   return (

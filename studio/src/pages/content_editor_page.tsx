@@ -24,7 +24,7 @@ import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
 import { StatusLine } from '../components/editor_status';
 import { useVersionedEditor } from '../components/use_versioned_editor';
-import { ColourSets } from '../components/colour_sets';
+import { CardColours } from '../components/colour_sets';
 import { ContentPreview } from '../preview/previews';
 
 /** Whether a 409 answer carries the stored content. */
@@ -232,36 +232,12 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           </fieldset>
           <fieldset>
             <legend>Look</legend>
-            <div className="grid-3">
-              <ColourField
-                label="Background colour 1"
-                value={form.bg1ColorHex}
-                onChange={(v) => set('bg1ColorHex', v)}
-                error={shownErrors.bg1ColorHex}
-              />
-              <ColourField
-                label="Background colour 2"
-                value={form.bg2ColorHex}
-                onChange={(v) => set('bg2ColorHex', v)}
-                error={shownErrors.bg2ColorHex}
-              />
-              <ColourField
-                label="Text colour"
-                value={form.textColorHex}
-                onChange={(v) => set('textColorHex', v)}
-                error={shownErrors.textColorHex}
-              />
-            </div>
-            <ColourSets
+            <CardColours
+              form={form}
+              errors={shownErrors}
               sets={catalog?.colourSets ?? []}
-              onPick={(s) =>
-                editor.update((f) => ({
-                  ...f,
-                  bg1ColorHex: s.bg1ColorHex,
-                  bg2ColorHex: s.bg2ColorHex,
-                  textColorHex: s.textColorHex,
-                }))
-              }
+              onChange={set}
+              onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
             />
             <MediaPicker
               label="Picture"

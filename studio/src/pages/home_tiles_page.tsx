@@ -34,13 +34,13 @@ import {
 } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
-import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
+import { CheckField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { useVersionedEditor } from '../components/use_versioned_editor';
 import { StatusLine, type Status } from '../components/editor_status';
-import { ColourSets } from '../components/colour_sets';
+import { CardColours } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
 import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
@@ -427,36 +427,12 @@ function TileEditor({
           hint="Units; 150 at least"
         />
       </div>
-      <div className="grid-3">
-        <ColourField
-          label="Background colour 1"
-          value={form.bg1ColorHex}
-          onChange={(v) => set('bg1ColorHex', v)}
-          error={shown.bg1ColorHex}
-        />
-        <ColourField
-          label="Background colour 2"
-          value={form.bg2ColorHex}
-          onChange={(v) => set('bg2ColorHex', v)}
-          error={shown.bg2ColorHex}
-        />
-        <ColourField
-          label="Text colour"
-          value={form.textColorHex}
-          onChange={(v) => set('textColorHex', v)}
-          error={shown.textColorHex}
-        />
-      </div>
-      <ColourSets
+      <CardColours
+        form={form}
+        errors={shown}
         sets={catalog?.colourSets ?? []}
-        onPick={(s) =>
-          editor.update((f) => ({
-            ...f,
-            bg1ColorHex: s.bg1ColorHex,
-            bg2ColorHex: s.bg2ColorHex,
-            textColorHex: s.textColorHex,
-          }))
-        }
+        onChange={set}
+        onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
       />
       {background ? (
         <MediaPicker

@@ -11,13 +11,13 @@ import {
   questionnaireRecordOf,
 } from '../forms/questionnaire_form';
 import { PageHeader } from '../layout';
-import { CheckField, ColourField, SelectField, TextArea, TextField } from '../components/fields';
+import { CheckField, SelectField, TextArea, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
 import { useVersionedEditor } from '../components/use_versioned_editor';
-import { ColourSets } from '../components/colour_sets';
+import { CardColours } from '../components/colour_sets';
 import { StatusLine } from '../components/editor_status';
 import { QuizPreview } from '../preview/previews';
 
@@ -320,33 +320,11 @@ function QuestionnaireEditor({
           />
           <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
         </div>
-        <div className="grid-3">
-          <ColourField
-            label="Background colour 1"
-            value={form.bg1ColorHex}
-            onChange={(v) => set('bg1ColorHex', v)}
-          />
-          <ColourField
-            label="Background colour 2"
-            value={form.bg2ColorHex}
-            onChange={(v) => set('bg2ColorHex', v)}
-          />
-          <ColourField
-            label="Text colour"
-            value={form.textColorHex}
-            onChange={(v) => set('textColorHex', v)}
-          />
-        </div>
-        <ColourSets
+        <CardColours
+          form={form}
           sets={catalog?.colourSets ?? []}
-          onPick={(s) =>
-            editor.update((f) => ({
-              ...f,
-              bg1ColorHex: s.bg1ColorHex,
-              bg2ColorHex: s.bg2ColorHex,
-              textColorHex: s.textColorHex,
-            }))
-          }
+          onChange={set}
+          onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
         />
         {id !== undefined ? (
           <ConfirmDelete question="Delete this question for good?" onDelete={remove} />
