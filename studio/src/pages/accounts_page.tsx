@@ -143,12 +143,7 @@ function EditRow({
       <td colSpan={5}>
         <form className="filters" onSubmit={submit} aria-label={`Change ${user.email}`}>
           <TextField label="Name" value={name} onChange={setName} />
-          <SelectField
-            label="Role"
-            value={role}
-            onChange={(v) => setRole(v as Role)}
-            options={roles}
-          />
+          <RoleField value={role} onChange={setRole} />
           <TextField
             label="New password"
             type="password"
@@ -165,6 +160,12 @@ function EditRow({
         </form>
       </td>
     </tr>
+  );
+}
+
+function RoleField({ value, onChange }: { value: Role; onChange: (role: Role) => void }) {
+  return (
+    <SelectField label="Role" value={value} onChange={(v) => onChange(v as Role)} options={roles} />
   );
 }
 
@@ -191,12 +192,7 @@ function AddAccount({
       <div className="filters">
         <TextField label="E-mail" type="email" value={email} onChange={setEmail} />
         <TextField label="Name" value={name} onChange={setName} />
-        <SelectField
-          label="Role"
-          value={role}
-          onChange={(v) => setRole(v as Role)}
-          options={roles}
-        />
+        <RoleField value={role} onChange={setRole} />
         <TextField label="Password" type="password" value={password} onChange={setPassword} />
         <button type="submit" className="button primary" disabled={!email || !password}>
           Add account
