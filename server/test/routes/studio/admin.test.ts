@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 
 import { exportPack } from '../../../src/plugins/app/pack.js';
 import { authedGet, build, describeEachDatabase, FIXTURE_PACK, getToken } from '../../helper.js';
@@ -348,6 +348,26 @@ describeEachDatabase('packs through the studio', () => {
     expect(row).toEqual({ version: 2, updated_by: 'ann' });
     const [entry] = await auditOf(admin, 'pack', 'pack');
     expect(entry).toMatchObject({ action: 'import', by: { name: 'ann' }, after: response.json() });
+  });
+
+  it('publishes a content the imported pack scheduled, telling the publisher at once', async () => {
+    const { app } = await build();
+    const admin = await session(app, 'ann@example.com', 'admin');
+    const token = await getToken(app);
+    expect((await authedGet(app, token, '/app/content/c4')).statusCode).toBe(404);
+    const poke = vi.spyOn(app.studioPublisher, 'poke');
+    const pack = { ...fixturePack(), schedule: [{ contentId: 'c4', publishAt: 1_000 }] };
+    const response = await admin.request('POST', '/studio/api/pack', JSON.stringify(pack), {
+      'content-type': 'application/json',
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    expect(poke).toHaveBeenCalled();
+    // A bound for a slow machine, past the publisher's own poll.
+    await expect
+      .poll(async () => (await authedGet(app, token, '/app/content/c4')).statusCode, {
+        timeout: 20_000,
+      })
+      .toBe(200);
   });
 
   it.each([
