@@ -13,3 +13,21 @@ export function StatusLine({ status }: { status: Status }) {
     </p>
   );
 }
+
+/** An editor's save button: "Saving…" while the save is under way, and not pressed twice. */
+export function SaveButton({
+  busy,
+  form,
+  label = 'Save',
+}: {
+  busy: boolean;
+  /** The id of the form it saves, when it sits outside it. */
+  form?: string;
+  label?: string;
+}) {
+  return (
+    <button type="submit" form={form} className="button primary" disabled={busy}>
+      {busy ? 'Saving…' : label}
+    </button>
+  );
+}

@@ -21,7 +21,7 @@ import { MarkdownEditor } from '../components/markdown_editor';
 import { EditorConflict } from '../components/conflict_banner';
 import { useVersionedEditor } from '../components/use_versioned_editor';
 import { HistoryPanel } from '../components/history_panel';
-import { StatusLine } from '../components/editor_status';
+import { SaveButton, StatusLine } from '../components/editor_status';
 import { ContactPreview, HomePreview } from '../preview/previews';
 
 const NO_CONTENTS: Content[] = [];
@@ -94,9 +94,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
   return (
     <main className="page editor-page">
       <PageHeader title="App configuration">
-        <button type="submit" form="config-form" className="button primary" disabled={busy}>
-          {busy ? 'Saving…' : 'Save'}
-        </button>
+        <SaveButton busy={busy} form="config-form" />
       </PageHeader>
       <p className="muted small stamp">
         {opened.version === 0 ? 'Not saved from the studio yet' : `Version ${opened.version}`}

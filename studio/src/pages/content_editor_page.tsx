@@ -22,7 +22,7 @@ import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
-import { StatusLine } from '../components/editor_status';
+import { SaveButton, StatusLine } from '../components/editor_status';
 import { useVersionedEditor } from '../components/use_versioned_editor';
 import { CardColours } from '../components/colour_sets';
 import { ContentPreview } from '../preview/previews';
@@ -159,9 +159,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
             Send as push
           </Link>
         ) : null}
-        <button type="submit" form="content-form" className="button primary" disabled={busy}>
-          {busy ? 'Saving…' : 'Save'}
-        </button>
+        <SaveButton busy={busy} form="content-form" />
       </PageHeader>
       <p className="muted small stamp">
         {stored !== undefined ? `Version ${stored.version}` : 'Not saved yet'}

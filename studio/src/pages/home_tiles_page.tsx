@@ -39,7 +39,7 @@ import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { useVersionedEditor } from '../components/use_versioned_editor';
-import { StatusLine, type Status } from '../components/editor_status';
+import { SaveButton, StatusLine, type Status } from '../components/editor_status';
 import { CardColours } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
 import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
@@ -376,9 +376,7 @@ function TileEditor({
           <button type="button" className="button subtle" onClick={onClose}>
             Close
           </button>
-          <button type="submit" className="button primary" disabled={busy}>
-            {busy ? 'Saving…' : 'Save tile'}
-          </button>
+          <SaveButton busy={busy} label="Save tile" />
         </div>
       </div>
       <StatusLine status={editor.status} />

@@ -18,7 +18,7 @@ import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
 import { useVersionedEditor } from '../components/use_versioned_editor';
 import { CardColours } from '../components/colour_sets';
-import { StatusLine } from '../components/editor_status';
+import { SaveButton, StatusLine } from '../components/editor_status';
 import { QuizPreview } from '../preview/previews';
 
 const labels: Record<string, string> = {
@@ -220,9 +220,7 @@ function QuestionnaireEditor({
       <form className="panel tile-editor" onSubmit={save} aria-label="Question editor" noValidate>
         <div className="page-header">
           <h2>{id === undefined ? 'New question' : 'Question'}</h2>
-          <button type="submit" className="button primary" disabled={busy}>
-            {busy ? 'Saving…' : 'Save question'}
-          </button>
+          <SaveButton busy={busy} label="Save question" />
         </div>
         <StatusLine status={editor.status} />
         <EditorConflict editor={editor} labels={labels} />
