@@ -155,8 +155,11 @@ test.describe('the studio', () => {
     await openApp(app, server);
     await app.goBack();
     await expect(app.locator('.nav-top[data-route="/home"]')).toBeVisible();
-    const titles = await home(app).locator('.tile-card-title').allTextContents();
-    expect(titles.slice(0, 3)).toEqual(['The Human Body', 'Space', 'Animals']);
+    // The grid draws its tiles after the home page shows: wait for them, not for the page.
+    const titles = home(app).locator('.tile-card-title');
+    await expect
+      .poll(async () => (await titles.allTextContents()).slice(0, 3))
+      .toEqual(['The Human Body', 'Space', 'Animals']);
   });
 
   test('an editor sends a push message for a content; the app shows its banner', async ({
