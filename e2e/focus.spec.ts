@@ -261,6 +261,11 @@ test.describe('keyboard reach of the home carousel', () => {
     await expect(slides(page).first()).toHaveAttribute('inert', '');
     await page.keyboard.press('Shift+Tab');
     expect(await homeFocus(page)).toMatch(/^slide 2 of /);
+
+    // The arrow keys move it, and focus goes along to the slide that comes to rest.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => centreOf(page, 2), { intervals: [250] }).toBe(195);
+    await expect.poll(() => homeFocus(page)).toMatch(/^slide 3 of /);
   });
 
   test('a tap on the half-shown neighbour still opens its category', async ({ page, server }) => {
