@@ -58,7 +58,13 @@ function expectInside(path: string, folders: string[]) {
 /** Opens the app and waits until start-up has put the contents page on top. */
 export async function openApp(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url);
-  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  const contents = page.locator('.nav-top[data-route="/contents"]');
+  await expect(contents).toBeVisible({ timeout: 20_000 });
+  // The feed slides in over home: a tap during the slide lands beside its target, and Playwright
+  // may scroll the pager to bring a half-arrived button into view.
+  await contents.evaluate((el) =>
+    Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 /** The page on top of the navigation stack. */
