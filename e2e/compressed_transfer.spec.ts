@@ -92,16 +92,19 @@ test('a cold start in Chromium gets the page, scripts, styles and the bootstrap 
   page,
   server,
 }) => {
-  const seen: { url: string; type: string; encoding?: string }[] = [];
-  page.on('response', async (response) => {
-    const request = response.request();
-    seen.push({
-      url: response.url(),
-      type: request.resourceType(),
-      encoding: (await response.allHeaders())['content-encoding'],
-    });
+  // Each answer's headers are read asynchronously: all of them are awaited before the checks, so
+  // none is still being read when the test ends and the page closes.
+  const reads: Promise<{ url: string; type: string; encoding?: string }>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    reads.push(
+      response
+        .allHeaders()
+        .then((headers) => ({ url: response.url(), type, encoding: headers['content-encoding'] })),
+    );
   });
   await openApp(page, server);
+  const seen = await Promise.all(reads);
   const plainOnes = seen.filter(
     (r) => ['document', 'script', 'stylesheet'].includes(r.type) && r.encoding !== 'br',
   );
