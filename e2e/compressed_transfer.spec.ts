@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Response } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
 import { webDir } from './support/paths';
 
@@ -92,19 +93,24 @@ test('a cold start in Chromium gets the page, scripts, styles and the bootstrap 
   page,
   server,
 }) => {
-  // Each answer's headers are read asynchronously: all of them are awaited before the checks, so
-  // none is still being read when the test ends and the page closes.
-  const reads: Promise<{ url: string; type: string; encoding?: string }>[] = [];
-  page.on('response', (response) => {
+  // Each answer's headers are read asynchronously: the reads are awaited before the checks, and
+  // the listener is gone by then, so no read is left under way when the test ends and the page
+  // closes (the page goes on loading pictures after the feed shows).
+  type Seen = { url: string; type: string; encoding?: string };
+  const reads: Promise<Seen | undefined>[] = [];
+  const onResponse = (response: Response) => {
     const type = response.request().resourceType();
     reads.push(
       response
         .allHeaders()
-        .then((headers) => ({ url: response.url(), type, encoding: headers['content-encoding'] })),
+        .then((headers) => ({ url: response.url(), type, encoding: headers['content-encoding'] }))
+        .catch(() => undefined),
     );
-  });
+  };
+  page.on('response', onResponse);
   await openApp(page, server);
-  const seen = await Promise.all(reads);
+  page.off('response', onResponse);
+  const seen = (await Promise.all(reads)).filter((r): r is Seen => r !== undefined);
   const plainOnes = seen.filter(
     (r) => ['document', 'script', 'stylesheet'].includes(r.type) && r.encoding !== 'br',
   );
