@@ -67,6 +67,19 @@ export function categoryTitle(catalog: Catalog | undefined, id: string | null | 
   return catalog?.categories.find((c) => c.id === id)?.title ?? id;
 }
 
+/** The choices of a category field: every category the catalog knows, by its title. */
+export function categoryOptions(catalog: Catalog | undefined) {
+  return (catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }));
+}
+
+/** The choices of an age-group field: the catalog's groups, by name (else id). */
+export function ageGroupOptions(catalog: Catalog | undefined) {
+  return (catalog?.ageGroups ?? []).map((a) => ({
+    value: a.id ?? '',
+    label: a.group ?? a.id ?? '',
+  }));
+}
+
 export function contentTypeName(
   catalog: Catalog | undefined,
   id: string | null | undefined,

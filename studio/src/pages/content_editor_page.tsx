@@ -4,7 +4,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { StoredContent } from '../api/types';
-import { queryKeys, useCatalog } from '../data';
+import { queryKeys, useCatalog, categoryOptions, ageGroupOptions } from '../data';
 import {
   contentFieldLabels,
   contentFormErrors,
@@ -141,11 +141,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
     value: t.id ?? '',
     label: t.name ?? t.type ?? t.id ?? '',
   }));
-  const categoryOptions = (catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }));
-  const ageOptions = (catalog?.ageGroups ?? []).map((a) => ({
-    value: a.id ?? '',
-    label: a.group ?? a.id ?? '',
-  }));
+  const ageOptions = ageGroupOptions(catalog);
   const bodyConflict = conflict?.conflicting.includes('body') ?? false;
 
   return (
@@ -215,7 +211,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
                 label="Category"
                 value={form.categoryId}
                 onChange={(v) => set('categoryId', v)}
-                options={categoryOptions}
+                options={categoryOptions(catalog)}
                 empty="Choose a category"
                 error={shownErrors.categoryId}
               />

@@ -22,7 +22,15 @@ import { CSS } from '@dnd-kit/utilities';
 import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
 import type { StoredTile, TileListReply } from '../api/types';
-import { queryKeys, tilesOf, upsertStored, useCatalog, useTiles } from '../data';
+import {
+  queryKeys,
+  tilesOf,
+  upsertStored,
+  useCatalog,
+  useTiles,
+  categoryOptions,
+  ageGroupOptions,
+} from '../data';
 import {
   moved,
   tileFieldLabels,
@@ -409,7 +417,7 @@ function TileEditor({
           value={form.categoryId}
           onChange={(v) => set('categoryId', v)}
           empty="No category"
-          options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+          options={categoryOptions(catalog)}
         />
         <TextField
           label="More categories"
@@ -457,10 +465,7 @@ function TileEditor({
           value={form.allowedAgeGroupId}
           onChange={(v) => set('allowedAgeGroupId', v)}
           empty="Every age"
-          options={(catalog?.ageGroups ?? []).map((a) => ({
-            value: a.id ?? '',
-            label: a.group ?? '',
-          }))}
+          options={ageGroupOptions(catalog)}
         />
         <TextField
           label="Id"

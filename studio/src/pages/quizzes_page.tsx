@@ -3,7 +3,7 @@ import { useMemo, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { QuestionnaireListReply, StoredQuestionnaire } from '../api/types';
-import { queryKeys, upsertStored, useCatalog } from '../data';
+import { queryKeys, upsertStored, useCatalog, categoryOptions, ageGroupOptions } from '../data';
 import {
   questionnaireFormErrors,
   questionnaireFormOf,
@@ -79,7 +79,7 @@ export function QuizzesPage() {
             setCategoryId(v);
             setSelected(undefined);
           }}
-          options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+          options={categoryOptions(catalog)}
         />
       </div>
       <div className="quiz-layout">
@@ -303,7 +303,7 @@ function QuestionnaireEditor({
             label="Category"
             value={form.categoryId}
             onChange={(v) => set('categoryId', v)}
-            options={(catalog?.categories ?? []).map((c) => ({ value: c.id, label: c.title }))}
+            options={categoryOptions(catalog)}
             error={shown.categoryId}
           />
           <SelectField
@@ -311,10 +311,7 @@ function QuestionnaireEditor({
             value={form.allowedAgeGroupId}
             onChange={(v) => set('allowedAgeGroupId', v)}
             empty="Every age"
-            options={(catalog?.ageGroups ?? []).map((a) => ({
-              value: a.id ?? '',
-              label: a.group ?? '',
-            }))}
+            options={ageGroupOptions(catalog)}
           />
           <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
         </div>
