@@ -6,12 +6,11 @@ import {
   animationsEnded,
   nextFrames,
   openApp,
-  serveAppFromDisk,
+  splashThenError,
   topPage,
 } from './support/fixtures';
 import { bootstrap, type ContentJson } from './support/api';
 import { restingPage, showPage } from './support/pager';
-import { startTestServer } from './support/server';
 
 // An axe-core pass over every page the app draws, in both themes: no serious or critical
 // violation (contrast, names of controls, roles, focus traps and the like).
@@ -55,25 +54,11 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     test('splash and error pages', async ({ page }) => {
-      const own = await startTestServer();
-      try {
-        await serveAppFromDisk(page, own);
-        // The token request waits, so the splash page stays up; then fails into the error page.
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((r) => (release = r));
-        await page.route('**/app/auth/token', async (route) => {
-          await held;
-          await route.abort();
-        });
-        await page.goto(own.url);
-        await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
-        await expectAccessible(page, 'splash');
-        release();
-        await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible();
-        await expectAccessible(page, 'error');
-      } finally {
-        await own.dispose();
-      }
+      await splashThenError(
+        page,
+        () => expectAccessible(page, 'splash'),
+        () => expectAccessible(page, 'error'),
+      );
     });
 
     test('the general feed, one card of each type', async ({ page, server }) => {

@@ -5,11 +5,10 @@ import {
   animationsEnded,
   nextFrames,
   openApp,
-  serveAppFromDisk,
+  splashThenError,
   topPage,
 } from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
-import { startTestServer } from './support/server';
 
 // Reviewed screenshots of every page and card type, so the look cannot drift unseen: in the
 // light and the dark theme on a phone, at 200 % text, and in a 1280 × 800 window. Animated and
@@ -156,25 +155,11 @@ for (const look of LOOKS) {
 
     test('splash and error pages', async ({ page }) => {
       test.skip(!shows(look, 'splash') && !shows(look, 'error'), 'not in this set');
-      const own = await startTestServer();
-      try {
-        await serveAppFromDisk(page, own);
-        // Hold the token request, so the splash page stays up for its picture.
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((r) => (release = r));
-        await page.route('**/app/auth/token', async (route) => {
-          await held;
-          await route.abort();
-        });
-        await page.goto(own.url);
-        await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
-        await shoot(page, 'splash');
-        release();
-        await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible();
-        await shoot(page, 'error');
-      } finally {
-        await own.dispose();
-      }
+      await splashThenError(
+        page,
+        () => shoot(page, 'splash'),
+        () => shoot(page, 'error'),
+      );
     });
 
     test('home page', async ({ page, server }) => {

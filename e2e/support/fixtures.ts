@@ -149,3 +149,32 @@ export async function serveAppFromDisk(page: Page, server: TestServer): Promise<
     },
   );
 }
+
+/**
+ * Starts the app on a server of its own with the token request held, so the splash page stays
+ * up while `onSplash` runs; then the request fails and `onError` runs on the error page.
+ */
+export async function splashThenError(
+  page: Page,
+  onSplash: () => Promise<void>,
+  onError: () => Promise<void>,
+): Promise<void> {
+  const own = await startTestServer();
+  try {
+    await serveAppFromDisk(page, own);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/app/auth/token', async (route) => {
+      await held;
+      await route.abort();
+    });
+    await page.goto(own.url);
+    await expect(page.locator('.nav-top[data-route="/splash"]')).toBeVisible();
+    await onSplash();
+    release();
+    await expect(page.locator('.nav-top[data-route="/error"]')).toBeVisible();
+    await onError();
+  } finally {
+    await own.dispose();
+  }
+}
