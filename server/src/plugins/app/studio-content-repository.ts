@@ -312,13 +312,18 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
      * that time, whoever publishes it). Safe to run in several processes at once: each publication
      * is a versioned write based on the version seen, so a content published meanwhile by another
      * process (or changed by an editor) is left alone. Resolves to the ids published here.
+     * `until` is the time the caller looks at (so that it can tell a content still due after the
+     * round from one whose time came during it).
      */
-    async publishDue(onFailure?: (id: string, error: unknown) => void): Promise<string[]> {
+    async publishDue(
+      until: number = now(),
+      onFailure?: (id: string, error: unknown) => void,
+    ): Promise<string[]> {
       const due = await db
         .selectFrom('content')
         .select(['id', 'version', 'publish_at'])
         .where('publish_at', 'is not', null)
-        .where('publish_at', '<=', now())
+        .where('publish_at', '<=', until)
         .orderBy('publish_at')
         .limit(100)
         .execute();

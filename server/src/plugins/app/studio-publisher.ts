@@ -70,23 +70,30 @@ export class StudioPublisher {
     this.#running = round;
     const done = () => {
       if (this.#running === round) this.#running = undefined;
+      // A poke during the round, even after it armed its timer: it may have looked too early.
+      if (this.#again) {
+        this.#again = false;
+        this.#arm(0);
+      }
     };
     round.then(done, done);
     return round;
   }
 
   async #run(): Promise<string[]> {
-    const published = await this.#contents.publishDue((id, error) =>
+    const at = this.#clock();
+    const published = await this.#contents.publishDue(at, (id, error) =>
       this.#log.error({ err: error, contentId: id }, 'scheduled publication failed'),
     );
     if (published.length > 0)
       this.#log.info({ contentIds: published }, 'published scheduled contents');
     const next = await this.#contents.nextPublishAt();
-    const wait = next === null ? this.#pollMs : next - this.#clock();
-    // One still due after a round that published nothing failed: try it again at the next poll.
-    const delay = wait <= 0 && published.length === 0 ? this.#pollMs : wait;
-    this.#arm(this.#again ? 0 : Math.min(Math.max(delay, 0), this.#pollMs));
-    this.#again = false;
+    // One that was due when the round looked and is still there after a round that published
+    // nothing failed: try it again at the next poll. One whose time came during the round (the
+    // timer fires a little early, the queries take a while) is published at once.
+    const failed = next !== null && next <= at && published.length === 0;
+    const delay = next === null || failed ? this.#pollMs : next - this.#clock();
+    this.#arm(Math.min(Math.max(delay, 0), this.#pollMs));
     return published;
   }
 

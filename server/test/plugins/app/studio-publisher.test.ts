@@ -20,12 +20,13 @@ function schedule(clock: () => number) {
     gate: undefined as Promise<void> | undefined,
   };
   const contents = {
-    async publishDue() {
+    // As the database does: the due ones are those of the time the round was given.
+    async publishDue(until: number = clock()) {
       state.rounds++;
       await state.gate;
       if (state.broken) throw new Error('database gone');
       const published = [...state.due]
-        .filter(([id, at]) => at <= clock() && !state.failing.has(id))
+        .filter(([id, at]) => at <= until && !state.failing.has(id))
         .map(([id]) => id);
       for (const id of published) state.due.delete(id);
       return published;
@@ -63,6 +64,25 @@ describe('StudioPublisher', () => {
     expect(state.rounds).toBe(rounds);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.rounds).toBe(rounds + 1);
+    await publisher.stop();
+  });
+
+  it('publishes at once a content whose time came while a round was looking', async () => {
+    const { state, contents } = schedule(Date.now);
+    const publisher = new StudioPublisher(contents, Date.now, quiet);
+    publisher.start();
+    await vi.advanceTimersByTimeAsync(0);
+    let open!: () => void;
+    state.gate = new Promise((resolve) => (open = resolve));
+    state.due.set('edge', Date.now() + 5);
+    publisher.poke();
+    await vi.advanceTimersByTimeAsync(0);
+    // The round looked before the time; its queries end after it.
+    await vi.advanceTimersByTimeAsync(20);
+    state.gate = undefined;
+    open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.due.has('edge'), 'published without waiting for the poll').toBe(false);
     await publisher.stop();
   });
 
