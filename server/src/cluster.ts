@@ -36,9 +36,9 @@ export async function serve(
 ): Promise<void> {
   if (cluster.isWorker) {
     // The primary has migrated the database and loaded the first-start pack already.
-    closeOnSignals(await startServer(config, { ...options, seedPack: null, announce: false }));
+    await closeOnSignals(startServer(config, { ...options, seedPack: null, announce: false }));
   } else if (workers <= 1) {
-    closeOnSignals(await startServer(config, options));
+    await closeOnSignals(startServer(config, options));
   } else {
     await servePrimary(config, workers, options);
   }

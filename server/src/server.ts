@@ -64,21 +64,32 @@ export async function startServer(
   return { app, url, close: () => app.close() };
 }
 
-/** Closes gracefully on SIGINT/SIGTERM: stops accepting, finishes requests, closes the database. */
-export function closeOnSignals(server: RunningServer): void {
+/**
+ * Closes gracefully on SIGINT/SIGTERM: stops accepting, finishes requests, closes the database.
+ * Takes the server still starting, so that the handlers are in place before it listens: a signal
+ * in between (a primary passing one on right after its workers said they listen) would otherwise
+ * end the process at once, half started. A signal during start-up closes the server once it is up.
+ */
+export function closeOnSignals(starting: Promise<RunningServer>): Promise<RunningServer> {
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    server.app.log.info({ signal }, 'closing');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        server.app.log.error({ err: error }, 'error while closing');
-        process.exit(1);
+    starting.then(
+      (server) => {
+        server.app.log.info({ signal }, 'closing');
+        server.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            server.app.log.error({ err: error }, 'error while closing');
+            process.exit(1);
+          },
+        );
       },
+      // A start that failed is reported by whoever awaits it.
+      () => {},
     );
   };
   // A cluster worker hears a signal twice when it went to the whole process group (a terminal's
@@ -87,4 +98,5 @@ export function closeOnSignals(server: RunningServer): void {
   const listen = cluster.isWorker ? process.on.bind(process) : process.once.bind(process);
   listen('SIGINT', () => stop('SIGINT'));
   listen('SIGTERM', () => stop('SIGTERM'));
+  return starting;
 }

@@ -406,6 +406,34 @@ describe('the primary of a clustered server', () => {
     },
   );
 
+  it.each(['1', '2'])(
+    'a signal while the server (of %s processes) is still starting closes it in order once it is up',
+    async (workers) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
+      const cluster = await startCluster(
+        { TARVI_DATA_DIR: dataDir, WORKERS: workers, TEST_START_DELAY_MS: '1500' },
+        { ready: false, detached: true },
+      );
+      try {
+        const waiting = workers === '1' ? 1 : 2;
+        for (let i = 0; i < 200; i++) {
+          if ((cluster.output().match(/starting: waiting/g) ?? []).length >= waiting) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        process.kill(-(cluster.child.pid as number), 'SIGTERM');
+        const exit = await cluster.exited;
+        expect(exit, cluster.output()).toEqual({ code: 0, signal: null });
+        expect(cluster.output().match(/"signal":"SIGTERM"[^\n]*"msg":"closing"/g)).toHaveLength(
+          Number(workers) === 1 ? 1 : 3,
+        );
+      } finally {
+        if (isRunning(cluster.child.pid as number))
+          process.kill(-(cluster.child.pid as number), 'SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('ends with a failure instead of starting workers again when they cannot listen', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
     const taken = createServer();
