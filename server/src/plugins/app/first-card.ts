@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { publicOrigin } from '../../routes/reply.js';
 import { globalPlugin } from '../global-plugin.js';
-import { escapeHtml, renderMarkdown } from './markdown.js';
+import { escapeHtml, renderCardMarkdown } from './markdown.js';
 import { absolutizeAddresses } from './record-json.js';
 
 /** The types the app's general feed draws, in the order it asks for them. */
@@ -68,16 +68,9 @@ function icon(path: string, size: number, fill: string): string {
   return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true" focusable="false" style="display:block;flex:none"><path d="${path}" fill="${fill}"></path></svg>`;
 }
 
-/** The body as the app draws it: styled paragraphs and list items, links as inert text. */
+/** The body as the app draws it, in the card's text size (rem, as the reader's size follows). */
 function bodyHtml(markdown: string, textColour: string): string {
-  const style = `style="font-size:17px;color:${textColour}"`;
-  const html = renderMarkdown(markdown)
-    .replace(
-      /<a href="[^"]*" rel="noopener noreferrer">([\s\S]*?)<\/a>/g,
-      '<span class="markdown-link">$1</span>',
-    )
-    .replace(/<(p|li)>/g, `<$1 ${style}>`);
-  return `<div class="markdown-body">${html}</div>`;
+  return renderCardMarkdown(markdown, `font-size:1.0625rem;color:${textColour}`);
 }
 
 function bottomBar(content: ContentRecord, speak: boolean): string {
@@ -182,7 +175,7 @@ export async function sendAppPage(
 
 /** The header policy of the answer with the first card's script hash added to script-src. */
 function withScriptHash(policy: string): string {
-  return policy.replace(/script-src ([^;]*)/, `script-src $1 ${SCRIPT_HASH}`);
+  return policy.replace(/script-src [^;]*/, (sources) => `${sources} ${SCRIPT_HASH}`);
 }
 
 /**
@@ -285,15 +278,14 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
     let body = index;
     // A page without the app's root element is left as it is.
     if (card && index.includes(ROOT)) {
-      body = body
-        .replace(
-          /(http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*)/i,
-          `$1 ${SCRIPT_HASH}`,
-        )
-        .replace(
-          ROOT,
-          `<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${ROOT}`,
-        );
+      // Put in by position, not String.replace: "$&", "$`" and the like in a content's text
+      // would be read there as replacement patterns.
+      const withHash = body.replace(
+        /http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*/i,
+        (sources) => `${sources} ${SCRIPT_HASH}`,
+      );
+      const at = withHash.indexOf(ROOT);
+      body = `${withHash.slice(0, at)}<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${withHash.slice(at)}`;
     }
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     const page = { body, etag, scripted: body !== index };

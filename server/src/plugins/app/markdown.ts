@@ -1,8 +1,9 @@
-/**
- * A small, safe Markdown subset for server pages: headings (#..###), paragraphs, "-"/"*" lists,
- * **bold**, *italic*, `code` and [links](https://...). Everything is escaped first; links keep
- * only http(s) and mailto targets.
- */
+import type { Element, ElementContent, Nodes, Properties, Root } from 'hast';
+import { toHtml } from 'hast-util-to-html';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { toHast } from 'mdast-util-to-hast';
+
+/** Text or an attribute value with every character that could open markup escaped. */
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -10,50 +11,108 @@ export function escapeHtml(text: string): string {
   );
 }
 
-function inline(text: string): string {
-  let html = escapeHtml(text);
-  html = html.replace(/`([^`]+)`/g, '<code>$1</code>');
-  html = html.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>');
-  html = html.replace(/(^|[^*])\*([^*\s][^*]*)\*/g, '$1<em>$2</em>');
-  html = html.replace(/\[([^\]]+)\]\(([^)\s]+)\)/g, (whole, label: string, href: string) => {
-    // href is already escaped; decode only &amp; to test the scheme.
-    const target = href.replace(/&amp;/g, '&');
-    return /^(https?:\/\/|mailto:)/i.test(target)
-      ? `<a href="${href}" rel="noopener noreferrer">${label}</a>`
-      : whole;
-  });
-  return html;
+// The schemes react-markdown keeps in a link or picture address; any other scheme is dropped.
+const SAFE_PROTOCOL = /^(https?|ircs?|mailto|xmpp)$/i;
+
+/** react-markdown's address rule: relative addresses and the safe schemes stay, others are "". */
+export function safeUrl(value: string): string {
+  const colon = value.indexOf(':');
+  const questionMark = value.indexOf('?');
+  const numberSign = value.indexOf('#');
+  const slash = value.indexOf('/');
+  if (
+    colon === -1 ||
+    (slash !== -1 && colon > slash) ||
+    (questionMark !== -1 && colon > questionMark) ||
+    (numberSign !== -1 && colon > numberSign) ||
+    SAFE_PROTOCOL.test(value.slice(0, colon))
+  )
+    return value;
+  return '';
 }
 
-export function renderMarkdown(markdown: string): string {
-  const out: string[] = [];
-  let paragraph: string[] = [];
-  let list: string[] = [];
-  const flush = () => {
-    if (paragraph.length) out.push(`<p>${inline(paragraph.join(' '))}</p>`);
-    if (list.length)
-      out.push(`<ul>${list.map((item) => `<li>${inline(item)}</li>`).join('')}</ul>`);
-    paragraph = [];
-    list = [];
-  };
-  for (const raw of markdown.replace(/\r\n?/g, '\n').split('\n')) {
-    const line = raw.trim();
-    const heading = /^(#{1,3})\s+(.*)$/.exec(line);
-    const item = /^[-*]\s+(.*)$/.exec(line);
-    if (line === '') {
-      flush();
-    } else if (heading) {
-      flush();
-      const level = (heading[1] as string).length;
-      out.push(`<h${level}>${inline(heading[2] as string)}</h${level}>`);
-    } else if (item) {
-      if (paragraph.length) flush();
-      list.push(item[1] as string);
-    } else {
-      if (list.length) flush();
-      paragraph.push(line);
+/**
+ * Markdown read as the app reads it (react-markdown: CommonMark, no extensions), as an HTML tree
+ * without raw HTML and with unsafe addresses emptied. Parsing the same way as the app is what
+ * keeps a text from being drawn differently here and there.
+ */
+function markdownTree(markdown: string): Root {
+  // The HTML in the text as raw nodes that are then left out: the app's skipHtml, down to the
+  // line breaks around a left-out block.
+  const tree = toHast(fromMarkdown(markdown), { allowDangerousHtml: true }) as Root;
+  const clean = (node: Nodes) => {
+    if ('children' in node)
+      node.children = (node.children as Nodes[]).filter((child) => child.type !== 'raw') as never;
+    if (node.type === 'element') {
+      for (const key of ['href', 'src'] as const) {
+        if (key in node.properties)
+          node.properties[key] = safeUrl(String(node.properties[key] ?? ''));
+      }
     }
-  }
-  flush();
-  return out.join('\n');
+    if ('children' in node) for (const child of node.children) clean(child);
+  };
+  clean(tree);
+  return tree;
+}
+
+/** Each element of the tree replaced by what `draw` makes of it (its children first). */
+function redraw(
+  nodes: ElementContent[],
+  draw: (element: Element) => ElementContent[] | Element,
+): ElementContent[] {
+  return nodes.flatMap((node) => {
+    if (node.type !== 'element') return [node];
+    node.children = redraw(node.children, draw);
+    return draw(node);
+  });
+}
+
+const element = (tagName: string, properties: Properties, children: ElementContent[] = []) =>
+  ({ type: 'element', tagName, properties, children }) as Element;
+
+/** A picture as the app's card draws one: only from a web address. */
+function picture(node: Element, extra: Properties): Element[] {
+  const src = node.properties.src;
+  if (typeof src !== 'string' || !/^https?:/i.test(src)) return [];
+  return [element('img', { src, alt: String(node.properties.alt ?? ''), ...extra })];
+}
+
+function render(markdown: string, draw: (element: Element) => ElementContent[] | Element) {
+  const tree = markdownTree(markdown);
+  tree.children = redraw(tree.children as ElementContent[], draw);
+  return toHtml(tree);
+}
+
+/** A server page's Markdown (the privacy policy) as HTML: links open, unsafe ones are text. */
+export function renderMarkdown(markdown: string): string {
+  return render(markdown, (node) => {
+    if (node.tagName === 'a') {
+      const href = node.properties.href;
+      if (typeof href !== 'string' || href === '') return node.children;
+      return element('a', { ...node.properties, rel: ['noopener', 'noreferrer'] }, node.children);
+    }
+    if (node.tagName === 'img') return picture(node, {});
+    return node;
+  });
+}
+
+/**
+ * A card body as the app's MarkdownBody draws it: paragraphs and list items in the card's text
+ * style, links as inert text, pictures only from web addresses.
+ */
+export function renderCardMarkdown(markdown: string, paragraphStyle: string): string {
+  const html = render(markdown, (node) => {
+    switch (node.tagName) {
+      case 'p':
+      case 'li':
+        return element(node.tagName, { style: paragraphStyle }, node.children);
+      case 'a':
+        return element('span', { className: ['markdown-link'] }, node.children);
+      case 'img':
+        return picture(node, { crossOrigin: 'anonymous', decoding: 'async', loading: 'lazy' });
+      default:
+        return node;
+    }
+  });
+  return `<div class="markdown-body">${html}</div>`;
 }

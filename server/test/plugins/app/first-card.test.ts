@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { cardHtml, FIRST_CARD_SCRIPT } from '../../../src/plugins/app/first-card.js';
 import { importPack, parsePackText } from '../../../src/plugins/app/pack.js';
-import { build, describeEachDatabase, FIXTURE_PACK, tempDir } from '../../helper.js';
+import { build, describeEachDatabase, FIXTURE_PACK, sharedApp, tempDir } from '../../helper.js';
 
 // The built page's shape: its own policy in a meta tag (on two lines, as the build writes it) and
 // the app's root element.
@@ -102,7 +104,9 @@ describeEachDatabase('the first card in the served page', () => {
     expect(next.body).toContain('<strong>bold</strong>');
     expect(next.body).toContain('<span class="markdown-link">more</span>');
     expect(next.body).not.toContain('href="https://example.org"');
-    expect(next.body).toContain('<li style="font-size:17px;color:rgba(255, 0, 0, 1)">one</li>');
+    expect(next.body).toContain(
+      '<li style="font-size:1.0625rem;color:rgba(255, 0, 0, 1)">one</li>',
+    );
     // Addresses made absolute, as the bootstrap sends them, so the app's picture is the same one.
     expect(next.body).toMatch(/<img class="cover-picture" src="http:\/\/[^"]+\/media\/one\.png"/);
     expect(next.body).toContain(
@@ -166,5 +170,88 @@ describe('cardHtml', () => {
     expect(
       cardHtml({ title: 'T' }, 'standard_content', 'https://x.test/placeholder.svg'),
     ).toContain('src="https://x.test/placeholder.svg"');
+  });
+});
+
+// Each is a replacement pattern of String.replace's replacement text; drawn into the page, each
+// must stay the text it is.
+const PATTERNS = ['$&', '$`', "$'", '$1', '$$', '$<x>'];
+
+describe('a content whose texts read like replacement patterns', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvi-first-card-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // The built page with the app's one script, as the build writes it.
+  const index = INDEX.replace(
+    '</head>',
+    '<script type="module" src="/assets/index-a.js"></script></head>',
+  );
+  writeFileSync(join(dir, 'index.html'), index);
+
+  // A content with `text` in every field the card draws; the body's text in a code span, which
+  // draws it as it is (`<x>` on its own would be raw HTML, left out as the app leaves it out).
+  const content = (id: string, text: string, typeId: string, createdDate: number) => ({
+    id,
+    title: `Title ${text} end`,
+    body: `Body \`\` ${text} \`\` end`,
+    typeId,
+    image: { url: `https://x.test/p${text}.png`, label: `Alt ${text}` },
+    webReference: { label: `Link ${text}`, url: 'https://example.org' },
+    createdDate,
+    createdQuarter: '2026-Q4',
+    published: true,
+    categoryId: 'space',
+  });
+  const pack = JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as { contents: unknown[] };
+  pack.contents = [
+    // The newest, drawn on "/": every pattern at once.
+    content(`all ${PATTERNS.join(' ')}`, PATTERNS.join(' '), 'ct-standard', 9999),
+    ...PATTERNS.flatMap((text, i) => [
+      content(`standard ${text}`, text, 'ct-standard', 9000 + i),
+      content(`picture ${text}`, text, 'ct-image', 8000 + i),
+    ]),
+  ];
+  writeFileSync(join(dir, 'pack.json'), JSON.stringify(pack));
+  const shared = sharedApp({ webDir: dir }, { seedPack: join(dir, 'pack.json') });
+
+  async function drawn(url: string) {
+    const page = await shared().app.inject({ url });
+    expect(page.statusCode).toBe(200);
+    // Still the one page: one doctype, one app script, the card's script and its root once.
+    expect(page.body.split('<!doctype html>')).toHaveLength(2);
+    expect(page.body.split('src="/assets/index-a.js"')).toHaveLength(2);
+    expect(page.body.split(FIRST_CARD_SCRIPT)).toHaveLength(2);
+    expect(page.body.split('<div id="root"></div>')).toHaveLength(2);
+    const doc = new JSDOM(page.body).window.document;
+    const card = doc.querySelector('#first-card');
+    expect(card).not.toBeNull();
+    return card as Element;
+  }
+
+  it.each([PATTERNS.join(' '), ...PATTERNS])('draws %s as it is in every field', async (text) => {
+    const urls = text.includes(' ')
+      ? ['/']
+      : [`/content/${encodeURIComponent(`standard ${text}`)}`];
+    for (const url of urls) {
+      const card = await drawn(url);
+      expect(card.getAttribute('data-content-id')).toBe(
+        text.includes(' ') ? `all ${text}` : `standard ${text}`,
+      );
+      expect(card.querySelector('article')?.getAttribute('aria-label')).toBe(`Title ${text} end`);
+      expect(card.querySelector('h2')?.textContent).toBe(`Title ${text} end`);
+      expect(card.querySelector('.markdown-body code')?.textContent).toBe(text);
+      expect(card.querySelector('.bottom-bar-link')?.textContent).toBe(`Link ${text}`);
+      const img = card.querySelector('img.cover-picture');
+      expect(img?.getAttribute('src')).toBe(`https://x.test/p${text}.png`);
+      expect(img?.getAttribute('alt')).toBe(`Alt ${text}`);
+    }
+  });
+
+  it.each(PATTERNS)('draws %s as it is in a picture card', async (text) => {
+    const card = await drawn(`/content/${encodeURIComponent(`picture ${text}`)}`);
+    expect(card.querySelector('article')?.getAttribute('aria-label')).toBe(`Title ${text} end`);
+    const img = card.querySelector('img.cover-picture');
+    expect(img?.getAttribute('src')).toBe(`https://x.test/p${text}.png`);
+    expect(img?.getAttribute('alt')).toBe(`Alt ${text}`);
+    expect(card.querySelector('.bottom-bar-link')?.textContent).toBe(`Link ${text}`);
   });
 });

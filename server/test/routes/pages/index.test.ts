@@ -6,15 +6,16 @@ import { expect, it } from 'vitest';
 import { build, describeEachDatabase, tempDir } from '../../helper.js';
 
 describeEachDatabase('pages', () => {
-  it('renders the privacy policy from the pack, escaping everything', async () => {
+  it('renders the privacy policy from the pack, without its raw HTML', async () => {
     const { app } = await build();
     const response = await app.inject({ url: '/privacy-policy' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.body).toContain('<h1>Privacy policy</h1>');
     expect(response.body).toContain('<strong>little</strong>');
-    expect(response.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect(response.body).not.toContain('<script>');
+    // Raw HTML is left out, as the app leaves it out of a card.
+    expect(response.body).toContain('We keep <strong>little</strong>. alert(1)');
+    expect(response.body).not.toContain('<script');
     expect(response.body).toContain(
       '<a href="mailto:hello@example.org" rel="noopener noreferrer">Contact</a>',
     );
