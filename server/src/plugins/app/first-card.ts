@@ -189,6 +189,18 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
   let template: { mtimeMs: number; text: string } | undefined;
   // The pages made lately: the newest card's and those of the contents linked to.
   const made = new Map<string, Omit<AppPage, 'found'>>();
+  // The cards drawn lately, by their record and type: reading Markdown costs more than the index
+  // seek that finds the newest content, so an unchanged card is not drawn again per request.
+  const drawn = new Map<string, string | undefined>();
+
+  function drawCard(record: string, content: ContentRecord, type: string, placeholder: string) {
+    const key = `${type}\n${placeholder}\n${record}`;
+    if (drawn.has(key)) return drawn.get(key);
+    const html = cardHtml(content, type, placeholder);
+    drawn.set(key, html);
+    if (drawn.size > MADE_PAGES) drawn.delete(drawn.keys().next().value as string);
+    return html;
+  }
 
   async function readTemplate(): Promise<string | undefined> {
     const info = await stat(indexPath).catch(() => undefined);
@@ -218,7 +230,8 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
       cardRecord(contentId),
       app.catalog.types('content_type'),
     ]);
-    const [content] = JSON.parse(absolutizeAddresses(page ?? '[]', origin)) as ContentRecord[];
+    const records = absolutizeAddresses(page ?? '[]', origin);
+    const [content] = JSON.parse(records) as ContentRecord[];
     if (!content) return contentId === undefined ? undefined : null;
     if (typeof content.id !== 'string') return undefined;
     const type = types
@@ -227,7 +240,7 @@ export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
     // The app's stock picture for a content without one, at its default address.
     const html =
       typeof type === 'string'
-        ? cardHtml(content, type, `${origin}/media/placeholder.svg`)
+        ? drawCard(records, content, type, `${origin}/media/placeholder.svg`)
         : undefined;
     return html === undefined ? undefined : { id: content.id, html };
   }

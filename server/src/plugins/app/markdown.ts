@@ -85,6 +85,7 @@ function render(markdown: string, draw: (element: Element) => ElementContent[] |
 
 /** A server page's Markdown (the privacy policy) as HTML: links open, unsafe ones are text. */
 export function renderMarkdown(markdown: string): string {
+  // Trimmed: a left-out HTML block before the first heading leaves a line break.
   return render(markdown, (node) => {
     if (node.tagName === 'a') {
       const href = node.properties.href;
@@ -93,7 +94,7 @@ export function renderMarkdown(markdown: string): string {
     }
     if (node.tagName === 'img') return picture(node, {});
     return node;
-  });
+  }).trim();
 }
 
 /**

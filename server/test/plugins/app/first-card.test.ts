@@ -112,6 +112,17 @@ describeEachDatabase('the first card in the served page', () => {
     expect(next.body).toContain(
       '<button type="button" class="bottom-bar-link fixed-text-scale">Read on</button>',
     );
+
+    // The same content edited: drawn again, not the card drawn before.
+    await publish(app, {
+      id: 'n1',
+      title: 'Fresh, edited',
+      body: 'New *body*',
+      typeId: 'ct-standard',
+    });
+    const edited = await app.inject({ url: '/' });
+    expect(edited.body).toContain('aria-label="Fresh, edited"');
+    expect(edited.body).toContain('New <em>body</em>');
   });
 
   it.each([

@@ -102,6 +102,8 @@ describe('renderMarkdown (server pages)', () => {
       '<p><img src="https://a.example/p.png" alt="p"> </p>',
     ],
     ["it's & that <", "<p>it's &#x26; that &#x3C;</p>"],
+    // The page's own heading is the text's first heading, also after a left-out block.
+    ['<div>\nx\n</div>\n\n# Ours', '<h1>Ours</h1>'],
   ])('draws %j', (markdown, html) => {
     expect(renderMarkdown(markdown)).toBe(html);
   });
