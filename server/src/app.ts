@@ -61,7 +61,8 @@ export interface BuildOptions {
   extend?: FastifyPluginAsync;
 }
 
-// The API takes small JSON bodies only (credentials, push messages).
+// The API takes small JSON bodies only (credentials, push messages); the studio's record saves,
+// pack imports and uploads set their own limits.
 export const BODY_LIMIT = 16 * 1024;
 
 /**

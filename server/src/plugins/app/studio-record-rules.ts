@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Config } from '../external/env.js';
 import { isObject } from './pack-schema.js';
 import { PackError, validatePack, type KnownTypes, type Pack } from './pack.js';
 import { StudioError } from './studio-audit.js';
@@ -28,6 +29,15 @@ export function checkedRecord<K extends ListKey>(
       throw new StudioError(400, error.message.replace(PACK_PLACE, ''));
     throw error;
   }
+}
+
+/**
+ * The body limit of a route that saves a record (content, tile, questionnaire, configuration): a
+ * record may be as large as a pack may hold, so that whatever an import loaded can be opened and
+ * saved again. The app-wide limit is for the small bodies of every other route.
+ */
+export function recordBodyLimit(config: Pick<Config, 'studioPackLimitBytes'>): number {
+  return config.studioPackLimitBytes;
 }
 
 /** A body's record: a JSON object (the schema asks for one), copied so that defaults can be set. */
