@@ -173,7 +173,8 @@ export const inputTextPlugin = globalPlugin(async (app: FastifyInstance) => {
     parse(request, json, (error, body) => {
       if (error) return done(error, undefined);
       const fault = valueFault(body);
-      if (fault) return done(badRequest(`${requestPlace('body', fault)} ${fault.message}`), undefined);
+      if (fault)
+        return done(badRequest(`${requestPlace('body', fault)} ${fault.message}`), undefined);
       done(null, body);
     });
   });
