@@ -193,8 +193,9 @@ describeEachDatabase('texts a database cannot store', () => {
     expect(response.json()).toEqual(bad(`body/record/extra has a key that ${NUL}`));
   });
 
-  it('stores what both databases hold alike: pairs outside the BMP, tabs, line breaks, U+FFFD', async () => {
-    const text = 'Bee 🐝 \t"tab"\r\nline\u2028 \ufffd \u0001 end';
+  it('stores what both databases hold alike: pairs outside the BMP, tabs, line breaks, U+FFFD, brackets', async () => {
+    // Brackets inside a text are no nesting, escaped quotes or not.
+    const text = `Bee 🐝 \t"tab"\r\nline\u2028 \ufffd \u0001 \\" ${'[{'.repeat(100)} end`;
     const response = await admin.send('POST', '/studio/api/contents', {
       record: content({ title: text, body: text, published: true }),
     });
