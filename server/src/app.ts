@@ -11,6 +11,7 @@ import Fastify, {
 
 import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
 import { hostCheckPlugin } from './plugins/app/host-check.js';
+import { inputTextPlugin } from './plugins/app/input-text.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
 import { studioPublisherPlugin } from './plugins/app/studio-publisher.js';
@@ -60,7 +61,8 @@ export interface BuildOptions {
   extend?: FastifyPluginAsync;
 }
 
-// The API takes small JSON bodies only (credentials, push messages).
+// The API takes small JSON bodies only (credentials, push messages); the studio's record saves,
+// pack imports and uploads set their own limits.
 export const BODY_LIMIT = 16 * 1024;
 
 /**
@@ -203,6 +205,8 @@ export async function buildApp(
   // External plugins.
   await app.register(envPlugin, { config });
   await app.register(hostCheckPlugin);
+  // Too deep JSON and texts a database cannot store are refused before any route sees them.
+  await app.register(inputTextPlugin);
   await app.register(dbPlugin, { handle: options.database });
   await app.register(corsPlugin);
   await app.register(helmetPlugin);

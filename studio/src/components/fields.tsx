@@ -162,10 +162,7 @@ export function pickerValue(hex: string, fallback = '#ffffff'): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-/**
- * A colour as the records hold it (hex digits without "#", six or eight with alpha first),
- * with a picker beside the text. Picking keeps an alpha the text had.
- */
+/** A colour as the records hold it (six hex digits without "#"), with a picker beside the text. */
 export function ColourField({
   label,
   value,
@@ -188,8 +185,7 @@ export function ColourField({
             aria-label={`${label} picker`}
             value={pickerValue(value, placeholder ? pickerValue(placeholder) : '#ffffff')}
             onChange={(e) => {
-              const rgb = e.target.value.slice(1);
-              onChange(value.length === 8 ? value.slice(0, 2) + rgb : rgb);
+              onChange(e.target.value.slice(1));
             }}
           />
           <input
@@ -197,7 +193,7 @@ export function ColourField({
             type="text"
             className="mono"
             spellCheck={false}
-            maxLength={8}
+            maxLength={6}
             placeholder={placeholder}
             value={value}
             onChange={(e) => onChange(e.target.value.replace(/^#/, ''))}

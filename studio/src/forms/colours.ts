@@ -33,3 +33,11 @@ export function customizationOf(
     ? new Customization(colours)
     : undefined;
 }
+
+/**
+ * What is wrong with a colour input, or undefined: the server takes six hex digits (an opaque
+ * colour, as the app reads it) or an empty field.
+ */
+export function colourError(value: string): string | undefined {
+  return value === '' || /^[0-9a-fA-F]{6}$/.test(value) ? undefined : 'Six hex digits, without #';
+}

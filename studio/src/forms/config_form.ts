@@ -1,5 +1,6 @@
 import { AppConfig } from '@app/models/app_config';
 import type { ConfigBody, ConfigReply } from '../api/types';
+import { colourError } from './colours';
 
 type ConfigKey = (typeof AppConfig.keys)[number];
 
@@ -65,4 +66,14 @@ export function configBodyOf(
     },
     version,
   };
+}
+
+/** What keeps the configuration from being saved, by field: colours the app could not read. */
+export function configFormErrors(form: ConfigForm): Partial<Record<string, string>> {
+  const errors: Partial<Record<string, string>> = {};
+  for (const key of AppConfig.keys) {
+    const error = key.endsWith('ColorHex') ? colourError(form[key].trim()) : undefined;
+    if (error) errors[key] = error;
+  }
+  return errors;
 }

@@ -128,12 +128,19 @@ describe('what keeps a content from being saved', () => {
   it.each([
     ['nothing', {}, {}],
     ['no title', { title: ' ' }, { title: 'A title is needed' }],
+    ['a colour with #', { textColorHex: '#fff' }, { textColorHex: 'Six hex digits, without #' }],
+    // The server takes six digits only: an alpha would be refused there.
     [
-      'a colour with #',
-      { textColorHex: '#fff' },
-      { textColorHex: 'Six or eight hex digits, without #' },
+      'an eight-digit colour',
+      { bg1ColorHex: '80ffffff' },
+      { bg1ColorHex: 'Six hex digits, without #' },
     ],
-    ['an eight-digit colour is fine', { bg1ColorHex: '80ffffff' }, {}],
+    ['a six-digit colour in any case', { bg1ColorHex: 'C33764' }, {}],
+    [
+      'a notification date before 1970',
+      { notificationAt: '1969-12-31T12:00' },
+      { notificationAt: 'A date from 1970 on' },
+    ],
     [
       'scheduled without a time',
       { publishMode: 'scheduled', publishAt: '' },

@@ -6,7 +6,7 @@ import { Share } from '@app/models/share';
 import { WebReference } from '@app/models/web_reference';
 import type { ContentJson } from '../api/types';
 import { fromLocalInput, localInputValue } from './dates';
-import { colourFieldsOf, customizationOf } from './colours';
+import { colourError, colourFieldsOf, customizationOf } from './colours';
 
 export type PublishMode = 'draft' | 'published' | 'scheduled';
 
@@ -182,9 +182,11 @@ export function contentFormErrors(
     'textColorHex',
     'imageShadowColorHex',
   ] as const) {
-    if (form[key] !== '' && !/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(form[key]))
-      errors[key] = 'Six or eight hex digits, without #';
+    const error = colourError(form[key]);
+    if (error) errors[key] = error;
   }
+  const notificationAt = fromLocalInput(form.notificationAt);
+  if (notificationAt !== null && notificationAt < 0) errors.notificationAt = 'A date from 1970 on';
   if (form.publishMode === 'scheduled') {
     const at = fromLocalInput(form.publishAt);
     if (at === null) errors.publishAt = 'Choose the date and time to publish at';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '@app/models/json';
-import { configBodyOf, configFormOf } from './config_form';
+import { configBodyOf, configFormErrors, configFormOf } from './config_form';
 import {
   questionnaireFormErrors,
   questionnaireFormOf,
   questionnaireRecordOf,
 } from './questionnaire_form';
-import { moved, tileFormOf, tileRecordOf } from './tile_form';
+import { moved, tileFormErrors, tileFormOf, tileRecordOf } from './tile_form';
 
 describe('tiles', () => {
   const tile = {
@@ -38,6 +38,37 @@ describe('tiles', () => {
       tile,
     );
     expect(record.categoryIds).toEqual(['moon', 'stars', 'space']);
+  });
+
+  // The server refuses a tile that opens a category without naming one, and colours it cannot read.
+  it.each([
+    ['a standard tile with its category', 'standard_gradient_tile', {}, {}],
+    [
+      'a standard tile without a category',
+      'standard_image_tile',
+      { categoryId: '', moreCategoryIds: '' },
+      { categoryId: 'Choose a category: this tile opens it' },
+    ],
+    [
+      'a quiz tile with only further categories',
+      'questionnaire_lottie_tile',
+      { categoryId: '', moreCategoryIds: 'stars' },
+      {},
+    ],
+    [
+      'a reference tile without a category',
+      'reference_gradient_tile',
+      { categoryId: '', moreCategoryIds: ' , ' },
+      {},
+    ],
+    [
+      'an eight-digit colour',
+      'reference_gradient_tile',
+      { textColorHex: 'ff000000' },
+      { textColorHex: 'Six hex digits, without #' },
+    ],
+  ])('%s', (_case, tileType, change, errors) => {
+    expect(tileFormErrors({ ...tileFormOf(tile), ...change }, tileType)).toEqual(errors);
   });
 
   it.each([
@@ -127,6 +158,19 @@ describe('the app configuration', () => {
       title: 'Privacy',
       markdown: 'We keep nothing.',
       lang: 'en',
+    });
+  });
+
+  it('names each colour the app could not read, and takes six digits or none', () => {
+    const form = {
+      ...configFormOf({ appConfig: { headerColorHex: 'zzzzzz' }, privacyPolicy: null }),
+      msg1ColorHex: '1d2671',
+      footerColorHex: '#1d2671',
+      msg2: 'not a colour field',
+    };
+    expect(configFormErrors(form)).toEqual({
+      headerColorHex: 'Six hex digits, without #',
+      footerColorHex: 'Six hex digits, without #',
     });
   });
 

@@ -3,7 +3,7 @@ import { Image } from '@app/models/image';
 import { Notification } from '@app/models/notification';
 import { Tile } from '@app/models/tile';
 import type { TileJson } from '../api/types';
-import { colourFieldsOf, customizationOf } from './colours';
+import { colourError, colourFieldsOf, customizationOf } from './colours';
 
 /** Every editable field of a tile; its place (viewOrder) is set by reordering. */
 export interface TileForm {
@@ -113,15 +113,22 @@ export function tileRecordOf(form: TileForm, base: Record<string, unknown> = {})
   return tileOf(form, base).toJson() as TileJson;
 }
 
-export function tileFormErrors(form: TileForm): Partial<Record<string, string>> {
+// The tile types whose cards open the tile's first category; the others open its address.
+const CATEGORY_TILE = /^(standard|questionnaire)_(gradient|image|lottie)_tile$/;
+
+/** What keeps a tile from being saved; `tileType` is the key ("type") of its chosen tile type. */
+export function tileFormErrors(form: TileForm, tileType = ''): Partial<Record<string, string>> {
   const errors: Partial<Record<string, string>> = {};
   if (form.title.trim() === '') errors.title = 'A title is needed';
   if (form.typeId === '') errors.typeId = 'Choose a tile type';
+  const categories = tileOf(form).categoryIds ?? [];
+  if (CATEGORY_TILE.test(tileType) && categories.length === 0)
+    errors.categoryId = 'Choose a category: this tile opens it';
   if (form.height.trim() !== '' && !(Number(form.height) > 0))
     errors.height = 'A height in units, above 0';
   for (const key of ['bg1ColorHex', 'bg2ColorHex', 'textColorHex'] as const) {
-    if (form[key] !== '' && !/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(form[key]))
-      errors[key] = 'Six or eight hex digits, without #';
+    const error = colourError(form[key]);
+    if (error) errors[key] = error;
   }
   return errors;
 }

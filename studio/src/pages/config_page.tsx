@@ -9,6 +9,7 @@ import {
   appConfigOf,
   configBodyOf,
   configFieldLabels,
+  configFormErrors,
   configFormOf,
   type ConfigForm,
 } from '../forms/config_form';
@@ -74,12 +75,20 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
       hint={hint}
     />
   );
+  const errors = configFormErrors(form);
+  const shownErrors = editor.shownErrors(errors);
   const colour = (key: keyof ConfigForm) => (
-    <ColourField label={configFieldLabels[key]} value={form[key]} onChange={(v) => set(key, v)} />
+    <ColourField
+      label={configFieldLabels[key]}
+      value={form[key]}
+      onChange={(v) => set(key, v)}
+      error={shownErrors[key]}
+    />
   );
 
   const save = (event: FormEvent) =>
     editor.save(event, {
+      errors,
       write: (form, stored) => {
         const base = stored ?? first;
         return studioApi.saveConfig(configBodyOf(form, base, base.version));

@@ -331,6 +331,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
               type="datetime-local"
               value={form.notificationAt}
               onChange={(v) => set('notificationAt', v)}
+              error={shownErrors.notificationAt}
             />
             <TextField
               label="Id"

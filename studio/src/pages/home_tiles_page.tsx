@@ -348,7 +348,8 @@ function TileEditor({
   });
   const { form, set, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
-  const errors = tileFormErrors(form);
+  const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
+  const errors = tileFormErrors(form, tileType);
   const shown = editor.shownErrors(errors);
   const id = stored ? idOf(stored) : undefined;
 
@@ -369,7 +370,6 @@ function TileEditor({
       },
     });
 
-  const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
   const background = tileType.includes('_image_')
     ? 'picture'
     : tileType.includes('_lottie_')
@@ -417,6 +417,7 @@ function TileEditor({
           value={form.categoryId}
           onChange={(v) => set('categoryId', v)}
           empty="No category"
+          error={shown.categoryId}
           options={categoryOptions(catalog)}
         />
         <TextField

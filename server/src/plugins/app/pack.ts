@@ -11,6 +11,7 @@ import {
   type TileRecord,
 } from './catalog-repository.js';
 import { contentRepository, contentRow, type ContentRecord } from './content-repository.js';
+import { packPlace, valueFault } from './input-text.js';
 import {
   ageGroupShape,
   appConfigShape,
@@ -59,6 +60,17 @@ export interface ScheduleEntry {
 
 export class PackError extends Error {
   override name = 'PackError';
+}
+
+/**
+ * The first text of a record the databases cannot both store, or the first place nested too
+ * deep, as "body must not contain U+0000 (NUL)"; `depth` is how deep the record sits in the pack.
+ */
+function textFaultOf(record: Record<string, unknown>, depth: number): string | undefined {
+  const fault = valueFault(record, depth);
+  if (!fault) return undefined;
+  const place = packPlace(fault);
+  return place === '' ? fault.message : `${place} ${fault.message}`;
 }
 
 type ListKey = 'contentTypes' | 'tileTypes' | 'ageGroups' | 'tiles' | 'contents' | 'questionnaires';
@@ -167,12 +179,13 @@ export function validatePack(
 
   if (raw.appConfig !== undefined && raw.appConfig !== null) {
     if (!isObject(raw.appConfig)) throw new PackError('appConfig must be an object');
-    const fault = checkShape(raw.appConfig, appConfigShape);
+    const fault = checkShape(raw.appConfig, appConfigShape) ?? textFaultOf(raw.appConfig, 1);
     if (fault) throw new PackError(`appConfig: ${fault}`);
   }
   if (raw.privacyPolicy !== undefined && raw.privacyPolicy !== null) {
     if (!isObject(raw.privacyPolicy)) throw new PackError('privacyPolicy must be an object');
-    const fault = checkShape(raw.privacyPolicy, privacyPolicyShape);
+    const fault =
+      checkShape(raw.privacyPolicy, privacyPolicyShape) ?? textFaultOf(raw.privacyPolicy, 1);
     if (fault) throw new PackError(`privacyPolicy: ${fault}`);
   }
 
@@ -185,7 +198,10 @@ export function validatePack(
       const name = (suffix = '') => `${key}[${index}]${suffix}`;
       if (!isObject(record)) throw new PackError(`${name()} must be an object`);
       const label = typeof record.id === 'string' ? name(` (id ${shownId(record.id)})`) : name();
-      const fault = checkShape(record, rules[key].shape) ?? checkKeys(record, rules[key].keys);
+      const fault =
+        checkShape(record, rules[key].shape) ??
+        checkKeys(record, rules[key].keys) ??
+        textFaultOf(record, 2);
       if (fault) throw new PackError(`${label}: ${fault}`);
       for (const field of rules[key].required) {
         if (record[field] === undefined || record[field] === null)

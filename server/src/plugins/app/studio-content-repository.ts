@@ -15,6 +15,7 @@ import {
 } from './studio-audit.js';
 import {
   checkedRecord,
+  editorRecord,
   quarterOf,
   recordOf,
   stampPublication,
@@ -143,7 +144,7 @@ export function preparedContent(
   record.lastUpdatedDate = now;
   publishContent(record, previous, now);
   return {
-    record: checkedRecord('contents', record, { contentTypeIds, tileTypeIds: [] }),
+    record: editorRecord('contents', record, { contentTypeIds, tileTypeIds: [] }),
     publishAt: scheduled,
   };
 }

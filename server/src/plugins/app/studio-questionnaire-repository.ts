@@ -11,7 +11,7 @@ import {
   type StudioActor,
 } from './studio-audit.js';
 import {
-  checkedRecord,
+  editorRecord,
   recordOf,
   stampPublication,
   withCreation,
@@ -38,7 +38,7 @@ export function preparedQuestionnaire(
   withCreation(record, previous, now);
   if (!previous) withDefault(record, 'published', false);
   stampPublication(record, previous, now, false);
-  const checked = checkedRecord('questionnaires', record);
+  const checked = editorRecord('questionnaires', record);
   const options = Array.isArray(checked.options) ? (checked.options as { valid?: unknown }[]) : [];
   if (!options.some((option) => option.valid === true)) throw new StudioError(400, NO_RIGHT_OPTION);
   return checked;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Config } from '../external/env.js';
 import { isObject } from './pack-schema.js';
 import { PackError, validatePack, type KnownTypes, type Pack } from './pack.js';
 import { StudioError } from './studio-audit.js';
@@ -28,6 +29,122 @@ export function checkedRecord<K extends ListKey>(
       throw new StudioError(400, error.message.replace(PACK_PLACE, ''));
     throw error;
   }
+}
+
+/**
+ * The body limit of a route that saves a record (content, tile, questionnaire, configuration): a
+ * record may be as large as a pack may hold, so that whatever an import loaded can be opened and
+ * saved again. The app-wide limit is for the small bodies of every other route.
+ */
+export function recordBodyLimit(config: Pick<Config, 'studioPackLimitBytes'>): number {
+  return config.studioPackLimitBytes;
+}
+
+// The app's colour rule reads six hexadecimal digits (an opaque colour); anything else falls back.
+const COLOUR = /^[0-9a-fA-F]{6}$/;
+
+/** Fields that hold a time in ms or a count: never below 0. */
+const NOT_NEGATIVE = [
+  'createdDate',
+  'lastUpdatedDate',
+  'publishedDate',
+  'likes',
+  'saves',
+  'notification.scheduledDate',
+  'web.publishedDate',
+];
+
+/** Fields that name a record or a group of records: an empty one names nothing. */
+const NAMES = [
+  'typeId',
+  'categoryId',
+  'allowedAgeGroupId',
+  'createdQuarter',
+  'publishedQuarter',
+  'subContentIds',
+  'categoryIds',
+];
+
+/** The tile types whose cards open their tile's first category (the others open an address). */
+const CATEGORY_TILE = /^(standard|questionnaire)_(gradient|image|lottie)_tile$/;
+
+export interface TileTypeKey {
+  id: string;
+  type?: unknown;
+}
+
+function at(record: Json, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>((value, key) => (isObject(value) ? value[key] : undefined), record);
+}
+
+/** Every `...ColorHex` field of a record and its sub-records, by its dotted name. */
+function colourFields(record: Json, prefix = ''): [string, unknown][] {
+  return Object.entries(record).flatMap(([key, value]): [string, unknown][] => {
+    if (isObject(value)) return colourFields(value, `${prefix}${key}.`);
+    return key.endsWith('ColorHex') ? [[prefix + key, value]] : [];
+  });
+}
+
+/** The first colour field of `record` that is not six hexadecimal digits, as a message. */
+export function colourFault(record: Json): string | undefined {
+  for (const [field, value] of colourFields(record)) {
+    if (value !== undefined && value !== null && !(typeof value === 'string' && COLOUR.test(value)))
+      return `${field} must be six hexadecimal digits, such as 1d2671`;
+  }
+  return undefined;
+}
+
+/**
+ * What an editor may not save although a pack may hold it (packs keep the app's readers' rules):
+ * empty names, negative times and counts, colours the app cannot read, a tile height of 0 or
+ * less, and a tile that opens a category without naming one. Applied to what an editor sends,
+ * never to records as an import left them (a reorder or a scheduled publication takes those).
+ */
+function editorFault(record: Json, tileTypes: readonly TileTypeKey[]): string | undefined {
+  for (const field of NAMES) {
+    const value = record[field];
+    if (value === '') return `${field} must not be empty`;
+    if (Array.isArray(value)) {
+      const index = value.indexOf('');
+      if (index >= 0) return `${field}[${index}] must not be empty`;
+    }
+  }
+  for (const field of NOT_NEGATIVE) {
+    const value = at(record, field);
+    if (typeof value === 'number' && value < 0) return `${field} must be 0 or more`;
+  }
+  const colour = colourFault(record);
+  if (colour) return colour;
+  if (typeof record.height === 'number' && !(record.height > 0))
+    return 'height must be more than 0';
+  const type = tileTypes.find((tileType) => tileType.id === record.typeId)?.type;
+  const categories = record.categoryIds;
+  if (
+    typeof type === 'string' &&
+    CATEGORY_TILE.test(type) &&
+    Array.isArray(categories) &&
+    categories.length === 0
+  )
+    return `categoryIds must name a category: a ${type} opens its first`;
+  return undefined;
+}
+
+/**
+ * A record an editor saves: the pack's rules (`checkedRecord`), then the studio's own
+ * (`editorFault`), each fault a 400 naming the field. `tileTypes` (with their keys) for a tile.
+ */
+export function editorRecord<K extends ListKey>(
+  list: K,
+  record: Json,
+  known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] },
+  tileTypes: readonly TileTypeKey[] = [],
+): Pack[K][number] {
+  const checked = checkedRecord(list, record, known);
+  const fault = editorFault(checked as Json, tileTypes);
+  if (fault) throw new StudioError(400, fault);
+  return checked;
 }
 
 /** A body's record: a JSON object (the schema asks for one), copied so that defaults can be set. */

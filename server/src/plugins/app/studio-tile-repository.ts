@@ -17,11 +17,13 @@ import {
 } from './studio-audit.js';
 import {
   checkedRecord,
+  editorRecord,
   idOf,
   recordOf,
   sameId,
   stampPublication,
   withDefault,
+  type TileTypeKey,
 } from './studio-record-rules.js';
 
 type Db = Kysely<Database>;
@@ -46,7 +48,7 @@ export function preparedTile(
   input: unknown,
   previous: TileRecord | undefined,
   now: number,
-  tileTypeIds: readonly string[],
+  tileTypes: readonly TileTypeKey[],
   nextViewOrder: number,
 ): TileRecord {
   const record = recordOf(input);
@@ -63,7 +65,8 @@ export function preparedTile(
   }
   record.lastUpdatedDate = now;
   stampPublication(record, previous, now, false);
-  return checkedRecord('tiles', record, { contentTypeIds: [], tileTypeIds });
+  const tileTypeIds = tileTypes.map((tileType) => tileType.id);
+  return editorRecord('tiles', record, { contentTypeIds: [], tileTypeIds }, tileTypes);
 }
 
 /**
@@ -95,7 +98,8 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
     return max === null || max === undefined ? first : Number(max) + 1;
   }
 
-  const tileTypeIds = () => catalogRepository(db).typeIds('tile_type');
+  const tileTypes = async () =>
+    (await catalogRepository(db).types('tile_type')).map((text) => JSON.parse(text) as TileTypeKey);
   const versioned = versionedRecords(db, 'tile', read, now);
 
   return {
@@ -111,7 +115,7 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
         body.record,
         undefined,
         at,
-        await tileTypeIds(),
+        await tileTypes(),
         await next('view_order', 1),
       );
       const position = await next('position', 0);
@@ -125,9 +129,9 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
       id: string,
       body: { record: unknown; version: number },
     ): Promise<StoredTile> {
-      const typeIds = await tileTypeIds();
+      const types = await tileTypes();
       return versioned.update(actor, id, body.version, async (trx, previous, stamp) => {
-        const record = preparedTile(body.record, previous.record, stamp.updatedAt, typeIds, 0);
+        const record = preparedTile(body.record, previous.record, stamp.updatedAt, types, 0);
         const { id: _id, position: _position, ...row } = tileRow(record, 0);
         await trx.updateTable('tile').set(row).where('id', '=', id).execute();
       });

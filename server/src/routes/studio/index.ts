@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
+import { useStudioValidation } from '../../plugins/app/studio-validation.js';
 import catalogRoutes from './catalog/index.js';
 import contentRoutes from './contents/index.js';
 import mediaRoutes from './media/index.js';
@@ -20,9 +21,10 @@ import tileRoutes from './tiles/index.js';
  * studio-guard.ts). Route plugins use paths relative to the prefix ('/contents/:id'), take their
  * account from `request.studioUser` (`actorOf(request)` for the audit trail), hook
  * `requireRole('admin')` on onRequest for admin-only routes, and change versioned records
- * through `versionedWrite` (studio-audit.ts). Add a route plugin with one `register` line below.
+ * through `versionedWrite` (studio-audit.ts). Bodies are checked exactly (studio-validation.ts). Add a route plugin with one `register` line below.
  */
 const studioRoutes: FastifyPluginAsync = async (studio) => {
+  useStudioValidation(studio);
   await studio.register(studioGuardPlugin);
   await studio.register(sessionRoutes);
   await studio.register(userRoutes);

@@ -291,6 +291,83 @@ describeEachDatabase('studio contents', () => {
     expect(JSON.parse(entry!.after!)).toEqual(stored);
   });
 
+  it('saves and reads back a 200 KB article, and takes bodies up to what a pack may hold', async () => {
+    const { app } = await build({ studioPackLimitBytes: 1024 * 1024 });
+    const admin = await signedInEditor(app, 'Ann', 'admin');
+    const token = await getToken(app);
+    // About 200 KB of text: several scripts, a character outside the BMP, lines.
+    const article = (n: number) => `Päivä ${n}: ünïcödé 😀 and **bold** words.\n`.repeat(5000);
+    expect(Buffer.byteLength(article(1))).toBeGreaterThan(200_000);
+    const created = await admin.send('POST', '/studio/api/contents', {
+      record: {
+        typeId: 'ct-standard',
+        categoryId: 'space',
+        title: 'Long',
+        body: article(1),
+        published: true,
+      },
+    });
+    expect(created.statusCode, created.body.slice(0, 200)).toBe(201);
+    const id = (created.json() as Stored).record.id as string;
+    const updated = await admin.send('PUT', `/studio/api/contents/${encodeURIComponent(id)}`, {
+      record: { ...(created.json() as Stored).record, body: article(2) },
+      version: 1,
+    });
+    expect(updated.statusCode, updated.body.slice(0, 200)).toBe(200);
+    const read = await admin.get(`/studio/api/contents/${encodeURIComponent(id)}`);
+    expect((read.json() as Stored).record.body).toBe(article(2));
+    const served = await authedGet(app, token, `/app/content/${encodeURIComponent(id)}`);
+    expect((served.json() as { body: string }).body).toBe(article(2));
+
+    // Every record the studio saves takes as much.
+    const saves: [string, 'POST' | 'PUT', string, object][] = [
+      [
+        'tile',
+        'POST',
+        '/studio/api/tiles',
+        {
+          record: {
+            typeId: 'tt-standard',
+            title: 'T',
+            categoryIds: ['space'],
+            description: article(3),
+          },
+        },
+      ],
+      [
+        'questionnaire',
+        'POST',
+        '/studio/api/questionnaires',
+        {
+          record: {
+            categoryId: 'space',
+            question: article(4),
+            options: [{ value: 'a', valid: true }],
+          },
+        },
+      ],
+      [
+        'configuration',
+        'PUT',
+        '/studio/api/config',
+        { appConfig: { msg1: 'Hi' }, privacyPolicy: { markdown: article(5) }, version: 1 },
+      ],
+    ];
+    for (const [kind, method, url, body] of saves) {
+      const answer = await admin.send(method, url, body);
+      expect(answer.statusCode, `${kind}: ${answer.body.slice(0, 200)}`).toBeLessThan(300);
+    }
+
+    // Past the pack limit (1 MiB here), a save is too large like any body.
+    const tooLarge = await admin.send('POST', '/studio/api/contents', {
+      record: { typeId: 'ct-standard', categoryId: 'space', body: 'x'.repeat(1024 * 1024) },
+    });
+    expect([tooLarge.statusCode, tooLarge.json().message]).toEqual([
+      413,
+      'Request body is too large',
+    ]);
+  });
+
   it('refuses a record the pack rules refuse, with their message', async () => {
     const { app } = await build();
     const editor = await signedInEditor(app, 'Ann');

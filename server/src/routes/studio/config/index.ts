@@ -9,6 +9,7 @@ import {
 import { PackError, validatePack } from '../../../plugins/app/pack.js';
 import { StudioError, versionedWrite } from '../../../plugins/app/studio-audit.js';
 import { actorOf, requireRole } from '../../../plugins/app/studio-guard.js';
+import { colourFault, recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
 import type { Database } from '../../../plugins/external/db-types.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import { configBody, configReply, type ConfigReply } from '../../../schemas/studio/config.js';
@@ -58,7 +59,10 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/config',
-    { schema: { body: configBody, response: { 200: configReply, ...studioErrorReplies } } },
+    {
+      bodyLimit: recordBodyLimit(app.config),
+      schema: { body: configBody, response: { 200: configReply, ...studioErrorReplies } },
+    },
     async (request) => {
       const { version, ...parts } = request.body;
       // The same checks, and the same stored key order, as a pack's configuration gets.
@@ -69,6 +73,9 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (error instanceof PackError) throw new StudioError(400, error.message);
         throw error;
       }
+      // A colour the app cannot read falls back there without a word: the editor is told here.
+      const colour = colourFault(checked.appConfig ?? {});
+      if (colour) throw new StudioError(400, `appConfig: ${colour}`);
       const result = await versionedWrite(
         app.db,
         actorOf(request),

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { studioContentRepository } from '../../../plugins/app/studio-content-repository.js';
 import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
 import {
   contentListSchema,
   createContentSchema,
@@ -18,6 +19,7 @@ import {
  */
 const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const contents = studioContentRepository(app.db, app.dialect, app.clock);
+  const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -32,13 +34,13 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return stored;
   });
 
-  app.post('/contents', { schema: createContentSchema }, async (request, reply) => {
+  app.post('/contents', { schema: createContentSchema, bodyLimit }, async (request, reply) => {
     const stored = await contents.create(actorOf(request), request.body);
     if (stored.publishAt !== null) app.studioPublisher.poke();
     return reply.code(201).send(stored);
   });
 
-  app.put('/contents/:id', { schema: updateContentSchema }, async (request) => {
+  app.put('/contents/:id', { schema: updateContentSchema, bodyLimit }, async (request) => {
     const stored = await contents.update(actorOf(request), request.params.id, request.body);
     app.studioPublisher.poke();
     return stored;

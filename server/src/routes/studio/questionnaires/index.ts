@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
 import { studioQuestionnaireRepository } from '../../../plugins/app/studio-questionnaire-repository.js';
 import {
   createQuestionnaireSchema,
@@ -14,6 +15,7 @@ import {
 /** Questionnaires for the editors: a category's list, one questionnaire, and its saves. */
 const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const questionnaires = studioQuestionnaireRepository(app.db, app.clock);
+  const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -28,12 +30,17 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return stored;
   });
 
-  app.post('/questionnaires', { schema: createQuestionnaireSchema }, async (request, reply) =>
-    reply.code(201).send(await questionnaires.create(actorOf(request), request.body)),
+  app.post(
+    '/questionnaires',
+    { schema: createQuestionnaireSchema, bodyLimit },
+    async (request, reply) =>
+      reply.code(201).send(await questionnaires.create(actorOf(request), request.body)),
   );
 
-  app.put('/questionnaires/:id', { schema: updateQuestionnaireSchema }, async (request) =>
-    questionnaires.update(actorOf(request), request.params.id, request.body),
+  app.put(
+    '/questionnaires/:id',
+    { schema: updateQuestionnaireSchema, bodyLimit },
+    async (request) => questionnaires.update(actorOf(request), request.params.id, request.body),
   );
 
   app.delete(

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { noRecord } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
 import { studioTileRepository } from '../../../plugins/app/studio-tile-repository.js';
 import {
   createTileSchema,
@@ -14,6 +15,7 @@ import {
 /** The home page's tiles for the editors: in the home page's order, reordered, edited, added. */
 const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tiles = studioTileRepository(app.db, app.dialect, app.clock);
+  const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -31,11 +33,11 @@ const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return stored;
   });
 
-  app.post('/tiles', { schema: createTileSchema }, async (request, reply) =>
+  app.post('/tiles', { schema: createTileSchema, bodyLimit }, async (request, reply) =>
     reply.code(201).send(await tiles.create(actorOf(request), request.body)),
   );
 
-  app.put('/tiles/:id', { schema: updateTileSchema }, async (request) =>
+  app.put('/tiles/:id', { schema: updateTileSchema, bodyLimit }, async (request) =>
     tiles.update(actorOf(request), request.params.id, request.body),
   );
 };
