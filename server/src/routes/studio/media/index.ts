@@ -65,6 +65,11 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     shippedDir: app.shippedMediaDir,
     svg,
     clock: app.clock,
+    limits: {
+      storeMaxBytes: app.config.mediaStoreMaxBytes,
+      accountBytesPerHour: app.config.mediaUploadBytesPerHour,
+      minFreeBytes: app.config.mediaMinFreeBytes,
+    },
   });
   const bodyLimit = app.config.studioMediaMaxBytes;
 
