@@ -9,7 +9,12 @@ import type { Database } from '../external/db-types.js';
 import type { Config } from '../external/env.js';
 import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from './catalog-repository.js';
 import { recordAudit, type StudioActor } from './studio-audit.js';
-import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './studio-media-sniff.js';
+import {
+  MEDIA_EXTENSIONS,
+  MediaRefusal,
+  sniffMedia,
+  type MediaType,
+} from './studio-media-sniff.js';
 import { checkPicture } from './studio-picture.js';
 import type { SvgSanitizer } from './studio-svg-sanitizer.js';
 

@@ -64,9 +64,15 @@ describe('SVG sanitising', () => {
     ['an escape that eats the space after it', 'style="background:\\75 rl(//evil.example/a)"'],
     ['a six-digit escape', 'style="background:\\000075rl(//evil.example/a)"'],
     ['an escaped parenthesis', 'style="background:url\\28//evil.example/a)"'],
-    ['image-set() with a string', `style="background-image:image-set('http://evil.example/a.png' 1x)"`],
+    [
+      'image-set() with a string',
+      `style="background-image:image-set('http://evil.example/a.png' 1x)"`,
+    ],
     ['a prefixed image-set()', `style="background:-webkit-image-set('//evil.example/a' 1x)"`],
-    ['image-set() spelled with an escape', `style="background:im\\61ge-set('//evil.example/a' 1x)"`],
+    [
+      'image-set() spelled with an escape',
+      `style="background:im\\61ge-set('//evil.example/a' 1x)"`,
+    ],
     ['image() with a string', `style="background:image('//evil.example/a.png')"`],
     ['cross-fade()', `style="background:cross-fade('//evil.example/a' 50%, red)"`],
     ['src()', `style="background:src('//evil.example/a')"`],
@@ -83,8 +89,14 @@ describe('SVG sanitising', () => {
     ['a <style> with @import', `<style>@import 'http://evil.example/s.css';</style>`],
     ['a <style> with an escaped @import', `<style>@\\69mport url(//evil.example/s.css);</style>`],
     ['a <style> in CDATA', `<style><![CDATA[rect{fill:u\\72l(//evil.example/f)}]]></style>`],
-    ['an animation that sets a style', `<rect><set attributeName="style" to="background:u\\72l(//evil.example/a)"/></rect>`],
-    ['an animation to a fetched fill', `<rect><animate attributeName="fill" values="image-set('//evil.example/a' 1x)"/></rect>`],
+    [
+      'an animation that sets a style',
+      `<rect><set attributeName="style" to="background:u\\72l(//evil.example/a)"/></rect>`,
+    ],
+    [
+      'an animation to a fetched fill',
+      `<rect><animate attributeName="fill" values="image-set('//evil.example/a' 1x)"/></rect>`,
+    ],
   ])('drops %s', (_what, inner) => {
     expect(sanitizeSvg(`${SVG_OPEN}${inner}</svg>`)).not.toContain('evil.example');
   });

@@ -20,7 +20,8 @@ const JPEG = upload('dot.jpg');
 const WEBP = upload('dot.webp');
 
 /** Bytes that look random and are the same every run. */
-const noise = (length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 7919 + 13) % 251));
+const noise = (length: number) =>
+  Buffer.from(Array.from({ length }, (_, i) => (i * 7919 + 13) % 251));
 
 /** The PNG with its header saying another size (the chunk's checksum made to match). */
 function pngSized(width: number, height: number): Buffer {
@@ -182,12 +183,37 @@ describeEachDatabase('studio media library', () => {
         415,
         'Not a whole, valid PNG picture',
       ],
-      ['a PNG cut before its end', PNG.subarray(0, PNG.length - 12), 415, 'Not a whole, valid PNG picture'],
-      ['a PNG with bytes after its end', Buffer.concat([PNG, noise(100)]), 415, 'Not a whole, valid PNG picture'],
+      [
+        'a PNG cut before its end',
+        PNG.subarray(0, PNG.length - 12),
+        415,
+        'Not a whole, valid PNG picture',
+      ],
+      [
+        'a PNG with bytes after its end',
+        Buffer.concat([PNG, noise(100)]),
+        415,
+        'Not a whole, valid PNG picture',
+      ],
       ['a PNG with a damaged byte', damaged, 415, 'Not a whole, valid PNG picture'],
-      ['a 6-byte JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 415, 'Not a whole, valid JPEG picture'],
-      ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 10), 415, 'Not a whole, valid JPEG picture'],
-      ['a WebP cut short', WEBP.subarray(0, WEBP.length - 6), 415, 'Not a whole, valid WebP picture'],
+      [
+        'a 6-byte JPEG',
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+        415,
+        'Not a whole, valid JPEG picture',
+      ],
+      [
+        'a JPEG cut short',
+        JPEG.subarray(0, JPEG.length - 10),
+        415,
+        'Not a whole, valid JPEG picture',
+      ],
+      [
+        'a WebP cut short',
+        WEBP.subarray(0, WEBP.length - 6),
+        415,
+        'Not a whole, valid WebP picture',
+      ],
       [
         'a JPEG header followed by noise',
         Buffer.concat([JPEG.subarray(0, 20), noise(4096)]),
@@ -266,7 +292,7 @@ describeEachDatabase('studio media library', () => {
     expect((await post(editor, WEBP)).statusCode).toBe(201);
   });
 
-  it("limits what an account uploads in an hour, deleted files included", async () => {
+  it('limits what an account uploads in an hour, deleted files included', async () => {
     let now = Date.UTC(2026, 0, 5, 9);
     const { app } = await build(
       { mediaUploadBytesPerHour: PNG.length + JPEG.length },
