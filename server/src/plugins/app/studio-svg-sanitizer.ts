@@ -20,8 +20,9 @@ type Answer = {
 export const SVG_WORKER_IDLE_MS = 5 * 60_000;
 
 /**
- * How long one file may take, from its arrival (a wait for a free worker included): under the
- * request timeout, so that the editor gets an answer rather than a closed connection.
+ * How long one file may take, from its arrival (a wait for a free worker included, a new
+ * worker's start of a second or so not): under the request timeout, so that the editor gets an
+ * answer rather than a closed connection.
  */
 export const SVG_SANITIZE_TIMEOUT_MS = 20_000;
 
