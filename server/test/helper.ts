@@ -49,6 +49,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     studioSignInWindowMinutes: 15,
     studioPackLimitBytes: 64 * 1024 * 1024,
     studioMediaMaxBytes: 10 * 1024 * 1024,
+    mediaStoreMaxBytes: 2048 * 1024 * 1024,
+    mediaUploadBytesPerHour: 200 * 1024 * 1024,
+    // The tests do not depend on how full the machine's disk is.
+    mediaMinFreeBytes: 0,
     ...overrides,
   };
 }

@@ -13,11 +13,17 @@ export const MEDIA_EXTENSIONS: Record<MediaType, string> = {
 export type SniffedMedia =
   { type: Exclude<MediaType, 'svg'>; bytes: Buffer } | { type: 'svg'; text: string };
 
-/** An upload refused for what it is (answered 415, or 400 for a broken Lottie file). */
+/** The answers an upload may be refused with. */
+export type RefusalStatus = 400 | 413 | 415 | 429 | 507;
+
+/**
+ * An upload refused: for what it is (415, or 400 for a broken Lottie file), for its size or
+ * make-up (413), or because the library, the account's hour or the disk has no room (507, 429).
+ */
 export class MediaRefusal extends Error {
   constructor(
     message: string,
-    readonly statusCode: 400 | 415 = 415,
+    readonly statusCode: RefusalStatus = 415,
   ) {
     super(message);
   }

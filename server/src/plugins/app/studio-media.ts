@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import type { Kysely } from 'kysely';
@@ -9,7 +9,13 @@ import type { Database } from '../external/db-types.js';
 import type { Config } from '../external/env.js';
 import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from './catalog-repository.js';
 import { recordAudit, type StudioActor } from './studio-audit.js';
-import { MEDIA_EXTENSIONS, sniffMedia, type MediaType } from './studio-media-sniff.js';
+import {
+  MEDIA_EXTENSIONS,
+  MediaRefusal,
+  sniffMedia,
+  type MediaType,
+} from './studio-media-sniff.js';
+import { checkPicture } from './studio-picture.js';
 import type { SvgSanitizer } from './studio-svg-sanitizer.js';
 
 export type UsageKind = 'content' | 'tile' | 'questionnaire' | 'config';
@@ -135,9 +141,30 @@ export function shippedMedia(dir: string | undefined): MediaItem[] {
   return items.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+/** An amount as an editor reads it: "10 MiB", "1.5 MiB", "64 KiB", "1500 bytes". */
+export function amountText(bytes: number): string {
+  const mib = 1024 * 1024;
+  if (bytes >= mib) return `${Number((bytes / mib).toFixed(1))} MiB`;
+  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KiB`;
+  return `${bytes} bytes`;
+}
+
+/** How much the uploads may take; each is checked before an upload is read any further. */
+export interface MediaLimits {
+  /** All uploads together. */
+  storeMaxBytes: number;
+  /** What one account may upload within an hour (deleting files gives none of it back). */
+  accountBytesPerHour: number;
+  /** The free space the data disk keeps: uploads stop short of it. */
+  minFreeBytes: number;
+}
+
+const HOUR_MS = 3600_000;
+
 export interface MediaLibraryOptions {
   /** Where uploads are written (see mediaUploadsDir). */
   uploadsDir: string;
+  limits?: MediaLimits;
   /** The media shipped with the server, served beside the uploads. */
   shippedDir?: string;
   svg: Pick<SvgSanitizer, 'sanitize'>;
@@ -223,17 +250,67 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
     return found;
   }
 
+  /**
+   * Refuses an upload of `size` bytes that the disk, the library or the account's hour has no
+   * room for. Counted from the database (every process sees the same), before the file is read:
+   * uploads under way at the same moment may each pass, going over by at most those files.
+   */
+  async function checkRoom(size: number, by: StudioActor, limits: MediaLimits): Promise<void> {
+    await mkdir(dir, { recursive: true });
+    const disk = await statfs(dir);
+    if (disk.bavail * disk.bsize - size < limits.minFreeBytes)
+      throw new MediaRefusal(
+        "The server's disk is almost full: uploads are refused until space is freed",
+        507,
+      );
+    const stored = await db
+      .selectFrom('media_file')
+      .select((eb) => eb.fn.sum<number | string | null>('bytes').as('total'))
+      .executeTakeFirst();
+    const total = Number(stored?.total ?? 0);
+    if (total + size > limits.storeMaxBytes)
+      throw new MediaRefusal(
+        `The media library is full (${amountText(total)} of ${amountText(limits.storeMaxBytes)}): delete files no record uses to make room`,
+        507,
+      );
+    // The audit trail, not the files: a file deleted after its upload still counts.
+    const recent = await db
+      .selectFrom('audit_entry')
+      .select('after')
+      .where('kind', '=', 'media')
+      .where('action', '=', 'create')
+      .where('user_id', '=', by.id)
+      .where('at', '>=', clock() - HOUR_MS)
+      .execute();
+    const hour = recent.reduce((sum, row) => {
+      try {
+        return sum + Number((JSON.parse(row.after ?? '{}') as { bytes?: unknown }).bytes ?? 0);
+      } catch {
+        return sum;
+      }
+    }, 0);
+    if (hour + size > limits.accountBytesPerHour)
+      throw new MediaRefusal(
+        `You have uploaded ${amountText(hour)} in the last hour, and an account may upload ${amountText(limits.accountBytesPerHour)} an hour: try again later`,
+        429,
+      );
+  }
+
   return {
     dir,
     usage,
 
     /**
-     * Sniffs and stores an upload (throws MediaRefusal for what may not be stored). The same
-     * bytes twice are one file: the second upload finds the first.
+     * Sniffs, checks and stores an upload (throws MediaRefusal for what may not be stored): a
+     * picture must decode whole, an SVG is kept as its sanitised form. The same bytes twice are
+     * one file: the second upload finds the first.
      */
     async store(upload: Buffer, by: StudioActor): Promise<{ item: MediaItem; created: boolean }> {
+      if (options.limits) await checkRoom(upload.length, by, options.limits);
       const sniffed = sniffMedia(upload);
       const type = sniffed.type;
+      if (sniffed.type !== 'svg' && sniffed.type !== 'lottie')
+        await checkPicture(sniffed.bytes, sniffed.type);
       const bytes =
         sniffed.type === 'svg' ? Buffer.from(await svg.sanitize(sniffed.text)) : sniffed.bytes;
       const name = mediaName(bytes, type);

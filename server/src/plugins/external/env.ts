@@ -59,6 +59,12 @@ export interface Config {
   studioPackLimitBytes: number;
   /** The largest file the studio's media library takes. */
   studioMediaMaxBytes: number;
+  /** What all uploaded media together may take. */
+  mediaStoreMaxBytes: number;
+  /** What one studio account may upload within an hour. */
+  mediaUploadBytesPerHour: number;
+  /** Free space the data disk keeps: uploads that would go below it are refused. */
+  mediaMinFreeBytes: number;
   /** Firebase service account key (JSON); set, push messages go through Firebase Cloud Messaging. */
   fcmServiceAccountFile?: string;
 }
@@ -242,6 +248,9 @@ const schema = {
   STUDIO_SIGNIN_WINDOW_MINUTES: { default: 15, read: integer(1, 24 * 60) },
   STUDIO_PACK_LIMIT_MB: { default: 64, read: integer(1, 4096) },
   STUDIO_MEDIA_MAX_BYTES: { default: 10 * 1024 * 1024, read: integer(1024, 1024 * 1024 * 1024) },
+  MEDIA_STORE_MAX_MB: { default: 2048, read: integer(1, 16 * 1024 * 1024) },
+  MEDIA_UPLOAD_MB_PER_HOUR: { default: 200, read: integer(1, 16 * 1024 * 1024) },
+  MEDIA_MIN_FREE_MB: { default: 512, read: integer(0, 16 * 1024 * 1024) },
   FCM_SERVICE_ACCOUNT_FILE: { read: text },
 } satisfies Record<string, Setting<unknown>>;
 
@@ -291,6 +300,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     studioSignInWindowMinutes: v.STUDIO_SIGNIN_WINDOW_MINUTES,
     studioPackLimitBytes: v.STUDIO_PACK_LIMIT_MB * 1024 * 1024,
     studioMediaMaxBytes: v.STUDIO_MEDIA_MAX_BYTES,
+    mediaStoreMaxBytes: v.MEDIA_STORE_MAX_MB * 1024 * 1024,
+    mediaUploadBytesPerHour: v.MEDIA_UPLOAD_MB_PER_HOUR * 1024 * 1024,
+    mediaMinFreeBytes: v.MEDIA_MIN_FREE_MB * 1024 * 1024,
     fcmServiceAccountFile: v.FCM_SERVICE_ACCOUNT_FILE && within(v.FCM_SERVICE_ACCOUNT_FILE),
   };
 }

@@ -7,6 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_NAME } from '../../plugins/app/studio-media.js';
 
 /**
+ * The policy of a media file opened as a page of its own (an SVG from the studio's Media page):
+ * it may draw its inline styles and embedded pictures, and fetch nothing, so that whatever the
+ * SVG sanitiser missed loads nothing from elsewhere. Pictures shown by a page (<img>) and JSON
+ * read by the app are not bound by it.
+ */
+export const MEDIA_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
+
+/**
  * The media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app: the
  * studio's uploads (content-hashed names) and the shipped media folder.
  */
@@ -18,6 +26,11 @@ export default async function mediaRoutes(
   const uploads = `${resolve(opts.uploadsDir)}${sep}`;
   if (!existsSync(opts.mediaDir))
     app.log.warn({ mediaDir: opts.mediaDir }, 'media folder missing; only uploads are served');
+  // After the policy every answer gets (helmet's onRequest, registered before): this one replaces it.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', MEDIA_CSP);
+    done();
+  });
   const roots = [opts.uploadsDir, ...(existsSync(opts.mediaDir) ? [opts.mediaDir] : [])];
   await app.register(fastifyStatic, {
     root: roots.length === 1 ? roots[0]! : roots,

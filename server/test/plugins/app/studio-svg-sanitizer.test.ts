@@ -38,6 +38,17 @@ describe('the SVG sanitiser thread', () => {
     await expect(svg.sanitize(small)).resolves.toContain('<rect');
   });
 
+  it('sanitises a small file while a large one is still under way', async () => {
+    const svg = svgSanitizer();
+    onTestFinished(() => svg.close());
+    const order: string[] = [];
+    await Promise.all([
+      svg.sanitize(large(40_000)).then(() => order.push('large')),
+      svg.sanitize(small).then(() => order.push('small')),
+    ]);
+    expect(order).toEqual(['small', 'large']);
+  });
+
   it('ends an idle worker and starts a new one for the next file', async () => {
     const svg = svgSanitizer(60_000, 20);
     onTestFinished(() => svg.close());

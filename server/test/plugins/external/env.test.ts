@@ -36,6 +36,9 @@ describe('loadConfig', () => {
       studioSignInWindowMinutes: 15,
       studioPackLimitBytes: 64 * 1024 * 1024,
       studioMediaMaxBytes: 10 * 1024 * 1024,
+      mediaStoreMaxBytes: 2048 * 1024 * 1024,
+      mediaUploadBytesPerHour: 200 * 1024 * 1024,
+      mediaMinFreeBytes: 512 * 1024 * 1024,
       fcmServiceAccountFile: undefined,
     });
   });
@@ -63,6 +66,9 @@ describe('loadConfig', () => {
         STUDIO_SIGNIN_WINDOW_MINUTES: '60',
         STUDIO_PACK_LIMIT_MB: '2',
         STUDIO_MEDIA_MAX_BYTES: '65536',
+        MEDIA_STORE_MAX_MB: '100',
+        MEDIA_UPLOAD_MB_PER_HOUR: '20',
+        MEDIA_MIN_FREE_MB: '0',
         FCM_SERVICE_ACCOUNT_FILE: 'keys/fcm.json',
       },
       '/repo',
@@ -87,6 +93,9 @@ describe('loadConfig', () => {
       studioSignInWindowMinutes: 60,
       studioPackLimitBytes: 2 * 1024 * 1024,
       studioMediaMaxBytes: 65536,
+      mediaStoreMaxBytes: 100 * 1024 * 1024,
+      mediaUploadBytesPerHour: 20 * 1024 * 1024,
+      mediaMinFreeBytes: 0,
       fcmServiceAccountFile: '/repo/keys/fcm.json',
     });
   });

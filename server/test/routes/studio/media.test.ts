@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { contentRow } from '../../../src/plugins/app/content-repository.js';
 import { addressedNames, mediaUploadsDir } from '../../../src/plugins/app/studio-media.js';
+import { MEDIA_CSP } from '../../../src/routes/media/index.js';
 import { build, describeEachDatabase } from '../../helper.js';
 import { studioClient, type StudioClient } from './studio-client.js';
 
@@ -16,6 +18,25 @@ const upload = (name: string) =>
 const PNG = upload('dot.png');
 const JPEG = upload('dot.jpg');
 const WEBP = upload('dot.webp');
+
+/** Bytes that look random and are the same every run. */
+const noise = (length: number) =>
+  Buffer.from(Array.from({ length }, (_, i) => (i * 7919 + 13) % 251));
+
+/** The PNG with its header saying another size (the chunk's checksum made to match). */
+function pngSized(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+const SVG_OPEN = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">';
+const SMALL_SVG = `${SVG_OPEN}<rect width="1" height="1"/></svg>`;
+/** An SVG of many elements: seconds of work for the sanitiser. */
+const manyRects = (count: number) =>
+  `${SVG_OPEN}${Array.from({ length: count }, (_, i) => `<rect x="${i % 100}" width="1" height="1"/>`).join('')}</svg>`;
 
 const LOTTIE = JSON.stringify({
   v: '5.7.4',
@@ -148,6 +169,161 @@ describeEachDatabase('studio media library', () => {
     expect(await uploads(editor)).toEqual([]);
     const dir = mediaUploadsDir(config);
     expect(existsSync(dir) ? (await import('node:fs')).readdirSync(dir) : []).toEqual([]);
+  });
+
+  it('decodes every picture and refuses one that is not whole and valid', async () => {
+    const { app, config } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const damaged = Buffer.from(PNG);
+    damaged[PNG.indexOf('IDAT') + 6] ^= 0xff;
+    const cases: [string, Buffer, number, string][] = [
+      [
+        'a PNG header followed by noise',
+        Buffer.concat([PNG.subarray(0, 33), noise(64 * 1024)]),
+        415,
+        'Not a whole, valid PNG picture',
+      ],
+      [
+        'a PNG cut before its end',
+        PNG.subarray(0, PNG.length - 12),
+        415,
+        'Not a whole, valid PNG picture',
+      ],
+      [
+        'a PNG with bytes after its end',
+        Buffer.concat([PNG, noise(100)]),
+        415,
+        'Not a whole, valid PNG picture',
+      ],
+      ['a PNG with a damaged byte', damaged, 415, 'Not a whole, valid PNG picture'],
+      [
+        'a 6-byte JPEG',
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+        415,
+        'Not a whole, valid JPEG picture',
+      ],
+      [
+        'a JPEG cut short',
+        JPEG.subarray(0, JPEG.length - 10),
+        415,
+        'Not a whole, valid JPEG picture',
+      ],
+      [
+        'a WebP cut short',
+        WEBP.subarray(0, WEBP.length - 6),
+        415,
+        'Not a whole, valid WebP picture',
+      ],
+      [
+        'a JPEG header followed by noise',
+        Buffer.concat([JPEG.subarray(0, 20), noise(4096)]),
+        415,
+        'Not a whole, valid JPEG picture',
+      ],
+      [
+        'a PNG that says it is 10000 by 10000 pixels',
+        pngSized(10_000, 10_000),
+        413,
+        'The picture is larger than 64 megapixels',
+      ],
+    ];
+    for (const [what, bytes, status, message] of cases) {
+      const response = await post(editor, bytes, 'image/png');
+      expect(response.statusCode, `${what}: ${response.body}`).toBe(status);
+      expect(response.json().message, what).toBe(message);
+    }
+    expect(await uploads(editor)).toEqual([]);
+    const dir = mediaUploadsDir(config);
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+  });
+
+  it('refuses a deeply nested SVG at once, and takes a small one sent beside it', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const deep = `${SVG_OPEN}${'<g>'.repeat(10_000)}${'</g>'.repeat(10_000)}</svg>`;
+    const [refused, taken] = await Promise.all([
+      post(editor, deep, 'image/svg+xml'),
+      post(editor, SMALL_SVG, 'image/svg+xml'),
+    ]);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().message).toBe('The SVG file nests elements deeper than 256 levels');
+    expect(taken.statusCode, taken.body).toBe(201);
+  });
+
+  it('answers a slow SVG before the request timeout, refusing it', async () => {
+    // Under a 1 s request timeout, a file that takes seconds to sanitise is cut short.
+    const { app } = await build({ requestTimeoutSeconds: 1 });
+    const editor = await studioClient(app, 'Ella');
+    const response = await post(editor, manyRects(40_000), 'image/svg+xml');
+    expect(response.statusCode).toBe(415);
+    expect(response.json().message).toBe('The SVG file takes too long to sanitise');
+    expect((await post(editor, SMALL_SVG, 'image/svg+xml')).statusCode).toBe(201);
+  });
+
+  it('serves media with a policy that lets an opened file fetch nothing', async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const { url } = (await post(editor, SMALL_SVG, 'image/svg+xml')).json() as { url: string };
+    for (const address of [url, '/media/one.png', '/media/sub/anim.json']) {
+      const served = await app.inject({ url: address });
+      expect(served.statusCode, address).toBe(200);
+      expect(served.headers['content-security-policy'], address).toBe(
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+      );
+      expect(served.headers['x-content-type-options'], address).toBe('nosniff');
+    }
+    expect(MEDIA_CSP).toBe("default-src 'none'; img-src data:; style-src 'unsafe-inline'");
+    // Everything else keeps the policy it had.
+    const other = await app.inject({ url: '/healthz' });
+    expect(other.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('stops uploads when the media store is full, and takes them again once there is room', async () => {
+    const { app } = await build({ mediaStoreMaxBytes: PNG.length + JPEG.length });
+    const editor = await studioClient(app, 'Ella');
+    const photo = (await post(editor, JPEG)).json() as { name: string };
+    expect((await post(editor, PNG)).statusCode).toBe(201);
+    const refused = await post(editor, WEBP);
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json().message).toBe(
+      `The media library is full (${PNG.length + JPEG.length} bytes of ${PNG.length + JPEG.length} bytes): delete files no record uses to make room`,
+    );
+    expect((await editor.send('DELETE', `/studio/api/media/${photo.name}`)).statusCode).toBe(204);
+    expect((await post(editor, WEBP)).statusCode).toBe(201);
+  });
+
+  it('limits what an account uploads in an hour, deleted files included', async () => {
+    let now = Date.UTC(2026, 0, 5, 9);
+    const { app } = await build(
+      { mediaUploadBytesPerHour: PNG.length + JPEG.length },
+      { clock: () => now },
+    );
+    const ella = await studioClient(app, 'Ella');
+    const picture = (await post(ella, PNG)).json() as { name: string };
+    expect((await post(ella, JPEG)).statusCode).toBe(201);
+    // Taking a file away gives none of the hour back.
+    expect((await ella.send('DELETE', `/studio/api/media/${picture.name}`)).statusCode).toBe(204);
+    const refused = await post(ella, WEBP);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe(
+      `You have uploaded ${PNG.length + JPEG.length} bytes in the last hour, and an account may upload ${PNG.length + JPEG.length} bytes an hour: try again later`,
+    );
+    // Another editor has an hour of their own.
+    const ben = await studioClient(app, 'Ben');
+    expect((await post(ben, WEBP)).statusCode).toBe(201);
+    now += 3600_000 + 1;
+    expect((await post(ella, PNG)).statusCode).toBe(201);
+  });
+
+  it("refuses uploads while the data disk's free space is under the floor", async () => {
+    const { app, config } = await build({ mediaMinFreeBytes: Number.MAX_SAFE_INTEGER });
+    const editor = await studioClient(app, 'Ella');
+    const refused = await post(editor, PNG);
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json().message).toBe(
+      "The server's disk is almost full: uploads are refused until space is freed",
+    );
+    expect(readdirSync(mediaUploadsDir(config))).toEqual([]);
   });
 
   it('keeps an SVG only as its sanitised form, named by that form', async () => {

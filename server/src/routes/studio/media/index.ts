@@ -4,7 +4,7 @@ import type { FastifyError } from 'fastify';
 import { StudioError } from '../../../plugins/app/studio-audit.js';
 import { actorOf } from '../../../plugins/app/studio-guard.js';
 import { MediaRefusal } from '../../../plugins/app/studio-media-sniff.js';
-import { svgSanitizer } from '../../../plugins/app/studio-svg-sanitizer.js';
+import { svgSanitizer, svgTimeoutFor } from '../../../plugins/app/studio-svg-sanitizer.js';
 import {
   mediaLibrary,
   mediaUploadsDir,
@@ -57,13 +57,19 @@ export function sizeText(bytes: number): string {
  * Content-Type: the bytes decide what it is.
  */
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const svg = svgSanitizer();
+  // Answered before the connection's time runs out, however long a file would take.
+  const svg = svgSanitizer(svgTimeoutFor(app.config.requestTimeoutSeconds * 1000));
   app.addHook('onClose', () => svg.close());
   const library = mediaLibrary(app.db, {
     uploadsDir: mediaUploadsDir(app.config),
     shippedDir: app.shippedMediaDir,
     svg,
     clock: app.clock,
+    limits: {
+      storeMaxBytes: app.config.mediaStoreMaxBytes,
+      accountBytesPerHour: app.config.mediaUploadBytesPerHour,
+      minFreeBytes: app.config.mediaMinFreeBytes,
+    },
   });
   const bodyLimit = app.config.studioMediaMaxBytes;
 
