@@ -8,6 +8,7 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
+import { sendPush as push, type PushFields } from './support/api';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -26,28 +27,6 @@ async function api<T>(server: TestServer, path: string): Promise<T> {
   });
   expect(res.status, path).toBe(200);
   return (await res.json()) as T;
-}
-
-interface PushFields {
-  id?: string;
-  title?: string;
-  body?: string;
-  imgUrl?: string;
-  opened?: boolean;
-}
-
-/** Sends a development push message; `received` is how many connected apps got it. */
-async function push(server: TestServer, fields: PushFields) {
-  const res = await fetch(`${server.url}/app/push/send`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await apiToken(server)}`,
-    },
-    body: JSON.stringify(fields),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { received: number; pending: boolean };
 }
 
 /** The app joins the push stream once start-up has a token; send when it is listening. */

@@ -34,7 +34,7 @@ import bootstrapRoutes from './routes/bootstrap/index.js';
 import contentRoutes from './routes/content/index.js';
 import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
-import pushRoutes from './routes/push/index.js';
+import pushRoutes, { pushSendRoutes } from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
 import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
@@ -234,6 +234,8 @@ export async function buildApp(
 
   // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.
   await app.register(studioRoutes, { prefix: '/studio/api' });
+  // Sending to the development stream takes the push key of the data folder, never a token.
+  if (config.pushDev) await app.register(pushSendRoutes);
 
   // Everything else answers a valid bearer token only: one scope, one check, so that a route
   // added here cannot be left open by a forgotten hook.
@@ -242,7 +244,8 @@ export async function buildApp(
     await api.register(bootstrapRoutes);
     await api.register(contentRoutes);
     await api.register(questionnaireRoutes);
-    // The push stream takes its token in the Authorization header like the rest.
+    // The push stream takes its token in the Authorization header like the rest; the app may
+    // listen to it, never send.
     if (config.pushDev) await api.register(pushRoutes);
     if (options.extend) await api.register(options.extend);
   });

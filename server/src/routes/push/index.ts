@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { PushClient } from '../../plugins/app/push-hub.js';
+import { isPushKey } from '../../plugins/app/push-key.js';
+import { devStreamSender } from '../../plugins/app/push-sender.js';
+import { COMMAND_LINE } from '../../plugins/app/studio-audit.js';
 import { errorReplies, exactBodyTypes, pushBody, pushReply } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;
 
 /**
- * The development push stream (server-sent events) and its sender; only with TARVI_PUSH_DEV (the
- * hub is the push plugin's). In a cluster, a message sent to any worker reaches the apps
+ * The development push stream (server-sent events), for the app's token; only with TARVI_PUSH_DEV
+ * (the hub is the push plugin's). In a cluster, a message sent to any worker reaches the apps
  * connected to every worker.
  */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,18 +44,49 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const disconnect = hub.connect(client);
     res.on('close', disconnect);
   });
+};
+
+export default pushRoutes;
+
+const BEARER = /^Bearer[ ]+(\S+)$/i;
+
+/**
+ * The `push` command's way into the development stream: POST /app/push/send with the key of the
+ * data folder's key file (push-key.ts), never with an app's token. Outside the bearer-token scope;
+ * the message is kept in the push history as the command line's, with the client's address.
+ */
+export const pushSendRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const hub = app.pushHub;
+  if (!hub) return;
+  const stream = devStreamSender(hub);
+  app.addHook('onRequest', async (request, reply) => {
+    const given = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    if (given !== undefined && (await isPushKey(given, app.config.dataDir))) return;
+    request.log.warn({ ip: request.ip }, 'push message refused: not the push key');
+    await reply
+      .code(401)
+      .header('www-authenticate', 'Bearer')
+      .send({ statusCode: 401, error: 'Unauthorized', message: 'Unauthorized' });
+  });
 
   const sendSchema = { body: pushBody, response: { 200: pushReply, ...errorReplies } };
   app.post(
     '/app/push/send',
     { schema: sendSchema, preValidation: exactBodyTypes(pushBody) },
     async (request) => {
-      const { opened = false, ...fields } = request.body ?? {};
-      const result = await hub.send(fields, opened);
-      request.log.info({ received: result.received, pending: result.pending }, 'push message sent');
+      const { opened = false, id, ...fields } = request.body ?? {};
+      const { id: entry, outcome } = await app.push.send(
+        { contentId: id, ...fields },
+        COMMAND_LINE,
+        {
+          from: { source: 'command line', address: request.ip },
+          opened,
+          through: stream,
+        },
+      );
+      const result = { received: outcome.received ?? 0, pending: outcome.pending ?? false };
+      request.log.info({ ip: request.ip, entry, ...result }, 'push message sent');
       return result;
     },
   );
 };
-
-export default pushRoutes;
