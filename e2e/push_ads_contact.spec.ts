@@ -151,6 +151,32 @@ test.describe('push messages', () => {
   });
 });
 
+test.describe('a push stream the server ends', () => {
+  test('after its idle time is joined again, and messages still reach the app', async ({
+    page,
+  }) => {
+    const own = await startTestServer({ env: { PUSH_STREAM_IDLE_SECONDS: '1' } });
+    try {
+      let streams = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/push/stream')) streams += 1;
+      });
+      await openApp(page, own);
+      // The first stream ends after a quiet second; the app asks for another.
+      await expect.poll(() => streams, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await pushToTheApp(own, {
+        id: 'c-001',
+        title: 'Still listening',
+        body: 'B',
+        imgUrl: `${own.url}/media/placeholder.svg`,
+      });
+      await expect(page.locator('.overlay-banner').getByText('Still listening')).toBeVisible();
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
 test.describe('interstitial ads', () => {
   test.use({ houseAds: true });
 

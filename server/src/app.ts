@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { capConnectionsPerAddress, trustedProxy } from './plugins/app/address-limit.js';
 import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { importPack, parsePackText } from './plugins/app/pack.js';
@@ -142,6 +143,16 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = config.maxConnections;
+  // One client must not take every connection of the process; proxies in front are not counted.
+  capConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    exempt: trustedProxy(config.trustProxy),
+    onRefused: (address) =>
+      app.log.warn(
+        { address, max: config.maxConnectionsPerAddress },
+        'connections dropped: the address holds MAX_CONNECTIONS_PER_ADDRESS open connections',
+      ),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {

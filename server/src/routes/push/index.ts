@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { AddressCounter, addressKey } from '../../plugins/app/address-limit.js';
 import type { PushClient } from '../../plugins/app/push-hub.js';
 import { isPushKey } from '../../plugins/app/push-key.js';
 import { devStreamSender } from '../../plugins/app/push-sender.js';
@@ -21,7 +22,19 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preClose', async () => {
     clearInterval(timer);
   });
-  app.get('/app/push/stream', (_request, reply) => {
+  // Streams are long-lived: one address may hold only so many (TRUST_PROXY decides the address).
+  const streams = new AddressCounter(app.config.pushStreamsPerAddress);
+  const idleMs = app.config.pushStreamIdleSeconds * 1000;
+  app.get('/app/push/stream', (request, reply) => {
+    const address = addressKey(request.ip);
+    if (!streams.take(address)) {
+      request.log.warn({ ip: request.ip, max: streams.max }, 'push stream refused: too many');
+      return reply.code(429).header('retry-after', '60').send({
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: 'Too many push streams from this address',
+      });
+    }
     const headers = {
       ...reply.getHeaders(),
       'content-type': 'text/event-stream; charset=utf-8',
@@ -36,13 +49,24 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // (REQUEST_TIMEOUT_SECONDS) must not end it; a vanished app is found by a failed write.
     res.socket?.setTimeout(0);
     res.writeHead(200, headers as Record<string, string>);
+    // Keep-alive comments do not count: a stream that carries no message for this long ends,
+    // and the app connects again, so nothing holds a connection for ever.
+    const idle = setTimeout(() => res.end(), idleMs);
+    idle.unref();
     const client: PushClient = {
-      send: (event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+      send: (event, data) => {
+        idle.refresh();
+        res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      },
       comment: (text) => res.write(`: ${text}\n\n`),
       end: () => res.end(),
     };
     const disconnect = hub.connect(client);
-    res.on('close', disconnect);
+    res.on('close', () => {
+      clearTimeout(idle);
+      streams.release(address);
+      disconnect();
+    });
   });
 };
 

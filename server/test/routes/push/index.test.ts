@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 
 import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
 import { build, describeEachDatabase, getToken, tempDir } from '../../helper.js';
@@ -69,6 +69,49 @@ describeEachDatabase('development push stream', () => {
       event: 'message',
       data: { messageId: expect.any(String), id: 'c1' },
     });
+  });
+
+  it('ends a stream that carried no message for the idle limit', async () => {
+    const { app } = await build({ pushDev: true, pushStreamIdleSeconds: 1 });
+    const token = await getToken(app);
+    const base = await listen(app);
+    const stream = await openStream(base, token);
+    expect((await stream.next()).event).toBe('ready');
+    expect(await send(app, { id: 'c1' })).toEqual({ received: 1, pending: false });
+    expect((await stream.next()).event).toBe('message');
+    // Then nothing but the end (keep-alive comments are skipped and do not put it off).
+    await expect(stream.next()).rejects.toThrow('stream ended');
+    // Ended by the server: the app is gone from the hub, and it connects again as usual.
+    await vi.waitFor(() => expect(app.pushHub?.connected).toBe(0));
+    const again = await openStream(base, token);
+    expect((await again.next()).event).toBe('ready');
+  });
+
+  it('takes only so many streams from one client address, as TRUST_PROXY tells it', async () => {
+    const { app } = await build({
+      pushDev: true,
+      pushStreamsPerAddress: 2,
+      trustProxy: ['127.0.0.1'],
+    });
+    const token = await getToken(app);
+    const base = await listen(app);
+    const from = (client: string) =>
+      openStream(base, token, { headers: { 'x-forwarded-for': client } });
+    const held = [await from('203.0.113.1'), await from('203.0.113.1')];
+    for (const stream of held) expect((await stream.next()).event).toBe('ready');
+
+    const refused = await from('203.0.113.1');
+    expect(refused.response.statusCode).toBe(429);
+    expect(refused.response.headers['retry-after']).toBe('60');
+    // Another client behind the same proxy is not held up.
+    const other = await from('203.0.113.2');
+    expect((await other.next()).event).toBe('ready');
+
+    // A stream that closed counts no more.
+    held[0]!.close();
+    await vi.waitFor(() => expect(app.pushHub?.connected).toBe(2));
+    const next = await from('203.0.113.1');
+    expect((await next.next()).event).toBe('ready');
   });
 
   it('keeps the latest opened message for the next app when none is connected', async () => {

@@ -12,11 +12,19 @@ export interface Event {
 }
 
 /** Opens the event stream (its own connection) and hands out its events one by one. */
-export async function openStream(base: string, token: string) {
+export async function openStream(
+  base: string,
+  token: string,
+  options: { localAddress?: string; headers?: Record<string, string> } = {},
+) {
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     get(
       `${base}/app/push/stream`,
-      { agent: false, headers: { authorization: `Bearer ${token}` } },
+      {
+        agent: false,
+        localAddress: options.localAddress,
+        headers: { ...options.headers, authorization: `Bearer ${token}` },
+      },
       resolve,
     ).on('error', reject);
   });
