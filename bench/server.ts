@@ -225,6 +225,8 @@ async function serve(dataDir: string, password: string) {
       TARVI_CLIENT_PASSWORD: password,
       PORT: '0',
       LOG_LEVEL: 'silent',
+      // Every load client is on loopback: one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       TARVI_WEB_DIR: join(dataDir, 'no-web'),
     },
     root,
@@ -462,6 +464,7 @@ async function workerFigure(
           TARVI_WEB_DIR: join(root, 'bench', '.tmp', 'no-web'),
           TARVI_PUSH_DEV: '0',
           LOG_LEVEL: 'warn',
+          MAX_CONNECTIONS_PER_ADDRESS: '100000',
           WORKERS: String(workers),
         },
         stdio: ['ignore', 'pipe', 'pipe'],

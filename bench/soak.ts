@@ -1,6 +1,7 @@
 // Soak: 1,000 concurrent clients for 60 s against a running local server, mixed endpoints.
 //
-//   npm run server -- serve            (in another terminal; or npm start)
+//   MAX_CONNECTIONS_PER_ADDRESS=2000 npm run server -- serve   (in another terminal: every
+//                                       client here is one address, past the default cap of 50)
 //   npx tsx bench/soak.ts [--duration 60] [--connections 1000] [--url http://127.0.0.1:8080]
 //
 // Credentials come from the environment or the untracked .env.local that `npm start` writes.

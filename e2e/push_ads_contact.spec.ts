@@ -8,6 +8,7 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
+import { sendPush as push, type PushFields } from './support/api';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -26,28 +27,6 @@ async function api<T>(server: TestServer, path: string): Promise<T> {
   });
   expect(res.status, path).toBe(200);
   return (await res.json()) as T;
-}
-
-interface PushFields {
-  id?: string;
-  title?: string;
-  body?: string;
-  imgUrl?: string;
-  opened?: boolean;
-}
-
-/** Sends a development push message; `received` is how many connected apps got it. */
-async function push(server: TestServer, fields: PushFields) {
-  const res = await fetch(`${server.url}/app/push/send`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${await apiToken(server)}`,
-    },
-    body: JSON.stringify(fields),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { received: number; pending: boolean };
 }
 
 /** The app joins the push stream once start-up has a token; send when it is listening. */
@@ -166,6 +145,32 @@ test.describe('push messages', () => {
       // The bootstrap's feed follows behind it.
       const label = await firstCard(page).getAttribute('aria-label');
       expect(Number(/of (\d+)/.exec(label ?? '')?.[1])).toBeGreaterThan(1);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
+test.describe('a push stream the server ends', () => {
+  test('after its idle time is joined again, and messages still reach the app', async ({
+    page,
+  }) => {
+    const own = await startTestServer({ env: { PUSH_STREAM_IDLE_SECONDS: '1' } });
+    try {
+      let streams = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/push/stream')) streams += 1;
+      });
+      await openApp(page, own);
+      // The first stream ends after a quiet second; the app asks for another.
+      await expect.poll(() => streams, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await pushToTheApp(own, {
+        id: 'c-001',
+        title: 'Still listening',
+        body: 'B',
+        imgUrl: `${own.url}/media/placeholder.svg`,
+      });
+      await expect(page.locator('.overlay-banner').getByText('Still listening')).toBeVisible();
     } finally {
       await own.dispose();
     }

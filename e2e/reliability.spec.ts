@@ -8,7 +8,7 @@ import {
   serveAppFromDisk,
   topPage,
 } from './support/fixtures';
-import { accessToken, bootstrap } from './support/api';
+import { bootstrap, sendPush } from './support/api';
 import { startTestServer } from './support/server';
 
 // What the reader sees when the backend fails: a dead server, error statuses, a slow answer,
@@ -224,15 +224,10 @@ test.describe('backend faults', () => {
     const own = await startTestServer();
     try {
       const id = 'c-003';
-      const sent = await fetch(`${own.url}/app/push/send`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${await accessToken(own)}`,
-        },
-        body: JSON.stringify({ id, title: 'T', body: 'B', opened: true }),
+      expect(await sendPush(own, { id, title: 'T', body: 'B', opened: true })).toEqual({
+        received: 0,
+        pending: true,
       });
-      expect(await sent.json()).toEqual({ received: 0, pending: true });
 
       // Every top route the app shows, in order.
       await page.addInitScript(() => {

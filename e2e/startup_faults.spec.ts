@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, routeStack, serveAppFromDisk, topPage } from './support/fixtures';
-import { accessToken, bootstrap } from './support/api';
+import { bootstrap, sendPush } from './support/api';
 import { startTestServer, type TestServer } from './support/server';
 
 // Start-up when something is off: a stored token that does not read, a retry pressed twice,
@@ -127,23 +127,18 @@ test.describe('browser back', () => {
   }) => {
     // Tapped on the contents page: its stack (and the browser's history) is deep already.
     await openApp(page, server);
-    const token = await accessToken(server);
     // The app joins the push stream once start-up has a token; send when it listens.
     await expect
       .poll(
-        async () => {
-          const res = await fetch(`${server.url}/app/push/send`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify({
+        async () =>
+          (
+            await sendPush(server, {
               id: 'c-001',
               title: 'New on Tarvi',
               body: 'Read it',
               imgUrl: `${server.url}/media/placeholder.svg`,
-            }),
-          });
-          return ((await res.json()) as { received: number }).received;
-        },
+            })
+          ).received,
         { timeout: 15_000, intervals: [300] },
       )
       .toBe(1);
@@ -162,13 +157,13 @@ test.describe('a push message that started the app', () => {
       const { contents } = await bootstrap(own);
       // A content that the bootstrap's first page also holds.
       const pushed = contents[2];
-      const token = await accessToken(own);
-      const res = await fetch(`${own.url}/app/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ id: ` ${pushed.id} `, title: 'T', body: 'B', opened: true }),
+      const sent = await sendPush(own, {
+        id: ` ${pushed.id} `,
+        title: 'T',
+        body: 'B',
+        opened: true,
       });
-      expect(((await res.json()) as { pending: boolean }).pending).toBe(true);
+      expect(sent.pending).toBe(true);
       const topRoutes = await recordTopRoutes(page);
       // A slow token answer: the message may reach the app before start-up holds a token.
       await page.route(`${own.url}/app/auth/token`, async (route) => {

@@ -191,9 +191,11 @@ test.describe('the studio', () => {
     const banner = app.locator('.overlay-banner');
     await expect(banner.getByText('New on Tarvi today')).toBeVisible();
     await expect(banner.getByText('Three hearts and blue blood')).toBeVisible();
-    // The history names who sent it.
+    // The history names who sent it and from where.
     const sent = page.getByRole('table', { name: 'Sent messages' });
-    await expect(sent.getByRole('row', { name: /New on Tarvi today/ })).toContainText('Pia');
+    const row = sent.getByRole('row', { name: /New on Tarvi today/ });
+    await expect(row).toContainText('Pia');
+    await expect(row).toContainText('studio, 127.0.0.1');
   });
 
   test('two editors change the same content: the later save is refused, keeps its text, and the first change stays', async ({

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { E2E_CLIENT_PASSWORD } from './paths';
 import type { TestServer } from './server';
 
@@ -51,4 +53,27 @@ export async function bootstrap(server: TestServer) {
     tileTypes: Array<{ id: string; type?: string }>;
     contentTypes: Array<{ id: string; type?: string }>;
   }>(server, `/app/bootstrap/mobile?${q}`);
+}
+
+export interface PushFields {
+  id?: string;
+  title?: string;
+  body?: string;
+  imgUrl?: string;
+  opened?: boolean;
+}
+
+/**
+ * Sends a development push message as the `push` command does: with the key the server keeps in
+ * its data folder (the app's token may only listen). `received`: the connected apps that got it.
+ */
+export async function sendPush(server: TestServer, fields: PushFields) {
+  const key = readFileSync(join(server.dataDir, 'push-send.key'), 'utf8').trim();
+  const res = await fetch(`${server.url}/app/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+    body: JSON.stringify(fields),
+  });
+  if (!res.ok) throw new Error(`push failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as { received: number; pending: boolean };
 }

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { capConnectionsPerAddress, trustedProxy } from './plugins/app/address-limit.js';
 import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
 import { hostCheckPlugin } from './plugins/app/host-check.js';
 import { inputTextPlugin } from './plugins/app/input-text.js';
@@ -35,7 +36,7 @@ import bootstrapRoutes from './routes/bootstrap/index.js';
 import contentRoutes from './routes/content/index.js';
 import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
-import pushRoutes from './routes/push/index.js';
+import pushRoutes, { pushSendRoutes } from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
 import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
@@ -144,6 +145,16 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = config.maxConnections;
+  // One client must not take every connection of the process; proxies in front are not counted.
+  capConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    exempt: trustedProxy(config.trustProxy),
+    onRefused: (address) =>
+      app.log.warn(
+        { address, max: config.maxConnectionsPerAddress },
+        'connections dropped: the address holds MAX_CONNECTIONS_PER_ADDRESS open connections',
+      ),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
@@ -238,6 +249,8 @@ export async function buildApp(
 
   // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.
   await app.register(studioRoutes, { prefix: '/studio/api' });
+  // Sending to the development stream takes the push key of the data folder, never a token.
+  if (config.pushDev) await app.register(pushSendRoutes);
 
   // Everything else answers a valid bearer token only: one scope, one check, so that a route
   // added here cannot be left open by a forgotten hook.
@@ -246,7 +259,8 @@ export async function buildApp(
     await api.register(bootstrapRoutes);
     await api.register(contentRoutes);
     await api.register(questionnaireRoutes);
-    // The push stream takes its token in the Authorization header like the rest.
+    // The push stream takes its token in the Authorization header like the rest; the app may
+    // listen to it, never send.
     if (config.pushDev) await api.register(pushRoutes);
     if (options.extend) await api.register(options.extend);
   });

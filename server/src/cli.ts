@@ -6,11 +6,12 @@ import { openDatabase, migrateToLatest } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack.js';
 import type { PushResult } from './plugins/app/push-hub.js';
+import { pushKeyPath, readPushKey } from './plugins/app/push-key.js';
 import {
   choosePushSender,
   PUSH_TOPIC,
   PushFailure,
-  type DevStream,
+  type OutgoingPush,
 } from './plugins/app/push-sender.js';
 import { composePush, PushRefusal, pushService } from './plugins/app/studio-push.js';
 import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
@@ -26,7 +27,8 @@ const USAGE = `Usage: npm run server -- <command>
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
                                send a push message: through Firebase Cloud Messaging (topic "all")
                                when FCM_SERVICE_ACCOUNT_FILE is set, else to the apps connected to
-                               the running server's development stream (--opened: as if tapped)
+                               the running server's development stream (--opened: as if tapped),
+                               with the key file push-send.key in its TARVI_DATA_DIR
 `;
 
 /** Values from the untracked .env.local at the repository root (written by `npm start`). */
@@ -94,36 +96,45 @@ async function runExport(file: string | undefined) {
 }
 
 /**
- * The running server's development stream, reached as the app's client: a token, then its send
- * route. What the server answers is what the stream did.
+ * The running server's development stream, reached with the key of its data folder's key file
+ * (which only the server's own user can read). The server keeps the message in the push history
+ * as the command line's.
  */
-function serverStream(base: string, user: string, password: string): DevStream {
-  return {
-    async send(fields, opened) {
-      const tokenResponse = await fetch(`${base}/app/auth/token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify({ email: user, password }),
-      });
-      if (!tokenResponse.ok)
-        throw new UsageError(`could not get a token from ${base}: HTTP ${tokenResponse.status}`);
-      const { access_token: token } = (await tokenResponse.json()) as { access_token: string };
-      const response = await fetch(`${base}/app/push/send`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ ...fields, opened }),
-      });
-      if (response.status === 404)
-        throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
-      if (!response.ok)
-        throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
-      return (await response.json()) as PushResult;
-    },
+function serverStream(base: string, dataDir: string) {
+  return async (fields: OutgoingPush, opened: boolean): Promise<PushResult> => {
+    const file = pushKeyPath(dataDir);
+    let key: string | undefined;
+    try {
+      key = await readPushKey(dataDir);
+    } catch (error) {
+      throw new UsageError(
+        `cannot read the push key ${file} (${(error as NodeJS.ErrnoException).code ?? error}): run the command as the server's user`,
+      );
+    }
+    if (!key)
+      throw new UsageError(
+        `no push key at ${file}: start the server with TARVI_PUSH_DEV=1 and this TARVI_DATA_DIR first`,
+      );
+    const { contentId, ...rest } = fields;
+    const response = await fetch(`${base}/app/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({ ...rest, id: contentId, opened }),
+    });
+    if (response.status === 404)
+      throw new UsageError(`${base} has no push stream: start the server with TARVI_PUSH_DEV=1`);
+    if (response.status === 401)
+      throw new UsageError(
+        `${base} did not take the push key of ${file}: is it the server of this TARVI_DATA_DIR?`,
+      );
+    if (!response.ok)
+      throw new UsageError(`push failed: HTTP ${response.status} ${await response.text()}`);
+    return (await response.json()) as PushResult;
   };
 }
 
 /**
- * Sends a push message the way the studio does (the same sender choice and history): through
+ * Sends a push message the way the studio does (the same composing, the same history): through
  * Firebase when FCM_SERVICE_ACCOUNT_FILE is set, else through the running server's development
  * stream. The history names the command line as its sender.
  */
@@ -150,15 +161,12 @@ async function runPush(args: string[]) {
   const viaFirebase = config.fcmServiceAccountFile !== undefined;
   if (viaFirebase && values.opened)
     throw new UsageError('--opened is for the development stream only: Firebase sends no taps');
-  if (!viaFirebase && !env.TARVI_CLIENT_PASSWORD)
-    throw new UsageError('TARVI_CLIENT_PASSWORD is not set (environment or .env.local)');
   if (!values.id) throw new UsageError('push needs the content: --id <contentId>');
   const contentId = values.id;
 
-  const sender = await choosePushSender({
-    serviceAccountFile: config.fcmServiceAccountFile,
-    devStream: serverStream(base, config.clientUser, env.TARVI_CLIENT_PASSWORD ?? ''),
-  });
+  const firebase = viaFirebase
+    ? await choosePushSender({ serviceAccountFile: config.fcmServiceAccountFile })
+    : undefined;
   const handle = openDatabase(config);
   try {
     await migrateToLatest(handle);
@@ -169,21 +177,23 @@ async function runPush(args: string[]) {
       { contentId, title: values.title, body: values.body, imgUrl: values.img },
       config.publicBaseUrl ?? base,
     );
-    const { outcome } = await pushService(handle.db, sender).send(message, COMMAND_LINE, {
-      opened: values.opened,
-    });
-    if (outcome.via === 'fcm') {
+    if (firebase) {
+      const { outcome } = await pushService(handle.db, firebase).send(message, COMMAND_LINE, {
+        from: { source: 'command line', address: null },
+      });
       console.log(
         `Sent through Firebase Cloud Messaging to the topic "${PUSH_TOPIC}": ${outcome.messageName}`,
       );
     } else {
-      const received = outcome.received ?? 0;
+      // The server keeps it in the history: it knows whether the stream took it.
+      const outcome = await serverStream(base, config.dataDir)(message, values.opened);
+      const received = outcome.received;
       console.log(
         `Sent to ${received} ${received === 1 ? 'app' : 'apps'}${outcome.pending ? ' (kept for the next app that connects)' : ''}`,
       );
     }
   } finally {
-    await sender?.close();
+    await firebase?.close();
     await handle.db.destroy();
   }
 }

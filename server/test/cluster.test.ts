@@ -18,6 +18,7 @@ import {
   PASSWORD,
   type CreatedDatabase,
 } from './helper.js';
+import { pushKeyHeader } from './routes/push/stream-client.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./fixtures/cluster-child.ts', import.meta.url));
@@ -258,10 +259,21 @@ describeEachDatabase('a server of two worker processes', (database) => {
   it('delivers a push message to the apps connected to either worker', async () => {
     const { url } = started();
     const token = await tokenFrom(url);
-    const auth = { authorization: `Bearer ${token}` };
+    // Sending takes the key of the data folder; the app's token is refused by every worker.
+    const auth = pushKeyHeader(dataDir);
     const streams = await fromBothWorkers(() => openStream(url, token));
     try {
       for (const stream of streams) expect((await stream.next()).event).toBe('ready');
+      // Each on a connection of its own, which the workers take in turns (a refusal carries no
+      // x-worker: it is answered before the test's hook).
+      for (let i = 0; i < 4; i++) {
+        const refused = await call(`${url}/app/push/send`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          json: { id: 'c1', title: 'Spoofed' },
+        });
+        expect(refused.status).toBe(401);
+      }
 
       const sent = await call(`${url}/app/push/send`, {
         method: 'POST',

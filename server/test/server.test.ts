@@ -12,18 +12,20 @@ interface Started {
   /** The ready line printed on standard output. */
   ready: string;
   /** The log records written at warn level and above. */
-  warnings: { msg: string }[];
+  warnings: { msg: string; [field: string]: unknown }[];
 }
 
 async function start(overrides: Partial<Config> = {}): Promise<Started> {
-  const warnings: { msg: string }[] = [];
+  const warnings: Started['warnings'] = [];
   const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const server = await startServer(testConfig({ ...overrides }), {
     seedPack: FIXTURE_PACK,
     mediaDir: FIXTURE_MEDIA,
     logger: {
       level: 'warn',
-      stream: { write: (line: string) => warnings.push(JSON.parse(line) as { msg: string }) },
+      stream: {
+        write: (line: string) => warnings.push(JSON.parse(line) as Started['warnings'][number]),
+      },
     },
   });
   const ready = printed.mock.calls.map((call) => String(call[0])).join('\n');
@@ -156,6 +158,73 @@ describe('startServer', () => {
     );
     const { received } = await rawExchange(port, request);
     expect(received).toBe('');
+  });
+
+  describe('connections per address', () => {
+    const request = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+    /** Keep-alive connections from `localAddress`, each answered once: the server holds them. */
+    async function hold(port: number, count: number, localAddress = '127.0.0.1') {
+      const sockets = Array.from({ length: count }, () =>
+        connect({ port, host: '127.0.0.1', localAddress }),
+      );
+      onTestFinished(() => sockets.forEach((socket) => socket.destroy()));
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              socket.once('data', () => resolve());
+              socket.write(request);
+            }),
+        ),
+      );
+      return sockets;
+    }
+
+    /** One request on a connection of its own from `localAddress`: what the server wrote. */
+    function healthz(port: number, localAddress: string): Promise<string> {
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
+      onTestFinished(() => void socket.destroy());
+      return new Promise((resolve) => {
+        let received = '';
+        socket.setEncoding('utf8');
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk: string) => {
+          received += chunk;
+          if (received.includes('\r\n\r\n')) socket.end();
+        });
+        socket.on('close', () => resolve(received));
+        socket.on('connect', () => socket.write(request));
+      });
+    }
+
+    it('drops a new connection from an address that holds the cap, and serves other addresses', async () => {
+      const { server, port, warnings } = await start({ maxConnectionsPerAddress: 3 });
+      const held = await hold(port, 3);
+      expect(await healthz(port, '127.0.0.1')).toBe('');
+      expect(await healthz(port, '127.0.0.1')).toBe('');
+      expect(await healthz(port, '127.0.0.2')).toMatch(/^HTTP\/1\.1 200 /);
+      // Said once for the address, not once per dropped connection.
+      expect(warnings.filter((w) => w.msg.startsWith('connections dropped'))).toEqual([
+        expect.objectContaining({ address: '127.0.0.1', max: 3 }),
+      ]);
+
+      // Closed connections count no more.
+      held.forEach((socket) => socket.destroy());
+      await vi.waitFor(
+        () =>
+          new Promise<void>((resolve, reject) =>
+            server.app.server.getConnections((_e, open) => (open === 0 ? resolve() : reject())),
+          ),
+      );
+      expect(await healthz(port, '127.0.0.1')).toMatch(/^HTTP\/1\.1 200 /);
+    });
+
+    it('does not count the connections of a trusted proxy, which carry many clients', async () => {
+      const { port } = await start({ maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] });
+      await hold(port, 3);
+      expect(await healthz(port, '127.0.0.1')).toMatch(/^HTTP\/1\.1 200 /);
+    });
   });
 
   it('refuses an HTTP/1.0 request without a Host header', async () => {

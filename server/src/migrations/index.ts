@@ -230,6 +230,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0005-studio-records': studioRecordsMigration(dialect),
     '0006-studio-media-push': studioMediaPushMigration(dialect),
+    // Where each push message was sent from: the studio or the command line, and the client's
+    // address. Earlier messages without an account came from the command line.
+    '0007-push-origin': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('push_message')
+          .addColumn('source', 'text', (c) => c.notNull().defaultTo('studio'))
+          .execute();
+        await db.schema.alterTable('push_message').addColumn('address', 'text').execute();
+        await sql`update push_message set source = 'command line' where user_id is null`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -32,6 +32,12 @@ function resultText(item: PushHistoryItem): string {
     : 'Sent';
 }
 
+/** Where a message was sent from: "studio, 192.0.2.7", "command line, 127.0.0.1". */
+export function fromText(item: Pick<PushHistoryItem, 'from'>): string {
+  const { source, address } = item.from;
+  return address ? `${source}, ${address}` : source;
+}
+
 /** Compose a message for a content, see its banner, send it; the messages sent so far. */
 export function PushPage() {
   const queries = useQueryClient();
@@ -146,7 +152,10 @@ export function PushPage() {
           {(history.data?.items ?? []).map((item) => (
             <tr key={item.id}>
               <td className="muted">{shownTime(item.at)}</td>
-              <td>{item.by.name || item.by.email}</td>
+              <td>
+                {item.by.name || item.by.email}
+                <div className="small muted">{fromText(item)}</div>
+              </td>
               <td>
                 <strong>{item.title}</strong>
                 <div className="small">{item.body}</div>

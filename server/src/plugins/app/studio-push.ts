@@ -7,6 +7,7 @@ import type { Database } from '../external/db-types.js';
 import { globalPlugin } from '../global-plugin.js';
 import { clusterPushLink } from './push-cluster.js';
 import { PushHub } from './push-hub.js';
+import { ensurePushKey, pushKeyPath } from './push-key.js';
 import {
   choosePushSender,
   PushFailure,
@@ -22,10 +23,18 @@ export type PushResultRecord =
   | { ok: true; received?: number; pending?: boolean; messageName?: string }
   | { ok: false; error: string };
 
+/** Where a message was sent from: the studio or the command line, and the client's address. */
+export interface PushOrigin {
+  source: 'studio' | 'command line';
+  /** Null when no request carried the message (the command line sending through Firebase). */
+  address: string | null;
+}
+
 export interface PushHistoryItem {
   id: number;
   at: number;
   by: StudioActor;
+  from: PushOrigin;
   contentId: string | null;
   title: string | null;
   body: string | null;
@@ -92,8 +101,9 @@ export async function composePush(
 
 /**
  * Sending push messages and keeping their history: every message, from the studio or the
- * command line, goes through `send`, whichever service carries it. A message the service
- * refused is kept too, with the reason, and the PushFailure is passed on.
+ * command line, goes through `send`, whichever service carries it, and is kept with who sent it
+ * and from where. A message the service refused is kept too, with the reason, and the
+ * PushFailure is passed on.
  */
 export function pushService(
   db: Kysely<Database>,
@@ -103,6 +113,7 @@ export function pushService(
   async function record(
     message: OutgoingPush,
     by: StudioActor,
+    from: PushOrigin,
     via: PushVia,
     result: PushResultRecord,
   ): Promise<number> {
@@ -121,6 +132,8 @@ export function pushService(
           img_url: message.imgUrl ?? null,
           via,
           result: JSON.stringify(result),
+          source: from.source,
+          address: from.address,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -128,7 +141,12 @@ export function pushService(
       await recordAudit(
         trx,
         by,
-        { kind: 'push', id: String(id), action: 'send', after: { ...message, via, result } },
+        {
+          kind: 'push',
+          id: String(id),
+          action: 'send',
+          after: { ...message, via, result, from },
+        },
         at,
       );
       return id;
@@ -139,18 +157,27 @@ export function pushService(
     /** The service messages go through; undefined when none is set up. */
     via: sender?.via,
 
-    async send(message: OutgoingPush, by: StudioActor, options: { opened?: boolean } = {}) {
-      if (!sender) throw new PushFailure('No push service is set up');
+    /**
+     * `through` sends by another service than this server's (the development stream's own
+     * sender, while Firebase carries the studio's messages).
+     */
+    async send(
+      message: OutgoingPush,
+      by: StudioActor,
+      options: { from: PushOrigin; opened?: boolean; through?: PushSender },
+    ) {
+      const service = options.through ?? sender;
+      if (!service) throw new PushFailure('No push service is set up');
       let outcome: PushOutcome;
       try {
-        outcome = await sender.send(message, options);
+        outcome = await service.send(message, { opened: options.opened });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
-        await record(message, by, sender.via, { ok: false, error: reason });
+        await record(message, by, options.from, service.via, { ok: false, error: reason });
         throw error instanceof PushFailure ? error : new PushFailure(reason);
       }
       const { via, ...result } = outcome;
-      const id = await record(message, by, via, { ok: true, ...result });
+      const id = await record(message, by, options.from, via, { ok: true, ...result });
       return { id, outcome } satisfies SentPush;
     },
 
@@ -168,6 +195,7 @@ export function pushService(
           name: row.user_name,
           email: row.user_email,
         },
+        from: { source: row.source as PushOrigin['source'], address: row.address },
         contentId: row.content_id,
         title: row.title,
         body: row.body,
@@ -202,6 +230,12 @@ export interface PushPluginOptions {
  */
 export const pushPlugin = globalPlugin(async (app: FastifyInstance, opts: PushPluginOptions) => {
   const hub = app.config.pushDev ? new PushHub(clusterPushLink()) : undefined;
+  // The `push` command's key for the development stream (POST /app/push/send).
+  if (hub && ensurePushKey(app.config.dataDir) === 'replaced')
+    app.log.warn(
+      { file: pushKeyPath(app.config.dataDir) },
+      'the push key file could be read by other users; it has a new key now (mode 0600)',
+    );
   const sender = await choosePushSender({
     serviceAccountFile: app.config.fcmServiceAccountFile,
     devStream: hub,

@@ -138,6 +138,10 @@ export interface Database {
     img_url: string | null;
     via: string;
     result: string;
+    /** 'studio' or 'command line'. */
+    source: Generated<string>;
+    /** The client's address; null when no request carried it (a Firebase send from the command line). */
+    address: string | null;
   };
 }
 

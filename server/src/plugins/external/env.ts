@@ -39,6 +39,12 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Open connections a process accepts; more are dropped at once. */
   maxConnections: number;
+  /** Open connections one peer address (an IPv6 /64) may hold to a process; proxies of trustProxy are not counted. */
+  maxConnectionsPerAddress: number;
+  /** Open development push streams one client address may hold to a process; more get 429. */
+  pushStreamsPerAddress: number;
+  /** A development push stream that carried no message this long is ended (the app reconnects). */
+  pushStreamIdleSeconds: number;
   /** The pack loaded on first start into an empty database (skipped when the file is missing). */
   seedPack: string;
   /**
@@ -239,6 +245,9 @@ const schema = {
   TARVI_HSTS: { default: true, read: boolean },
   REQUEST_TIMEOUT_SECONDS: { default: 30, read: integer(1, 3600) },
   MAX_CONNECTIONS: { default: 10000, read: integer(1, 1_000_000) },
+  MAX_CONNECTIONS_PER_ADDRESS: { default: 50, read: integer(1, 1_000_000) },
+  PUSH_STREAMS_PER_ADDRESS: { default: 10, read: integer(1, 1_000_000) },
+  PUSH_STREAM_IDLE_SECONDS: { default: 1800, read: integer(1, 7 * 24 * 3600) },
   TARVI_SEED_PACK: { default: SEED_PACK, read: text },
   ANDROID_APP_FINGERPRINTS: { default: [] as string[], read: fingerprints },
   IOS_APP_ID: { read: iosAppId },
@@ -291,6 +300,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     hsts: v.TARVI_HSTS,
     requestTimeoutSeconds: v.REQUEST_TIMEOUT_SECONDS,
     maxConnections: v.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
+    pushStreamsPerAddress: v.PUSH_STREAMS_PER_ADDRESS,
+    pushStreamIdleSeconds: v.PUSH_STREAM_IDLE_SECONDS,
     seedPack: within(v.TARVI_SEED_PACK),
     androidAppFingerprints: v.ANDROID_APP_FINGERPRINTS,
     iosAppId: v.IOS_APP_ID,

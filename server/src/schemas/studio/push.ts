@@ -66,6 +66,11 @@ export const pushHistoryItem = Type.Object({
     name: Type.String(),
     email: Type.String(),
   }),
+  /** Where it was sent from: the studio or the command line, and the client's address. */
+  from: Type.Object({
+    source: Type.Union([Type.Literal('studio'), Type.Literal('command line')]),
+    address: Type.Union([Type.String(), Type.Null()]),
+  }),
   contentId: Type.Union([Type.String(), Type.Null()]),
   title: Type.Union([Type.String(), Type.Null()]),
   body: Type.Union([Type.String(), Type.Null()]),

@@ -11,6 +11,7 @@ import { isCompressibleType } from '../../../src/plugins/external/compress.js';
 import { isHashedBuildFile } from '../../../src/plugins/external/static.js';
 import { sendJsonText } from '../../../src/routes/reply.js';
 import { build, getToken, sharedApp } from '../../helper.js';
+import { pushKeyHeader } from '../../routes/push/stream-client.js';
 
 // Nothing here depends on the database, so these run on SQLite only.
 
@@ -269,7 +270,7 @@ describe('the development push stream', () => {
   }
 
   it('is neither compressed nor held back for a client that accepts compression', async () => {
-    const { app } = await build({ pushDev: true });
+    const { app, config } = await build({ pushDev: true });
     const token = await getToken(app);
     const base = await listen(app);
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
@@ -296,7 +297,7 @@ describe('the development push stream', () => {
     await app.inject({
       method: 'POST',
       url: '/app/push/send',
-      headers: { authorization: `Bearer ${token}` },
+      headers: pushKeyHeader(config.dataDir),
       payload: { id: 'c1' },
     });
     await until('event: message');

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
+
+import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
 
 export interface Event {
   event: string;
@@ -9,11 +12,19 @@ export interface Event {
 }
 
 /** Opens the event stream (its own connection) and hands out its events one by one. */
-export async function openStream(base: string, token: string) {
+export async function openStream(
+  base: string,
+  token: string,
+  options: { localAddress?: string; headers?: Record<string, string> } = {},
+) {
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     get(
       `${base}/app/push/stream`,
-      { agent: false, headers: { authorization: `Bearer ${token}` } },
+      {
+        agent: false,
+        localAddress: options.localAddress,
+        headers: { ...options.headers, authorization: `Bearer ${token}` },
+      },
       resolve,
     ).on('error', reject);
   });
@@ -50,4 +61,9 @@ export async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** The Authorization header of the `push` command: the key in the server's data folder. */
+export function pushKeyHeader(dataDir: string): { authorization: string } {
+  return { authorization: `Bearer ${readFileSync(pushKeyPath(dataDir), 'utf8').trim()}` };
 }

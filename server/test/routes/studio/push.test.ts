@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -7,8 +7,9 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
+import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
 import { fcmMessage } from '../../../src/plugins/app/push-sender.js';
-import { build, describeEachDatabase, getToken, PASSWORD, tempDir } from '../../helper.js';
+import { build, describeEachDatabase, getToken, tempDir } from '../../helper.js';
 import {
   fcmStandIn,
   STAND_IN_CLIENT,
@@ -82,6 +83,7 @@ describeEachDatabase('studio push messages through the development stream', () =
           id: sent.json().id,
           at: expect.any(Number),
           by: { id: editor.id, name: 'Ella', email: 'ella@example.com' },
+          from: { source: 'studio', address: '127.0.0.1' },
           contentId: 'c1',
           title: 'Did you know?',
           body: 'Bees dance to talk',
@@ -159,7 +161,7 @@ describeEachDatabase('studio push messages through the development stream', () =
     expect(await history(editor)).toEqual({ items: [], next: null, via: null });
   });
 
-  it('the push command sends through the same code, into the same history', async () => {
+  it('the push command sends with the key of the data folder, into the same history', async () => {
     const { app, config } = await build({ pushDev: true });
     const base = await listen(app);
     const stream = await openStream(base, await getToken(app));
@@ -167,9 +169,9 @@ describeEachDatabase('studio push messages through the development stream', () =
     const cli = fileURLToPath(new URL('../../../src/cli.ts', import.meta.url));
     const push = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', cli, 'push', ...args], {
+        // No client password: the command needs none, only the server's data folder.
         env: {
           PATH: process.env.PATH,
-          TARVI_CLIENT_PASSWORD: PASSWORD,
           TARVI_DATA_DIR: config.dataDir,
           ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
         },
@@ -188,14 +190,24 @@ describeEachDatabase('studio push messages through the development stream', () =
       stderr: 'Push refused: The content is not published: the app could not open it\n',
     });
     const editor = await studioClient(app, 'Ella');
+    // Once (the server keeps it, the command does not keep it again), with where it came from.
     expect((await history(editor)).items).toEqual([
       expect.objectContaining({
         by: { id: null, name: 'command line', email: '' },
+        from: { source: 'command line', address: '127.0.0.1' },
         contentId: 'c1',
         via: 'dev',
         result: { ok: true, received: 1, pending: false },
       }),
     ]);
+
+    // Without the key file there is no way in: the command says what is missing.
+    rmSync(pushKeyPath(config.dataDir));
+    await expect(push('--id', 'c1', '--url', base)).rejects.toMatchObject({
+      code: 1,
+      stderr: `no push key at ${pushKeyPath(config.dataDir)}: start the server with TARVI_PUSH_DEV=1 and this TARVI_DATA_DIR first\n`,
+    });
+    expect((await history(editor)).items).toHaveLength(1);
   });
 });
 

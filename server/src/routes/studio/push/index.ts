@@ -36,12 +36,22 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       try {
-        const { id, outcome } = await app.push.send(message, actorOf(request));
+        const by = actorOf(request);
+        const { id, outcome } = await app.push.send(message, by, {
+          from: { source: 'studio', address: request.ip },
+        });
+        request.log.info(
+          { ip: request.ip, userId: by.id, entry: id, via: outcome.via },
+          'push message sent',
+        );
         reply.header('cache-control', 'no-store');
         return { id, ...outcome, imgUrl: message.imgUrl };
       } catch (error) {
         if (!(error instanceof PushFailure)) throw error;
-        request.log.warn({ err: error }, 'push message refused by the push service');
+        request.log.warn(
+          { err: error, ip: request.ip },
+          'push message refused by the push service',
+        );
         throw new StudioError(502, `The push service refused the message: ${error.message}`);
       }
     },
