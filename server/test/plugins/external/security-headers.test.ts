@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { MEDIA_CSP } from '../../../src/routes/media/index.js';
 import { build, getToken } from '../../helper.js';
 
 // No header depends on the database, so these run on SQLite only.
@@ -83,7 +84,10 @@ describe('security headers on every answer', () => {
     const token = await getToken(app);
     for (const [name, request] of requests(token)) {
       const response = await app.inject(request);
-      expect(securityHeaders(response.headers), name).toEqual(expected);
+      // Media carry their own, stricter policy and the rest of the set.
+      const want =
+        name === 'a picture' ? { ...expected, 'content-security-policy': MEDIA_CSP } : expected;
+      expect(securityHeaders(response.headers), name).toEqual(want);
     }
   });
 
