@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
+import { studioAccountSafetyMigration } from './studio-account-safety.js';
 import { studioMediaPushMigration } from './studio-media-push.js';
 import { studioRecordsMigration } from './studio-records.js';
 
@@ -230,6 +231,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0005-studio-records': studioRecordsMigration(dialect),
     '0006-studio-media-push': studioMediaPushMigration(dialect),
+    '0007-studio-account-safety': studioAccountSafetyMigration(),
   };
 }
 

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 
 import { buildApp } from '../../../src/app.js';
-import { needsRehash, scryptQueue } from '../../../src/plugins/app/password.js';
+import { needsRehash, passwordLines } from '../../../src/plugins/app/password.js';
 import { hashToken } from '../../../src/plugins/app/token-repository.js';
 import {
   authedGet,
@@ -86,7 +86,7 @@ describeEachDatabase('POST /app/auth/token', () => {
     const { app } = await build();
     const ask = (payload: object) =>
       app.inject({ method: 'POST', url: '/app/auth/token', payload });
-    const hold = holdQueue(scryptQueue);
+    const hold = holdQueue(passwordLines.app);
     try {
       for (const payload of [
         { email: 'tarvi-app', password: 'guess' },
