@@ -150,7 +150,10 @@ export const studioGuardPlugin = globalPlugin(async (app: FastifyInstance) => {
     request.studioUser = session.user;
     request.studioSession = session.token;
     // An account whose password someone else chose may only change it (or look, or leave).
-    if (session.user.mustChangePassword && request.routeOptions.config.studioBeforeNewPassword !== true)
+    if (
+      session.user.mustChangePassword &&
+      request.routeOptions.config.studioBeforeNewPassword !== true
+    )
       return refuse(reply, 403, NEW_PASSWORD_MESSAGE);
   });
 
