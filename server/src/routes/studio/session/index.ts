@@ -129,6 +129,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { currentPassword, name, password } = request.body;
       if (me.mustChangePassword && password === undefined)
         throw new StudioError(400, 'body/password: choose a new password first');
+      if (name === undefined && password === undefined)
+        throw new StudioError(400, 'body must have name or password');
       if (password !== undefined && password === currentPassword)
         throw new StudioError(400, 'body/password must differ from the current password');
       const checked = await check(request.ip, me.email, currentPassword, reply);
