@@ -261,6 +261,65 @@ test.describe('the studio', () => {
     ]);
   });
 
+  test('the first admin chooses its own password before anything else, renames itself, and signs an editor and itself out everywhere', async ({
+    browser,
+  }) => {
+    const first = { ...account('fern', 'admin'), mustChangePassword: true };
+    const editor = account('edwin');
+    const server = await serverWith(first, editor);
+    const page = await (await studioContext(browser)).newPage();
+    windows.push({ page, user: first, refusals: watchPolicy(page) });
+    await page.goto(`${server.url}/studio/contents`);
+    await page.getByLabel('E-mail').fill(first.email);
+    await page.getByLabel('Password').fill(first.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    // Nothing but the new password: no navigation, and the API refuses the rest.
+    await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+    await expect(studioNav(page)).toHaveCount(0);
+    const refused = await page.evaluate(async () => {
+      const response = await fetch('/studio/api/contents');
+      return [response.status, ((await response.json()) as { message: string }).message];
+    });
+    expect(refused).toEqual([403, 'Choose a new password first']);
+    const own = 'fern-own-password-456';
+    await page.getByLabel('Current password').fill(first.password);
+    await page.getByLabel('New password', { exact: true }).fill(own);
+    await page.getByLabel('New password again').fill(`${own}x`);
+    await page.getByRole('button', { name: 'Change password and go on' }).click();
+    await expect(page.getByRole('alert')).toHaveText('The two new passwords differ');
+    await page.getByLabel('New password again').fill(own);
+    await page.getByRole('button', { name: 'Change password and go on' }).click();
+    await expect(studioNav(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/studio\/contents$/);
+
+    // Its own page: a new name, with the password it has now.
+    await page.getByRole('link', { name: 'Your account' }).click();
+    const nameForm = page.getByRole('form', { name: 'Name' });
+    await nameForm.getByLabel('Name').fill('Fern First');
+    await nameForm.getByLabel('Current password').fill(first.password);
+    await nameForm.getByRole('button', { name: 'Save name' }).click();
+    await expect(nameForm.getByRole('alert')).toHaveText('The current password is wrong');
+    await nameForm.getByLabel('Current password').fill(own);
+    await nameForm.getByRole('button', { name: 'Save name' }).click();
+    await expect(nameForm.getByRole('status')).toHaveText('Your name is saved');
+    await expect(page.locator('.studio-user-name')).toHaveText('Fern First');
+
+    // The editor, signed in elsewhere, is signed out by the admin from the Accounts page.
+    const editorPage = await studioPage(browser, server, editor, '/contents');
+    await page.goto(`${server.url}/studio/accounts`);
+    await page.getByRole('button', { name: `Sign out ${editor.email} everywhere` }).click();
+    await expect(page.getByRole('status')).toHaveText(`Signed out ${editor.email} everywhere`);
+    await editorPage.reload();
+    await expect(editorPage.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+    // And the admin itself, from its own page.
+    await page.getByRole('link', { name: 'Your account' }).click();
+    await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+    await expect(page.getByText('You are signed out everywhere')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  });
+
   test('a POST from another site is refused, with the editor signed in', async ({ browser }) => {
     const editor = account('sam');
     const server = await serverWith(editor);

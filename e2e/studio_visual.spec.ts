@@ -26,16 +26,19 @@ const STUDIO_PAGES = [
   '/config',
   '/accounts',
   '/packs',
+  '/account',
 ];
 
 const admin = { ...account('avery', 'admin'), name: 'Avery Admin' };
 const editor = { ...account('eli'), name: 'Eli Editor' };
+// As `npm start` makes its first admin: to choose a password of its own at the first sign-in.
+const newcomer = { ...account('nell', 'admin'), name: 'Nell New', mustChangePassword: true };
 
 let server: TestServer;
 
 test.beforeAll(async () => {
   server = await startTestServer();
-  await addStudioUsers(server, admin, editor);
+  await addStudioUsers(server, admin, editor, newcomer);
 });
 test.afterAll(async () => server?.dispose());
 
@@ -131,6 +134,7 @@ test.describe('the look of every studio page', () => {
         ],
         ['/accounts', 'accounts.png', (p) => p.getByText(editor.email)],
         ['/packs', 'packs.png', (p) => p.getByRole('heading', { name: 'Packs' })],
+        ['/account', 'account.png', (p) => p.getByRole('heading', { name: 'Your account' })],
       ];
       for (const [path, name, ready] of pages) {
         await studioNav(page).waitFor();
@@ -151,6 +155,23 @@ test.describe('the look of every studio page', () => {
       await signIn(page, server, editor, '/accounts');
       await expect(page.getByRole('heading', { name: 'Not allowed' })).toBeVisible();
       await shoot(page, 'not-allowed.png');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the new password an account whose password someone else chose must choose first', async ({
+    browser,
+  }) => {
+    const context = await studioContext(browser);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}/studio/`);
+      await page.getByLabel('E-mail').fill(newcomer.email);
+      await page.getByLabel('Password').fill(newcomer.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+      await shoot(page, 'new-password.png');
     } finally {
       await context.close();
     }

@@ -106,7 +106,18 @@ export function ensureStudioAdmin(env) {
     const file = join(dir, 'password');
     writeFileSync(file, password, { mode: 0o600 });
     const added = serverCommand(
-      ['user', 'add', '--email', LOCAL_ADMIN_EMAIL, '--role', 'admin', '--password-file', file],
+      // Shown once on the terminal: its owner chooses a password of their own at the first sign-in.
+      [
+        'user',
+        'add',
+        '--email',
+        LOCAL_ADMIN_EMAIL,
+        '--role',
+        'admin',
+        '--password-file',
+        file,
+        '--must-change-password',
+      ],
       env,
     );
     if (added.status !== 0)

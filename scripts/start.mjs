@@ -44,7 +44,7 @@ if (admin) {
       "Made the studio's first account, an admin. Its password is shown only now:",
       `  e-mail:   ${admin.email}`,
       `  password: ${admin.password}`,
-      `Sign in at ${studioUrl(settings)} and give it a password of your own under Accounts.`,
+      `Sign in at ${studioUrl(settings)}: the studio asks for a password of your own first.`,
       '',
     ].join('\n'),
   );

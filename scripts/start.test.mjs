@@ -171,8 +171,28 @@ describe('the local admin', () => {
         });
       const signedIn = await signIn(admin.password);
       assert.equal(signedIn.status, 200, await signedIn.clone().text());
-      assert.equal((await signedIn.json()).user.role, 'admin');
+      const session = await signedIn.json();
+      assert.equal(session.user.role, 'admin');
       assert.equal((await signIn('not-the-password-0')).status, 401);
+
+      // The password shown on the terminal opens nothing but the change to one of its own.
+      assert.equal(session.mustChangePassword, true);
+      const headers = {
+        cookie: signedIn.headers.get('set-cookie').split(';')[0],
+        'content-type': 'application/json',
+        'x-csrf-token': session.csrfToken,
+      };
+      const api = (path, init = {}) =>
+        fetch(`http://${host}:${run.port}/studio/api${path}`, { headers, ...init });
+      const refused = await api('/users');
+      assert.equal(refused.status, 403);
+      assert.equal((await refused.json()).message, 'Choose a new password first');
+      const changed = await api('/account', {
+        method: 'PATCH',
+        body: JSON.stringify({ currentPassword: admin.password, password: 'my-own-password-01' }),
+      });
+      assert.equal(changed.status, 200, await changed.clone().text());
+      assert.equal((await api('/users')).status, 200);
     } finally {
       if (run) await stopServing(run);
       rmSync(dataDir, { recursive: true, force: true });

@@ -12,6 +12,8 @@ export interface StudioAccount {
   name: string;
   role: 'admin' | 'editor';
   password: string;
+  /** Made as `npm start` makes its first admin: the password is to be changed at the first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 /** An account of the given role; the name and e-mail carry `who` so that two never clash. */
@@ -23,6 +25,7 @@ export function account(who: string, role: StudioAccount['role'] = 'editor'): St
 /** Runs `npm run server -- user add …` for one account; rejects with the command's output. */
 function userAdd(server: TestServer, user: StudioAccount, passwordFile: string): Promise<void> {
   const args = ['user', 'add', '--email', user.email, '--name', user.name, '--role', user.role];
+  if (user.mustChangePassword) args.push('--must-change-password');
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

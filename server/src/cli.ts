@@ -15,6 +15,7 @@ import {
 } from './plugins/app/push-sender.js';
 import { composePush, PushRefusal, pushService } from './plugins/app/studio-push.js';
 import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
+import { clearSignInFailures } from './plugins/app/studio-signin-limit.js';
 import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
 import type { StudioRole } from './plugins/external/db-types.js';
 
@@ -24,6 +25,13 @@ const USAGE = `Usage: npm run server -- <command>
                                WORKERS sets how many processes share its port)
   import <pack.json>           load a content pack (upsert, all or nothing)
   export <pack.json>           write the database as a content pack
+  user add --email E --role admin|editor [--name N] [--password-file F] [--must-change-password]
+  user passwd --email E [--password-file F] [--must-change-password]
+                               a studio account, or its new password (typed twice, or the first line
+                               of F); --must-change-password: to be changed at its next sign-in.
+                               A new password ends its sessions and clears its wrong sign-ins
+  user unlock --email E        clear the account's wrong sign-ins (its sign-in delay)
+  user remove --email E / user list
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
                                send a push message: through Firebase Cloud Messaging (topic "all")
                                when FCM_SERVICE_ACCOUNT_FILE is set, else to the apps connected to
@@ -259,6 +267,7 @@ async function runUser(args: string[]) {
       role: { type: 'string' },
       name: { type: 'string' },
       'password-file': { type: 'string' },
+      'must-change-password': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -266,12 +275,13 @@ async function runUser(args: string[]) {
     if (!values.email) throw new UsageError(`user ${action} needs --email\n\n${USAGE}`);
     return values.email;
   };
-  if (!['add', 'remove', 'list', 'passwd'].includes(action ?? ''))
-    throw new UsageError(`user needs add, remove, list or passwd\n\n${USAGE}`);
+  if (!['add', 'remove', 'list', 'passwd', 'unlock'].includes(action ?? ''))
+    throw new UsageError(`user needs add, remove, list, passwd or unlock\n\n${USAGE}`);
   const role = values.role;
   if (action === 'add' && (role === undefined || !(STUDIO_ROLES as string[]).includes(role)))
     throw new UsageError('user add needs --role admin or --role editor');
-  const email = action === 'list' ? '' : needEmail();
+  const email = action === 'list' ? '' : normalEmail(needEmail());
+  const mustChangePassword = values['must-change-password'];
   const password =
     action === 'add' || action === 'passwd' ? await newPassword(values['password-file']) : '';
 
@@ -299,8 +309,11 @@ async function runUser(args: string[]) {
           name: values.name,
           role: role as StudioRole,
           password,
+          mustChangePassword,
         });
-        console.log(`Added ${user.role} ${user.email} (${user.name})`);
+        console.log(
+          `Added ${user.role} ${user.email} (${user.name})${mustChangePassword ? '; the password is to be changed at its first sign-in' : ''}`,
+        );
         break;
       }
       case 'remove': {
@@ -309,14 +322,32 @@ async function runUser(args: string[]) {
         break;
       }
       case 'passwd': {
-        const user = await users.update(COMMAND_LINE, (await existing()).id, { password });
-        console.log(`Changed the password of ${user.email}; its sessions have ended`);
+        const user = await users.update(COMMAND_LINE, (await existing()).id, {
+          password,
+          mustChangePassword,
+        });
+        console.log(
+          `Changed the password of ${user.email}; its sessions have ended and its wrong sign-ins are cleared`,
+        );
+        break;
+      }
+      case 'unlock': {
+        const user = await existing();
+        const cleared = await clearSignInFailures(handle.db, user.email);
+        console.log(
+          cleared === 0
+            ? `${user.email} had no wrong sign-ins to clear`
+            : `Cleared the wrong sign-ins of ${user.email}: it signs in without delay again`,
+        );
         break;
       }
       default: {
         const list = await users.list();
         if (list.length === 0) console.log('No studio accounts yet: add one with user add');
-        for (const user of list) console.log(`${user.email}\t${user.role}\t${user.name}`);
+        for (const user of list)
+          console.log(
+            `${user.email}\t${user.role}\t${user.name}${user.mustChangePassword ? '\t(password to be changed)' : ''}`,
+          );
       }
     }
   } finally {

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { build, describeEachDatabase, freshDatabase, tempDir } from './helper.js';
-import { addAccount, session, signIn } from './routes/studio/accounts-fixture.js';
+import { addAccount, session, signIn, STUDIO_PASSWORD } from './routes/studio/accounts-fixture.js';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 // The command runs in a folder of its own, where `--import tsx` would not find the package.
@@ -133,7 +133,7 @@ describeEachDatabase('the user commands', () => {
         passwordFile('another-password-1'),
       ]);
       expect(passwd.stdout).toBe(
-        'Changed the password of ad@example.com; its sessions have ended\n',
+        'Changed the password of ad@example.com; its sessions have ended and its wrong sign-ins are cleared\n',
       );
       expect(await open(admin)).toBe(401);
       expect(await open(editor)).toBe(200);
@@ -157,6 +157,44 @@ describeEachDatabase('the user commands', () => {
         { action: 'password', user_id: null, user_name: 'command line' },
         { action: 'delete', user_id: null, user_name: 'command line' },
       ]);
+    },
+    forRuns(2),
+  );
+
+  it(
+    'unlocks an account held back by wrong passwords, and marks one whose password is to be changed',
+    async () => {
+      const database = await freshDatabase();
+      const { app } = await build({ ...database, studioSignInLimitPerAccount: 2 });
+      await addAccount(app, 'ad@example.com', 'admin');
+      const from = (remoteAddress: string, password = 'wrong') =>
+        signIn(app, 'ad@example.com', password, { remoteAddress });
+      for (const address of ['10.0.0.1', '10.0.0.2'])
+        expect((await from(address)).statusCode).toBe(401);
+      expect((await from('10.0.0.1', STUDIO_PASSWORD)).statusCode).toBe(429);
+
+      const unlock = await cli(database, ['unlock', '--email', ' AD@example.com']);
+      expect(unlock).toEqual({
+        code: 0,
+        stdout: 'Cleared the wrong sign-ins of ad@example.com: it signs in without delay again\n',
+        stderr: '',
+      });
+      expect((await from('10.0.0.1', STUDIO_PASSWORD)).statusCode).toBe(200);
+
+      const marked = await cli(database, [
+        'add',
+        '--email',
+        'first@localhost',
+        '--role',
+        'admin',
+        '--password-file',
+        passwordFile(PASSWORD),
+        '--must-change-password',
+      ]);
+      expect(marked.stdout).toBe(
+        'Added admin first@localhost (first); the password is to be changed at its first sign-in\n',
+      );
+      expect((await signIn(app, 'first@localhost', PASSWORD)).json().mustChangePassword).toBe(true);
     },
     forRuns(2),
   );
@@ -190,7 +228,12 @@ describe('the user commands', () => {
           ['remove', '--email', 'ad@example.com'],
           'The last admin account cannot be removed or demoted',
         ],
-        [['rename'], 'user needs add, remove, list or passwd'],
+        [['rename'], 'user needs add, remove, list, passwd or unlock'],
+        [['unlock', '--email', 'nobody@example.com'], 'no studio account for nobody@example.com'],
+        [
+          ['add', '--email', 'a b@example.org', '--role', 'editor'],
+          'body/email must be an e-mail address such as ann@example.org',
+        ],
       ];
       const runs = await Promise.all(cases.map(([args]) => cli(database, args, 'short\n')));
       expect(runs.map((run) => [run.code, run.stderr.split('\n')[0]])).toEqual(
@@ -198,6 +241,6 @@ describe('the user commands', () => {
       );
       expect(await accounts(app)).toEqual([{ email: 'ad@example.com', role: 'admin', name: 'ad' }]);
     },
-    forRuns(8),
+    forRuns(10),
   );
 });

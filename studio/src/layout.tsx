@@ -51,9 +51,14 @@ export function StudioLayout() {
           <span className="muted small">
             {user.email} · {user.role}
           </span>
-          <button type="button" className="button subtle" onClick={() => void signOut()}>
-            Sign out
-          </button>
+          <div className="studio-user-actions">
+            <NavLink to="/account" className="button subtle">
+              Your account
+            </NavLink>
+            <button type="button" className="button subtle" onClick={() => void signOut()}>
+              Sign out
+            </button>
+          </div>
         </div>
       </aside>
       <div className="studio-main">

@@ -10,11 +10,15 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { ApiError } from './api/client';
 import { studioApi } from './api/studio_api';
-import type { StudioUser } from './api/types';
+import type { SessionAnswer, StudioUser } from './api/types';
 
 export interface Session {
   user: StudioUser;
   signOut(): Promise<void>;
+  /** Ends every session of the account, this one too. */
+  signOutEverywhere(): Promise<void>;
+  /** The account as the server now has it (after a change of its name). */
+  changed(user: StudioUser): void;
 }
 
 const SessionContext = createContext<Session | undefined>(undefined);
@@ -31,21 +35,34 @@ export const isAdmin = (user: StudioUser) => user.role === 'admin';
 type State =
   | { kind: 'checking' }
   | { kind: 'signedOut'; reason?: string }
-  | { kind: 'signedIn'; user: StudioUser; expired?: boolean };
+  | { kind: 'signedIn'; user: StudioUser; mustChangePassword?: boolean; expired?: boolean };
+
+const signedIn = (answer: SessionAnswer): State => ({
+  kind: 'signedIn',
+  user: answer.user,
+  mustChangePassword: answer.mustChangePassword,
+});
 
 /**
  * Asks the server for the session once; without one, the sign-in page stands in for whatever
  * page was asked for, which opens once signed in. A session that ends later (idle time, signed
- * out elsewhere) brings the sign-in page back.
+ * out elsewhere) brings the sign-in page back. An account whose password someone else chose
+ * sees only the page that changes it, until it has.
  */
 export function SessionGate({
   signIn,
+  newPassword,
   children,
 }: {
   signIn: (props: {
-    onSignedIn: (user: StudioUser) => void;
+    onSignedIn: (answer: SessionAnswer) => void;
     reason?: string;
     over?: boolean;
+  }) => ReactNode;
+  newPassword: (props: {
+    user: StudioUser;
+    onChanged: (user: StudioUser) => void;
+    signOut: () => Promise<void>;
   }) => ReactNode;
   children: ReactNode;
 }) {
@@ -55,7 +72,7 @@ export function SessionGate({
   useEffect(() => {
     let live = true;
     studioApi.session().then(
-      (answer) => live && setState({ kind: 'signedIn', user: answer.user }),
+      (answer) => live && setState(signedIn(answer)),
       (error: unknown) => {
         if (!live) return;
         const gone = error instanceof ApiError && error.status === 401;
@@ -86,9 +103,29 @@ export function SessionGate({
     }
   }, [queries]);
 
+  const signOutEverywhere = useCallback(async () => {
+    try {
+      await studioApi.signOutEverywhere();
+    } finally {
+      queries.clear();
+      setState({ kind: 'signedOut', reason: 'You are signed out everywhere' });
+    }
+  }, [queries]);
+
+  const changed = useCallback(
+    (user: StudioUser) =>
+      setState((now) =>
+        now.kind === 'signedIn' ? { ...now, user, mustChangePassword: false } : now,
+      ),
+    [],
+  );
+
   const session = useMemo(
-    () => (state.kind === 'signedIn' ? { user: state.user, signOut } : undefined),
-    [state, signOut],
+    () =>
+      state.kind === 'signedIn'
+        ? { user: state.user, signOut, signOutEverywhere, changed }
+        : undefined,
+    [state, signOut, signOutEverywhere, changed],
   );
 
   if (state.kind === 'checking') {
@@ -101,8 +138,11 @@ export function SessionGate({
   if (state.kind === 'signedOut' || !session) {
     return signIn({
       reason: state.kind === 'signedOut' ? state.reason : undefined,
-      onSignedIn: (user) => setState({ kind: 'signedIn', user }),
+      onSignedIn: (answer) => setState(signedIn(answer)),
     });
+  }
+  if (state.kind === 'signedIn' && state.mustChangePassword) {
+    return newPassword({ user: state.user, onChanged: changed, signOut });
   }
   return (
     <SessionContext.Provider value={session}>
@@ -112,8 +152,8 @@ export function SessionGate({
           {signIn({
             reason: 'Your session has ended; sign in again to go on. Nothing you wrote is lost.',
             over: true,
-            onSignedIn: (user) => {
-              setState({ kind: 'signedIn', user });
+            onSignedIn: (answer) => {
+              setState(signedIn(answer));
               void queries.invalidateQueries();
             },
           })}

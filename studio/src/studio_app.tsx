@@ -1,4 +1,4 @@
-import { Component, lazy, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiError } from './api/client';
@@ -27,6 +27,12 @@ const AccountsPage = lazy(() =>
   import('./pages/accounts_page').then((m) => ({ default: m.AccountsPage })),
 );
 const PacksPage = lazy(() => import('./pages/packs_page').then((m) => ({ default: m.PacksPage })));
+const AccountPage = lazy(() =>
+  import('./pages/account_page').then((m) => ({ default: m.AccountPage })),
+);
+const NewPasswordPage = lazy(() =>
+  import('./pages/account_page').then((m) => ({ default: m.NewPasswordPage })),
+);
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -78,6 +84,7 @@ export function StudioRoutes() {
         <Route path="quizzes" element={<QuizzesPage />} />
         <Route path="media" element={<MediaPage />} />
         <Route path="push" element={<PushPage />} />
+        <Route path="account" element={<AccountPage />} />
         <Route
           path="config"
           element={
@@ -113,7 +120,20 @@ export function StudioApp({ queryClient = makeQueryClient() }: { queryClient?: Q
     <Boundary>
       <QueryClientProvider client={queryClient}>
         <BrowserRouter basename="/studio">
-          <SessionGate signIn={(props) => <SignInPage {...props} />}>
+          <SessionGate
+            signIn={(props) => <SignInPage {...props} />}
+            newPassword={(props) => (
+              <Suspense
+                fallback={
+                  <p className="studio-centre" role="status">
+                    Loading…
+                  </p>
+                }
+              >
+                <NewPasswordPage {...props} />
+              </Suspense>
+            )}
+          >
             <StudioRoutes />
           </SessionGate>
         </BrowserRouter>

@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
+import { studioAccountSafetyMigration } from './studio-account-safety.js';
 import { studioMediaPushMigration } from './studio-media-push.js';
 import { studioRecordsMigration } from './studio-records.js';
 
@@ -244,6 +245,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '0008-studio-account-safety': studioAccountSafetyMigration(),
   };
 }
 

@@ -18,6 +18,7 @@ import type {
   PushSendReplyJson,
   QuestionnaireJson,
   QuestionnaireListReply,
+  AccountChangeBody,
   SessionAnswer,
   StoredContent,
   StoredQuestionnaire,
@@ -47,6 +48,17 @@ export class StudioApi {
   async signOut(): Promise<void> {
     try {
       await this.client.delete('/session');
+    } finally {
+      this.client.setCsrfToken(undefined);
+    }
+  }
+
+  // The signed-in account's own
+  changeAccount = (change: AccountChangeBody) =>
+    this.client.patch<StudioUser>('/account', change);
+  async signOutEverywhere(): Promise<void> {
+    try {
+      await this.client.delete('/account/sessions');
     } finally {
       this.client.setCsrfToken(undefined);
     }
@@ -108,6 +120,8 @@ export class StudioApi {
   updateUser = (id: StudioUser['id'], change: UpdateUserBody) =>
     this.client.patch<StudioUser>(`/users/${segment(id)}`, change);
   deleteUser = (id: StudioUser['id']) => this.client.delete(`/users/${segment(id)}`);
+  endUserSessions = (id: StudioUser['id']) =>
+    this.client.delete(`/users/${segment(id)}/sessions`);
   config = () => this.client.get<ConfigReply>('/config');
   saveConfig = (config: ConfigBody) => this.client.put<ConfigReply>('/config', config);
   exportPack = () => this.client.raw('/pack');

@@ -15,7 +15,7 @@ import type {
   StoredQuestionnaire,
 } from '../../../server/src/schemas/studio/questionnaires';
 import type { StoredTile, TileJson, TileListReply } from '../../../server/src/schemas/studio/tiles';
-import type { SessionReply } from '../../../server/src/schemas/studio/session';
+import type { AccountChangeBody, SessionReply } from '../../../server/src/schemas/studio/session';
 import type { StudioRoleName, StudioUserJson } from '../../../server/src/schemas/studio/common';
 import type {
   CreateUserBody,
@@ -62,6 +62,7 @@ export type {
   TileJson,
   TileListReply,
   SessionReply,
+  AccountChangeBody,
   CreateUserBody,
   UpdateUserBody,
   UserListReply,

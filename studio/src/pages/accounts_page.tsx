@@ -16,7 +16,10 @@ const roles = [
   { value: 'admin', label: 'Admin' },
 ];
 
-/** The studio's accounts: add one, change a name, role or password, remove one. */
+/**
+ * The studio's accounts: add one, change a name, role or password, sign one out everywhere,
+ * remove one.
+ */
 export function AccountsPage() {
   const queries = useQueryClient();
   const { user: me } = useSession();
@@ -61,6 +64,9 @@ export function AccountsPage() {
               <td>
                 {user.name}
                 {user.id === me.id ? <span className="muted small"> (you)</span> : null}
+                {user.mustChangePassword ? (
+                  <span className="muted small"> · to choose a new password</span>
+                ) : null}
               </td>
               <td>{user.email}</td>
               <td>{user.role}</td>
@@ -84,6 +90,21 @@ export function AccountsPage() {
                   >
                     History
                   </button>
+                  {user.id !== me.id ? (
+                    <button
+                      type="button"
+                      className="button small subtle"
+                      aria-label={`Sign out ${user.email} everywhere`}
+                      onClick={() =>
+                        void run(
+                          () => studioApi.endUserSessions(user.id),
+                          `Signed out ${user.email} everywhere`,
+                        )
+                      }
+                    >
+                      Sign out everywhere
+                    </button>
+                  ) : null}
                   {user.id !== me.id ? (
                     <button
                       type="button"

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ApiError } from '../api/client';
 import { studioApi } from '../api/studio_api';
-import type { StudioUser } from '../api/types';
+import type { SessionAnswer } from '../api/types';
 
 /** E-mail and password; the server's refusal ("Wrong e-mail or password", a wait) shown as it is. */
 export function SignInPage({
@@ -9,7 +9,7 @@ export function SignInPage({
   reason,
   over = false,
 }: {
-  onSignedIn: (user: StudioUser) => void;
+  onSignedIn: (answer: SessionAnswer) => void;
   reason?: string;
   /** Drawn over a page (whose own main region stays the page's). */
   over?: boolean;
@@ -26,7 +26,7 @@ export function SignInPage({
     setError(undefined);
     try {
       const answer = await studioApi.signIn(email.trim(), password);
-      onSignedIn(answer.user);
+      onSignedIn(answer);
     } catch (caught) {
       const failure = caught instanceof ApiError ? caught : undefined;
       let message = failure?.message ?? 'Signing in failed';

@@ -36,9 +36,10 @@ export function accountRepository(db: Kysely<Database>, now: () => number) {
         .executeTakeFirst();
       // Start-up work: waits for its turn in the scrypt line rather than being refused.
       const same =
-        row !== undefined && (await verifyPassword(password, row.password_hash, { wait: true }));
+        row !== undefined &&
+        (await verifyPassword(password, row.password_hash, { line: 'app', wait: true }));
       const hash =
-        !same || needsRehash(row.password_hash) ? await hashPassword(password) : undefined;
+        !same || needsRehash(row.password_hash) ? await hashPassword(password, 'app') : undefined;
       const [otherAccount, otherToken] = await Promise.all([
         db
           .selectFrom('client_account')
@@ -93,17 +94,19 @@ export function accountRepository(db: Kysely<Database>, now: () => number) {
       if (hash !== undefined && row) forgetPasswordHash(row.password_hash);
     },
 
-    async verify(username: string, password: string): Promise<boolean> {
+    /** Checked in the app's own scrypt line, where `address` may hold only its share. */
+    async verify(username: string, password: string, address?: string): Promise<boolean> {
       const row = await db
         .selectFrom('client_account')
         .select('password_hash')
         .where('username', '=', username)
         .executeTakeFirst();
+      const options = { line: 'app', address } as const;
       if (!row) {
-        await verifyPassword(password, await dummyPasswordHash());
+        await verifyPassword(password, await dummyPasswordHash('app'), options);
         return false;
       }
-      return verifyPassword(password, row.password_hash);
+      return verifyPassword(password, row.password_hash, options);
     },
   };
 }

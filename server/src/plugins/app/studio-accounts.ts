@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database, StudioRole } from '../external/db-types.js';
 import { dummyPasswordHash, forgetPasswordHash, hashPassword, verifyPassword } from './password.js';
 import { recordAudit, StudioError, type StudioActor } from './studio-audit.js';
+import { clearSignInFailures } from './studio-signin-limit.js';
 
 type Db = Kysely<Database>;
 
@@ -18,6 +19,8 @@ export interface StudioUser {
   email: string;
   name: string;
   role: StudioRole;
+  /** Its password was chosen by someone else: the studio takes nothing until it is changed. */
+  mustChangePassword: boolean;
 }
 
 export interface StudioUserListing extends StudioUser {
@@ -25,9 +28,28 @@ export interface StudioUserListing extends StudioUser {
   updatedAt: number;
 }
 
-export const normalEmail = (email: string) => email.trim().toLowerCase();
+/**
+ * The one form in which e-mail addresses are compared and stored, wherever one comes in (sign-in,
+ * its limits, accounts added or looked up, the command line): compatibility forms folded (a
+ * full-width letter is the letter), lower case, no surrounding white space.
+ */
+export const normalEmail = (email: string) => email.normalize('NFKC').toLowerCase().trim();
 
-const userColumns = ['id', 'email', 'name', 'role'] as const;
+// One "@" between a local part and a domain of dot-separated labels; no white space, no control
+// or format characters (a right-to-left override would show the address as another), no lone
+// surrogate halves (no text at all, and PostgreSQL refuses them).
+const EMAIL =
+  /^[^@\s\p{Cc}\p{Cf}\p{Cs}\p{Z}]+@[^@.\s\p{Cc}\p{Cf}\p{Cs}\p{Z}]+(\.[^@.\s\p{Cc}\p{Cf}\p{Cs}\p{Z}]+)*$/u;
+
+/** The normal form of an e-mail address an account is to have; refused when it is none. */
+export function accountEmail(email: string): string {
+  const normal = normalEmail(email);
+  if (!EMAIL.test(normal))
+    throw new StudioError(400, 'body/email must be an e-mail address such as ann@example.org');
+  return normal;
+}
+
+const userColumns = ['id', 'email', 'name', 'role', 'must_change_password'] as const;
 
 function checkPassword(password: string) {
   if (password.length < STUDIO_PASSWORD_MIN_LENGTH)
@@ -37,11 +59,18 @@ function checkPassword(password: string) {
     );
 }
 
-const asUser = (row: { id: number; email: string; name: string; role: string }): StudioUser => ({
+const asUser = (row: {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  must_change_password: number;
+}): StudioUser => ({
   id: Number(row.id),
   email: row.email,
   name: row.name,
   role: row.role as StudioRole,
+  mustChangePassword: Number(row.must_change_password) === 1,
 });
 
 /** The studio's editor and admin accounts; every change also writes its audit entry. */
@@ -95,12 +124,16 @@ export function studioUserRepository(db: Db, now: () => number) {
 
     async add(
       actor: StudioActor,
-      input: { email: string; name?: string; role: StudioRole; password: string },
+      input: {
+        email: string;
+        name?: string;
+        role: StudioRole;
+        password: string;
+        mustChangePassword?: boolean;
+      },
     ): Promise<StudioUser> {
+      const email = accountEmail(input.email);
       checkPassword(input.password);
-      const email = normalEmail(input.email);
-      if (!/^[^\s@]+@[^\s@]+$/.test(email))
-        throw new StudioError(400, `"${input.email}" is not an e-mail address`);
       const name = input.name?.trim() || (email.split('@')[0] as string);
       const hash = await hashPassword(input.password);
       const at = now();
@@ -118,6 +151,7 @@ export function studioUserRepository(db: Db, now: () => number) {
             name,
             role: input.role,
             password_hash: hash,
+            must_change_password: input.mustChangePassword ? 1 : 0,
             created_at: at,
             updated_at: at,
           })
@@ -136,12 +170,13 @@ export function studioUserRepository(db: Db, now: () => number) {
 
     /**
      * Changes name, role or password. A new password ends the account's sessions, except
-     * `keepSession` (the one the change was made from).
+     * `keepSession` (the one the change was made from), and clears its wrong passwords; it must
+     * be changed again at the next sign-in only when `mustChangePassword` says so.
      */
     async update(
       actor: StudioActor,
       id: number,
-      change: { name?: string; role?: StudioRole; password?: string },
+      change: { name?: string; role?: StudioRole; password?: string; mustChangePassword?: boolean },
       keepSession?: string,
     ): Promise<StudioUser> {
       if (change.password !== undefined) checkPassword(change.password);
@@ -168,7 +203,9 @@ export function studioUserRepository(db: Db, now: () => number) {
           .set({
             ...(name === undefined ? {} : { name }),
             ...(change.role === undefined ? {} : { role: change.role }),
-            ...(hash === undefined ? {} : { password_hash: hash }),
+            ...(hash === undefined
+              ? {}
+              : { password_hash: hash, must_change_password: change.mustChangePassword ? 1 : 0 }),
             updated_at: at,
           })
           .where('id', '=', id)
@@ -178,6 +215,7 @@ export function studioUserRepository(db: Db, now: () => number) {
           if (keepSession !== undefined)
             ended = ended.where('token_hash', '!=', sessionHash(keepSession));
           await ended.execute();
+          await clearSignInFailures(trx, before.email);
         }
         const after = (await byId(trx, id)) as StudioUser;
         await recordAudit(
@@ -217,18 +255,37 @@ export function studioUserRepository(db: Db, now: () => number) {
       });
     },
 
-    /** The account for these credentials; a wrong e-mail costs the same time as a wrong password. */
-    async verify(email: string, password: string): Promise<StudioUser | undefined> {
+    /**
+     * The account for these credentials; a wrong e-mail costs the same time as a wrong password.
+     * The check waits in the studio's scrypt line, where `address` may hold only its share.
+     */
+    async verify(
+      email: string,
+      password: string,
+      address?: string,
+    ): Promise<StudioUser | undefined> {
       const row = await db
         .selectFrom('studio_user')
         .select([...userColumns, 'password_hash'])
         .where('email', '=', normalEmail(email))
         .executeTakeFirst();
+      const options = { line: 'studio', address } as const;
       if (!row) {
-        await verifyPassword(password, await dummyPasswordHash());
+        await verifyPassword(password, await dummyPasswordHash(), options);
         return undefined;
       }
-      return (await verifyPassword(password, row.password_hash)) ? asUser(row) : undefined;
+      return (await verifyPassword(password, row.password_hash, options)) ? asUser(row) : undefined;
+    },
+
+    /** Ends every session of the account (sign out everywhere). */
+    async endSessions(actor: StudioActor, id: number): Promise<void> {
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        const user = await byId(trx, id);
+        if (!user) throw new StudioError(404, `No account with id ${id}`);
+        await trx.deleteFrom('studio_session').where('user_id', '=', id).execute();
+        await recordAudit(trx, actor, { kind: 'user', id: String(id), action: 'sign-out' }, at);
+      });
     },
   };
 }
@@ -256,8 +313,11 @@ export interface LiveSession {
   token: string;
 }
 
-/** Studio sessions in the database, ended after `idleMs` without a request or at sign-out. */
-export function studioSessionRepository(db: Db, now: () => number, idleMs: number) {
+/**
+ * Studio sessions in the database, ended after `idleMs` without a request, `maxMs` after the
+ * sign-in however busy, or at sign-out.
+ */
+export function studioSessionRepository(db: Db, now: () => number, idleMs: number, maxMs: number) {
   return {
     async start(userId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
@@ -274,7 +334,9 @@ export function studioSessionRepository(db: Db, now: () => number, idleMs: numbe
       // Sessions left to expire are of no use; clear them as new ones begin.
       await db
         .deleteFrom('studio_session')
-        .where('last_seen_at', '<=', at - idleMs)
+        .where((eb) =>
+          eb.or([eb('last_seen_at', '<=', at - idleMs), eb('created_at', '<=', at - maxMs)]),
+        )
         .execute();
       return token;
     },
@@ -285,13 +347,21 @@ export function studioSessionRepository(db: Db, now: () => number, idleMs: numbe
       const row = await db
         .selectFrom('studio_session as s')
         .innerJoin('studio_user as u', 'u.id', 's.user_id')
-        .select(['u.id', 'u.email', 'u.name', 'u.role', 's.last_seen_at'])
+        .select([
+          'u.id',
+          'u.email',
+          'u.name',
+          'u.role',
+          'u.must_change_password',
+          's.created_at',
+          's.last_seen_at',
+        ])
         .where('s.token_hash', '=', hash)
         .executeTakeFirst();
       if (!row) return undefined;
       const at = now();
       const idle = at - Number(row.last_seen_at);
-      if (idle >= idleMs) {
+      if (idle >= idleMs || at - Number(row.created_at) >= maxMs) {
         await db.deleteFrom('studio_session').where('token_hash', '=', hash).execute();
         return undefined;
       }

@@ -32,6 +32,7 @@ export const SESSION_COOKIE = 'tarvi_studio';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CROSS_SITE_MESSAGE = 'Cross-site request refused';
 export const ROLE_MESSAGE = 'Your role cannot do this';
+export const NEW_PASSWORD_MESSAGE = 'Choose a new password first';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -127,8 +128,9 @@ function originOf(text: string): string | undefined {
  */
 export const studioGuardPlugin = globalPlugin(async (app: FastifyInstance) => {
   const idleMs = app.config.studioSessionIdleMinutes * 60_000;
+  const maxMs = app.config.studioSessionMaxHours * 3_600_000;
   app.decorate('studioUsers', studioUserRepository(app.db, app.clock));
-  app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs));
+  app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs, maxMs));
   app.decorateRequest('studioUser', undefined);
   app.decorateRequest('studioSession', undefined);
 
@@ -147,6 +149,12 @@ export const studioGuardPlugin = globalPlugin(async (app: FastifyInstance) => {
       return refuse(reply, 403, CROSS_SITE_MESSAGE);
     request.studioUser = session.user;
     request.studioSession = session.token;
+    // An account whose password someone else chose may only change it (or look, or leave).
+    if (
+      session.user.mustChangePassword &&
+      request.routeOptions.config.studioBeforeNewPassword !== true
+    )
+      return refuse(reply, 403, NEW_PASSWORD_MESSAGE);
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -174,5 +182,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Marks the sign-in route: no session needed. */
     studioSignIn?: boolean;
+    /** Open to a session whose account must first choose a new password (the session, that change). */
+    studioBeforeNewPassword?: boolean;
   }
 }

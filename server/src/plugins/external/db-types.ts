@@ -90,8 +90,18 @@ export interface Database {
     name: string;
     role: StudioRole;
     password_hash: string;
+    /** 1: the password was chosen by someone else; the studio takes nothing until it is changed. */
+    must_change_password: Generated<number>;
     created_at: number | string;
     updated_at: number | string;
+  };
+  /** Wrong studio passwords per key (an address, an account, an account at an address). */
+  studio_signin_failure: {
+    key: string;
+    /** The account's e-mail, for the counts of an account (null: an address's). */
+    account: string | null;
+    count: number;
+    last_at: number | string;
   };
   studio_session: {
     /** SHA-256 of the cookie's token; the token itself is never stored. */

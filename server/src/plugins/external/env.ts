@@ -56,10 +56,20 @@ export interface Config {
   iosAppId?: string;
   /** A studio session ends after this long without a request. */
   studioSessionIdleMinutes: number;
-  /** Wrong passwords one studio account may be tried with per window, from any address. */
+  /** A studio session ends this long after its sign-in, however busy. */
+  studioSessionMaxHours: number;
+  /**
+   * Wrong passwords a studio account takes (from any addresses) before its sign-ins slow down:
+   * each further one doubles a delay for the addresses that have failed for it.
+   */
   studioSignInLimitPerAccount: number;
-  /** Studio sign-in attempts one client address may make per window, for any accounts. */
+  /** Wrong passwords for one studio account from one client address per window. */
+  studioSignInLimitPerAccountAddress: number;
+  /** Wrong studio passwords one client address may send per window, for any accounts. */
   studioSignInLimitPerAddress: number;
+  /** The longest an account's sign-in delay grows. */
+  studioSignInMaxDelaySeconds: number;
+  /** A count of wrong passwords is forgotten this long after its last one. */
   studioSignInWindowMinutes: number;
   /** The largest pack the studio takes for an import. */
   studioPackLimitBytes: number;
@@ -252,8 +262,11 @@ const schema = {
   ANDROID_APP_FINGERPRINTS: { default: [] as string[], read: fingerprints },
   IOS_APP_ID: { read: iosAppId },
   STUDIO_SESSION_IDLE_MINUTES: { default: 120, read: integer(1, 30 * 24 * 60) },
+  STUDIO_SESSION_MAX_HOURS: { default: 12, read: integer(1, 24 * 366) },
   STUDIO_SIGNIN_LIMIT_PER_ACCOUNT: { default: 10, read: integer(1, 100000) },
+  STUDIO_SIGNIN_LIMIT_PER_ACCOUNT_ADDRESS: { default: 10, read: integer(1, 100000) },
   STUDIO_SIGNIN_LIMIT_PER_ADDRESS: { default: 30, read: integer(1, 100000) },
+  STUDIO_SIGNIN_MAX_DELAY_SECONDS: { default: 900, read: integer(1, 24 * 3600) },
   STUDIO_SIGNIN_WINDOW_MINUTES: { default: 15, read: integer(1, 24 * 60) },
   STUDIO_PACK_LIMIT_MB: { default: 64, read: integer(1, 4096) },
   STUDIO_MEDIA_MAX_BYTES: { default: 10 * 1024 * 1024, read: integer(1024, 1024 * 1024 * 1024) },
@@ -307,8 +320,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     androidAppFingerprints: v.ANDROID_APP_FINGERPRINTS,
     iosAppId: v.IOS_APP_ID,
     studioSessionIdleMinutes: v.STUDIO_SESSION_IDLE_MINUTES,
+    studioSessionMaxHours: v.STUDIO_SESSION_MAX_HOURS,
     studioSignInLimitPerAccount: v.STUDIO_SIGNIN_LIMIT_PER_ACCOUNT,
+    studioSignInLimitPerAccountAddress: v.STUDIO_SIGNIN_LIMIT_PER_ACCOUNT_ADDRESS,
     studioSignInLimitPerAddress: v.STUDIO_SIGNIN_LIMIT_PER_ADDRESS,
+    studioSignInMaxDelaySeconds: v.STUDIO_SIGNIN_MAX_DELAY_SECONDS,
     studioSignInWindowMinutes: v.STUDIO_SIGNIN_WINDOW_MINUTES,
     studioPackLimitBytes: v.STUDIO_PACK_LIMIT_MB * 1024 * 1024,
     studioMediaMaxBytes: v.STUDIO_MEDIA_MAX_BYTES,

@@ -21,7 +21,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The accounts table holds only the configured client account.
       let valid: boolean;
       try {
-        valid = await app.accounts.verify(email, password);
+        valid = await app.accounts.verify(email, password, request.ip);
       } catch (error) {
         if (!(error instanceof PasswordChecksBusy)) throw error;
         request.log.info('token refused: too many password checks in progress');

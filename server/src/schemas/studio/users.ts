@@ -9,6 +9,8 @@ export const userListReply = Type.Object({
   items: Type.Array(
     Type.Object({
       ...studioUser.properties,
+      /** Its password was chosen by someone else and is still to be changed at a sign-in. */
+      mustChangePassword: Type.Boolean(),
       createdAt: Type.Integer(),
       updatedAt: Type.Integer(),
     }),

@@ -5,9 +5,9 @@ import {
   hashPassword,
   needsRehash,
   PasswordChecksBusy,
+  passwordLines,
   SCRYPT_RUNNING,
   SCRYPT_WAITING,
-  scryptQueue,
   verifyPassword,
   WorkQueue,
 } from '../../../src/plugins/app/password.js';
@@ -124,9 +124,10 @@ describe('the line of scrypt runs', () => {
 
   it('refuses a password check while the process line is full, but not one it already verified', async () => {
     const stored = await hashPassword('right horse');
-    const hold = holdQueue(scryptQueue);
+    const line = passwordLines.studio;
+    const hold = holdQueue(line);
     try {
-      expect([scryptQueue.active, scryptQueue.queued]).toEqual([SCRYPT_RUNNING, SCRYPT_WAITING]);
+      expect([line.active, line.queued]).toEqual([SCRYPT_RUNNING, SCRYPT_WAITING]);
       await expect(verifyPassword('wrong horse', stored)).rejects.toBeInstanceOf(
         PasswordChecksBusy,
       );
@@ -139,10 +140,43 @@ describe('the line of scrypt runs', () => {
     }
   });
 
+  it('keeps each address to its share of the line, and serves the waiting addresses in turn', async () => {
+    const queue = new WorkQueue(1, 8, 2);
+    const gated = gatedTasks();
+    const flood = [1, 2].map((id) => queue.run(gated.task(id), 'a'));
+    await Promise.resolve();
+    // The flooding address holds its two places; its third is refused, another address's is not.
+    await expect(queue.run(gated.task(3), 'a')).rejects.toBeInstanceOf(PasswordChecksBusy);
+    const others = [queue.run(gated.task(10), 'b'), queue.run(gated.task(20), 'c')];
+    const mine = queue.run(gated.task(11), 'b');
+    expect(queue.heldBy('a')).toBe(2);
+    while (queue.active > 0) await gated.releaseOne();
+    await Promise.all([...flood, ...others, mine]);
+    // Round robin by address once 1 is done: a, b, c, then b's second.
+    expect(gated.started).toEqual([1, 2, 10, 20, 11]);
+    expect(queue.heldBy('a')).toBe(0);
+  });
+
+  it('gives the app and the studio lines of their own: a full app line refuses no studio check', async () => {
+    const stored = await hashPassword('right horse');
+    forgetPasswordHash(stored);
+    const hold = holdQueue(passwordLines.app);
+    try {
+      await expect(verifyPassword('wrong', stored, { line: 'app' })).rejects.toBeInstanceOf(
+        PasswordChecksBusy,
+      );
+      expect(await verifyPassword('right horse', stored, { line: 'studio', address: 'x' })).toBe(
+        true,
+      );
+    } finally {
+      await hold.release();
+    }
+  });
+
   it('forgets a replaced hash: its password needs a full check again', async () => {
     const stored = await hashPassword('right horse');
     forgetPasswordHash(stored);
-    const hold = holdQueue(scryptQueue);
+    const hold = holdQueue(passwordLines.studio);
     try {
       await expect(verifyPassword('right horse', stored)).rejects.toBeInstanceOf(
         PasswordChecksBusy,

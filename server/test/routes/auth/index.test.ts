@@ -3,7 +3,11 @@ import { expect, it } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
 
 import { buildApp } from '../../../src/app.js';
-import { needsRehash, scryptQueue } from '../../../src/plugins/app/password.js';
+import {
+  forgetPasswordHash,
+  needsRehash,
+  passwordLines,
+} from '../../../src/plugins/app/password.js';
 import { hashToken } from '../../../src/plugins/app/token-repository.js';
 import {
   authedGet,
@@ -17,6 +21,7 @@ import {
   testConfig,
 } from '../../helper.js';
 import { holdQueue } from '../../plugins/app/work-queue-fixture.js';
+import { addAccount, signIn, STUDIO_PASSWORD } from '../studio/accounts-fixture.js';
 
 const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';
 
@@ -86,7 +91,7 @@ describeEachDatabase('POST /app/auth/token', () => {
     const { app } = await build();
     const ask = (payload: object) =>
       app.inject({ method: 'POST', url: '/app/auth/token', payload });
-    const hold = holdQueue(scryptQueue);
+    const hold = holdQueue(passwordLines.app);
     try {
       for (const payload of [
         { email: 'tarvi-app', password: 'guess' },
@@ -104,6 +109,41 @@ describeEachDatabase('POST /app/auth/token', () => {
       await hold.release();
     }
     expect((await ask({ email: 'tarvi-app', password: 'guess' })).statusCode).toBe(401);
+  });
+});
+
+describeEachDatabase('password checks under a flood of wrong app passwords', () => {
+  it('still serve a studio sign-in and another address while one address floods the token route', async () => {
+    const { app } = await build();
+    await addAccount(app, 'ann@example.com', 'admin');
+    // As after a restart: the studio password is not known to this process yet, so it needs scrypt.
+    const { password_hash } = await app.db
+      .selectFrom('studio_user')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
+    forgetPasswordHash(password_hash);
+    const token = (remoteAddress: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/app/auth/token',
+        payload: { email: 'tarvi-app', password },
+        remoteAddress,
+      });
+    const flood = Array.from({ length: 20 }, (_, i) => token('10.0.0.1', `wrong-${i}`));
+    // Once the flood is being refused, its address holds all the password checks it may.
+    await Promise.any(
+      flood.map(async (answer) => {
+        if ((await answer).statusCode !== 429) throw new Error('not refused');
+      }),
+    );
+    const [studio, other] = await Promise.all([
+      signIn(app, 'ann@example.com', STUDIO_PASSWORD, { remoteAddress: '10.0.0.2' }),
+      token('10.0.0.3', 'also-wrong'),
+    ]);
+    expect(studio.statusCode, studio.body).toBe(200);
+    expect(other.statusCode, other.body).toBe(401);
+    const statuses = (await Promise.all(flood)).map((answer) => answer.statusCode);
+    expect(new Set(statuses)).toEqual(new Set([401, 429]));
   });
 });
 

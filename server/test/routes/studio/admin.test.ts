@@ -48,7 +48,8 @@ describeEachDatabase('studio accounts', () => {
       'ad@example.com',
       'ed@example.com',
     ]);
-    expect(JSON.stringify(list)).not.toMatch(/scrypt|password/i);
+    // No password, nor its hash (mustChangePassword is a flag, not a secret).
+    expect(JSON.stringify(list)).not.toMatch(/scrypt|password_hash|"password"|studio-password/i);
 
     const [entry] = await auditOf(admin, 'user', String(ed.id));
     expect(entry).toMatchObject({
@@ -73,7 +74,12 @@ describeEachDatabase('studio accounts', () => {
       'The password must have at least 10 characters',
     ],
     ['a number for a password', { password: 12345678901 }, 400, 'body/password must be string'],
-    ['no e-mail address', { email: 'nobody' }, 400, '"nobody" is not an e-mail address'],
+    [
+      'no e-mail address',
+      { email: 'nobody' },
+      400,
+      'body/email must be an e-mail address such as ann@example.org',
+    ],
     ['an unknown role', { role: 'owner' }, 400, undefined],
   ])('refuses an account with %s', async (_name, change, status, message) => {
     const { app } = await build();

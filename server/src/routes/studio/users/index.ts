@@ -57,6 +57,16 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   );
 
+  // Signs the account out everywhere (a lost laptop, a leaked cookie), without touching it.
+  app.delete(
+    '/users/:id/sessions',
+    { schema: { params: numericIdParams, response: { 204: noContent, ...studioErrorReplies } } },
+    async (request, reply) => {
+      await app.studioUsers.endSessions(actorOf(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
+
   app.delete(
     '/users/:id',
     { schema: { params: numericIdParams, response: { 204: noContent, ...studioErrorReplies } } },
