@@ -557,15 +557,18 @@ describeEachDatabase("an account's own changes and sessions", () => {
     expect((await s.request('GET', '/studio/api/users')).statusCode).toBe(200);
   });
 
+  const NOT_AN_EMAIL = 'body/email must be an e-mail address such as ann@example.org';
+  // A lone surrogate is refused by the rule every text of a request meets, before the e-mail's own.
+  const NOT_UNICODE = 'body/email must be well-formed Unicode (it has a lone surrogate)';
   it.each([
-    ['\u202e@\ud800.c'],
-    ['ann@exa\ud800mple.org'],
-    ['\u202eann@example.org'],
-    ['ann smith@example.org'],
-    ['ann@@example.org'],
-    ['ann@example..org'],
-    ['@example.org'],
-  ])('refuses the account e-mail %j, naming the field', async (email) => {
+    ['\u202e@\ud800.c', NOT_UNICODE],
+    ['ann@exa\ud800mple.org', NOT_UNICODE],
+    ['\u202eann@example.org', NOT_AN_EMAIL],
+    ['ann smith@example.org', NOT_AN_EMAIL],
+    ['ann@@example.org', NOT_AN_EMAIL],
+    ['ann@example..org', NOT_AN_EMAIL],
+    ['@example.org', NOT_AN_EMAIL],
+  ])('refuses the account e-mail %j, naming the field', async (email, message) => {
     const { app } = await build();
     const admin = await session(app, 'ad@example.com', 'admin');
     const response = await admin.request('POST', '/studio/api/users', {
@@ -574,9 +577,7 @@ describeEachDatabase("an account's own changes and sessions", () => {
       password: STUDIO_PASSWORD,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toBe(
-      'body/email must be an e-mail address such as ann@example.org',
-    );
+    expect(response.json().message).toBe(message);
     expect((await admin.request('GET', '/studio/api/users')).json().items).toHaveLength(1);
   });
 });
