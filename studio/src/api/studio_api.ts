@@ -54,8 +54,7 @@ export class StudioApi {
   }
 
   // The signed-in account's own
-  changeAccount = (change: AccountChangeBody) =>
-    this.client.patch<StudioUser>('/account', change);
+  changeAccount = (change: AccountChangeBody) => this.client.patch<StudioUser>('/account', change);
   async signOutEverywhere(): Promise<void> {
     try {
       await this.client.delete('/account/sessions');
@@ -120,8 +119,7 @@ export class StudioApi {
   updateUser = (id: StudioUser['id'], change: UpdateUserBody) =>
     this.client.patch<StudioUser>(`/users/${segment(id)}`, change);
   deleteUser = (id: StudioUser['id']) => this.client.delete(`/users/${segment(id)}`);
-  endUserSessions = (id: StudioUser['id']) =>
-    this.client.delete(`/users/${segment(id)}/sessions`);
+  endUserSessions = (id: StudioUser['id']) => this.client.delete(`/users/${segment(id)}/sessions`);
   config = () => this.client.get<ConfigReply>('/config');
   saveConfig = (config: ConfigBody) => this.client.put<ConfigReply>('/config', config);
   exportPack = () => this.client.raw('/pack');

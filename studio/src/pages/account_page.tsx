@@ -56,12 +56,7 @@ function PasswordForm({
   };
   return (
     <form className="account-form" onSubmit={submit} aria-labelledby={labelledBy}>
-      <TextField
-        label="Current password"
-        type="password"
-        value={current}
-        onChange={setCurrent}
-      />
+      <TextField label="Current password" type="password" value={current} onChange={setCurrent} />
       <TextField
         label="New password"
         type="password"
@@ -143,8 +138,8 @@ export function AccountPage() {
       <section className="panel account-panel" aria-labelledby="account-sessions-title">
         <h2 id="account-sessions-title">Sessions</h2>
         <p className="muted">
-          Signed in on a computer you no longer have? This ends your sessions in every browser,
-          this one too.
+          Signed in on a computer you no longer have? This ends your sessions in every browser, this
+          one too.
         </p>
         <div className="row">
           <button type="button" className="button" onClick={() => void signOutEverywhere()}>
