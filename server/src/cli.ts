@@ -14,7 +14,8 @@ import {
   type OutgoingPush,
 } from './plugins/app/push-sender.js';
 import { composePush, PushRefusal, pushService } from './plugins/app/studio-push.js';
-import { normalEmail, STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
+import { normalEmail } from './plugins/app/email.js';
+import { STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
 import { clearSignInFailures } from './plugins/app/studio-signin-limit.js';
 import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
 import type { StudioRole } from './plugins/external/db-types.js';

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database, StudioRole } from '../external/db-types.js';
 import { dummyPasswordHash, forgetPasswordHash, hashPassword, verifyPassword } from './password.js';
 import { recordAudit, StudioError, type StudioActor } from './studio-audit.js';
+import { normalEmail } from './email.js';
 import { clearSignInFailures } from './studio-signin-limit.js';
 
 type Db = Kysely<Database>;
@@ -27,13 +28,6 @@ export interface StudioUserListing extends StudioUser {
   createdAt: number;
   updatedAt: number;
 }
-
-/**
- * The one form in which e-mail addresses are compared and stored, wherever one comes in (sign-in,
- * its limits, accounts added or looked up, the command line): compatibility forms folded (a
- * full-width letter is the letter), lower case, no surrounding white space.
- */
-export const normalEmail = (email: string) => email.normalize('NFKC').toLowerCase().trim();
 
 // One "@" between a local part and a domain of dot-separated labels; no white space, no control
 // or format characters (a right-to-left override would show the address as another), no lone

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../external/db-types.js';
 import type { Config } from '../external/env.js';
-import { normalEmail } from './studio-accounts.js';
+import { normalEmail } from './email.js';
 
 type Limits = Pick<
   Config,
