@@ -8,6 +8,7 @@ import {
 
 import type { Dialect } from '../plugins/external/db-types.js';
 import { studioAccountSafetyMigration } from './studio-account-safety.js';
+import { boundedSearchMigration } from './bounded-search.js';
 import { studioMediaPushMigration } from './studio-media-push.js';
 import { studioRecordsMigration } from './studio-records.js';
 
@@ -246,6 +247,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0008-studio-account-safety': studioAccountSafetyMigration(),
+    '0009-bounded-search': boundedSearchMigration(dialect),
   };
 }
 

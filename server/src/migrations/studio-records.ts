@@ -1,16 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
-
-/**
- * The words of a content that the studio's search finds: its title and body, as PostgreSQL
- * indexes them. The "simple" configuration lower-cases words and keeps them whole (no stemming,
- * no stop words), which is how SQLite's unicode61 tokenizer below treats them too, so a search
- * finds the same contents on both databases.
- */
-const POSTGRES_SEARCH_DOCUMENT = sql.raw(
-  `to_tsvector('simple'::regconfig, coalesce((record::json) ->> 'title', '') || ' ' || coalesce((record::json) ->> 'body', ''))`,
-);
+// Bounded from the start, so that a database holding a long content can be made at all.
+import { POSTGRES_SEARCH_DOCUMENT } from './bounded-search.js';
 
 const sqliteTitle = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.title')`;
 const sqliteBody = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.body')`;

@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import { expect, it, onTestFinished } from 'vitest';
 
+import { SEARCH_PREFIX_CHARACTERS } from '../../../src/migrations/bounded-search.js';
 import { migrationProvider } from '../../../src/migrations/index.js';
 import { importPack } from '../../../src/plugins/app/pack.js';
 import {
@@ -72,4 +73,26 @@ it('splits a search into the words the indexes know, the search syntax left out'
     ['\u0308 x', ['x']],
   ];
   for (const [q, terms] of cases) expect(searchTerms(q), q).toEqual(terms);
+});
+
+describeEachDatabase('studio search of a long content', () => {
+  it('takes a body of more distinct words than a search document holds, and finds the words of its start', async () => {
+    const handle = openDatabase(await freshDatabase());
+    onTestFinished(() => handle.db.destroy());
+    await migrateToLatest(handle);
+    // About 1.9 MB of distinct words: past PostgreSQL's 1 MiB a search document may hold.
+    const words = Array.from({ length: 250_000 }, (_, i) => `w${i.toString(36)}x`);
+    const body = `first ${words.join(' ')} beyond`;
+    expect(body.length).toBeGreaterThan(SEARCH_PREFIX_CHARACTERS * 2);
+    await importPack(handle.db, {
+      contentTypes: [{ id: 'ct', type: 'standard_content' }],
+      contents: [content('long', 'Long read', body, 1), content('short', 'Beyond', 'Short', 2)],
+    });
+    const repository = studioContentRepository(handle.db, handle.dialect, () => 0);
+    const found = async (q: string) => (await repository.list({ q })).items.map((item) => item.id);
+    expect(await found('first')).toEqual(['long']);
+    expect(await found('read')).toEqual(['long']);
+    // A word past the indexed start is not found, on either database.
+    expect(await found('beyond')).toEqual(['short']);
+  });
 });
