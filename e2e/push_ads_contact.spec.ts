@@ -8,6 +8,7 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
+import { restingPage } from './support/pager';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -205,7 +206,7 @@ test.describe('interstitial ads', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     for (const i of path.slice(0, stop + 1)) {
       await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
-      await expect(topPage(page).locator(`[data-page="${i}"]`)).toBeInViewport({ ratio: 0.9 });
+      expect(await restingPage(page)).toBe(i);
       if (i !== path[stop]) await expect(ad).toHaveCount(0);
     }
     const index = path[stop];
