@@ -9,12 +9,12 @@
 //
 //   npx tsx bench/feed.ts            BENCH_CONTENTS=5000 BENCH_PAGES=500; BENCH_WEB_DIR=<dir>
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, tmpRoot } from '../e2e/support/paths';
+import { repoRoot } from '../e2e/support/paths';
 import { FeedWatch, longTasksBetween, pageNow } from './lib/feed_agent';
 import { type Figure, printFigures, round, sleep } from './lib/report';
-import { adsOff, benchServer, launchBrowser, phone, webBuild } from './lib/web';
+import { adsOff, benchServer, benchTmp, launchBrowser, phone, webBuild } from './lib/web';
 
 const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 5000);
 const PAGES = Number(process.env.BENCH_PAGES ?? 500);
@@ -77,7 +77,8 @@ function generatePack(): string {
       webReference: { url: 'https://example.org/more', label: 'More details' },
     };
   });
-  const path = join(tmpRoot, `feed-bench-pack-${process.pid}.json`);
+  mkdirSync(benchTmp, { recursive: true });
+  const path = join(benchTmp, `feed-bench-pack-${process.pid}.json`);
   writeFileSync(path, JSON.stringify(demo));
   return path;
 }

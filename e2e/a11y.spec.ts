@@ -10,7 +10,7 @@ import {
   topPage,
 } from './support/fixtures';
 import { bootstrap, type ContentJson } from './support/api';
-import { restingPage, showPage } from './support/pager';
+import { restingPage, showPage, tapOnCard } from './support/pager';
 
 // An axe-core pass over every page the app draws, in both themes: no serious or critical
 // violation (contrast, names of controls, roles, focus traps and the like).
@@ -88,8 +88,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('.nav-top[data-route="/questionnaires"]')).toBeVisible();
       await expectAccessible(page, 'quiz');
       const card = topPage(page).locator('[data-page="0"]');
-      await card.locator('.questionnaire-option').first().click();
-      await card.getByRole('button', { name: 'Show Answer' }).click();
+      await tapOnCard(page, card.locator('.questionnaire-option').first());
+      await tapOnCard(page, card.getByRole('button', { name: 'Show Answer' }));
       await expect(page.locator('.overlay-bar')).toHaveCount(0, { timeout: 8000 });
       await expectAccessible(page, 'quiz after Show Answer');
     });
@@ -109,7 +109,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await restingPage(page);
       }
       await expectAccessible(page, 'puzzle');
-      await prompt.click();
+      await tapOnCard(page, prompt);
       await expectAccessible(page, 'puzzle revealed');
     });
 

@@ -2,7 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
-import { card, flingTo, pager, restingPage } from './support/pager';
+import { card, flingTo, pager, restingPage, tapOnCard } from './support/pager';
 import { bootstrap, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
 import { startTestServer } from './support/server';
@@ -216,7 +216,7 @@ test('sharing a card hands over a PNG of the card without its bar, at 6 pixels p
   const probe = { x: bar.x + bar.width / 2 - box.x, y: bar.y + bar.height / 2 - box.y };
   const screen = await page.screenshot();
 
-  await target.getByRole('button', { name: 'Share' }).click();
+  await tapOnCard(page, target.getByRole('button', { name: 'Share' }));
   await expect
     .poll(() => page.evaluate(() => (window as any).sharedFiles.length), { timeout: 20_000 })
     .toBe(1);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
-import { card, flingTo, pageAt, restingPage } from './support/pager';
+import { card, flingTo, pageAt, restingPage, tapOnCard } from './support/pager';
 import { apiGet } from './support/api';
 
 // Keyboard and screen-reader reach of the feed: only the card at rest and the page's own
@@ -162,9 +162,9 @@ test.describe('what a screen reader is told', () => {
     const quiz = card(page, 0);
     const option = (value: string) =>
       quiz.locator('.questionnaire-option').filter({ hasText: value });
-    for (const o of chosen) await option(o!.value).click();
+    for (const o of chosen) await tapOnCard(page, option(o!.value));
     for (const o of options) await expect(option(o.value)).toHaveAccessibleDescription('');
-    await quiz.getByRole('button', { name: 'Show Answer' }).click();
+    await tapOnCard(page, quiz.getByRole('button', { name: 'Show Answer' }));
     for (const o of options) {
       const words = `${o.valid ? 'Right' : 'Wrong'} answer, ${chosen.includes(o) ? 'your choice' : 'not chosen'}`;
       await expect(option(o.value)).toHaveAccessibleDescription(words);

@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, routeStack, topPage } from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
+import { flingTo, tapOnCard } from './support/pager';
 
 // The user actions that the area journeys leave out: the details link, the text puzzle, the top
 // bar's home icon on every page that has one, and the bottom bar's items that do nothing here.
-
-const pager = (page: Page) => topPage(page).locator('.vpager');
-
-async function flingTo(page: Page, index: number) {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  await expect(topPage(page).locator(`.vpager-page[data-page="${index}"]`)).toBeInViewport({
-    ratio: 0.9,
-  });
-}
 
 async function goHomeByIcon(page: Page) {
   await topPage(page).getByRole('button', { name: 'Home' }).click();
@@ -77,7 +69,7 @@ test('a text puzzle hides its answer until "TAP TO VIEW"; the answer then stays'
   const puzzle = topPage(page).locator(`.vpager-page[data-page="${index}"]`);
   await expect(puzzle.getByText(feed[index].title!)).toBeVisible();
   await expect(puzzle.getByText(feed[index].body!)).toHaveCount(0);
-  await puzzle.getByRole('button', { name: /TAP TO VIEW/ }).click();
+  await tapOnCard(page, puzzle.getByRole('button', { name: /TAP TO VIEW/ }));
   await expect(puzzle.getByText(feed[index].body!)).toBeVisible();
   await expect(puzzle.getByRole('button', { name: /TAP TO VIEW/ })).toHaveCount(0);
   // No save, share or read-aloud on a puzzle.
@@ -106,9 +98,9 @@ test('a tap on an option after the answers are shown changes nothing', async ({ 
   await quizTile.click();
   const card = topPage(page).locator('[data-page="0"]');
   const options = card.locator('.questionnaire-option');
-  await card.getByRole('button', { name: 'Show Answer' }).click();
+  await tapOnCard(page, card.getByRole('button', { name: 'Show Answer' }));
   const before = await options.first().getAttribute('aria-pressed');
-  await options.first().click();
+  await tapOnCard(page, options.first());
   await expect(page.locator('.overlay-bar', { hasText: 'Answers are revealed' })).toBeVisible();
   expect(await options.first().getAttribute('aria-pressed')).toBe(before);
 });

@@ -15,7 +15,8 @@ export default defineConfig({
   // bursts. `--workers` overrides it.
   fullyParallel: true,
   workers: Math.max(2, Math.round(availableParallelism() * 0.6)),
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try has found a fault (of the app or of its waiting).
+  retries: 0,
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../test-results/e2e.json' }],

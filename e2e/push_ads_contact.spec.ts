@@ -9,6 +9,7 @@ import {
   topPage,
 } from './support/fixtures';
 import { sendPush as push, type PushFields } from './support/api';
+import { restingPage } from './support/pager';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -210,7 +211,7 @@ test.describe('interstitial ads', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     for (const i of path.slice(0, stop + 1)) {
       await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
-      await expect(topPage(page).locator(`[data-page="${i}"]`)).toBeInViewport({ ratio: 0.9 });
+      expect(await restingPage(page)).toBe(i);
       if (i !== path[stop]) await expect(ad).toHaveCount(0);
     }
     const index = path[stop];

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
+import { restingPage, tapOnCard } from './support/pager';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import type { TestServer } from './support/server';
 
@@ -42,7 +43,8 @@ async function pageTo(page: Page, index: number): Promise<Locator> {
   const pager = topPage(page).getByTestId('vertical-pager');
   for (let i = 1; i <= index; i++) {
     await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
-    await expect(topPage(page).locator(`[data-page="${i}"]`)).toBeInViewport({ ratio: 0.9 });
+    // At rest on the card, so a tap on it needs no scrolling.
+    expect(await restingPage(page)).toBe(i);
   }
   return topPage(page).locator(`[data-page="${index}"]`);
 }
@@ -76,10 +78,10 @@ test.describe('quizzes', () => {
     await expect(card.getByRole('heading', { name: quiz.question })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('quiz-before-reveal.png') });
     for (const o of quiz.options.filter((o) => o.valid)) {
-      await option(card, o.value).click();
+      await tapOnCard(page, option(card, o.value));
       await expect(option(card, o.value)).toHaveAttribute('aria-pressed', 'true');
     }
-    await card.getByRole('button', { name: 'Show Answer' }).click();
+    await tapOnCard(page, card.getByRole('button', { name: 'Show Answer' }));
     await expect(messageBar(page, 'Good one')).toBeVisible();
 
     const applause = card.locator('.questionnaire-applause [data-lottie]');
@@ -94,7 +96,7 @@ test.describe('quizzes', () => {
     // Once revealed the choice is frozen.
     const other = quiz.options.find((o) => !o.valid);
     if (other) {
-      await option(card, other.value).click();
+      await tapOnCard(page, option(card, other.value));
       await expect(messageBar(page, 'Answers are revealed')).toBeVisible();
       await expect(option(card, other.value)).toHaveAttribute('aria-pressed', 'false');
     }
@@ -125,8 +127,8 @@ test.describe('quizzes', () => {
 
     const card = topPage(page).locator('[data-page="0"]');
     await expect(card.getByRole('heading', { name: first.question })).toBeVisible();
-    await option(card, wrong.value).click();
-    await card.getByRole('button', { name: 'Show Answer' }).click();
+    await tapOnCard(page, option(card, wrong.value));
+    await tapOnCard(page, card.getByRole('button', { name: 'Show Answer' }));
     await expect(messageBar(page, 'Sorry, Please check the answer')).toBeVisible();
     await expect(option(card, wrong.value)).toHaveCSS('background-color', RED);
     for (const o of first.options.filter((o) => o.valid)) {

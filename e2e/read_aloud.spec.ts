@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
-import { card, flingTo, restingPage } from './support/pager';
+import { card, flingTo, restingPage, tapOnCard } from './support/pager';
 import { bootstrap } from './support/api';
 import type { TestServer } from './support/server';
 
@@ -93,7 +93,7 @@ test.describe('read aloud', () => {
     await openApp(page, server);
     await flingTo(page, index);
     const button = card(page, index).getByRole('button', { name: 'Read aloud' });
-    await button.click();
+    await tapOnCard(page, button);
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => spokenText(page)).not.toBe('');
     const spoken = (await spokenText(page)).replace(/\s+/g, ' ');
@@ -120,7 +120,7 @@ test.describe('read aloud', () => {
       await turnOnContinueReading(page, server);
       const speaker = (index: number) =>
         card(page, index).getByRole('button', { name: 'Read aloud' });
-      await speaker(0).click();
+      await tapOnCard(page, speaker(0));
       await expect.poll(() => spokenText(page)).toContain(opening(contents[0].body));
 
       for (const next of [1, 2]) {
@@ -131,7 +131,7 @@ test.describe('read aloud', () => {
         await expect(speaker(next - 1)).toHaveAttribute('aria-pressed', 'false');
       }
 
-      await speaker(2).click();
+      await tapOnCard(page, speaker(2));
       const said = await spokenCount(page);
       await finishSpeech(page);
       await nextFrames(page, 5);
@@ -152,9 +152,7 @@ test.describe('read aloud', () => {
       // Read to its end just before the ad: the feed stays. (A fling reaches 24 cards at most.)
       await flingTo(page, ad - 3);
       await flingTo(page, ad - 1);
-      await card(page, ad - 1)
-        .getByRole('button', { name: 'Read aloud' })
-        .click();
+      await tapOnCard(page, card(page, ad - 1).getByRole('button', { name: 'Read aloud' }));
       await expect.poll(() => spokenCount(page)).toBeGreaterThan(0);
       let said = await spokenCount(page);
       await finishSpeech(page);
@@ -164,9 +162,7 @@ test.describe('read aloud', () => {
 
       // Read on from the card above, then swiped away from: the speech ends there.
       await flingTo(page, ad - 3);
-      await card(page, ad - 3)
-        .getByRole('button', { name: 'Read aloud' })
-        .click();
+      await tapOnCard(page, card(page, ad - 3).getByRole('button', { name: 'Read aloud' }));
       await expect.poll(() => spokenCount(page)).toBeGreaterThan(said);
       await finishSpeech(page);
       await expect.poll(() => spokenText(page)).toContain(opening(contents[ad - 2].body));

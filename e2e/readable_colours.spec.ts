@@ -2,7 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsEnded, nextFrames, openApp, topPage } from './support/fixtures';
-import { restingPage } from './support/pager';
+import { restingPage, tapOnCard } from './support/pager';
 import type { ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
 import { startTestServer } from './support/server';
@@ -106,7 +106,7 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
         await expect(card).toHaveAttribute('aria-label', title);
         // The puzzle's long text is its answer.
         if (typeId === 'ct-text-puzzle')
-          await card.getByRole('button', { name: /TAP TO VIEW/ }).click();
+          await tapOnCard(page, card.getByRole('button', { name: /TAP TO VIEW/ }));
         const buttons = topPage(page).locator('.feed-button');
         await expect(buttons).toHaveCount(feed === 'Space' ? 2 : 1);
         await animationsEnded(await drawnTop(page));

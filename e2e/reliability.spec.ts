@@ -2,8 +2,10 @@ import type { Page, Request, Route } from '@playwright/test';
 import {
   test,
   expect,
+  animationsEnded,
   nextFrames,
   openApp,
+  restOf,
   routeStack,
   serveAppFromDisk,
   topPage,
@@ -265,17 +267,52 @@ test.describe('backend faults', () => {
 });
 
 test.describe('saved contents', () => {
-  /** Taps as fast as the input allows, without waiting for anything in between. */
+  /**
+   * Taps the first card's Save button `times` times as fast as the input allows, without waiting
+   * for anything in between; then checks that every tap reached the button. The taps go to the
+   * button's place once the feed is at rest with the button in view and on top there: a tap that
+   * lands on anything else (the loading layer a reload may put up, a card still sliding in) would
+   * leave the count off by one and the state on the wrong side.
+   */
   async function tapRapidly(page: Page, times: number) {
-    const box = (await card(page, 0).getByRole('button', { name: 'Save' }).boundingBox())!;
-    for (let i = 0; i < times; i++) {
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    }
+    const save = card(page, 0).getByRole('button', { name: 'Save' });
+    await restOf(pager(page), save);
+    await expect(page.getByTestId('loading-layer')).toHaveCount(0);
+    const box = (await save.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(
+      await save.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), at),
+      'the Save button is what a tap at its centre meets',
+    ).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as { tapsOnSave: number; tapsElsewhere: string[] };
+      w.tapsOnSave = 0;
+      w.tapsElsewhere = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target as Element;
+          if (target.closest('button[aria-label="Save"]')) w.tapsOnSave++;
+          else w.tapsElsewhere.push(`${target.tagName}.${target.className}`);
+        },
+        { capture: true },
+      );
+    });
+    for (let i = 0; i < times; i++) await page.mouse.click(at.x, at.y);
+    const reached = await page.evaluate(() => {
+      const w = window as unknown as { tapsOnSave: number; tapsElsewhere: string[] };
+      return { onSave: w.tapsOnSave, elsewhere: w.tapsElsewhere };
+    });
+    expect(reached, 'every tap reached the Save button').toEqual({ onSave: times, elsewhere: [] });
   }
 
+  /** Reloads and waits until the feed is back and at rest, as after opening the app. */
   async function reload(page: Page) {
     await page.reload();
-    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 15_000 });
+    const contents = page.locator('.nav-top[data-route="/contents"]');
+    await expect(contents).toBeVisible({ timeout: 15_000 });
+    await animationsEnded(contents);
+    await restOf(pager(page));
   }
 
   test('survive a reload after a hundred quick save and unsave taps', async ({ page, server }) => {

@@ -8,7 +8,7 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
-import { pageAt as card, showPage as flingTo } from './support/pager';
+import { pageAt as card, showPage as flingTo, restingPage, tapOnCard } from './support/pager';
 
 const backToTop = (page: Page) => topPage(page).getByRole('button', { name: 'Back to top' });
 
@@ -161,12 +161,12 @@ test.describe('the end of the feed', () => {
     await nextFrames(page);
     await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
     await page.keyboard.press('End');
-    await expect(end).toBeInViewport({ ratio: 0.9 });
+    expect(await restingPage(page)).toBe(total);
     await nextFrames(page);
     expect(requests).toHaveLength(1);
 
     // A category tapped there opens its feed anew, from its first card.
-    await next.first().click();
+    await tapOnCard(page, next.first());
     await expect(card(page, 0)).toBeInViewport({ ratio: 0.9 });
     await expect(topPage(page).getByRole('article', { name: "You're all caught up" })).toHaveCount(
       0,

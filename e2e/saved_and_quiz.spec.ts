@@ -9,7 +9,7 @@ import {
   serveAppFromDisk,
   topPage,
 } from './support/fixtures';
-import { pageAt as card, showPage as flingTo, cardPictures } from './support/pager';
+import { pageAt as card, showPage as flingTo, cardPictures, tapOnCard } from './support/pager';
 import { apiGet, bootstrap } from './support/api';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -69,7 +69,7 @@ test.describe('the saved list', () => {
     await openApp(page, own);
     for (let i = 0; i < 3; i++) {
       const save = (await flingTo(page, i)).getByRole('button', { name: 'Save' });
-      await save.click();
+      await tapOnCard(page, save);
       await expect(save).toHaveAttribute('aria-pressed', 'true');
     }
     // The records and their pictures are on the device.
@@ -93,7 +93,7 @@ test.describe('the saved list', () => {
     await expect(opened.getByRole('article', { name: titles[2] })).toBeVisible();
     const save = opened.getByRole('button', { name: 'Save' });
     await expect(save).toHaveAttribute('aria-pressed', 'true');
-    await save.click();
+    await tapOnCard(page, save);
     await expect(save).toHaveAttribute('aria-pressed', 'false');
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-route', '/saved');
@@ -177,9 +177,9 @@ test('a full quiz ends with its summary, the retry page holds the missed ones, t
     const wrong = i % 2 === 1;
     const chosen = quiz.options.filter((o) => (wrong ? !o.valid : o.valid === true));
     for (const o of wrong ? chosen.slice(0, 1) : chosen) {
-      await page_.locator('.questionnaire-option', { hasText: o.value }).first().click();
+      await tapOnCard(page, page_.locator('.questionnaire-option', { hasText: o.value }).first());
     }
-    await page_.getByRole('button', { name: 'Show Answer' }).click();
+    await tapOnCard(page, page_.getByRole('button', { name: 'Show Answer' }));
     if (!wrong) rightSoFar++;
     await expect(progress).toHaveText(`${i + 1} of ${quizzes.length} · ${rightSoFar} right`);
   }

@@ -8,6 +8,7 @@ import {
   splashThenError,
   topPage,
 } from './support/fixtures';
+import { restingPage, tapOnCard } from './support/pager';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 
 // Reviewed screenshots of every page and card type, so the look cannot drift unseen: in the
@@ -98,9 +99,7 @@ async function flingTo(page: Page, index: number) {
     (el, i) => el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' }),
     index,
   );
-  await expect(topPage(page).locator(`.vpager-page[data-page="${index}"]`)).toBeInViewport({
-    ratio: 0.99,
-  });
+  expect(await restingPage(page)).toBe(index);
 }
 
 async function goHome(page: Page) {
@@ -202,10 +201,12 @@ for (const look of LOOKS) {
       await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
       await flingTo(page, index);
       await shoot(page, 'card-text_puzzle_content');
-      await topPage(page)
-        .locator(`.vpager-page[data-page="${index}"]`)
-        .getByRole('button', { name: /TAP TO VIEW/ })
-        .click();
+      await tapOnCard(
+        page,
+        topPage(page)
+          .locator(`.vpager-page[data-page="${index}"]`)
+          .getByRole('button', { name: /TAP TO VIEW/ }),
+      );
       await shoot(page, 'card-text_puzzle_content-revealed');
     });
 
@@ -219,8 +220,8 @@ for (const look of LOOKS) {
       await shoot(page, 'quiz');
       if (!shows(look, 'quiz-revealed')) return;
       const card = topPage(page).locator('[data-page="0"]');
-      await card.locator('.questionnaire-option').first().click();
-      await card.getByRole('button', { name: 'Show Answer' }).click();
+      await tapOnCard(page, card.locator('.questionnaire-option').first());
+      await tapOnCard(page, card.getByRole('button', { name: 'Show Answer' }));
       // The message bar comes and goes with time: wait for it to leave.
       await expect(page.locator('.overlay-bar')).toHaveCount(0, { timeout: 8000 });
       await shoot(page, 'quiz-revealed');

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Installs the dependencies when node_modules is missing or older than the lock file. */
-export function ensureInstalled() {
+export async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale =
@@ -18,13 +18,10 @@ export function ensureInstalled() {
   const command = existsSync(lock) ? 'npm ci' : 'npm install';
   console.log(`Installing dependencies with ${command} (first run, usually a minute or two)…`);
   // npm prints nothing until it is done, so install.mjs runs it and reports the time now and then.
-  const result = spawnSync(process.execPath, [join(root, 'scripts', 'install.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
+  const status = await run(process.execPath, [join(root, 'scripts', 'install.mjs')]);
+  if (status !== 0) {
     console.error('npm could not install the dependencies.');
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
 }
 
@@ -139,9 +136,28 @@ export function studioUrl(env) {
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    child.on('error', () => resolve(127));
+    waitingOn = child;
+    child.on('exit', (code, signal) => {
+      waitingOn = undefined;
+      // Stopped by a signal: the steps after this one are not wanted either.
+      if (stopping) process.exit(signalExitCode(stopping));
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', () => {
+      waitingOn = undefined;
+      resolve(127);
+    });
   });
+}
+
+/** Vite's command line, run by Node itself: through `npx` it would sit behind a shell that does
+ * not pass a signal on. */
+export function viteBuild(workspace, args = [], options = {}) {
+  return run(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...args],
+    { cwd: join(root, workspace), ...options },
+  );
 }
 
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -159,36 +175,63 @@ export function spawnServer(env, options = {}) {
   });
 }
 
+// The signals that stop this script, and what each becomes for the child it waits on: a SIGHUP
+// (the terminal closed) as SIGTERM, which the server handles.
+const passedOn = { SIGINT: 'SIGINT', SIGTERM: 'SIGTERM', SIGHUP: 'SIGTERM' };
+/** The child this script waits on: an install or a build step, then the server. */
+let waitingOn;
+/** The first stopping signal received; later ones are not passed on. */
+let stopping;
+let stopsInstalled = false;
+
+const signalExitCode = (signal) => 128 + (constants.signals[signal] ?? 0);
+const isRunning = (child) => child && child.exitCode === null && child.signalCode === null;
+
 /**
- * Runs the server until it exits and then exits with its code. The first SIGINT or SIGTERM sent to
- * this process is passed on, and a SIGHUP (the terminal closed) as SIGTERM, which the server handles.
- * The server gets a process group of its own, so that a Ctrl-C in the terminal reaches it once,
- * through here: a second SIGINT would cut its orderly close short.
+ * Makes this script stop on SIGINT, SIGTERM or SIGHUP, at any step: the first one is passed on to
+ * the child it waits on, and the script exits once that child has; with no child, it exits at once.
+ * When npm started it and npm is gone (killed outright, or by a signal npm does not pass on), it
+ * stops the same way: nothing would be left to end it, and the server would hold the port.
+ */
+export function stopOnSignals() {
+  if (stopsInstalled) return;
+  stopsInstalled = true;
+  for (const signal of Object.keys(passedOn)) process.on(signal, () => stop(signal));
+  if (process.env.npm_lifecycle_event !== undefined) {
+    const parent = process.ppid;
+    // An orphan is handed to init (or a subreaper), so its parent's pid changes.
+    setInterval(() => {
+      if (process.ppid !== parent) stop('SIGTERM');
+    }, 250).unref();
+  }
+  // Should this process end on an error of its own, its child must not be left behind.
+  process.on('exit', () => {
+    if (isRunning(waitingOn)) waitingOn.kill('SIGTERM');
+  });
+}
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = signal;
+  if (isRunning(waitingOn)) waitingOn.kill(passedOn[signal]);
+  else process.exit(signalExitCode(signal));
+}
+
+/**
+ * Runs the server until it exits and then exits with its code, stopping it as stopOnSignals()
+ * says. The server gets a process group of its own, so that a Ctrl-C in the terminal reaches it
+ * once, through here: a second SIGINT would cut its orderly close short.
  */
 export function serve(env) {
+  stopOnSignals();
   const server = spawnServer(env, { detached: process.platform !== 'win32' });
-  let stopping = false;
-  for (const [signal, passed] of [
-    ['SIGINT', 'SIGINT'],
-    ['SIGTERM', 'SIGTERM'],
-    ['SIGHUP', 'SIGTERM'],
-  ]) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      server.kill(passed);
-    });
-  }
-  // Should this process end on an error of its own, the server must not be left behind.
-  process.on('exit', () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
-  });
+  waitingOn = server;
   server.on('error', (error) => {
     console.error(`Could not start the server: ${error.message}`);
     process.exit(1);
   });
   server.on('exit', (code, signal) => {
-    process.exit(code ?? 128 + (signal ? (constants.signals[signal] ?? 0) : 0));
+    process.exit(code ?? signalExitCode(signal));
   });
   return server;
 }

@@ -1,31 +1,32 @@
 // npm start: install what is missing, build the app and the studio, make the studio's first
-// account, and serve both with the demo content.
+// account, and serve both with the demo content. `npm start -- --no-build` serves the builds
+// already there (or the ones TARVI_WEB_DIR and TARVI_STUDIO_DIR name).
 import {
   ensureInstalled,
   ensureLocalSettings,
   ensureStudioAdmin,
-  npx,
-  root,
-  run,
   serve,
+  stopOnSignals,
   studioUrl,
+  viteBuild,
 } from './lib.mjs';
 
-ensureInstalled();
+// From the first step on: a stop during the install or a build must not leave them running.
+stopOnSignals();
+await ensureInstalled();
 const local = ensureLocalSettings();
 
-console.log('Building the app…');
-const built = await run(npx, ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: `${root}/app`,
-  env: { ...process.env, ...local, VITE_CLIENT_PASSWORD: local.VITE_CLIENT_PASSWORD },
-});
-if (built !== 0) process.exit(built);
+if (!process.argv.slice(2).includes('--no-build')) {
+  console.log('Building the app…');
+  const built = await viteBuild('app', [], {
+    env: { ...process.env, ...local, VITE_CLIENT_PASSWORD: local.VITE_CLIENT_PASSWORD },
+  });
+  if (built !== 0) process.exit(built);
 
-console.log('Building the studio…');
-const studioBuilt = await run(npx, ['vite', 'build', '--logLevel', 'warn'], {
-  cwd: `${root}/studio`,
-});
-if (studioBuilt !== 0) process.exit(studioBuilt);
+  console.log('Building the studio…');
+  const studioBuilt = await viteBuild('studio');
+  if (studioBuilt !== 0) process.exit(studioBuilt);
+}
 
 // The command line reads the database settings from the environment only; the server also takes
 // them from .env.local, so both get the same.

@@ -1,5 +1,6 @@
-// `npm start` serves through lib.mjs's serve(): a signal sent to it must stop the server and free
-// the port. Runs the real server on a free port with a temporary database.
+// `npm start` serves through lib.mjs's serve(): a signal sent to it, or to the npm process that
+// runs it, must stop the server and free the port. Runs the real server on a free port with a
+// temporary database.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -98,7 +99,7 @@ async function startServing(dataDir = mkdtempSync(join(tmpdir(), 'tarvi-start-')
 function settle(exited, output) {
   let timer;
   const limit = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`serve() is still running:\n${output()}`)), 20_000);
+    timer = setTimeout(() => reject(new Error(`still running:\n${output()}`)), 20_000);
   });
   return Promise.race([exited, limit]).finally(() => clearTimeout(timer));
 }
@@ -128,6 +129,111 @@ describe('serve', () => {
         // A failed case must not leave its server behind.
         if (run.launcher.exitCode === null && run.launcher.signalCode === null)
           run.launcher.kill('SIGKILL');
+        if (isRunning(run.serverPid)) process.kill(run.serverPid, 'SIGKILL');
+        rmSync(run.dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** True while any process of the group `pgid` is left. */
+function groupIsRunning(pgid) {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    return error.code !== 'ESRCH';
+  }
+}
+
+/** Resolves once `done()` holds, checking every 100 ms; rejects after 20 s with `what`. */
+async function until(done, what) {
+  const deadline = Date.now() + 20_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(what());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * `npm start -- --no-build` (the builds are not what is tested) in a process group of its own, as
+ * a terminal, a container or a service manager starts it: npm, the shell npm runs the script with,
+ * the script. Resolves once the server listens, with the server's pid from its log.
+ */
+async function startNpm() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-npm-start-'));
+  const port = await freePort();
+  const npmProcess = spawn(npm, ['start', '--', '--no-build'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: host,
+      DATABASE_URL: '',
+      TARVI_DATA_DIR: dataDir,
+      TARVI_WEB_DIR: join(dataDir, 'web'),
+      TARVI_STUDIO_DIR: join(dataDir, 'studio'),
+      TARVI_CLIENT_PASSWORD: 'start-test-password',
+      LOG_LEVEL: 'info',
+    },
+  });
+  const exited = new Promise((resolve) => {
+    npmProcess.on('exit', (code, signal) => resolve({ code, signal }));
+  });
+  let output = '';
+  npmProcess.stderr.on('data', (chunk) => (output += chunk));
+  const run = { port, npmProcess, exited, dataDir, serverPid: 0, output: () => output };
+  try {
+    run.serverPid = await new Promise((resolve, reject) => {
+      npmProcess.stdout.on('data', (chunk) => {
+        output += chunk;
+        const line = /^\{.*"pid":(\d+).*"msg":"Server listening at[^\n]*$/m.exec(output);
+        if (line) resolve(Number(line[1]));
+      });
+      exited.then(({ code }) =>
+        reject(new Error(`npm start ended (${code}) before listening:\n${output}`)),
+      );
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return run;
+}
+
+describe('npm start', () => {
+  // [case, signal, sent to the npm process alone or to its group, npm's exit code (undefined: npm
+  // itself is ended by the signal), the signal the server closes on]
+  for (const [name, signal, target, npmCode, received] of [
+    ['kill -TERM of npm (docker stop, systemd, process managers)', 'SIGTERM', 'npm', 0, 'SIGTERM'],
+    ['kill -INT of npm', 'SIGINT', 'npm', 0, 'SIGINT'],
+    ['Ctrl-C in its terminal (SIGINT to the process group)', 'SIGINT', 'group', 0, 'SIGINT'],
+    ['kill -HUP of npm, which npm does not pass on', 'SIGHUP', 'npm', undefined, 'SIGTERM'],
+    ['kill -KILL of npm', 'SIGKILL', 'npm', undefined, 'SIGTERM'],
+  ]) {
+    it(`leaves no process and frees the port on ${name}`, async () => {
+      const run = await startNpm();
+      try {
+        assert.equal((await fetch(`http://${host}:${run.port}/healthz`)).status, 200);
+
+        process.kill(target === 'group' ? -run.npmProcess.pid : run.npmProcess.pid, signal);
+        const { code } = await settle(run.exited, run.output);
+        if (npmCode !== undefined) assert.equal(code, npmCode, run.output());
+
+        // npm, its shell and the script share npm's process group; the server has its own.
+        await until(
+          () => !groupIsRunning(run.npmProcess.pid) && !isRunning(run.serverPid),
+          () => `processes are left after npm ended:\n${run.output()}`,
+        );
+        assert.equal(await portIsFree(run.port), true, 'the port is free again');
+        // Closed in order, not cut short.
+        assert.match(run.output(), new RegExp(`"signal":"${received}".*"msg":"closing"`));
+      } finally {
+        if (groupIsRunning(run.npmProcess.pid)) process.kill(-run.npmProcess.pid, 'SIGKILL');
         if (isRunning(run.serverPid)) process.kill(run.serverPid, 'SIGKILL');
         rmSync(run.dataDir, { recursive: true, force: true });
       }

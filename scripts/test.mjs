@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ensureInstalled, npx, root } from './lib.mjs';
 import { formatSeconds, runSteps } from './steps.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 
 const reports = join(root, 'test-results', 'reports');
 rmSync(reports, { recursive: true, force: true });

@@ -48,13 +48,17 @@ export function webBuild(): string {
   return outDir;
 }
 
-/** A real server process on a temporary database serving `web`, without the push stream. */
+/**
+ * A real server process on a temporary database (under bench/.tmp) serving `web`, without the push
+ * stream.
+ */
 export function benchServer(
   web: string,
   options: { pack?: string; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   return startTestServer({
     pack: options.pack,
+    dataRoot: benchTmp,
     env: { TARVI_PUSH_DEV: '0', TARVI_WEB_DIR: web, ...options.env },
   });
 }

@@ -55,7 +55,7 @@ function expectInside(path: string, folders: string[]) {
   }
 }
 
-/** Opens the app and waits until start-up has put the contents page on top. */
+/** Opens the app and waits until start-up has put the contents page on top, its feed at rest. */
 export async function openApp(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url);
   const contents = page.locator('.nav-top[data-route="/contents"]');
@@ -65,6 +65,56 @@ export async function openApp(page: Page, server: TestServer): Promise<void> {
   await contents.evaluate((el) =>
     Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
+  // An empty feed has no pager.
+  if (await contents.locator('.vpager').count()) await restOf(contents.locator('.vpager'));
+}
+
+/**
+ * The page a feed pager rests on, or why it does not rest yet. At rest: its scroll has stood
+ * still for two frames on a page boundary (within half a pixel, as the pager rounds), and the
+ * pager has made that page the live one (not inert). With `target`, that page must also be the
+ * one holding `target`, with `target` wholly inside the pager and the window: an action on it
+ * then needs no scrolling. On an inert page, or on an element half in view, Playwright would
+ * scroll the pager to the element, the pager would snap on, and the retries would chase it.
+ */
+export async function restOf(scope: Locator, target?: Locator): Promise<number> {
+  const check = (el: Element, targeted: boolean) =>
+    new Promise<number | string>((resolve) => {
+      const pager = targeted ? el.closest('.vpager') : el;
+      if (!(pager instanceof HTMLElement)) return resolve('no pager');
+      const before = pager.scrollTop;
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (pager.scrollTop !== before) return resolve('scrolling');
+          const at = pager.scrollTop / pager.clientHeight;
+          const index = Math.round(at);
+          if (Math.abs(at - index) * pager.clientHeight >= 0.5) return resolve('between pages');
+          const live = pager.querySelector(`.vpager-page[data-page="${index}"]`);
+          if (!live || live.hasAttribute('inert')) return resolve(`page ${index} not live yet`);
+          if (!targeted) return resolve(index);
+          if (!live.contains(el)) return resolve(`at rest on page ${index}, not on the target's`);
+          const box = el.getBoundingClientRect();
+          const view = pager.getBoundingClientRect();
+          const inside =
+            box.top >= Math.max(view.top, 0) - 0.5 &&
+            box.bottom <= Math.min(view.bottom, window.innerHeight) + 0.5 &&
+            box.left >= Math.max(view.left, 0) - 0.5 &&
+            box.right <= Math.min(view.right, window.innerWidth) + 0.5;
+          resolve(inside ? index : `the target is not wholly in view on page ${index}`);
+        }),
+      );
+    });
+  let found = 'not checked' as number | string;
+  await expect
+    .poll(
+      async () => {
+        found = await (target ?? scope).evaluate(check, target !== undefined);
+        return typeof found === 'number' ? 'at rest' : found;
+      },
+      { intervals: [50] },
+    )
+    .toBe('at rest');
+  return found as number;
 }
 
 /** The page on top of the navigation stack. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, topPage } from './fixtures';
+import { expect, restOf, topPage } from './fixtures';
 
 /** The feed pager of the page on top. */
 export const pager = (page: Page) => topPage(page).locator('.vpager');
@@ -8,24 +8,15 @@ export const pager = (page: Page) => topPage(page).locator('.vpager');
 export const card = (page: Page, index: number): Locator =>
   pager(page).locator(`.vpager-page[data-page="${index}"] article`);
 
-/** The page the pager rests on, once it has come to rest there. */
-export async function restingPage(page: Page): Promise<number> {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const now = await pager(page).evaluate((el) => el.scrollTop / el.clientHeight);
-        const settled = now === last && Number.isInteger(now);
-        last = now;
-        return settled;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  return last;
+/**
+ * The page the pager rests on, once it has come to rest there: the scroll has ended on the page
+ * and the pager has made it the live page (see `restOf`).
+ */
+export function restingPage(page: Page): Promise<number> {
+  return restOf(pager(page));
 }
 
-/** Sends the pager to a page as a fast fling would (native scrolling, snapped). */
+/** Sends the pager to a page as a fast fling would (native scrolling, snapped), until it rests. */
 export async function flingTo(page: Page, index: number): Promise<void> {
   await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
   expect(await restingPage(page)).toBe(index);
@@ -35,11 +26,19 @@ export async function flingTo(page: Page, index: number): Promise<void> {
 export const pageAt = (page: Page, index: number): Locator =>
   topPage(page).locator(`[data-page="${index}"]`);
 
-/** Swipes the feed on top to `index` at once and waits until that page fills the view. */
+/** Swipes the feed on top to `index` at once and waits until the pager rests on that page. */
 export async function showPage(page: Page, index: number): Promise<Locator> {
-  await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
-  await expect(pageAt(page, index)).toBeInViewport({ ratio: 0.9 });
+  await flingTo(page, index);
   return pageAt(page, index);
+}
+
+/**
+ * Taps `target`, an element of a feed card, once the pager rests on its page with it wholly in
+ * view: the tap needs no scrolling, so Playwright never moves the pager.
+ */
+export async function tapOnCard(page: Page, target: Locator): Promise<void> {
+  await restOf(pager(page), target);
+  await target.click();
 }
 
 /**

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { E2E_CLIENT_PASSWORD, repoRoot, studioDir, tmpRoot, webDir } from './paths';
@@ -34,13 +34,16 @@ export async function freePort(): Promise<number> {
 /**
  * A real server process on a free port with a temporary SQLite database, seeded with the demo
  * pack (or `pack` when given), serving the suite's web and studio builds, with the development
- * push stream.
+ * push stream. The database goes in a new folder under `dataRoot` (the suite's e2e/.tmp unless
+ * given), which is made when missing: a bench may run before the suite ever has.
  */
 export async function startTestServer(
-  options: { pack?: string; env?: Record<string, string> } = {},
+  options: { pack?: string; env?: Record<string, string>; dataRoot?: string } = {},
 ): Promise<TestServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpRoot, 'data-'));
+  const dataRoot = options.dataRoot ?? tmpRoot;
+  mkdirSync(dataRoot, { recursive: true });
+  const dataDir = mkdtempSync(join(dataRoot, 'data-'));
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   let log = '';
