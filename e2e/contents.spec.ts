@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
+import { test, expect, nextFrames, openApp, reloadApp, topPage } from './support/fixtures';
 import { card, flingTo, pager, restingPage, tapOnCard } from './support/pager';
 import { bootstrap, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
@@ -161,17 +161,19 @@ test('a saved content is still saved after a reload', async ({ page, server }) =
   await expect(save).toHaveAttribute('aria-pressed', 'false');
   await save.click();
   await expect(save).toHaveAttribute('aria-pressed', 'true');
-  await page.reload();
-  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  await reloadApp(page);
   await expect(card(page, 0)).toHaveAttribute('aria-label', contents[0].title!);
   await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
   // And unsaving sticks as well.
-  await card(page, 0).getByRole('button', { name: 'Save' }).click();
-  await page.reload();
-  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  await tapOnCard(page, card(page, 0).getByRole('button', { name: 'Save' }));
+  await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await reloadApp(page);
   await expect(card(page, 0).getByRole('button', { name: 'Save' })).toHaveAttribute(
     'aria-pressed',
     'false',

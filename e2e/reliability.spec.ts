@@ -2,9 +2,9 @@ import type { Page, Request, Route } from '@playwright/test';
 import {
   test,
   expect,
-  animationsEnded,
   nextFrames,
   openApp,
+  reloadApp,
   restOf,
   routeStack,
   serveAppFromDisk,
@@ -307,13 +307,6 @@ test.describe('saved contents', () => {
   }
 
   /** Reloads and waits until the feed is back and at rest, as after opening the app. */
-  async function reload(page: Page) {
-    await page.reload();
-    const contents = page.locator('.nav-top[data-route="/contents"]');
-    await expect(contents).toBeVisible({ timeout: 15_000 });
-    await animationsEnded(contents);
-    await restOf(pager(page));
-  }
 
   test('survive a reload after a hundred quick save and unsave taps', async ({ page, server }) => {
     await openApp(page, server);
@@ -327,7 +320,7 @@ test.describe('saved contents', () => {
     ] as const) {
       await tapRapidly(page, 101);
       await expect(save).toHaveAttribute('aria-pressed', pressed);
-      await reload(page);
+      await reloadApp(page);
       await expect(card(page, 0)).toHaveAttribute('aria-label', title!);
       await expect(save, saved ? 'saved after reload' : 'unsaved after reload').toHaveAttribute(
         'aria-pressed',

@@ -5,6 +5,7 @@ import {
   animationsEnded,
   nextFrames,
   openApp,
+  reloadApp,
   routeStack,
   serveAppFromDisk,
   topPage,
@@ -212,8 +213,7 @@ test('a full quiz ends with its summary, the retry page holds the missed ones, t
     tile.getByRole('img', { name: `Last score: ${right} of ${quizzes.length}` }),
   ).toBeVisible();
   await tile.screenshot({ path: test.info().outputPath('quiz-tile-badge.png') });
-  await page.reload();
-  await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible({ timeout: 20_000 });
+  await reloadApp(page);
   await goHome(page);
   await expect(
     tile.getByRole('img', { name: `Last score: ${right} of ${quizzes.length}` }),

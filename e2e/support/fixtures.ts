@@ -58,6 +58,19 @@ function expectInside(path: string, folders: string[]) {
 /** Opens the app and waits until start-up has put the contents page on top, its feed at rest. */
 export async function openApp(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url);
+  await feedSettled(page);
+}
+
+/**
+ * Reloads the app and waits as `openApp` does: the reloaded app reopens the card of its address
+ * and slides the feed in again, and a tap before it rests lands on the loading layer or the bar.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await feedSettled(page);
+}
+
+async function feedSettled(page: Page): Promise<void> {
   const contents = page.locator('.nav-top[data-route="/contents"]');
   await expect(contents).toBeVisible({ timeout: 20_000 });
   // The feed slides in over home: a tap during the slide lands beside its target, and Playwright
