@@ -180,9 +180,10 @@ test.describe('interstitial ads', () => {
     await page.clock.install();
   });
 
+  // The demo pack asks for ads only far down; these journeys run where an early card asks.
   test('reaching an item that asks for an ad shows the house ad; "Close" returns to the feed', async ({
     page,
-    server,
+    adsServer: server,
   }, testInfo) => {
     const feed = await api<
       Array<{ id: string; title: string; ads?: { enableGoogleAdMob?: boolean } }>
@@ -218,6 +219,56 @@ test.describe('interstitial ads', () => {
     await ad.getByRole('button', { name: 'Close' }).click();
     await expect(ad).toHaveCount(0);
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+  });
+});
+
+test.describe('interstitial ads and jumps', () => {
+  test.use({ houseAds: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  test('a jump that passes or lands on an item asking for an ad shows none; paging onto it does', async ({
+    page,
+    adsServer: server,
+  }) => {
+    const feed = await api<Array<{ id: string; ads?: { enableGoogleAdMob?: boolean } }>>(
+      server,
+      '/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50',
+    );
+    const asking = feed.findIndex((c) => c.ads?.enableGoogleAdMob === true);
+    expect(asking).toBeGreaterThan(0);
+    expect(asking).toBeLessThan(feed.length - 1);
+
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    const tile = topPage(page).getByText('Space', { exact: true });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    const pager = topPage(page).getByTestId('vertical-pager');
+    const restsOn = async (index: number) =>
+      expect.poll(() => pager.evaluate((el) => el.scrollTop / el.clientHeight)).toBe(index);
+    // The house ad loads on a timer: the page's clock runs past it, so it is ready.
+    await page.clock.runFor(600);
+
+    // End, then "Back to top" (a smooth run back over every card), then Home: jumps all.
+    await page.keyboard.press('End');
+    await restsOn(feed.length - 1);
+    await topPage(page).getByRole('button', { name: 'Back to top' }).click();
+    await restsOn(0);
+    await nextFrames(page, 5);
+    await expect(ad).toHaveCount(0);
+
+    // Paged down by the reader, card by card: the ad comes on the card that asks for it.
+    for (let i = 1; i <= asking; i++) {
+      await page.keyboard.press('ArrowDown');
+      await restsOn(i);
+      if (i < asking) await expect(ad).toHaveCount(0);
+    }
+    await expect(ad).toBeVisible();
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from '../components/questionnaire/standard_questionnaire_widget';
 import { QuizProgress } from '../components/questionnaire/quiz_progress';
 import { QuizProgressChip, QuizSummaryCard } from '../components/questionnaire/quiz_summary';
-import type { PageController } from '../components/vertical_pager';
+import type { PageChangeCause, PageController } from '../components/vertical_pager';
 import type { Questionnaire } from '../models/questionaire';
 
 /** The state of the quiz feed, for as long as the page is on the navigation stack. */
@@ -28,9 +28,9 @@ export class QuestionnairesPageState extends FeedPageState {
     makeObservable(this, { page: observable, onPageChanged: action });
   }
 
-  onPageChanged(index: number): void {
+  onPageChanged(index: number, cause: PageChangeCause = 'turn'): void {
     this.page = index;
-    this.showAdIfAsked(this.appController.questionnaires[index]);
+    this.showAdIfAsked(this.appController.questionnaires[index], cause);
   }
 
   /** Notes an answer; once every question is answered, the category's score is kept. */
@@ -92,7 +92,10 @@ export const QuestionnairesPage = observer(function QuestionnairesPage() {
     );
   };
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
-  const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  const onPageChanged = useCallback(
+    (index: number, cause: PageChangeCause) => state.onPageChanged(index, cause),
+    [state],
+  );
 
   return (
     <FeedPage
