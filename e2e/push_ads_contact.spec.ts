@@ -293,6 +293,17 @@ test.describe('contact page', () => {
     ]);
     await expect(contact.locator('[data-lottie="assets/lottie/contact.json"] svg')).toBeAttached();
     await page.screenshot({ path: testInfo.outputPath('contact.png') });
+    // The rows are there to be copied: a press held across them selects their texts.
+    const rows = contact.locator('.contact-row-text');
+    const from = (await rows.first().boundingBox())!;
+    const to = (await rows.last().boundingBox())!;
+    await page.mouse.move(from.x + 1, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width - 1, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => String(getSelection()).replace(/\s+/g, ' '));
+    expect(selected.trim()).toBe('hello@tarvi.example support@tarvi.example +1 555 0100 123');
+    await page.evaluate(() => getSelection()?.removeAllRanges());
 
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'privacy policy' }).click();
