@@ -17,6 +17,8 @@ import './vertical_pager.css';
 
 /** The index of the pager page a component is drawn in; undefined outside a pager. */
 export const PagerPageContext = createContext<number | undefined>(undefined);
+/** The page the pager last came to rest on; undefined outside a pager. */
+export const PagerRestingPageContext = createContext<number | undefined>(undefined);
 
 /**
  * How the pager came to a page: `turn` when the reader paged on by a swipe, the wheel or an
@@ -388,7 +390,7 @@ export function VerticalPager({
       inert={underModal}
     >
       <div className="vpager-track" style={{ height: count * pageHeight }}>
-        {pages}
+        <PagerRestingPageContext.Provider value={resting}>{pages}</PagerRestingPageContext.Provider>
       </div>
     </div>
   );
