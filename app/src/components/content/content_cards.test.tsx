@@ -265,9 +265,11 @@ describe('share as picture', () => {
       ).toBeNull();
       expect(loadingSeen).toEqual([true]);
       // With the card's own address, for the targets that take a text beside the picture.
+      // Named by its title where the picture is saved.
       expect(shared).toHaveBeenCalledWith(bytes, {
         subject: settings.shareSubjectUrl,
         url: `${settings.backendBaseUrl}/content/c-1`,
+        title: 'The title',
       });
       // Not waiting for the sheet.
       expect(controller.isLoading()).toBe(false);
