@@ -356,6 +356,8 @@ test.describe('sharing in a browser without a share sheet', () => {
     // Its text is longer than its box at this size, and the reader has scrolled into it.
     expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await scroller.evaluate((el) => (el.scrollTop = 40));
+    const before = await scroller.textContent();
+    const words = (await scroller.locator('.markdown-body').textContent()) ?? '';
 
     const download = page.waitForEvent('download');
     await target.getByRole('button', { name: 'Share' }).click();
@@ -376,8 +378,11 @@ test.describe('sharing in a browser without a share sheet', () => {
         drawing,
       )?.[2] ?? '';
     expect(scrollerStyle).toMatch(/(^|; )overflow(-y)?: hidden;/);
-    const textStyle = /class="markdown-body[^"]*"[^>]*style="([^"]*)"/.exec(drawing)?.[1] ?? '';
-    expect(textStyle).toMatch(/-webkit-line-clamp: [1-9]/);
+    // The text stops at a word with an ellipsis; its last words are not drawn.
+    expect(drawing).toContain('…');
+    const lastWords = words.split(/\s+/).slice(-3).join(' ');
+    expect(drawing).not.toContain(lastWords);
+    expect(await scroller.textContent()).toBe(before);
     // The card on screen is as the reader left it.
     expect(await scroller.evaluate((el) => [getComputedStyle(el).overflowY, el.scrollTop])).toEqual(
       ['auto', 40],

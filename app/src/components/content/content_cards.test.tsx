@@ -258,7 +258,10 @@ describe('share as picture', () => {
       const shared = vi.spyOn(share, 'shareFile').mockImplementation(() => new Promise(() => {}));
       render(<Card content={full()} showSwipeHint={false} />);
       await userEvent.click(screen.getByRole('button', { name: 'Share' }));
-      expect(captured).toHaveBeenCalledWith(document.querySelector(region), { pixelRatio: 6 });
+      expect(captured).toHaveBeenCalledWith(document.querySelector(region), {
+        pixelRatio: 6,
+        prepare: expect.any(Function),
+      });
       // The region never holds the bar.
       expect(
         document.querySelector(region)!.querySelector('[data-testid="bottom-bar"]'),
