@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, nextFrames, openApp, routeStack, topPage } from './support/fixtures';
+import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 
 // The user actions that the area journeys leave out: the details link, the text puzzle, the top
