@@ -173,6 +173,81 @@ test.describe('text size', () => {
   });
 });
 
+test.describe('200 % text makes room for the text', () => {
+  const chooseSize = async (page: Page, size: number) =>
+    page.addInitScript((textSize) => {
+      localStorage.setItem(
+        'CapacitorStorage.reader_settings',
+        JSON.stringify({ v: 1, theme: 'system', textSize, speechSpeed: 'normal', push: true }),
+      );
+      localStorage.setItem('tarvi_look', JSON.stringify({ theme: 'system', textSize }));
+    }, size);
+
+  /** Pages down the feed to the first card that has `selector` and gives that page. */
+  async function firstCardWith(page: Page, selector: string) {
+    const pager = topPage(page).locator('.vpager');
+    for (let i = 0; i < 20; i++) {
+      const at = topPage(page).locator(`.vpager-page[data-page="${i}"]`);
+      if (i > 0) {
+        await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
+        await expect(at).toBeInViewport({ ratio: 0.9 });
+      }
+      if ((await at.locator(selector).count()) > 0) return at;
+    }
+    throw new Error(`no card with ${selector}`);
+  }
+
+  /** The standard card's picture height against its card's, at a text size. */
+  async function pictureShare(page: Page) {
+    const card = await firstCardWith(page, '.standard-picture');
+    const picture = (await card.locator('.standard-picture').boundingBox())!;
+    const whole = (await card.locator('article').boundingBox())!;
+    return picture.height / whole.height;
+  }
+
+  test('at 100 % the picture takes its share of the card', async ({ page, server }) => {
+    await openApp(page, server);
+    expect(await pictureShare(page)).toBeGreaterThan(0.3);
+  });
+
+  for (const [size, most] of [
+    [150, 1 / 4],
+    [200, 1 / 5],
+  ] as const) {
+    test(`at ${size} % the picture gives way: at most ${most} of the card`, async ({
+      page,
+      server,
+    }) => {
+      await chooseSize(page, size);
+      await openApp(page, server);
+      expect(await pictureShare(page)).toBeLessThanOrEqual(most);
+    });
+  }
+
+  test('a full-page text ends above the bar, and the settings chips grow', async ({
+    page,
+    server,
+  }) => {
+    await chooseSize(page, 200);
+    await openApp(page, server);
+    const card = await firstCardWith(page, '.full-page-scroll');
+    const text = (await card.locator('.full-page-scroll').boundingBox())!;
+    const bar = (await card.locator('.card-bar-over').boundingBox())!;
+    expect(text.y + text.height).toBeLessThanOrEqual(bar.y + 0.5);
+
+    await goHome(page);
+    await openSettings(page);
+    const chip = topPage(page).locator('.settings-segment span').first();
+    expect(await chip.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(28);
+    // Its label stays inside it.
+    expect(
+      await chip.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+      ),
+    ).toBe(true);
+  });
+});
+
 test.describe('settings page', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(colorScheme, () => {

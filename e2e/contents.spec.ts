@@ -315,3 +315,79 @@ test('the read-aloud button reads the text without "**" and toggles its icon', a
     .poll(() => page.evaluate(() => (window as any).speech.cancels()))
     .toBeGreaterThan(cancelsBefore);
 });
+
+test.describe('sharing in a browser without a share sheet', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('the bottom bar copies the link and says so', async ({ page, server }) => {
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await topPage(page).getByRole('button', { name: 'share' }).click();
+    await expect(page.locator('.overlay-bar', { hasText: 'Link copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/`);
+  });
+
+  test('at 200 % text a card is saved as a picture named by its title, drawn without scrolling', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'CapacitorStorage.reader_settings',
+        JSON.stringify({ v: 1, theme: 'system', textSize: 200, speechSpeed: 'normal', push: true }),
+      );
+      localStorage.setItem('tarvi_look', JSON.stringify({ theme: 'system', textSize: 200 }));
+      // The drawing the picture is made from: the card as an SVG document.
+      const drawn: string[] = [];
+      (window as unknown as { drawn: string[] }).drawn = drawn;
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...src,
+        set(value: string) {
+          if (value.startsWith('data:image/svg+xml')) drawn.push(decodeURIComponent(value));
+          src.set!.call(this, value);
+        },
+      });
+    });
+    const { contents } = await bootstrap(server);
+    await openApp(page, server);
+    const target = card(page, 0);
+    const scroller = target.locator('.content-body-scroll, .full-page-scroll').first();
+    // Its text is longer than its box at this size, and the reader has scrolled into it.
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await scroller.evaluate((el) => (el.scrollTop = 40));
+    const before = await scroller.textContent();
+    const words = (await scroller.locator('.markdown-body').textContent()) ?? '';
+
+    const download = page.waitForEvent('download');
+    await target.getByRole('button', { name: 'Share' }).click();
+    const saved = await download;
+    const slug = contents[0]
+      .title!.toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '');
+    expect(saved.suggestedFilename()).toBe(`tarvi-${slug}.png`);
+    await expect(page.locator('.overlay-bar', { hasText: 'Picture saved' })).toBeVisible();
+
+    const drawing = await page.evaluate(
+      () => (window as unknown as { drawn: string[] }).drawn.at(-1) ?? '',
+    );
+    // The scrolling box is drawn without its scroll bar, its text ending with an ellipsis.
+    const scrollerStyle =
+      /class="[^"]*(content-body-scroll|full-page-scroll)[^"]*"[^>]*style="([^"]*)"/.exec(
+        drawing,
+      )?.[2] ?? '';
+    expect(scrollerStyle).toMatch(/(^|; )overflow(-y)?: hidden;/);
+    // The text stops at a word with an ellipsis; its last words are not drawn.
+    expect(drawing).toContain('…');
+    const lastWords = words.split(/\s+/).slice(-3).join(' ');
+    expect(drawing).not.toContain(lastWords);
+    expect(await scroller.textContent()).toBe(before);
+    // The card on screen is as the reader left it.
+    expect(await scroller.evaluate((el) => [getComputedStyle(el).overflowY, el.scrollTop])).toEqual(
+      ['auto', 40],
+    );
+  });
+});

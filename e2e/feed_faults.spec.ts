@@ -177,7 +177,11 @@ test.describe('quiz cards under a finger', () => {
 test.describe('the feed under a full-screen ad', () => {
   test.use({ houseAds: true });
 
-  test('keys, wheel and touch leave the feed where the ad found it', async ({ page, server }) => {
+  // The demo pack asks for ads only far down; this journey runs where an early card asks.
+  test('keys, wheel and touch leave the feed where the ad found it', async ({
+    page,
+    adsServer: server,
+  }) => {
     const feed = await apiGet<Array<{ id: string; ads?: { enableGoogleAdMob?: boolean } | null }>>(
       server,
       '/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50',

@@ -227,3 +227,26 @@ test('the carousel moves on every 6 s only while home is on top', async ({ page,
   await page.clock.fastForward(6_000);
   await expect.poll(() => centreOf(1), { timeout: 3_000, intervals: [250] }).toBe(195);
 });
+
+test('every tile of the grid fills its column, quiz tiles as well', async ({ page, server }) => {
+  await openApp(page, server);
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+  const cells = await topPage(page)
+    .locator('.staggered-grid-cell')
+    .evaluateAll((nodes) =>
+      nodes.map((cell) => {
+        const card = cell.querySelector('.tile-card')!;
+        return {
+          title: card.textContent,
+          cell: Math.round(cell.getBoundingClientRect().width),
+          card: Math.round(card.getBoundingClientRect().width),
+          height: Math.round(
+            cell.getBoundingClientRect().height - card.getBoundingClientRect().height,
+          ),
+        };
+      }),
+    );
+  expect(cells.filter((c) => c.title?.includes('Quiz')).length).toBeGreaterThan(0);
+  for (const c of cells) expect({ ...c, card: c.cell, height: 0 }).toEqual(c);
+});

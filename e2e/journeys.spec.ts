@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, nextFrames, openApp, routeStack, topPage } from './support/fixtures';
+import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 import { flingTo, tapOnCard } from './support/pager';
 
@@ -105,23 +105,31 @@ test('a tap on an option after the answers are shown changes nothing', async ({ 
   expect(await options.first().getAttribute('aria-pressed')).toBe(before);
 });
 
-test('"share" on the bottom bar does nothing in the browser', async ({ page, server }) => {
+test('"share" on the bottom bar offers the app\'s address to the browser\'s share sheet', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await page.goBack();
   await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
   await page.evaluate(() => {
-    (window as unknown as { shared: number }).shared = 0;
+    (window as unknown as { shared: ShareData[] }).shared = [];
     Object.defineProperty(navigator, 'share', {
       configurable: true,
-      value: async () => {
-        (window as unknown as { shared: number }).shared++;
+      value: async (data: ShareData) => {
+        (window as unknown as { shared: ShareData[] }).shared.push(data);
       },
     });
   });
   await topPage(page).getByRole('button', { name: 'share', exact: true }).click();
-  // The tap's handler would have called the share sheet by the frame after it.
-  await nextFrames(page);
-  expect(await page.evaluate(() => (window as unknown as { shared: number }).shared)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+    .toEqual([
+      {
+        text: `${server.url}/`,
+        title: 'Words entwined, imagination unleashed. The best reading experience.',
+      },
+    ]);
   expect(await routeStack(page)).toEqual(['/home']);
 });
 

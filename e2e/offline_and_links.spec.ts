@@ -214,3 +214,36 @@ test.describe('links to a card', () => {
     }
   });
 });
+
+test('losing the network while running shows at once, in a strip of its own; its return too', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server);
+  const banner = page.getByRole('status').filter({ hasText: "You're offline" });
+  const below = async (what: string, selector: string) => {
+    const strip = (await banner.boundingBox())!;
+    const box = (await topPage(page).locator(selector).first().boundingBox())!;
+    expect(box.y, `${what} starts below the strip`).toBeGreaterThanOrEqual(
+      strip.y + strip.height - 0.5,
+    );
+  };
+
+  // On a card: its top bar and its top label stay clear.
+  await page.context().setOffline(true);
+  await expect(banner).toBeVisible();
+  await below('the top bar', '.tarvi-app-bar');
+  await below('the card', '.vpager-page:not([inert]) article');
+
+  await page.context().setOffline(false);
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByText("You're back online")).toBeVisible();
+
+  // On the home page: the greeting and the carousel stay clear.
+  await topPage(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('.nav-top[data-route="/home"]')).toBeVisible();
+  await page.context().setOffline(true);
+  await expect(banner).toBeVisible();
+  await below('the greeting', '.home-top');
+  await below('the carousel', '.home-carousel');
+});

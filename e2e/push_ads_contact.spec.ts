@@ -186,9 +186,10 @@ test.describe('interstitial ads', () => {
     await page.clock.install();
   });
 
+  // The demo pack asks for ads only far down; these journeys run where an early card asks.
   test('reaching an item that asks for an ad shows the house ad; "Close" returns to the feed', async ({
     page,
-    server,
+    adsServer: server,
   }, testInfo) => {
     const feed = await api<
       Array<{ id: string; title: string; ads?: { enableGoogleAdMob?: boolean } }>
@@ -227,6 +228,56 @@ test.describe('interstitial ads', () => {
   });
 });
 
+test.describe('interstitial ads and jumps', () => {
+  test.use({ houseAds: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  test('a jump that passes or lands on an item asking for an ad shows none; paging onto it does', async ({
+    page,
+    adsServer: server,
+  }) => {
+    const feed = await api<Array<{ id: string; ads?: { enableGoogleAdMob?: boolean } }>>(
+      server,
+      '/app/content/index/1/partition/cat-space/sortkey/unknown/id/unknown/size/50',
+    );
+    const asking = feed.findIndex((c) => c.ads?.enableGoogleAdMob === true);
+    expect(asking).toBeGreaterThan(0);
+    expect(asking).toBeLessThan(feed.length - 1);
+
+    await openApp(page, server);
+    await topPage(page).getByRole('button', { name: 'Home' }).click();
+    const tile = topPage(page).getByText('Space', { exact: true });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    const pager = topPage(page).getByTestId('vertical-pager');
+    const restsOn = async (index: number) =>
+      expect.poll(() => pager.evaluate((el) => el.scrollTop / el.clientHeight)).toBe(index);
+    // The house ad loads on a timer: the page's clock runs past it, so it is ready.
+    await page.clock.runFor(600);
+
+    // End, then "Back to top" (a smooth run back over every card), then Home: jumps all.
+    await page.keyboard.press('End');
+    await restsOn(feed.length - 1);
+    await topPage(page).getByRole('button', { name: 'Back to top' }).click();
+    await restsOn(0);
+    await nextFrames(page, 5);
+    await expect(ad).toHaveCount(0);
+
+    // Paged down by the reader, card by card: the ad comes on the card that asks for it.
+    for (let i = 1; i <= asking; i++) {
+      await page.keyboard.press('ArrowDown');
+      await restsOn(i);
+      if (i < asking) await expect(ad).toHaveCount(0);
+    }
+    await expect(ad).toBeVisible();
+  });
+});
+
 test.describe('contact page', () => {
   test('"mail" opens it with the configured rows; the home icon leaves only home', async ({
     page,
@@ -248,6 +299,17 @@ test.describe('contact page', () => {
     ]);
     await expect(contact.locator('[data-lottie="assets/lottie/contact.json"] svg')).toBeAttached();
     await page.screenshot({ path: testInfo.outputPath('contact.png') });
+    // The rows are there to be copied: a press held across them selects their texts.
+    const rows = contact.locator('.contact-row-text');
+    const from = (await rows.first().boundingBox())!;
+    const to = (await rows.last().boundingBox())!;
+    await page.mouse.move(from.x + 1, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width - 1, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => String(getSelection()).replace(/\s+/g, ' '));
+    expect(selected.trim()).toBe('hello@tarvi.example support@tarvi.example +1 555 0100 123');
+    await page.evaluate(() => getSelection()?.removeAllRanges());
 
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'privacy policy' }).click();

@@ -143,3 +143,74 @@ test.describe('quizzes', () => {
     await expect(topPage(page).getByRole('button', { name: 'Try Quiz' })).toHaveCount(0);
   });
 });
+
+for (const textSize of [100, 200]) {
+  test(`at ${textSize} % text the last question and its score card overlap nothing and lead on`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript((size) => {
+      localStorage.setItem(
+        'CapacitorStorage.reader_settings',
+        JSON.stringify({
+          v: 1,
+          theme: 'system',
+          textSize: size,
+          speechSpeed: 'normal',
+          push: true,
+        }),
+      );
+      localStorage.setItem('tarvi_look', JSON.stringify({ theme: 'system', textSize: size }));
+    }, textSize);
+    const quizzes = await questionnairesOf(server, 'cat-words');
+    await openApp(page, server);
+    await goHome(page);
+    await openTile(page, 'Word Quiz', '/questionnaires');
+    const last = quizzes.length - 1;
+    for (const [i, quiz] of quizzes.entries()) {
+      const card = i === 0 ? topPage(page).locator('[data-page="0"]') : await pageTo(page, i);
+      // A wrong answer each time: the last one leaves its "Sorry" bar up.
+      await option(card, quiz.options.find((o) => o.valid !== true)!.value).click();
+      await card.getByRole('button', { name: 'Show Answer' }).click();
+      if (i < last) await expect(messageBar(page, 'Sorry, Please check the answer')).toBeVisible();
+    }
+    const lastCard = topPage(page).locator(`[data-page="${last}"]`);
+    const score = topPage(page).getByRole('button', { name: 'See your score' });
+    await expect(score).toBeVisible();
+    const a = (await score.boundingBox())!;
+    const b = (await lastCard.getByRole('button', { name: 'Show Answer' }).boundingBox())!;
+    const apart = a.y >= b.y + b.height || b.y >= a.y + a.height;
+    expect(
+      apart,
+      `"See your score" ${JSON.stringify(a)} and "Show Answer" ${JSON.stringify(b)}`,
+    ).toBe(true);
+
+    await expect(messageBar(page, 'Sorry, Please check the answer')).toBeVisible();
+    await score.click();
+    const summary = topPage(page).getByRole('article', { name: 'Quiz summary' });
+    await expect(summary).toBeInViewport({ ratio: 0.9 });
+    // The verdict on the last question went with its card (it would stay 4 s otherwise).
+    await expect(messageBar(page, 'Sorry, Please check the answer')).toHaveCount(0, {
+      timeout: 1000,
+    });
+
+    const next = summary.getByRole('button', { name: /^Next quiz: / });
+    await expect(next).toBeVisible();
+    await summary.getByRole('button', { name: 'Read about Language & Words' }).click();
+    await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+    expect(await routeStack(page)).toEqual(['/home', '/questionnaires', '/contents']);
+    await expect(topPage(page).locator('[data-page="0"]')).toHaveAttribute(
+      'aria-label',
+      /^1 of \d+$/,
+    );
+
+    // Back on the score card, the next quiz takes its place.
+    await page.goBack();
+    await expect(summary).toBeInViewport({ ratio: 0.9 });
+    const nextName = ((await next.textContent()) ?? '').replace(/^Next quiz: /, '');
+    expect(nextName).not.toBe('Word Quiz');
+    await next.click();
+    await expect(topPage(page).getByRole('status', { name: 'Quiz progress' })).toHaveText(/^0 of /);
+    expect(await routeStack(page)).toEqual(['/home', '/questionnaires']);
+  });
+}

@@ -139,9 +139,10 @@ test.describe('read aloud', () => {
       expect(await restingPage(page)).toBe(2);
     });
 
+    // The demo pack asks for ads only far down; this journey runs where an early card asks.
     test('stops before a card that asks for an ad, and when the reader swipes away', async ({
       page,
-      server,
+      adsServer: server,
     }) => {
       const { contents } = await bootstrap(server);
       const ad = contents.findIndex((c, i) => i > 1 && c.ads?.enableGoogleAdMob === true);

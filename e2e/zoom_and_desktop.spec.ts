@@ -188,6 +188,22 @@ test.describe('a 1280 × 800 window', () => {
     expect(smallest).toBeLessThanOrEqual(75);
   });
 
+  test('"Back to top" sits at the right end of the column\'s top bar', async ({ page, server }) => {
+    await openApp(page, server);
+    for (let i = 1; i <= 5; i++) {
+      await page.keyboard.press('ArrowDown');
+      expect(await restingPage(page)).toBe(i);
+    }
+    const button = topPage(page).getByRole('button', { name: 'Back to top' });
+    await animationsEnded(button);
+    const bar = await edges(topPage(page).locator('.tarvi-app-bar'));
+    const { left, right } = await edges(button);
+    expect(left).toBeGreaterThanOrEqual(bar.left);
+    expect(right).toBeLessThanOrEqual(bar.right);
+    // At the bar's right end, opposite its Home button.
+    expect(bar.right - right).toBeLessThanOrEqual(16);
+  });
+
   test('keys and the wheel page the feed, also with the pointer beside the column', async ({
     page,
     server,

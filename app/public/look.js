@@ -9,7 +9,10 @@
       root.style.colorScheme = look.theme;
     }
     var steps = [85, 100, 115, 150, 200];
-    if (steps.indexOf(look.textSize) >= 0) root.style.fontSize = (look.textSize * 16) / 100 + 'px';
+    if (steps.indexOf(look.textSize) >= 0) {
+      root.style.fontSize = (look.textSize * 16) / 100 + 'px';
+      root.style.setProperty('--tarvi-reading-scale', String(look.textSize / 100));
+    }
   } catch (e) {
     // No stored look: the system's.
   }

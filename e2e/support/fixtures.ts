@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { isAbsolute, relative, resolve } from 'node:path';
 import { tmpRoot } from './paths';
 import { startTestServer, type TestServer } from './server';
+import { writeAdsPack } from './ads_pack';
 
 export { expect };
 
@@ -10,11 +11,26 @@ interface Fixtures {
   houseAds: boolean;
 }
 
-export const test = base.extend<Fixtures, { server: TestServer }>({
+interface WorkerFixtures {
+  server: TestServer;
+  /** A server of the demo pack with a few early contents asking for an ad (see `ads_pack.ts`). */
+  adsServer: TestServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startTestServer();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  adsServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer({ pack: writeAdsPack() });
       await use(server);
       await server.dispose();
     },

@@ -12,7 +12,7 @@ import { readerSettings } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
 import { TarviAppBar } from './app_bar';
 import { CubeGridSpinner, FadingCircleSpinner } from './spinners';
-import { VerticalPager, type PageController } from './vertical_pager';
+import { VerticalPager, type PageChangeCause, type PageController } from './vertical_pager';
 import { ContinueReading, ContinueReadingContext } from './continue_reading';
 import './feed_page.css';
 import './back_to_top.css';
@@ -73,7 +73,7 @@ export interface FeedPageProps {
   /** The page the pager opens at (see `VerticalPager`). */
   initialPage?: number;
   pageLabel?: (index: number, count: number) => string;
-  onPageChanged?: (index: number) => void;
+  onPageChanged?: (index: number, cause: PageChangeCause) => void;
   onPosition?: (position: number) => void;
   /** The loading layer covers the whole page and takes every touch. */
   loading: boolean;
@@ -133,9 +133,9 @@ export function FeedPage({
       }),
   );
   const pageChanged = useCallback(
-    (index: number) => {
+    (index: number, cause: PageChangeCause) => {
       reading.pageChanged(index);
-      onPageChanged?.(index);
+      onPageChanged?.(index, cause);
     },
     [reading, onPageChanged],
   );

@@ -5,6 +5,7 @@ import type { Ads } from '../models/ads';
 import { Logger } from '../platform/log';
 import { InterstitialAdSlot } from './interstitial_ad_slot';
 import { barVisibilityForPosition } from './feed_page';
+import type { PageChangeCause } from './vertical_pager';
 
 /**
  * What the two feed pages' states share: the controller, their own ad slot, the page keys of
@@ -44,7 +45,12 @@ export abstract class FeedPageState {
     if (visibility !== undefined) this.appController.setBottomBarVisibility(visibility);
   }
 
-  protected showAdIfAsked(item: { ads?: Ads } | undefined): void {
+  /**
+   * An ad comes between items the reader pages through, by a swipe or a key; a jump (back to the
+   * top, the Home key, a button) that lands on an item asking for one shows none.
+   */
+  protected showAdIfAsked(item: { ads?: Ads } | undefined, cause: PageChangeCause): void {
+    if (cause !== 'turn') return;
     if (item?.ads?.enableGoogleAdMob === true) this.adSlot._showInterstitialAd();
   }
 }

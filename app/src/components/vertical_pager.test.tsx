@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VerticalPager } from './vertical_pager';
+import { VerticalPager, type PageController } from './vertical_pager';
 
 function renderPager(children?: (index: number) => React.ReactNode) {
   render(<VerticalPager count={10} renderPage={children ?? ((index) => <p>Card {index}</p>)} />);
@@ -193,5 +193,61 @@ describe('VerticalPager reach of focus and screen readers', () => {
     await scrollToPosition(pager, 2);
     expect(document.activeElement).toBe(home);
     home.remove();
+  });
+});
+
+describe('VerticalPager page-change cause', () => {
+  /** A pager whose scrollTo moves at once, as a jump does in a browser, through a scroll event. */
+  function mount() {
+    const onPageChanged = vi.fn();
+    const controller: { current: PageController | null } = { current: null };
+    render(
+      <VerticalPager
+        count={10}
+        onPageChanged={onPageChanged}
+        controllerRef={controller}
+        renderPage={(index) => <p>Card {index}</p>}
+      />,
+    );
+    const pager = screen.getByTestId('vertical-pager');
+    pager.scrollTo = ((options: ScrollToOptions) => {
+      pager.scrollTop = options.top ?? 0;
+      fireEvent.scroll(pager);
+    }) as typeof pager.scrollTo;
+    return { pager, onPageChanged, controller };
+  }
+  const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const swipeTo = async (pager: HTMLElement, index: number) => {
+    fireEvent.touchStart(pager);
+    pager.scrollTop = index * window.innerHeight;
+    fireEvent.scroll(pager);
+    await frame();
+  };
+
+  it.each<[string, string, (c: ReturnType<typeof mount>) => void, number]>([
+    ['the arrow key', 'turn', () => void fireEvent.keyDown(window, { key: 'ArrowDown' }), 4],
+    ['the page key', 'turn', () => void fireEvent.keyDown(window, { key: 'PageUp' }), 2],
+    ['a wheel turn', 'turn', () => void wheel(screen.getByText('Card 3'), 120), 4],
+    ['the Home key', 'jump', () => void fireEvent.keyDown(window, { key: 'Home' }), 0],
+    ['the End key', 'jump', () => void fireEvent.keyDown(window, { key: 'End' }), 9],
+    ['a button sending it on', 'jump', (c) => c.controller.current?.animateToPage(5), 5],
+    ['the app sending it back', 'jump', (c) => c.controller.current?.jumpToPage(0), 0],
+  ])('reports %s as a %s', async (_name, cause, move, landsOn) => {
+    const mounted = mount();
+    await swipeTo(mounted.pager, 3);
+    expect(mounted.onPageChanged).toHaveBeenLastCalledWith(3, 'turn');
+    move(mounted);
+    await frame();
+    expect(mounted.onPageChanged).toHaveBeenLastCalledWith(landsOn, cause);
+    // A jump is over once it has landed: the next swipe is the reader's turn again.
+    await swipeTo(mounted.pager, landsOn === 9 ? 8 : landsOn + 1);
+    expect(mounted.onPageChanged).toHaveBeenLastCalledWith(landsOn === 9 ? 8 : landsOn + 1, 'turn');
+  });
+
+  it('a jump to the page it is on leaves the next swipe a turn', async () => {
+    const { pager, onPageChanged, controller } = mount();
+    controller.current?.animateToPage(0);
+    await swipeTo(pager, 1);
+    expect(onPageChanged).toHaveBeenLastCalledWith(1, 'turn');
   });
 });

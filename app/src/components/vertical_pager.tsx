@@ -17,6 +17,14 @@ import './vertical_pager.css';
 
 /** The index of the pager page a component is drawn in; undefined outside a pager. */
 export const PagerPageContext = createContext<number | undefined>(undefined);
+/** The page the pager last came to rest on; undefined outside a pager. */
+export const PagerRestingPageContext = createContext<number | undefined>(undefined);
+
+/**
+ * How the pager came to a page: `turn` when the reader paged on by a swipe, the wheel or an
+ * arrow or page key; `jump` when it was sent there (the Home and End keys, a button, the app).
+ */
+export type PageChangeCause = 'turn' | 'jump';
 
 /** Controls and reports a pager's position (its page controller). */
 export interface PageController {
@@ -39,8 +47,8 @@ export interface VerticalPagerProps {
    * it). It is where the pager starts, not a change: `onPageChanged` is not called for it.
    */
   initialPage?: number;
-  /** Called when another page comes to fill more than half of the view. */
-  onPageChanged?: (index: number) => void;
+  /** Called when another page comes to fill more than half of the view, and how it came. */
+  onPageChanged?: (index: number, cause: PageChangeCause) => void;
   /** Called on every movement, at most once per frame, with the fractional position. */
   onPosition?: (position: number) => void;
   /** The accessible name of a page; "3 of 40" by default. */
@@ -124,12 +132,15 @@ export function VerticalPager({
 
   // A jump beyond the snap points in place first mounts the pages around its target.
   const pendingJump = useRef<number | null>(null);
+  // The target of a jump on its way: the pages it passes and lands on come by a jump, not a turn.
+  const jumping = useRef<number | null>(null);
   const goTo = useCallback(
-    (index: number, smooth: boolean) => {
+    (index: number, smooth: boolean, cause: PageChangeCause = 'jump') => {
       const el = scroller.current;
       const { height, count: total, page } = state.current;
       if (!el || !height || total === 0) return;
       const target = Math.max(0, Math.min(total - 1, index));
+      jumping.current = cause === 'jump' && target !== page ? target : null;
       if (Math.abs(target - page) > snapRadius) {
         pendingJump.current = target;
         setCenter(target);
@@ -210,9 +221,12 @@ export function VerticalPager({
       s.page = page;
       // Mounting the page that comes into reach may yield to scrolling frames.
       startTransition(() => setCenter(page));
-      callbacks.current.onPageChanged?.(page);
+      callbacks.current.onPageChanged?.(page, jumping.current === null ? 'turn' : 'jump');
     }
-    if (Number.isInteger(position) && s.count > 0) settle(page);
+    if (Number.isInteger(position) && s.count > 0) {
+      if (position === jumping.current) jumping.current = null;
+      settle(page);
+    }
   }, [settle]);
 
   useEffect(() => {
@@ -225,14 +239,21 @@ export function VerticalPager({
     // A scroll that ends off a page boundary (snapping turned down by the platform) still
     // settles on the nearest page.
     const onScrollEnd = () => {
+      jumping.current = null;
       if (!s.height || s.count === 0) return;
       settle(Math.max(0, Math.min(s.count - 1, Math.round(el.scrollTop / s.height))));
     };
+    // A finger on the pager takes over from a jump on its way: what follows is the reader's turn.
+    const onTouch = () => {
+      jumping.current = null;
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
+    el.addEventListener('touchstart', onTouch, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('touchstart', onTouch);
       cancelAnimationFrame(s.frame);
       s.frame = 0;
     };
@@ -284,7 +305,7 @@ export function VerticalPager({
       // One page per gesture: a trackpad's inertia keeps sending events until it calms down.
       const newGesture = now - lastEvent > 250;
       lastEvent = now;
-      if (newGesture && !disabled) goTo(state.current.page + (down ? 1 : -1), true);
+      if (newGesture && !disabled) goTo(state.current.page + (down ? 1 : -1), true, 'turn');
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
@@ -319,7 +340,7 @@ export function VerticalPager({
       if (!down && !up) return;
       if (event.key.startsWith('Arrow') && scrollsItself(event.target, el, down)) return;
       event.preventDefault();
-      goTo(state.current.page + (down ? 1 : -1), true);
+      goTo(state.current.page + (down ? 1 : -1), true, 'turn');
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -369,7 +390,7 @@ export function VerticalPager({
       inert={underModal}
     >
       <div className="vpager-track" style={{ height: count * pageHeight }}>
-        {pages}
+        <PagerRestingPageContext.Provider value={resting}>{pages}</PagerRestingPageContext.Provider>
       </div>
     </div>
   );

@@ -434,9 +434,11 @@ describe('bottomBarNavigation', () => {
     });
   });
 
-  it('"share" in the browser does nothing', async () => {
+  it('"share" in the browser offers the app\'s own address', async () => {
     await controller.bottomBarNavigation(4);
-    expect(shareText).not.toHaveBeenCalled();
+    expect(shareText).toHaveBeenCalledWith(`${settings.backendBaseUrl}/`, {
+      subject: 'Words entwined, imagination unleashed. The best reading experience.',
+    });
   });
 });
 

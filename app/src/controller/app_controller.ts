@@ -842,8 +842,8 @@ export class AppController extends Controller {
         ? settings.androidStoreUrl
         : platform === 'ios'
           ? settings.iosStoreUrl
-          : undefined;
-    if (address === undefined) return;
+          : // The browser build has no store page: it offers its own address.
+            `${settings.backendBaseUrl}/`;
     void share.shareText(address, { subject: SHARE_SUBJECT }).catch((error: unknown) => {
       this.log.severe(String(error), error);
     });

@@ -164,6 +164,18 @@ describe('page changes and the bar visibility', () => {
     expect(controller.isLastPage()).toBe(true);
   });
 
+  it('shows no advertisement when a jump lands on a content that asks for one', () => {
+    const show = vi.mocked(InterstitialAdSlot.prototype._showInterstitialAd);
+    renderFeed([content(1), content(2, { ads: new Ads({ enableGoogleAdMob: true }) }), content(3)]);
+    const state = new ContentsPageState(controller);
+    state.onPageChanged(1, 'jump');
+    state.onPageChanged(2, 'turn');
+    expect(show).not.toHaveBeenCalled();
+    // Paged onto by the reader, the same content shows its ad.
+    state.onPageChanged(1, 'turn');
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it('starts one ad load with the page and disposes of the slot when it goes', () => {
     const dispose = vi.spyOn(InterstitialAdSlot.prototype, 'dispose');
     const { unmount } = renderFeed([content(1)]);

@@ -11,7 +11,7 @@ import { BackToTopButton, FeedButton, FeedPage } from '../components/feed_page';
 import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
 import { FeedEndCard } from '../components/feed_end_card';
 import { ReadMarksShownContext } from '../components/read_mark';
-import type { PageController } from '../components/vertical_pager';
+import type { PageChangeCause, PageController } from '../components/vertical_pager';
 import { usePageShown } from '../platform/navigation';
 import { appState } from '../platform/app_state';
 
@@ -90,10 +90,10 @@ export class ContentsPageState extends FeedPageState {
     clearTimeout(this.readTimer);
   }
 
-  onPageChanged(index: number): void {
+  onPageChanged(index: number, cause: PageChangeCause = 'turn'): void {
     const contents = this.appController.contents;
     this.page = index;
-    this.showAdIfAsked(contents[index]);
+    this.showAdIfAsked(contents[index], cause);
     this.appController.setLastPage(index + 1 === contents.length);
     this.appController.cardShown(index);
     if (index < contents.length) this.appController.rememberReadingPlace(contents[index]?.id);
@@ -195,7 +195,10 @@ const ContentsFeed = observer(function ContentsFeed() {
   const pageLabel = (index: number) =>
     index >= count ? 'End of the feed' : `${index + 1} of ${count}`;
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
-  const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  const onPageChanged = useCallback(
+    (index: number, cause: PageChangeCause) => state.onPageChanged(index, cause),
+    [state],
+  );
   const backToTop =
     state.page >= BACK_TO_TOP_FROM ? (
       <BackToTopButton onClick={() => pager.current?.animateToPage(0)} />

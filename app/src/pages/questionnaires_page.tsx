@@ -10,9 +10,44 @@ import {
   type QuizAnswer,
 } from '../components/questionnaire/standard_questionnaire_widget';
 import { QuizProgress } from '../components/questionnaire/quiz_progress';
-import { QuizProgressChip, QuizSummaryCard } from '../components/questionnaire/quiz_summary';
-import type { PageController } from '../components/vertical_pager';
+import {
+  QuizProgressChip,
+  QuizSummaryCard,
+  type QuizWayOn,
+} from '../components/questionnaire/quiz_summary';
+import type { Tile } from '../models/tile';
+import type { TileType } from '../models/tile_type';
+import { navigation } from '../platform/navigation';
+import { RouteNames } from '../routes/route_names';
+import type { PageChangeCause, PageController } from '../components/vertical_pager';
 import type { Questionnaire } from '../models/questionaire';
+
+const viewOrder = (tile: Tile) => tile.viewOrder ?? Number.POSITIVE_INFINITY;
+
+/**
+ * Where a finished quiz of `categoryId` leads on: the category's articles (its standard tile)
+ * and the quiz of the next category in the home page's order, from the first again after the
+ * last.
+ */
+export function quizWaysOn(
+  tiles: readonly Tile[],
+  tileTypes: readonly TileType[],
+  categoryId: string | undefined,
+): { articles?: Tile; nextQuiz?: Tile } {
+  if (categoryId === undefined) return {};
+  const kindOf = (tile: Tile) => tileTypes.find((type) => type.id === tile.typeId)?.type ?? '';
+  const sorted = [...tiles].sort((a, b) => viewOrder(a) - viewOrder(b));
+  const articles = sorted.find(
+    (tile) => kindOf(tile).startsWith('standard_') && tile.categoryIds?.[0] === categoryId,
+  );
+  const quizzes = sorted.filter(
+    (tile) => kindOf(tile).startsWith('questionnaire_') && tile.categoryIds?.[0] !== undefined,
+  );
+  const own = quizzes.findIndex((tile) => tile.categoryIds?.[0] === categoryId);
+  const others = [...quizzes.slice(own + 1), ...quizzes.slice(0, Math.max(0, own))];
+  const nextQuiz = others.find((tile) => tile.categoryIds?.[0] !== categoryId);
+  return { ...(articles ? { articles } : {}), ...(nextQuiz ? { nextQuiz } : {}) };
+}
 
 /** The state of the quiz feed, for as long as the page is on the navigation stack. */
 export class QuestionnairesPageState extends FeedPageState {
@@ -28,9 +63,9 @@ export class QuestionnairesPageState extends FeedPageState {
     makeObservable(this, { page: observable, onPageChanged: action });
   }
 
-  onPageChanged(index: number): void {
+  onPageChanged(index: number, cause: PageChangeCause = 'turn'): void {
     this.page = index;
-    this.showAdIfAsked(this.appController.questionnaires[index]);
+    this.showAdIfAsked(this.appController.questionnaires[index], cause);
   }
 
   /** Notes an answer; once every question is answered, the category's score is kept. */
@@ -53,6 +88,48 @@ export class QuestionnairesPageState extends FeedPageState {
   /** Opens the retry page with the questions answered wrongly. */
   retryMissed(): void {
     this.appController.openMissedQuestionnaires(this.progress.missed());
+  }
+
+  /** The score card's ways on: the category's articles and the next category's quiz. */
+  waysOn(): QuizWayOn[] {
+    let tiles: readonly Tile[] = [];
+    let tileTypes: readonly TileType[] = [];
+    try {
+      ({ tiles, tileTypes } = this.appController.dataController);
+    } catch {
+      // Before the first start-up there is nowhere to lead.
+    }
+    const categoryId = this.categoryId();
+    const { articles, nextQuiz } = quizWaysOn(tiles, tileTypes, categoryId);
+    const ways: QuizWayOn[] = [];
+    if (articles && categoryId !== undefined) {
+      ways.push({
+        label: `Read about ${articles.title ?? 'this category'}`,
+        onSelect: () => {
+          this.appController
+            .openCategory(() => categoryId)
+            .catch((error: unknown) =>
+              this.log.severe('Exception while fetching content for tile', error),
+            );
+        },
+      });
+    }
+    const nextCategory = nextQuiz?.categoryIds?.[0];
+    if (nextQuiz && nextCategory !== undefined) {
+      ways.push({
+        label: `Next quiz: ${nextQuiz.title ?? 'another category'}`,
+        onSelect: () => {
+          // The next quiz takes this one's place, so going back leads where this one was opened.
+          if (navigation.current === RouteNames.questionnaires) navigation.back();
+          this.appController
+            .openQuestionnaires(() => nextCategory)
+            .catch((error: unknown) =>
+              this.log.severe('Exception while fetching questionnaire for tile', error),
+            );
+        },
+      });
+    }
+    return ways;
   }
 }
 
@@ -78,6 +155,7 @@ export const QuestionnairesPage = observer(function QuestionnairesPage() {
           progress={progress}
           best={() => controller.quizScores.scoreOf(state.categoryId())}
           onRetry={() => state.retryMissed()}
+          waysOn={state.waysOn()}
         />
       );
     }
@@ -92,7 +170,10 @@ export const QuestionnairesPage = observer(function QuestionnairesPage() {
     );
   };
   const onPosition = useCallback((position: number) => state._scrollListener(position), [state]);
-  const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  const onPageChanged = useCallback(
+    (index: number, cause: PageChangeCause) => state.onPageChanged(index, cause),
+    [state],
+  );
 
   return (
     <FeedPage

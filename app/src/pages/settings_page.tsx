@@ -173,7 +173,7 @@ function Choice<T extends string | number>({
       <legend className="settings-label">{legend}</legend>
       <div className="settings-segments">
         {options.map((option) => (
-          <label key={option.value} className="settings-segment fixed-text-scale">
+          <label key={option.value} className="settings-segment">
             <input
               type="radio"
               name={name}

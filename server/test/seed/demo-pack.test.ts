@@ -112,19 +112,22 @@ describe('demo pack reading comfort', () => {
     ),
   ];
 
-  it('asks for interstitials in the general feed', () => {
-    expect(feeds[0][1].some((c) => (c.ads as Row | undefined)?.enableGoogleAdMob === true)).toBe(
-      true,
+  // An interstitial interrupts a reader who has settled in, never one who is just starting, and
+  // never a quiz between two questions.
+  it('asks no questionnaire for an interstitial', () => {
+    const asking = (pack.questionnaires ?? []).filter(
+      (q) => (q.ads as Row | undefined)?.enableGoogleAdMob === true,
     );
+    expect(asking.map((q) => q.id)).toEqual([]);
   });
 
   it.each(feeds)(
-    '%s has no interstitial in its first five cards and at most one in any ten',
+    '%s has no interstitial before its tenth card and at most one in any ten',
     (_name, feed) => {
       const adAt = feed.flatMap((c, i) =>
         (c.ads as Row | undefined)?.enableGoogleAdMob === true ? [i] : [],
       );
-      if (adAt.length > 0) expect(adAt[0]).toBeGreaterThanOrEqual(5);
+      if (adAt.length > 0) expect(adAt[0]).toBeGreaterThanOrEqual(9);
       for (let k = 1; k < adAt.length; k++)
         expect(adAt[k] - adAt[k - 1]).toBeGreaterThanOrEqual(10);
     },

@@ -258,16 +258,21 @@ describe('share as picture', () => {
       const shared = vi.spyOn(share, 'shareFile').mockImplementation(() => new Promise(() => {}));
       render(<Card content={full()} showSwipeHint={false} />);
       await userEvent.click(screen.getByRole('button', { name: 'Share' }));
-      expect(captured).toHaveBeenCalledWith(document.querySelector(region), { pixelRatio: 6 });
+      expect(captured).toHaveBeenCalledWith(document.querySelector(region), {
+        pixelRatio: 6,
+        prepare: expect.any(Function),
+      });
       // The region never holds the bar.
       expect(
         document.querySelector(region)!.querySelector('[data-testid="bottom-bar"]'),
       ).toBeNull();
       expect(loadingSeen).toEqual([true]);
       // With the card's own address, for the targets that take a text beside the picture.
+      // Named by its title where the picture is saved.
       expect(shared).toHaveBeenCalledWith(bytes, {
         subject: settings.shareSubjectUrl,
         url: `${settings.backendBaseUrl}/content/c-1`,
+        title: 'The title',
       });
       // Not waiting for the sheet.
       expect(controller.isLoading()).toBe(false);

@@ -66,7 +66,7 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
           webReference={content.webReference}
           contentId={content.id}
           speakText={content.body}
-          onShare={() => shareCard(appController, captureController, content.id)}
+          onShare={() => shareCard(appController, captureController, content.id, content.title)}
         />
       </div>
     </article>

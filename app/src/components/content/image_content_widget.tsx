@@ -35,7 +35,7 @@ export const ImageContentWidget = memo(function ImageContentWidget({
           showSave={true}
           webReference={content.webReference}
           contentId={content.id}
-          onShare={() => shareCard(appController, captureController, content.id)}
+          onShare={() => shareCard(appController, captureController, content.id, content.title)}
         />
       </div>
     </article>

@@ -109,7 +109,7 @@ export const StandardContentWidget = memo(function StandardContentWidget({
           webReference={content.webReference}
           contentId={content.id}
           speakText={content.body}
-          onShare={() => shareCard(appController, captureController, content.id)}
+          onShare={() => shareCard(appController, captureController, content.id, content.title)}
         />
       </div>
     </article>

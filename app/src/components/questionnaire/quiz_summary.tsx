@@ -1,4 +1,4 @@
-import { mdiRefresh, mdiTrophyOutline } from '@mdi/js';
+import { mdiArrowRight, mdiRefresh, mdiTrophyOutline } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { MdiIcon } from '../content/icon';
 import { progressText, type QuizProgress } from './quiz_progress';
@@ -26,16 +26,25 @@ function verdictOf(right: number, total: number): string {
   return 'Good try!';
 }
 
+/** A way on from the score card: its button's words and what it opens. */
+export interface QuizWayOn {
+  label: string;
+  onSelect: () => void;
+}
+
 /**
- * The card after the last quiz: the score, and a way to try the questions answered wrongly.
- * Before every question is answered it says how many are left.
+ * The card after the last quiz: the score, a way to try the questions answered wrongly, and the
+ * ways on it is given (the category's articles, another quiz). Before every question is answered
+ * it says how many are left.
  */
 export const QuizSummaryCard = observer(function QuizSummaryCard({
   progress,
   best,
   onRetry,
+  waysOn = [],
 }: {
   progress: QuizProgress;
+  waysOn?: readonly QuizWayOn[];
   /** The score of this quiz kept on the device, read while drawing (it follows a new record). */
   best?: () => { best: number; total: number } | undefined;
   onRetry: () => void;
@@ -72,6 +81,21 @@ export const QuizSummaryCard = observer(function QuizSummaryCard({
             <MdiIcon path={mdiRefresh} size={18} />
             Try the missed ones again
           </button>
+        ) : null}
+        {waysOn.length > 0 ? (
+          <nav className="quiz-summary-ways" aria-label="More">
+            {waysOn.map((way) => (
+              <button
+                key={way.label}
+                type="button"
+                className="quiz-summary-way"
+                onClick={way.onSelect}
+              >
+                {way.label}
+                <MdiIcon path={mdiArrowRight} size={18} />
+              </button>
+            ))}
+          </nav>
         ) : null}
       </div>
     </article>

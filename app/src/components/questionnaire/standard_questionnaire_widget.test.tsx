@@ -4,6 +4,7 @@ import { Questionnaire } from '../../models/questionaire';
 import { settings } from '../../constants/settings';
 import { overlay } from '../../platform/overlay';
 import { QuestionnaireWidgetUtil } from '../../util/questionnaire_widget_util';
+import { PagerPageContext, PagerRestingPageContext } from '../vertical_pager';
 
 const bar = vi.hoisted(() => ({ props: [] as unknown[] }));
 vi.mock('../bottom_bar', () => ({
@@ -281,5 +282,40 @@ describe('the answer of a card', () => {
     expect(option('Mars').getAttribute('data-verdict')).toBe('right');
     showAnswer();
     expect(onAnswered).not.toHaveBeenCalled();
+  });
+});
+
+describe('the message bars of a card', () => {
+  const onPage = (resting: number) => (
+    <PagerPageContext.Provider value={1}>
+      <PagerRestingPageContext.Provider value={resting}>
+        <StandardQuestionnaireWidget questionnaire={quiz()} showSwipeHint={false} />
+      </PagerRestingPageContext.Provider>
+    </PagerPageContext.Provider>
+  );
+
+  it.each([
+    ['comes to rest on another card', (r: ReturnType<typeof render>) => r.rerender(onPage(2))],
+    ['goes away', (r: ReturnType<typeof render>) => r.unmount()],
+  ])('go when the pager %s', (_name, leave) => {
+    const view = render(onPage(1));
+    fireEvent.click(option('Mars'));
+    showAnswer();
+    expect(messages()).toEqual(['Sorry, Please check the answer']);
+    leave(view);
+    expect(messages()).toEqual([]);
+  });
+
+  it('stay while the card is at rest, and leave the bars of others alone', () => {
+    const view = render(onPage(1));
+    showAnswer();
+    fireEvent.click(option('Moon'));
+    view.rerender(onPage(1));
+    expect(messages()).toEqual(['Answers are revealed']);
+    view.rerender(onPage(2));
+    overlay.add({ kind: 'bar', content: 'Thanks for reading', dismiss: 'down' }, 4000);
+    view.rerender(onPage(0));
+    view.unmount();
+    expect(messages()).toEqual(['Thanks for reading']);
   });
 });

@@ -1,8 +1,9 @@
-import { useId, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState } from 'react';
 import type { Questionnaire } from '../../models/questionaire';
 import { cssColour, readColour } from '../../models/colour';
 import { settings } from '../../constants/settings';
-import { showMessageBar } from '../../platform/overlay';
+import { dismissOverlay, showMessageBar } from '../../platform/overlay';
+import { PagerPageContext, PagerRestingPageContext } from '../vertical_pager';
 import { LottieView } from '../../platform/lottie';
 import { QuestionnaireWidgetUtil } from '../../util/questionnaire_widget_util';
 import { BottomBarWidget } from '../bottom_bar';
@@ -116,6 +117,22 @@ export function StandardQuestionnaireWidget({
   onAnswered?: (answer: QuizAnswer) => void;
 }) {
   const [state, setState] = useState(() => initialState(questionnaire, answer));
+  // The message bars this card showed speak of it: they go once the reader is on another card.
+  const bars = useRef<number[]>([]);
+  const say = (text: string) => bars.current.push(showMessageBar(text, MESSAGE_MS));
+  const page = useContext(PagerPageContext);
+  const resting = useContext(PagerRestingPageContext);
+  const away = page !== undefined && resting !== undefined && page !== resting;
+  useEffect(() => {
+    if (!away) return;
+    for (const id of bars.current.splice(0)) dismissOverlay(id);
+  }, [away]);
+  useEffect(
+    () => () => {
+      for (const id of bars.current.splice(0)) dismissOverlay(id);
+    },
+    [],
+  );
   const { selectedOptions, validOptions, revealed } = state;
   const verdictId = useId();
 
@@ -126,7 +143,7 @@ export function StandardQuestionnaireWidget({
 
   const onOption = (index: number) => {
     if (revealed) {
-      showMessageBar('Answers are revealed', MESSAGE_MS);
+      say('Answers are revealed');
       return;
     }
     setState((s) => ({
@@ -140,7 +157,7 @@ export function StandardQuestionnaireWidget({
     const right = isRightAnswer(selectedOptions, validOptions);
     const applause = right && questionnaire.applause?.enabled === true;
     setState((s) => ({ ...s, revealed: true, showApplause: s.showApplause || applause }));
-    showMessageBar(right ? 'Good one' : 'Sorry, Please check the answer', MESSAGE_MS);
+    say(right ? 'Good one' : 'Sorry, Please check the answer');
     onAnswered?.({ selected: [...selectedOptions], right });
   };
 

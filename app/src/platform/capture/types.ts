@@ -1,6 +1,11 @@
 export interface CaptureOptions {
   /** Device pixels per logical unit of the picture. */
   pixelRatio: number;
+  /**
+   * Run just before the element is drawn (after any loading), to set it for a still picture;
+   * gives the undo, run once the drawing is done.
+   */
+  prepare?: () => () => void;
 }
 
 export interface CapturePlatform {

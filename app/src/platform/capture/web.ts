@@ -16,13 +16,20 @@ export class DomCapture implements CapturePlatform {
     const { getFontEmbedCSS, toBlob } = await import('html-to-image');
     this.fontCss ??= getFontEmbedCSS(element).catch(() => '');
     const fontEmbedCSS = await this.fontCss;
-    const blob = await toBlob(element, {
-      pixelRatio: options.pixelRatio,
-      cacheBust: false,
-      imagePlaceholder: TRANSPARENT_PIXEL,
-      fontEmbedCSS,
-      filter: (node) => !(node instanceof HTMLElement && node.dataset.captureSkip === 'true'),
-    });
+    // Set last, so that nothing redrawn meanwhile (the page under its loading layer) undoes it.
+    const restore = options.prepare?.();
+    let blob: Blob | null;
+    try {
+      blob = await toBlob(element, {
+        pixelRatio: options.pixelRatio,
+        cacheBust: false,
+        imagePlaceholder: TRANSPARENT_PIXEL,
+        fontEmbedCSS,
+        filter: (node) => !(node instanceof HTMLElement && node.dataset.captureSkip === 'true'),
+      });
+    } finally {
+      restore?.();
+    }
     if (!blob) return undefined;
     return new Uint8Array(await blob.arrayBuffer());
   }

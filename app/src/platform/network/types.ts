@@ -7,4 +7,6 @@ export interface NetworkPlatform {
   readonly online: boolean;
   /** Calls `listener` each time the device regains a network; returns the undo. */
   onOnline(listener: () => void): () => void;
+  /** Calls `listener` with `online` each time the device loses or regains its network. */
+  subscribe(listener: (online: boolean) => void): () => void;
 }

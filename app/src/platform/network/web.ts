@@ -11,4 +11,16 @@ export class WebNetwork implements NetworkPlatform {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    const up = () => listener(true);
+    const down = () => listener(false);
+    window.addEventListener('online', up);
+    window.addEventListener('offline', down);
+    return () => {
+      window.removeEventListener('online', up);
+      window.removeEventListener('offline', down);
+    };
+  }
 }

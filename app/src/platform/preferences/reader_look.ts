@@ -7,6 +7,9 @@ import {
   type ReaderSettingsStore,
 } from './reader_settings';
 
+/** The custom property that holds the reading text's scale (1 at the standard size). */
+export const READING_SCALE_PROPERTY = '--tarvi-reading-scale';
+
 /** The standard size of the reading text's root, that the reader's steps scale. */
 const STANDARD_ROOT_PX = 16;
 
@@ -33,6 +36,11 @@ export function applyLook(
   // The page's canvas too, which the start-up script set before the style sheet arrived.
   root.style.colorScheme = settings.theme === 'system' ? '' : settings.theme;
   root.style.fontSize = rootFontSize(settings.textSize, systemScale);
+  // The scale itself, for layouts that make room for larger text (a picture that gives way).
+  root.style.setProperty(
+    READING_SCALE_PROPERTY,
+    String(appliedTextScale(settings.textSize, systemScale)),
+  );
   return theme;
 }
 

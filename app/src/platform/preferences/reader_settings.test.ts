@@ -71,6 +71,19 @@ describe('applying the look to the document', () => {
     expect(root.dataset.theme).toBeUndefined();
     expect(root.style.fontSize).toBe('100%');
   });
+
+  it.each([
+    [200, 1, '2'],
+    [85, 1, '0.85'],
+    ['system', 1.5, '1.5'],
+  ] as const)(
+    'gives layouts the reading scale: %s with a system scale of %s is %s',
+    (textSize, system, scale) => {
+      const root = document.createElement('html');
+      applyLook({ theme: 'system', textSize }, false, root, system);
+      expect(root.style.getPropertyValue('--tarvi-reading-scale')).toBe(scale);
+    },
+  );
 });
 
 describe('speech speeds', () => {

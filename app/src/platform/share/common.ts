@@ -7,6 +7,22 @@ export function randomPngName(): string {
   return `${id}.png`;
 }
 
+/**
+ * The name a saved card picture takes: "tarvi-" and its title in lower-case words joined by
+ * hyphens (accents dropped), "tarvi-card" without a usable title.
+ */
+export function picturePngName(title: string | undefined): string {
+  const slug = (title ?? '')
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60)
+    .replace(/-+$/, '');
+  return `tarvi-${slug || 'card'}.png`;
+}
+
 /** A user who closes the share sheet without choosing a target has not met a failure. */
 export function isDismissal(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;

@@ -7,6 +7,8 @@ export interface ShareOptions {
    * the file; the others get the picture alone.
    */
   url?: string;
+  /** What the picture shows (a card's title): a picture saved to the device is named by it. */
+  title?: string;
 }
 
 export interface SharePlatform {

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebShare } from './web';
+import { picturePngName } from './common';
+import { overlay } from '../overlay';
 
 const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'canShare');
   Reflect.deleteProperty(navigator, 'share');
+  Reflect.deleteProperty(navigator, 'clipboard');
+  overlay.items = [];
+  vi.restoreAllMocks();
 });
+
+const messages = () => overlay.items.filter((i) => i.kind === 'bar').map((i) => i.content);
 
 function stubShare(canShare: boolean, share: (data: ShareData) => Promise<void>) {
   Object.defineProperty(navigator, 'canShare', { value: () => canShare, configurable: true });
@@ -27,21 +34,18 @@ function watchDownloads() {
 }
 
 describe('WebShare.shareFile', () => {
-  it('hands a PNG file with a random .png name and the subject to the Web Share API', async () => {
+  it("hands a PNG file named by the card's title and the subject to the Web Share API", async () => {
     let shared: ShareData | undefined;
     stubShare(true, async (data) => {
       shared = data;
     });
-    await new WebShare().shareFile(png, { subject: 'https://tarvi.app' });
+    await new WebShare().shareFile(png, { subject: 'https://tarvi.app', title: 'Three Hearts' });
     const file = shared!.files![0];
     expect(file.type).toBe('image/png');
-    expect(file.name).toMatch(/^[\w-]+\.png$/);
+    expect(file.name).toBe('tarvi-three-hearts.png');
     expect(file.size).toBe(png.length);
     expect(shared!.title).toBe('https://tarvi.app');
-    const second: ShareData[] = [];
-    stubShare(true, async (data) => void second.push(data));
-    await new WebShare().shareFile(png);
-    expect(second[0].files![0].name).not.toBe(file.name);
+    expect(messages()).toEqual([]);
   });
 
   it("hands the card's address beside the picture, for the targets that take a text", async () => {
@@ -57,14 +61,24 @@ describe('WebShare.shareFile', () => {
     expect('url' in shared[1]).toBe(false);
   });
 
-  it('downloads the picture where the browser cannot share files', async () => {
+  it.each([
+    ['cannot share files', () => stubShare(false, async () => {})],
+    ['has no share sheet', () => undefined],
+    [
+      'refuses the sheet for want of a tap',
+      () =>
+        stubShare(true, async () => {
+          throw new DOMException('No gesture', 'NotAllowedError');
+        }),
+    ],
+  ])('saves the picture under its title and says so where the browser %s', async (_n, stub) => {
     const clicks = watchDownloads();
-    stubShare(false, async () => {});
-    await new WebShare().shareFile(png);
-    expect(navigator.share).not.toHaveBeenCalled();
+    stub();
+    await new WebShare().shareFile(png, { title: "Café: the Queen's Rooms!" });
     expect(clicks).toHaveLength(1);
-    expect(clicks[0].download).toMatch(/\.png$/);
+    expect(clicks[0].download).toBe('tarvi-cafe-the-queen-s-rooms.png');
     expect(clicks[0].href).toBe('blob:picture');
+    expect(messages()).toEqual(['Picture saved']);
   });
 
   it('a dismissed sheet is no failure and downloads nothing', async () => {
@@ -74,5 +88,35 @@ describe('WebShare.shareFile', () => {
     });
     await expect(new WebShare().shareFile(png)).resolves.toBeUndefined();
     expect(clicks).toHaveLength(0);
+  });
+});
+
+describe('WebShare.shareText', () => {
+  it('hands the address to the share sheet where there is one', async () => {
+    const shared: ShareData[] = [];
+    stubShare(true, async (data) => void shared.push(data));
+    await new WebShare().shareText('https://tarvi.example.org/', { subject: 'Words' });
+    expect(shared).toEqual([{ text: 'https://tarvi.example.org/', title: 'Words' }]);
+    expect(messages()).toEqual([]);
+  });
+
+  it('copies the address and says "Link copied" where the browser has no sheet', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await new WebShare().shareText('https://tarvi.example.org/');
+    expect(writeText).toHaveBeenCalledWith('https://tarvi.example.org/');
+    expect(messages()).toEqual(['Link copied']);
+  });
+});
+
+describe('picturePngName', () => {
+  it.each([
+    ['Three Hearts and Blue Blood', 'tarvi-three-hearts-and-blue-blood.png'],
+    ['  Ünïcode — déjà vu  ', 'tarvi-unicode-deja-vu.png'],
+    ['?!', 'tarvi-card.png'],
+    [undefined, 'tarvi-card.png'],
+    ['a'.repeat(100), `tarvi-${'a'.repeat(60)}.png`],
+  ])('%s is saved as %s', (title, name) => {
+    expect(picturePngName(title)).toBe(name);
   });
 });

@@ -1,14 +1,24 @@
 import type { ShareOptions, SharePlatform } from './types';
-import { isDismissal, randomPngName } from './common';
+import { isDismissal, picturePngName } from './common';
 import { showMessageBar } from '../overlay';
 
+/** Said when a picture was saved because the browser has no sheet for files. */
+export const PICTURE_SAVED_MESSAGE = 'Picture saved';
+/** Said when an address was copied because the browser has no share sheet. */
+export const LINK_COPIED_MESSAGE = 'Link copied';
+
+/** A sheet refused for want of a user gesture (the capture took too long) falls back too. */
+const refused = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NotAllowedError';
+
 /**
- * The browser's share sheet (Web Share API) where it takes files; otherwise the picture is
- * downloaded, which is the browser's way of handing a file to the user.
+ * The browser's share sheet (Web Share API) where it has one; otherwise the picture is saved
+ * (downloaded) under its card's name, or the address copied, and a bar says so, so a share
+ * never does nothing visible.
  */
 export class WebShare implements SharePlatform {
   async shareFile(pngBytes: Uint8Array, options: ShareOptions = {}): Promise<void> {
-    const name = randomPngName();
+    const name = picturePngName(options.title);
     const file = new File([pngBytes as BlobPart], name, { type: 'image/png' });
     const data: ShareData = {
       files: [file],
@@ -21,26 +31,51 @@ export class WebShare implements SharePlatform {
         return;
       } catch (error) {
         if (isDismissal(error)) return;
-        // A sheet refused for want of a user gesture (the capture took too long) still leaves
-        // the download below.
-        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+        if (!refused(error)) throw error;
       }
     }
     download(file, name);
+    showMessageBar(PICTURE_SAVED_MESSAGE);
   }
 
   async shareText(text: string, options: ShareOptions = {}): Promise<void> {
-    if (typeof navigator.share === 'function') {
+    const data: ShareData = { text, title: options.subject };
+    const canShare = typeof navigator.canShare !== 'function' || navigator.canShare(data);
+    if (typeof navigator.share === 'function' && canShare) {
       try {
-        await navigator.share({ text, title: options.subject });
+        await navigator.share(data);
         return;
       } catch (error) {
         if (isDismissal(error)) return;
-        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+        if (!refused(error)) throw error;
       }
     }
-    await navigator.clipboard?.writeText(text);
-    showMessageBar('Copied to the clipboard');
+    await copyText(text);
+    showMessageBar(LINK_COPIED_MESSAGE);
+  }
+}
+
+/** Copies through the clipboard API, or the document's copy command where it is missing. */
+async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+  } catch {
+    // Refused (no focus, no permission): the older way below.
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    field.remove();
   }
 }
 
