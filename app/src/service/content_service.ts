@@ -1,10 +1,8 @@
 import { observable, runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
-import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
 import { getPreferences } from '../platform/preferences';
-import { AppException } from '../models/app_exception';
+import { AppException, UnauthorizedException } from '../models/app_exception';
 import { Content } from '../models/content';
 import type { ContentIndex } from '../models/content_index';
 import { asObject, readArrayOf } from '../models/json';
@@ -51,7 +49,7 @@ export class ContentService {
       });
       if (response.status === 401) {
         this.log.severe('Unauthorized');
-        throw new AppException('Unauthorized');
+        throw new UnauthorizedException();
       }
       if (response.status !== 200) {
         this.log.fine('Could not fetch contents');
@@ -60,7 +58,7 @@ export class ContentService {
       return readArrayOf(response.json(), Content.fromJson);
     } catch (error) {
       this.log.severe('Exception while fetching contents', error);
-      throw new AppException('Exception while fetching content');
+      throw new AppException('Exception while fetching content', { cause: error });
     }
   }
 
@@ -69,9 +67,9 @@ export class ContentService {
       const path = buildPath('/app/content/{id}', [['id', id]]);
       const response = await http.get(path, { headers: { Authorization: `Bearer ${token}` } });
       if (response.status === 401) {
+        // The caller decides: renew the token once, or show the error page.
         this.log.severe('Unauthorized');
-        navigation.replaceAll(RouteNames.splash);
-        throw new AppException('Unauthorized');
+        throw new UnauthorizedException();
       }
       if (response.status !== 200) {
         this.log.fine(`Counld not fetch content by id : ${id}`);
@@ -80,7 +78,7 @@ export class ContentService {
       return Content.fromJson(asObject(response.json()));
     } catch (error) {
       this.log.severe(`Exception wile fetching contnet by id : ${id}`, error);
-      throw new AppException(`Exception while fetching contnet by id : ${id}`);
+      throw new AppException(`Exception while fetching contnet by id : ${id}`, { cause: error });
     }
   }
 
