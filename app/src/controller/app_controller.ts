@@ -59,6 +59,8 @@ export function failureKind(error: unknown): StartFailure {
 
 /** Shown while the feed the device kept stands in for the backend's. */
 export const OFFLINE_FEED_MESSAGE = "You're offline — showing what you read last";
+/** Said once the feed shows, when the content of the address the app was opened at is not to be had. */
+export const LINK_UNAVAILABLE_MESSAGE = "This article isn't available";
 /** Said by an action that needs the backend while the app is offline. */
 export const NEEDS_NETWORK_MESSAGE = "You're offline — this needs a connection";
 /** The kept feed's pictures are fetched this long after a start, away from the start's own work. */
@@ -261,6 +263,8 @@ export class AppController extends Controller {
       } catch (error) {
         if (this.refusedToError(error)) return;
         this.log.fine(`The linked content ${contentId} is not at hand; the start goes on`, error);
+        // The backend answered without it (gone, never there): said over the feed, once it shows.
+        if (failureKind(error) === 'server') void this.sayOverFeed(LINK_UNAVAILABLE_MESSAGE);
       }
       return;
     }
@@ -301,9 +305,25 @@ export class AppController extends Controller {
     }
   }
 
-  /** The contents page shows the card at `index` of the feed: the address bar follows it. */
-  cardShown(index: number): void {
+  /** Shows `message` in a bar once the start-up under way has brought the feed. */
+  private async sayOverFeed(message: string): Promise<void> {
+    await this.startUp?.catch(() => undefined);
+    if (navigation.current === RouteNames.contents) showMessageBar(message);
+  }
+
+  /**
+   * The contents page shows the card at `index` of the feed: the address bar follows it. `again`:
+   * the page is back on top (the saved feed showed its own cards' addresses meanwhile).
+   */
+  cardShown(index: number, again = false): void {
     runInAction(() => this.cardIndex.set(index));
+    const id = again ? this.contents[index]?.id : undefined;
+    if (id !== undefined) appLinks.showContent(id);
+  }
+
+  /** A saved card is shown in the saved feed: the address bar follows it too. */
+  savedCardShown(contentId: string | undefined): void {
+    if (contentId !== undefined) appLinks.showContent(contentId);
   }
 
   /**

@@ -61,6 +61,8 @@ export class ContentsPageState extends FeedPageState {
   }
 
   setShown(value: boolean) {
+    // Back on top (from the saved feed, say): the address is this feed's card again.
+    if (value && !this.shown) this.appController.cardShown(this.page, true);
     this.shown = value;
   }
 
