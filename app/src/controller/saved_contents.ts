@@ -118,9 +118,11 @@ export class SavedContents {
     if (!this.fetching) {
       const run = this.fetchEach(fetchContent, context);
       this.fetching = run;
-      void run.finally(() => {
+      const ended = () => {
         if (this.fetching === run) this.fetching = undefined;
-      });
+      };
+      // The caller handles the failure (a refused token); this side chain must not reject.
+      run.then(ended, ended);
     }
     return this.fetching;
   }
