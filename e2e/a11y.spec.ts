@@ -80,8 +80,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await topPage(page).getByText('Space', { exact: true }).click();
       await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
       await expectAccessible(page, 'category feed');
-      // The last card, under "Load more" and "Try Quiz".
+      const label = await topPage(page).locator('[data-page="0"]').getAttribute('aria-label');
+      const total = Number(/of (\d+)/.exec(label ?? '')?.[1]);
+      // The feed's one page is short: the end card, with its "Load more", follows the last card.
       await page.keyboard.press('End');
+      await expect(
+        topPage(page).locator('.feed-end').getByRole('button', { name: 'Load more' }),
+      ).toBeVisible();
+      await expectAccessible(page, 'end card');
+      // The last card, under "Try Quiz".
+      await topPage(page)
+        .locator('.vpager')
+        .evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), total - 1);
       await expect(topPage(page).getByRole('button', { name: 'Try Quiz' })).toBeVisible();
       await expectAccessible(page, 'last card with its buttons');
       await topPage(page).getByRole('button', { name: 'Try Quiz' }).click();

@@ -115,6 +115,7 @@ test.describe('"Load more"', () => {
       let count = await pageCount(page);
       expect(count).toBe(first);
       const counts = [count];
+      const endCard = topPage(page).locator('.feed-end');
       for (let round = 0; round < 6; round++) {
         await toLastPage(page, count);
         await topPage(page).getByRole('button', { name: 'Load more' }).click();
@@ -124,12 +125,16 @@ test.describe('"Load more"', () => {
         await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
         const next = await pageCount(page);
         counts.push(next);
-        if (next === count) break;
         count = next;
+        // A short page was the last: the end card follows, and nothing more is asked for.
+        if (next - counts[counts.length - 2] < 50) break;
       }
       expect(count).toBe(44 + 110);
-      // The last press found nothing and said nothing.
-      expect(counts.at(-1)).toBe(counts.at(-2));
+      // Full pages of 50 went on; the short last one ended the feed, saying nothing.
+      expect(counts).toEqual([50, 100, 150, 154]);
+      await page.keyboard.press('End');
+      expect(await restingPage(page)).toBe(count);
+      await expect(endCard).toBeInViewport({ ratio: 0.9 });
       await expect(page.locator('.overlay-bar')).toHaveCount(0);
       await expect(card(page, count - 1)).toHaveAttribute('aria-label', 'Generated 109');
     } finally {
@@ -141,11 +146,13 @@ test.describe('"Load more"', () => {
   test('a failing backend shows the message bar, and the list stays', async ({ page, server }) => {
     await openApp(page, server);
     const count = await pageCount(page);
-    await toLastPage(page, count);
+    // The demo feed's one page is short: its "Load more" is on the end card.
+    await page.keyboard.press('End');
+    expect(await restingPage(page)).toBe(count);
     await page.route('**/app/content/index/**', (route) =>
       route.fulfill({ status: 500, body: '' }),
     );
-    await topPage(page).getByRole('button', { name: 'Load more' }).click();
+    await topPage(page).locator('.feed-end').getByRole('button', { name: 'Load more' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Thanks for reading, please go home page for more contents.',
     );

@@ -3,9 +3,71 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsEnded, nextFrames, openApp, topPage } from './support/fixtures';
 import { restingPage, tapOnCard } from './support/pager';
-import type { ContentJson } from './support/api';
+import { apiGet, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
-import { startTestServer } from './support/server';
+import { startTestServer, type TestServer } from './support/server';
+
+/** The first page of a feed, as the app asks for it. */
+function firstPagePath(feed: 'Space' | 'general'): string {
+  const types =
+    feed === 'Space'
+      ? [
+          'full_page_content',
+          'image_content',
+          'standard_content',
+          'text_puzzle_content',
+          'jiggle_series',
+        ]
+      : ['full_page_content', 'image_content', 'standard_content'];
+  const query = [
+    ...types.map((t) => `supportedContentTypes=${t}`),
+    'published=true',
+    'ageGroupId=unknown',
+  ];
+  const partition = feed === 'Space' ? '1/partition/cat-space' : '0/partition/unknown';
+  return `/app/content/index/${partition}/sortkey/unknown/id/unknown/size/50?${query.join('&')}`;
+}
+
+/**
+ * A server with `pack` whose `feed` has a full first page (50), so that its last card offers
+ * "Load more": standard contents are added just before the pack's oldest one, which stays last.
+ * A shorter first page holds the whole feed, and its end card follows instead.
+ */
+async function serverWithFullFeed(
+  pack: { contents: ContentJson[] },
+  feed: 'Space' | 'general',
+): Promise<{ server: TestServer; packPath: string }> {
+  const packPath = join(tmpRoot, `full-feed-${process.pid}-${Date.now()}.json`);
+  writeFileSync(packPath, JSON.stringify(pack));
+  const probe = await startTestServer({ pack: packPath });
+  let shown: number;
+  try {
+    shown = (await apiGet<unknown[]>(probe, firstPagePath(feed))).length;
+  } finally {
+    await probe.dispose();
+  }
+  const oldest = Math.min(...pack.contents.map((c) => c.createdDate as number));
+  const d = new Date(oldest);
+  const quarter = `${d.getUTCFullYear()}-Q${Math.floor(d.getUTCMonth() / 3) + 1}`;
+  for (let i = 0; i < 50 - shown; i++) {
+    const createdDate = oldest + (i + 1) * 1000;
+    pack.contents.push({
+      id: `filler-${i}`,
+      title: `Filler ${i}`,
+      body: `Filler ${i}`,
+      typeId: 'ct-standard',
+      categoryId: 'cat-space',
+      createdDate,
+      lastUpdatedDate: createdDate,
+      publishedDate: createdDate,
+      createdQuarter: quarter,
+      publishedQuarter: quarter,
+      published: true,
+    });
+  }
+  writeFileSync(packPath, JSON.stringify(pack));
+  return { server: await startTestServer({ pack: packPath }), packPath };
+}
 
 // Texts and icons read against what is really behind them: the page's own buttons never cover a
 // card's words, and the fixed colours that sit on server-set or dark grounds reach WCAG AA.
@@ -90,9 +152,7 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
         publishedQuarter: quarter,
         published: true,
       } as ContentJson);
-      const packPath = join(tmpRoot, `room-pack-${process.pid}-${Date.now()}.json`);
-      writeFileSync(packPath, JSON.stringify(pack));
-      const server = await startTestServer({ pack: packPath });
+      const { server, packPath } = await serverWithFullFeed(pack, feed as 'Space' | 'general');
       try {
         await openApp(page, server);
         if (feed === 'Space') {
@@ -218,22 +278,31 @@ test.describe('fixed colours on the grounds they are drawn on', () => {
 
       test('"Load more" and "Try Quiz" labels reach 4.5:1 on the card under them', async ({
         page,
-        server,
       }) => {
-        await openApp(page, server);
-        await topPage(page).getByRole('button', { name: 'Home' }).click();
-        await topPage(page).getByText('Space', { exact: true }).click();
-        await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
-        await page.keyboard.press('End');
-        await restingPage(page);
-        const buttons = topPage(page).locator('.feed-button');
-        await expect(buttons).toHaveCount(2);
-        await animationsEnded(await drawnTop(page));
-        for (const button of await buttons.all()) {
-          const name = await button.textContent();
-          expect(await worstContrast(page, button, { x: 12, y: 3 }), name!).toBeGreaterThanOrEqual(
-            4.5,
-          );
+        const pack = JSON.parse(
+          readFileSync(join(repoRoot, 'server/seed/demo/pack.json'), 'utf8'),
+        ) as { contents: ContentJson[] };
+        const { server, packPath } = await serverWithFullFeed(pack, 'Space');
+        try {
+          await openApp(page, server);
+          await topPage(page).getByRole('button', { name: 'Home' }).click();
+          await topPage(page).getByText('Space', { exact: true }).click();
+          await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
+          await page.keyboard.press('End');
+          await restingPage(page);
+          const buttons = topPage(page).locator('.feed-button');
+          await expect(buttons).toHaveCount(2);
+          await animationsEnded(await drawnTop(page));
+          for (const button of await buttons.all()) {
+            const name = await button.textContent();
+            expect(
+              await worstContrast(page, button, { x: 12, y: 3 }),
+              name!,
+            ).toBeGreaterThanOrEqual(4.5);
+          }
+        } finally {
+          await server.dispose();
+          rmSync(packPath, { force: true });
         }
       });
     });

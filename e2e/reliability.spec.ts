@@ -46,18 +46,24 @@ async function expectErrorPage(page: Page) {
   await expectUsablePage(page);
 }
 
-/** The pager's last card, once it rests there; "Load more" shows on it. */
-async function toLastCard(page: Page) {
+/**
+ * The end card after the demo feed's last card (its one page is short), once the pager rests
+ * there; its "Load more" asks the backend again. Gives the feed's length.
+ */
+async function toEndCard(page: Page) {
   const label = await pager(page).locator('.vpager-page').first().getAttribute('aria-label');
   const count = Number(/of (\d+)/.exec(label ?? '')?.[1] ?? 0);
   expect(count).toBeGreaterThan(1);
   await page.keyboard.press('End');
-  await expect(pager(page).locator(`.vpager-page[data-page="${count - 1}"]`)).toBeInViewport({
+  await expect(pager(page).locator(`.vpager-page[data-page="${count}"]`)).toBeInViewport({
     ratio: 0.9,
   });
-  await expect(topPage(page).getByRole('button', { name: 'Load more' })).toBeVisible();
+  await expect(loadMore(page)).toBeVisible();
   return count;
 }
+
+const loadMore = (page: Page) =>
+  topPage(page).locator('.feed-end').getByRole('button', { name: 'Load more' });
 
 async function goHome(page: Page) {
   await topPage(page).getByRole('button', { name: 'Home' }).click();
@@ -90,10 +96,10 @@ test.describe('backend faults', () => {
       // The app's files keep coming from disk, so lazily loaded parts still load.
       await serveAppFromDisk(page, own);
       await openApp(page, own);
-      const count = await toLastCard(page);
+      const count = await toEndCard(page);
 
       await own.kill();
-      await topPage(page).getByRole('button', { name: 'Load more' }).click();
+      await loadMore(page).click();
       await expect(page.getByRole('status')).toHaveText(NO_MORE);
       await expect(pager(page).locator('.vpager-page').first()).toHaveAttribute(
         'aria-label',
@@ -200,9 +206,9 @@ test.describe('backend faults', () => {
     server,
   }) => {
     await openApp(page, server);
-    const count = await toLastCard(page);
-    // The demo feed ends after its first page, so the next page is made from two real
-    // contents: a sound one, then one whose sort key is a real number.
+    const count = await toEndCard(page);
+    // The demo feed ends after its first page, so the page the end card asks for is made from
+    // two real contents: a sound one, then one whose sort key is a real number.
     const { contents } = await bootstrap(server);
     const [sound, bent] = contents.slice(0, 2).map((c, i) => ({ ...c, id: `next-${i}` }));
     const body = JSON.stringify([sound, { ...bent, createdDate: 1.5 }]);
@@ -210,7 +216,7 @@ test.describe('backend faults', () => {
     await page.route('**/app/content/index/**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
     );
-    await topPage(page).getByRole('button', { name: 'Load more' }).click();
+    await loadMore(page).click();
     await expect(page.getByRole('status')).toHaveText(NO_MORE);
     // The unreadable page is not appended, not even in part.
     await expect(pager(page).locator('.vpager-page').first()).toHaveAttribute(
@@ -220,7 +226,7 @@ test.describe('backend faults', () => {
     await expectUsablePage(page);
   });
 
-  test("a 401 on an opened push message's content goes by the splash page to the error page", async ({
+  test("a 401 on an opened push message's content, again with a new token: the error page", async ({
     page,
   }) => {
     const own = await startTestServer();
@@ -257,9 +263,8 @@ test.describe('backend faults', () => {
       const routes = await page.evaluate(
         () => (window as unknown as { topRoutes: string[] }).topRoutes,
       );
-      // The content service sends the stack to "/splash" and the failure path on to "/error" in
-      // the same task, so the splash page may never be drawn in between.
-      expect(routes.slice(-3).filter((r) => r !== '/splash')).toEqual(['/contents', '/error']);
+      // The token is renewed once; refused again, the error page follows the feed directly.
+      expect(routes.slice(-2)).toEqual(['/contents', '/error']);
     } finally {
       await own.dispose();
     }

@@ -114,7 +114,7 @@ test.describe('resume', () => {
 });
 
 test.describe('the end of the feed', () => {
-  test('"Load more" that brings nothing shows the end card, and the end is not asked for again', async ({
+  test('a feed whose one page is short shows the end card at once, and never asks for more', async ({
     page,
     server,
   }) => {
@@ -126,17 +126,11 @@ test.describe('the end of the feed', () => {
     const requests = pageRequests(page);
 
     await flingTo(page, total - 1);
-    const answered = page.waitForResponse((r) =>
-      new URL(r.url()).pathname.startsWith('/app/content/index/'),
-    );
-    await topPage(page).getByRole('button', { name: 'Load more' }).click();
-    expect((await answered).ok()).toBe(true);
+    await expect(topPage(page).getByRole('button', { name: 'Try Quiz' })).toBeVisible();
 
-    // The reader stays on the last content, its count unchanged; the end card follows it.
-    await expect(topPage(page).getByTestId('loading-layer')).toHaveCount(0);
-    await expect(card(page, total - 1)).toBeInViewport({ ratio: 0.9 });
+    // The last content keeps its count; no "Load more" on it: the end card follows it.
     await expect(card(page, total - 1)).toHaveAttribute('aria-label', `${total} of ${total}`);
-    await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    await expect(topPage(page).locator('.feed-button').getByText('Load more')).toHaveCount(0);
     await flingTo(page, total);
     const end = topPage(page).getByRole('article', { name: "You're all caught up" });
     await expect(end).toBeInViewport({ ratio: 0.9 });
@@ -146,7 +140,8 @@ test.describe('the end of the feed', () => {
     const next = end.getByRole('region', { name: 'Try next' }).getByRole('button');
     await expect(next).toHaveCount(4);
     await expect(next.getByText('Space', { exact: true })).toHaveCount(0);
-    await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    // Its own "Load more" asks only when pressed.
+    await expect(end.getByRole('button', { name: 'Load more' })).toBeVisible();
 
     await page.evaluate(() => document.fonts.ready);
     await nextFrames(page);
@@ -156,14 +151,14 @@ test.describe('the end of the feed', () => {
       animations: 'disabled',
     });
 
-    // Back on the last content: no "Load more" for an end already reached, no request.
+    // Back on the last content and on to the end again: nothing offered there, no request.
     await flingTo(page, total - 1);
     await nextFrames(page);
-    await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
+    await expect(topPage(page).locator('.feed-button').getByText('Load more')).toHaveCount(0);
     await page.keyboard.press('End');
     expect(await restingPage(page)).toBe(total);
     await nextFrames(page);
-    expect(requests).toHaveLength(1);
+    expect(requests).toHaveLength(0);
 
     // A category tapped there opens its feed anew, from its first card.
     await tapOnCard(page, next.first());

@@ -44,7 +44,14 @@ export function nextSteps(
 }
 
 /** The card after the last content of a feed whose end has been reached. */
-export function FeedEndCard({ categoryId }: { categoryId?: string }) {
+export function FeedEndCard({
+  categoryId,
+  onLoadMore,
+}: {
+  categoryId?: string;
+  /** Asks once for contents published since the feed was filled. */
+  onLoadMore?: () => void;
+}) {
   const controller = useAppController();
   let tiles: readonly Tile[] = [];
   let tileTypes: readonly TileType[] = [];
@@ -71,6 +78,11 @@ export function FeedEndCard({ categoryId }: { categoryId?: string }) {
                 ? 'You have seen every article here. Try another category next.'
                 : 'You have seen every article here.'}
           </p>
+          {onLoadMore ? (
+            <button type="button" className="feed-end-more" onClick={onLoadMore}>
+              Load more
+            </button>
+          ) : null}
         </div>
         {quiz ? (
           <section className="feed-end-section" aria-labelledby="feed-end-quiz">

@@ -396,7 +396,9 @@ describe('bottomBarNavigation', () => {
     await pending;
     expect(ids(controller)).toEqual(['g1', 'g2']);
     expect(controller.contentIndex).toBe(ContentIndex.created);
-    expect(controller.quizEnabled).toBe(true);
+    // The category feed's quiz and last-card state do not carry over to the general feed.
+    expect(controller.quizEnabled).toBe(false);
+    expect(controller.lastPage).toBe(false);
     expect(controller.loading).toBe(false);
     expect(navigation.routeNames).toEqual(['/home', '/contents']);
     expect(backend.server.requests[0].path).toBe(
@@ -489,15 +491,19 @@ describe('handleNotification', () => {
     expect(paths()).toEqual(['/app/content/c1', '/app/content/c1']);
   });
 
-  it('a 401 for the content passes through the splash page to the error page', async () => {
+  it('a content refused with a new token too goes to the error page, never the splash', async () => {
     serve({ byId: { status: 401 } });
     const seen: string[][] = [];
     const stop = navigation.subscribe(() => seen.push(navigation.routeNames));
     await controller.handleNotification('c1', AppNotificationState.running);
     stop();
-    expect(seen).toEqual([['/splash'], ['/error']]);
+    expect(seen).toEqual([['/error']]);
+    expect(paths()).toEqual(['/app/content/c1', '/app/auth/token', '/app/content/c1']);
     expect(backend.lines.filter((l) => l.logger === 'AppController').map((l) => l.message)).toEqual(
-      ['Exception: Exception while fetching contnet by id : c1'],
+      [
+        'The access token was refused; a new one is asked for',
+        'Exception: Exception while fetching contnet by id : c1',
+      ],
     );
   });
 

@@ -11,7 +11,7 @@ import { appState } from '../platform/app_state';
 import { HttpTransportError } from '../platform/http';
 import { showMessageBar } from '../platform/overlay';
 import { settings } from '../constants/settings';
-import { AppException } from '../models/app_exception';
+import { AppException, isUnauthorized } from '../models/app_exception';
 import { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import type { Questionnaire } from '../models/questionaire';
@@ -39,6 +39,7 @@ const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading e
 const FIRST_PAGE = 'unknown';
 /** Contents or questionnaires asked for in one request. */
 const PAGE_SIZE = '50';
+const PAGE_SIZE_COUNT = Number(PAGE_SIZE);
 
 /** What kept the start-up flow from the backend: no network, no answer in time, a bad answer. */
 export type StartFailure = 'offline' | 'timeout' | 'server';
@@ -58,6 +59,8 @@ export function failureKind(error: unknown): StartFailure {
 
 /** Shown while the feed the device kept stands in for the backend's. */
 export const OFFLINE_FEED_MESSAGE = "You're offline — showing what you read last";
+/** Said once the feed shows, when the content of the address the app was opened at is not to be had. */
+export const LINK_UNAVAILABLE_MESSAGE = "This article isn't available";
 /** Said by an action that needs the backend while the app is offline. */
 export const NEEDS_NETWORK_MESSAGE = "You're offline — this needs a connection";
 /** The kept feed's pictures are fetched this long after a start, away from the start's own work. */
@@ -138,6 +141,8 @@ export class AppController extends Controller {
   private _dataController?: DataController;
   private _appConfig?: AppConfig;
   private _token?: Token;
+  /** The renewal of a token the server refused, joined by every request it refused meanwhile. */
+  private renewal?: Promise<string>;
   /** The start-up run under way; further runs asked for meanwhile join it. */
   private startUp?: Promise<void>;
   /** The token step of the start-up run under way, settled when it has a token or failed. */
@@ -248,13 +253,18 @@ export class AppController extends Controller {
         if (!this._token) await this.startUpToken();
         const accessToken = await this.usableAccessToken();
         if (!accessToken) return;
-        const content = await contentService.getContentById(accessToken, contentId);
+        const content = await this.withRefusalRenewed(accessToken, (token) =>
+          contentService.getContentById(token, contentId),
+        );
         runInAction(() => {
           this.putAtHead(content);
           this.lastPage = this.contents.length === 1;
         });
       } catch (error) {
+        if (this.refusedToError(error)) return;
         this.log.fine(`The linked content ${contentId} is not at hand; the start goes on`, error);
+        // The backend answered without it (gone, never there): said over the feed, once it shows.
+        if (failureKind(error) === 'server') void this.sayOverFeed(LINK_UNAVAILABLE_MESSAGE);
       }
       return;
     }
@@ -272,18 +282,21 @@ export class AppController extends Controller {
     try {
       const accessToken = await this.usableAccessToken();
       if (!accessToken) throw new AppException('No access token');
-      const content = await contentService.getContentById(accessToken, contentId);
-      const page = await this.firstGeneralPage(contentService, accessToken);
+      const [content, page] = await this.withRefusalRenewed(accessToken, async (token) => [
+        await contentService.getContentById(token, contentId),
+        await this.firstGeneralPage(contentService, token),
+      ]);
       runInAction(() => this.contents.splice(0, this.contents.length, content));
       this.appendContents(page);
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
       // The linked card opens first, not the reader's place in the general feed.
-      this.startFeed(GENERAL_FEED, { fromTop: true });
+      this.startFeed(GENERAL_FEED, { fromTop: true, short: page.length < PAGE_SIZE_COUNT });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {
       this.log.severe(String(error), error);
+      if (this.refusedToError(error)) return;
       showMessageBar(
         failureKind(error) === 'server'
           ? 'That article is no longer available'
@@ -292,9 +305,25 @@ export class AppController extends Controller {
     }
   }
 
-  /** The contents page shows the card at `index` of the feed: the address bar follows it. */
-  cardShown(index: number): void {
+  /** Shows `message` in a bar once the start-up under way has brought the feed. */
+  private async sayOverFeed(message: string): Promise<void> {
+    await this.startUp?.catch(() => undefined);
+    if (navigation.current === RouteNames.contents) showMessageBar(message);
+  }
+
+  /**
+   * The contents page shows the card at `index` of the feed: the address bar follows it. `again`:
+   * the page is back on top (the saved feed showed its own cards' addresses meanwhile).
+   */
+  cardShown(index: number, again = false): void {
     runInAction(() => this.cardIndex.set(index));
+    const id = again ? this.contents[index]?.id : undefined;
+    if (id !== undefined) appLinks.showContent(id);
+  }
+
+  /** A saved card is shown in the saved feed: the address bar follows it too. */
+  savedCardShown(contentId: string | undefined): void {
+    if (contentId !== undefined) appLinks.showContent(contentId);
   }
 
   /**
@@ -339,10 +368,12 @@ export class AppController extends Controller {
         navigation.replaceAll(RouteNames.error);
         return;
       }
-      const bootstrap = await appService.appBootrap(
-        accessToken,
-        createdIndexSupportedContentTypes,
-        this.ageGroupId ?? 'unknown',
+      const bootstrap = await this.withRefusalRenewed(accessToken, (token) =>
+        appService.appBootrap(
+          token,
+          createdIndexSupportedContentTypes,
+          this.ageGroupId ?? 'unknown',
+        ),
       );
       this.applyBootstrap(bootstrap);
       this.backOnline();
@@ -350,7 +381,10 @@ export class AppController extends Controller {
       void ContentService.getSavedContents();
       // A local read, begun with the app: it is there long before the bootstrap answer.
       await this.readingPlaces.load();
-      this.startFeed(GENERAL_FEED, { fromTop: this.headPinned });
+      this.startFeed(GENERAL_FEED, {
+        fromTop: this.headPinned,
+        short: (bootstrap.contents?.length ?? 0) < PAGE_SIZE_COUNT,
+      });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {
@@ -416,10 +450,12 @@ export class AppController extends Controller {
         if (!this._token?.accessToken || tokenService.isTokenExpired(this.token)) {
           await this.checkAccessToken(tokenService);
         }
-        const bootstrap = await appService.appBootrap(
-          this.accessTokenText(),
-          createdIndexSupportedContentTypes,
-          this.ageGroupId ?? 'unknown',
+        const bootstrap = await this.withRefusalRenewed(this.accessTokenText(), (token) =>
+          appService.appBootrap(
+            token,
+            createdIndexSupportedContentTypes,
+            this.ageGroupId ?? 'unknown',
+          ),
         );
         this.dataController = new DataController(
           bootstrap.tiles ?? [],
@@ -538,11 +574,19 @@ export class AppController extends Controller {
    */
   startFeed(
     id: string,
-    { fromTop = false, categoryId }: { fromTop?: boolean; categoryId?: string } = {},
+    {
+      fromTop = false,
+      categoryId,
+      short = false,
+    }: { fromTop?: boolean; categoryId?: string; short?: boolean } = {},
   ): void {
     this.headPinned = false;
-    this.feedEnded = false;
+    // A first page shorter than asked for is the whole feed: its end card follows at once.
+    this.feedEnded = short;
     const startAt = fromTop ? undefined : this.readingPlaces.placeOf(id);
+    // "Load more" and "Try Quiz" follow the card the feed opens at, whatever filled it.
+    const at = startAt === undefined ? -1 : this.contents.findIndex((c) => c.id === startAt);
+    this.lastPage = Math.max(0, at) + 1 === this.contents.length;
     this.feed = {
       id,
       ...(categoryId !== undefined ? { categoryId } : {}),
@@ -580,6 +624,52 @@ export class AppController extends Controller {
     return fresh.length;
   }
 
+  /**
+   * Runs a backend call with `accessToken`; when the server refuses that token, it is dropped
+   * (from the store too) and renewed once, and the call is made again with the new one. A second
+   * refusal, or no new token, reaches the caller.
+   */
+  async withRefusalRenewed<T>(
+    accessToken: string,
+    call: (token: string) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await call(accessToken);
+    } catch (error) {
+      if (!isUnauthorized(error)) throw error;
+      this.log.info('The access token was refused; a new one is asked for');
+      return call(await this.renewRefusedToken(accessToken));
+    }
+  }
+
+  private renewRefusedToken(refused: string): Promise<string> {
+    const current = this._token?.accessToken;
+    // Renewed already by another request that the same token failed.
+    if (current && current !== refused && !this.renewal) return Promise.resolve(current);
+    this.renewal ??= (async () => {
+      const tokenService = new TokenService();
+      await tokenService.forgetAccessToken(refused);
+      const token = await tokenService.getAccessToken();
+      if (!token.accessToken) throw new AppException('No access token');
+      void tokenService.storeAccessToken(token);
+      this.token = token;
+      return token.accessToken;
+    })().finally(() => (this.renewal = undefined));
+    return this.renewal;
+  }
+
+  /**
+   * A request refused even with a fresh token (or no new token to be had) ends on the error page,
+   * whose "Load again" starts over; other failures are left to the caller. True when handled.
+   */
+  private refusedToError(error: unknown): boolean {
+    if (!isUnauthorized(error)) return false;
+    this.log.severe(String(error), error);
+    runInAction(() => (this.startFailure = 'server'));
+    navigation.replaceAll(RouteNames.error);
+    return true;
+  }
+
   /** Renews the token when it has expired (every feed and tile action does this first). */
   async renewExpiredToken(tokenService = new TokenService()): Promise<void> {
     if (tokenService.isTokenExpired(this.token)) {
@@ -607,24 +697,31 @@ export class AppController extends Controller {
       await this.renewExpiredToken();
       runInAction(() => this.contents.splice(0, this.contents.length, ...head));
       const categoryId = category();
-      const received = await new ContentService().getContents(
-        this.accessTokenText(),
-        ContentIndex.category,
-        FIRST_PAGE,
-        categoryId,
-        FIRST_PAGE,
-        PAGE_SIZE,
-        categoryIndexSupportedContentTypes,
+      const received = await this.withRefusalRenewed(this.accessTokenText(), (token) =>
+        new ContentService().getContents(
+          token,
+          ContentIndex.category,
+          FIRST_PAGE,
+          categoryId,
+          FIRST_PAGE,
+          PAGE_SIZE,
+          categoryIndexSupportedContentTypes,
+        ),
       );
       runInAction(() => {
         this.contents.push(...received);
         this.contentIndex = ContentIndex.category;
         this.quizEnabled = true;
-        this.lastPage = this.contents.length === 1;
         // A tapped feed card opens its category on that card.
-        this.startFeed(categoryFeed(categoryId), { fromTop: head.length > 0, categoryId });
+        this.startFeed(categoryFeed(categoryId), {
+          fromTop: head.length > 0,
+          categoryId,
+          short: received.length < PAGE_SIZE_COUNT,
+        });
       });
       navigation.push(RouteNames.contents);
+    } catch (error) {
+      if (!this.refusedToError(error)) throw error;
     } finally {
       this.setLoading(false);
     }
@@ -644,14 +741,14 @@ export class AppController extends Controller {
       const accessToken = this.accessTokenText();
       const categoryId = category();
       this.questionnaireCategoryId = categoryId;
-      const received = await new QuestionnaireService().getQuestionnaires(
-        accessToken,
-        categoryId,
-        PAGE_SIZE,
+      const received = await this.withRefusalRenewed(accessToken, (token) =>
+        new QuestionnaireService().getQuestionnaires(token, categoryId, PAGE_SIZE),
       );
       runInAction(() => this.questionnaires.push(...received));
       this.setLoading(false);
       navigation.push(RouteNames.questionnaires);
+    } catch (error) {
+      if (!this.refusedToError(error)) throw error;
     } finally {
       this.setLoading(false);
     }
@@ -666,6 +763,15 @@ export class AppController extends Controller {
   async loadMoreContents(): Promise<number> {
     if (this.refuseOffline()) return 0;
     if (this.feedEnded) return 0;
+    try {
+      return await this.loadNextPage();
+    } catch (error) {
+      if (this.refusedToError(error)) return 0;
+      throw error;
+    }
+  }
+
+  private async loadNextPage(): Promise<number> {
     await this.renewExpiredToken();
     const last = this.contents[this.contents.length - 1];
     const index = this.contentIndex;
@@ -679,20 +785,55 @@ export class AppController extends Controller {
     if (token == null || id == null || partition == null || sortKey === undefined) {
       throw new AppException('No paging keys after the last content');
     }
-    const received = await new ContentService().getContents(
-      token,
-      index,
-      id,
-      partition,
-      sortKey,
-      PAGE_SIZE,
-      index === ContentIndex.created
-        ? createdIndexSupportedContentTypes
-        : categoryIndexSupportedContentTypes,
+    const received = await this.withRefusalRenewed(token, (accessToken) =>
+      new ContentService().getContents(
+        accessToken,
+        index,
+        id,
+        partition,
+        sortKey,
+        PAGE_SIZE,
+        index === ContentIndex.created
+          ? createdIndexSupportedContentTypes
+          : categoryIndexSupportedContentTypes,
+      ),
     );
     const added = this.appendContents(received);
-    if (added === 0) runInAction(() => (this.feedEnded = true));
+    // A short page was the last one: the end card follows without asking again.
+    if (added === 0 || received.length < PAGE_SIZE_COUNT) {
+      runInAction(() => (this.feedEnded = true));
+    }
     return added;
+  }
+
+  /**
+   * "Load more" on the end card: asks once for the feed's first page, where contents published
+   * since the feed was filled come (the newest first), and appends those the feed lacks; the end
+   * card then follows them. Gives how many it appended; failures reach the caller.
+   */
+  async loadLaterContents(): Promise<number> {
+    if (this.refuseOffline()) return 0;
+    try {
+      await this.renewExpiredToken();
+      const category = this.contentIndex === ContentIndex.category;
+      const partition = category ? this.feed.categoryId : FIRST_PAGE;
+      if (partition === undefined) throw new AppException('No category for the feed');
+      const received = await this.withRefusalRenewed(this.accessTokenText(), (token) =>
+        new ContentService().getContents(
+          token,
+          this.contentIndex,
+          FIRST_PAGE,
+          partition,
+          FIRST_PAGE,
+          PAGE_SIZE,
+          category ? categoryIndexSupportedContentTypes : createdIndexSupportedContentTypes,
+        ),
+      );
+      return this.appendContents(received);
+    } catch (error) {
+      if (this.refusedToError(error)) return 0;
+      throw error;
+    }
   }
 
   /** Makes sure `token` holds a usable token if one can be had; failures reach the caller. */
@@ -753,20 +894,32 @@ export class AppController extends Controller {
       return;
     }
     this.setLoading(true);
+    let short = false;
     try {
       const accessToken = await this.usableAccessToken();
       if (!accessToken) {
         navigation.replaceAll(RouteNames.error);
       } else {
         this.contentIndex = ContentIndex.created;
+        // The general feed has no quiz, whatever feed was shown before.
+        this.quizEnabled = false;
         const contentService = new ContentService();
         runInAction(() => this.contents.splice(0));
-        this.appendContents(await this.firstGeneralPage(contentService, accessToken));
+        const page = await this.withRefusalRenewed(accessToken, (token) =>
+          this.firstGeneralPage(contentService, token),
+        );
+        this.appendContents(page);
+        short = page.length < PAGE_SIZE_COUNT;
       }
     } catch (error) {
       this.log.severe(String(error), error);
+      if (isUnauthorized(error)) {
+        this.setLoading(false);
+        this.refusedToError(error);
+        return;
+      }
     }
-    this.startFeed(GENERAL_FEED);
+    this.startFeed(GENERAL_FEED, { short });
     this.setLoading(false);
     navigation.push(RouteNames.contents);
   }
@@ -785,10 +938,14 @@ export class AppController extends Controller {
       const accessToken = this.accessTokenText();
       const contentService = new ContentService();
       await this.savedContents.fetchMissing(
-        (id) => contentService.getContentById(accessToken, id),
+        (id) =>
+          this.withRefusalRenewed(this._token?.accessToken ?? accessToken, (token) =>
+            contentService.getContentById(token, id),
+          ),
         (content) => this.saveContext(content),
       );
     } catch (error) {
+      if (this.refusedToError(error)) return;
       this.log.fine('The saved contents without a record stay out of the list', error);
     }
   }
@@ -860,7 +1017,9 @@ export class AppController extends Controller {
         return;
       }
       const contentService = new ContentService();
-      const content = await contentService.getContentById(accessToken, id);
+      const content = await this.withRefusalRenewed(accessToken, (token) =>
+        contentService.getContentById(token, id),
+      );
       if (state === AppNotificationState.terminated) {
         // The start-up flow, running alongside, appends the feed behind it and navigates. When
         // its page came first and holds this content too, that copy goes: the content shows once.
@@ -870,11 +1029,14 @@ export class AppController extends Controller {
         });
         return;
       }
+      const page = await this.withRefusalRenewed(this.token.accessToken ?? accessToken, (token) =>
+        this.firstGeneralPage(contentService, token),
+      );
       runInAction(() => this.contents.splice(0, this.contents.length, content));
-      this.appendContents(await this.firstGeneralPage(contentService, accessToken));
+      this.appendContents(page);
       this.contentIndex = ContentIndex.created;
       this.quizEnabled = false;
-      this.startFeed(GENERAL_FEED, { fromTop: true });
+      this.startFeed(GENERAL_FEED, { fromTop: true, short: page.length < PAGE_SIZE_COUNT });
       navigation.replaceAll(RouteNames.home);
       navigation.push(RouteNames.contents);
     } catch (error) {

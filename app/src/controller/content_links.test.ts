@@ -67,12 +67,14 @@ describe('a link that opened the app', () => {
     expect(navigation.routeNames).toEqual(['/home', '/contents']);
   });
 
-  it('to a content that is gone leaves the usual start, not the error page', async () => {
+  it('to a content that is gone says so over the usual start, not the error page', async () => {
     serve([]);
     const controller = await startAt('gone');
     expect(ids(controller)).toEqual(['c1', 'c2', 'c3']);
     expect(navigation.routeNames).toEqual(['/home', '/contents']);
-    expect(overlay.items).toEqual([]);
+    await expect
+      .poll(() => overlay.items.map((item) => item.content))
+      .toEqual(["This article isn't available"]);
   });
 });
 

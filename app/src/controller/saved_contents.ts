@@ -9,6 +9,7 @@ import {
 } from '../platform/preferences';
 import { pictureStore, type PictureStore } from '../platform/picture_store';
 import { settings } from '../constants/settings';
+import { isUnauthorized } from '../models/app_exception';
 import { Content } from '../models/content';
 import { ContentType } from '../models/content_type';
 import { Image } from '../models/image';
@@ -117,9 +118,11 @@ export class SavedContents {
     if (!this.fetching) {
       const run = this.fetchEach(fetchContent, context);
       this.fetching = run;
-      void run.finally(() => {
+      const ended = () => {
         if (this.fetching === run) this.fetching = undefined;
-      });
+      };
+      // The caller handles the failure (a refused token); this side chain must not reject.
+      run.then(ended, ended);
     }
     return this.fetching;
   }
@@ -135,6 +138,8 @@ export class SavedContents {
       try {
         content = await fetchContent(id);
       } catch (error) {
+        // A refused token is the caller's to handle (renewed already): the other ids wait too.
+        if (isUnauthorized(error)) throw error;
         log.fine(`Could not fetch the saved content ${id}`, error);
         continue;
       }

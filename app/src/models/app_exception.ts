@@ -11,3 +11,19 @@ export class AppException extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+/** The backend refused the access token (401): the caller may renew it once and try again. */
+export class UnauthorizedException extends AppException {
+  constructor(message = 'Unauthorized') {
+    super(message);
+    this.name = 'UnauthorizedException';
+  }
+}
+
+/** Whether a failure came from a refused access token, somewhere in its causes. */
+export function isUnauthorized(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof UnauthorizedException) return true;
+  }
+  return false;
+}

@@ -269,7 +269,11 @@ describe('"Load more"', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Load more' }));
     expect(controller.contents).toHaveLength(1);
     expect(messageBars()).toEqual([]);
-    expect(screen.queryAllByRole('button', { name: /Load more|Try Quiz/ })).toEqual([]);
+    expect(
+      screen
+        .queryAllByRole('button', { name: /Load more|Try Quiz/ })
+        .filter((b) => !b.closest('.feed-end')),
+    ).toEqual([]);
   });
 
   it('a failed request shows the message bar, logs the error for the developer, keeps the list', async () => {

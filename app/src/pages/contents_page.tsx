@@ -61,6 +61,8 @@ export class ContentsPageState extends FeedPageState {
   }
 
   setShown(value: boolean) {
+    // Back on top (from the saved feed, say): the address is this feed's card again.
+    if (value && !this.shown) this.appController.cardShown(this.page, true);
     this.shown = value;
   }
 
@@ -135,13 +137,27 @@ export class ContentsPageState extends FeedPageState {
     }
   }
 
-  /** The questionnaires of the category of the last content. */
+  /** "Load more" on the end card: contents published since the feed was filled. */
+  async loadLater(): Promise<void> {
+    const controller = this.appController;
+    controller.setLoading(true);
+    try {
+      await controller.loadLaterContents();
+    } catch (error) {
+      showMessageBar(NO_MORE_CONTENTS, 4000);
+      developerLog(error);
+    } finally {
+      controller.setLoading(false);
+    }
+  }
+
+  /** The questionnaires of the feed's category (else of the last content's). */
   async tryQuiz(): Promise<void> {
     const controller = this.appController;
     const last = controller.contents[controller.contents.length - 1];
     try {
       await controller.openQuestionnaires(() => {
-        const partition = last?.categoryId;
+        const partition = controller.feed.categoryId ?? last?.categoryId;
         if (partition == null) throw new AppException('No category to ask for questionnaires');
         return partition;
       });
@@ -182,7 +198,10 @@ const ContentsFeed = observer(function ContentsFeed() {
 
   const renderPage = (index: number) =>
     index >= count ? (
-      <FeedEndCard categoryId={controller.feed.categoryId} />
+      <FeedEndCard
+        categoryId={controller.feed.categoryId}
+        onLoadMore={() => void state.loadLater()}
+      />
     ) : (
       ContentWidgetUtil.getContentWidget(
         contents[index],

@@ -82,6 +82,9 @@ function openCategoryFeed(count: number, { at }: { at?: string } = {}) {
 }
 
 const pager = () => screen.getByTestId('vertical-pager');
+/** The buttons over the last content card (the end card has a "Load more" of its own). */
+const cardButtons = (name: string) =>
+  screen.queryAllByRole('button', { name }).filter((b) => !b.closest('.feed-end'));
 const endCard = () => screen.queryByRole('article', { name: "You're all caught up" });
 
 describe('the end of the feed', () => {
@@ -106,7 +109,7 @@ describe('the end of the feed', () => {
 
     // Back on the last content: the end is known, nothing is offered or asked for again.
     act(() => controller.setLastPage(true));
-    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(cardButtons('Load more')).toEqual([]);
     await controller.loadMoreContents();
     expect(getContents).toHaveBeenCalledTimes(1);
 
@@ -120,7 +123,8 @@ describe('the end of the feed', () => {
   it('a page with new contents or a failed one ends nothing', async () => {
     const getContents = vi
       .spyOn(ContentService.prototype, 'getContents')
-      .mockResolvedValueOnce([content(1)])
+      // A full page: there may be more behind it.
+      .mockResolvedValueOnce(Array.from({ length: 50 }, (_, i) => content(i + 1)))
       .mockRejectedValueOnce(new Error('down'));
     openCategoryFeed(1);
     await act(() => controller.loadMoreContents());

@@ -37,6 +37,12 @@ export const SavedFeedPage = observer(function SavedFeedPage() {
       showSwipeHintAt(index, items.length),
     );
   };
+  // The address bar follows the card, as in the other feeds.
+  useEffect(() => controller.savedCardShown(items[start]?.id), [controller, items, start]);
+  const onPageChanged = useCallback(
+    (index: number) => controller.savedCardShown(items[index]?.id),
+    [controller, items],
+  );
   const onPosition = useCallback(
     (position: number) => {
       const visibility = barVisibilityForPosition(position);
@@ -53,6 +59,7 @@ export const SavedFeedPage = observer(function SavedFeedPage() {
         renderPage={renderPage}
         pageKey={(index) => items[index].id}
         onPosition={onPosition}
+        onPageChanged={onPageChanged}
         loading={false}
         controllerRef={pager}
         label="Saved articles"

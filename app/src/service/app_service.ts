@@ -1,7 +1,7 @@
 import { Logger } from '../platform/log';
 import { http } from '../platform/http';
 import { AppBootstrap } from '../models/app_bootstrap';
-import { AppException } from '../models/app_exception';
+import { AppException, UnauthorizedException } from '../models/app_exception';
 import { decodeJson } from '../models/json';
 import { supportedTileTypes } from '../constants/supported_types';
 import { getPreferences } from '../platform/preferences';
@@ -32,6 +32,8 @@ export class AppService {
       });
       if (response.status !== 200) {
         this.log.fine('Could not find app configuration');
+        if (response.status === 401)
+          throw new UnauthorizedException('Could not find app configuration');
         throw new AppException('Could not find app configuration');
       }
       const text = response.text();

@@ -13,6 +13,7 @@ import {
   createdIndexSupportedContentTypes,
 } from '../constants/supported_types';
 import { settings } from '../constants/settings';
+import { isUnauthorized } from '../models/app_exception';
 import { ContentService } from './content_service';
 import { shown, withTestBackend } from './service_test_support';
 
@@ -128,11 +129,12 @@ describe('getContentById', () => {
     expect(backend.server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
-  it('status 401 goes to the splash page before failing', async () => {
+  it('status 401 fails as a refused token and leaves the navigation to the caller', async () => {
     backend.server.answer({ status: 401 });
     const failure = await new ContentService().getContentById('tok', 'c1').catch((e: unknown) => e);
     expect(String(failure)).toBe('Exception: Exception while fetching contnet by id : c1');
-    expect(navigation.routeNames).toEqual(['/splash']);
+    expect(isUnauthorized(failure)).toBe(true);
+    expect(navigation.routeNames).toEqual(['/home']);
     expect(shown(backend.lines)).toEqual([
       'SEVERE Unauthorized',
       'SEVERE Exception wile fetching contnet by id : c1',

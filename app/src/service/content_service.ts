@@ -1,10 +1,15 @@
 import { observable, runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
-import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
-import { getPreferences } from '../platform/preferences';
-import { AppException } from '../models/app_exception';
+import {
+  decodeStringList,
+  getPreferences,
+  plainDeviceStore,
+  PreferenceStoreError,
+  UNREAD_SAVED_CONTENTS_PREFIX,
+  type Preferences,
+} from '../platform/preferences';
+import { AppException, UnauthorizedException } from '../models/app_exception';
 import { Content } from '../models/content';
 import type { ContentIndex } from '../models/content_index';
 import { asObject, readArrayOf } from '../models/json';
@@ -20,6 +25,8 @@ export class ContentService {
 
   // The first reading of the stored ids; a change waits for it so it never writes over them.
   private static storedRead: Promise<void> | undefined;
+  // The stored ids could not be read nor kept aside: nothing is written over them meanwhile.
+  private static writesHeld = false;
 
   async getContents(
     token: string,
@@ -51,7 +58,7 @@ export class ContentService {
       });
       if (response.status === 401) {
         this.log.severe('Unauthorized');
-        throw new AppException('Unauthorized');
+        throw new UnauthorizedException();
       }
       if (response.status !== 200) {
         this.log.fine('Could not fetch contents');
@@ -60,7 +67,7 @@ export class ContentService {
       return readArrayOf(response.json(), Content.fromJson);
     } catch (error) {
       this.log.severe('Exception while fetching contents', error);
-      throw new AppException('Exception while fetching content');
+      throw new AppException('Exception while fetching content', { cause: error });
     }
   }
 
@@ -69,9 +76,9 @@ export class ContentService {
       const path = buildPath('/app/content/{id}', [['id', id]]);
       const response = await http.get(path, { headers: { Authorization: `Bearer ${token}` } });
       if (response.status === 401) {
+        // The caller decides: renew the token once, or show the error page.
         this.log.severe('Unauthorized');
-        navigation.replaceAll(RouteNames.splash);
-        throw new AppException('Unauthorized');
+        throw new UnauthorizedException();
       }
       if (response.status !== 200) {
         this.log.fine(`Counld not fetch content by id : ${id}`);
@@ -80,7 +87,7 @@ export class ContentService {
       return Content.fromJson(asObject(response.json()));
     } catch (error) {
       this.log.severe(`Exception wile fetching contnet by id : ${id}`, error);
-      throw new AppException(`Exception while fetching contnet by id : ${id}`);
+      throw new AppException(`Exception while fetching contnet by id : ${id}`, { cause: error });
     }
   }
 
@@ -119,15 +126,90 @@ export class ContentService {
   }
 
   private static async readStored(): Promise<void> {
+    const log = Logger.named('ContentService');
+    const saved = ContentService.savedContents;
+    let prefs: Preferences;
     try {
-      const stored = (await getPreferences()).getStringList(SAVED_CONTENTS_KEY);
-      const saved = ContentService.savedContents;
+      prefs = await getPreferences();
+    } catch (error) {
+      ContentService.writesHeld = true;
+      log.fine('Could not read the saved contents', error);
+      return;
+    }
+    try {
+      const stored = prefs.getStringList(SAVED_CONTENTS_KEY);
       runInAction(() => {
         for (const id of stored ?? []) if (!saved.includes(id)) saved.push(id);
       });
+      ContentService.writesHeld = false;
     } catch (error) {
-      // The marks of earlier runs stay unknown; the user is not bothered with it.
-      Logger.named('ContentService').fine('Could not read the saved contents', error);
+      // A store that did not open may give the list later; an entry in a form no reader knows
+      // is kept aside, so that the next save cannot write over those ids.
+      ContentService.writesHeld =
+        (error instanceof PreferenceStoreError && error.key === undefined) ||
+        !(await ContentService.keepUnreadAside(error));
+      if (ContentService.writesHeld) log.fine('Could not read the saved contents', error);
+    }
+    await ContentService.mergeKeptAside();
+  }
+
+  /** Copies the unreadable stored list under a key of its own; true once it is kept. */
+  private static async keepUnreadAside(cause: unknown): Promise<boolean> {
+    const log = Logger.named('ContentService');
+    try {
+      const store = await plainDeviceStore();
+      const raw = await store.get(SAVED_CONTENTS_KEY);
+      if (raw === null) return true;
+      // Kept once: a later start that meets the same value again adds no copy.
+      for (const kept of await store.keys()) {
+        if (kept.startsWith(UNREAD_SAVED_CONTENTS_PREFIX) && (await store.get(kept)) === raw) {
+          return true;
+        }
+      }
+      const key = `${UNREAD_SAVED_CONTENTS_PREFIX}${Date.now()}`;
+      await store.set(key, raw);
+      log.severe(`The stored saved contents cannot be read; they are kept under "${key}"`, cause);
+      return true;
+    } catch (error) {
+      log.severe('The stored saved contents cannot be read nor kept aside', error);
+      return false;
+    }
+  }
+
+  /**
+   * Merges in the lists kept aside that now read (an update that knows their form), ahead of
+   * the ids saved since (they were saved before), then writes the whole list and drops them.
+   */
+  private static async mergeKeptAside(): Promise<void> {
+    if (ContentService.writesHeld) return;
+    try {
+      const store = await plainDeviceStore();
+      const keys = (await store.keys())
+        .filter((key) => key.startsWith(UNREAD_SAVED_CONTENTS_PREFIX))
+        .sort();
+      const readable: string[] = [];
+      const earlier: string[] = [];
+      for (const key of keys) {
+        const raw = await store.get(key);
+        let ids: string[];
+        try {
+          ids = raw === null ? [] : decodeStringList(key, raw);
+        } catch {
+          continue;
+        }
+        readable.push(key);
+        for (const id of ids) if (!earlier.includes(id)) earlier.push(id);
+      }
+      if (readable.length === 0) return;
+      const saved = ContentService.savedContents;
+      runInAction(() => {
+        const later = saved.filter((id) => !earlier.includes(id));
+        saved.splice(0, saved.length, ...earlier, ...later);
+      });
+      await (await getPreferences()).setStringList(SAVED_CONTENTS_KEY, [...saved]);
+      for (const key of readable) await store.remove(key);
+    } catch (error) {
+      Logger.named('ContentService').fine('Could not merge the saved contents kept aside', error);
     }
   }
 
@@ -136,6 +218,12 @@ export class ContentService {
       // A change made before the first reading finished must not replace the stored ids with the
       // few in memory: merge them in first.
       await (ContentService.storedRead ??= ContentService.readStored());
+      // Ids that could not be read are never written over: read again, and write only once read.
+      if (ContentService.writesHeld) {
+        ContentService.storedRead = ContentService.readStored();
+        await ContentService.storedRead;
+        if (ContentService.writesHeld) return;
+      }
       const prefs = await getPreferences();
       await prefs.setStringList(SAVED_CONTENTS_KEY, [...ContentService.savedContents]);
     } catch (error) {
@@ -148,5 +236,6 @@ export class ContentService {
   static resetSavedContentsForTesting(): void {
     runInAction(() => ContentService.savedContents.splice(0));
     ContentService.storedRead = undefined;
+    ContentService.writesHeld = false;
   }
 }

@@ -1,6 +1,6 @@
 import { Logger } from '../platform/log';
 import { buildPath, http } from '../platform/http';
-import { AppException } from '../models/app_exception';
+import { AppException, UnauthorizedException } from '../models/app_exception';
 import { Questionnaire } from '../models/questionaire';
 import { readArrayOf } from '../models/json';
 
@@ -35,7 +35,7 @@ export class QuestionnaireService {
       });
       if (response.status === 401) {
         this.log.severe('Unauthorized');
-        throw new AppException('Unauthorized');
+        throw new UnauthorizedException();
       }
       if (response.status !== 200) {
         this.log.fine('Could not fetch questionnaire');
@@ -44,7 +44,7 @@ export class QuestionnaireService {
       return readArrayOf(response.json(), Questionnaire.fromJson);
     } catch (error) {
       this.log.severe('Exception while fetching questionnaires', error);
-      throw new AppException('Exception while fetching questionnaires');
+      throw new AppException('Exception while fetching questionnaires', { cause: error });
     }
   }
 }

@@ -60,6 +60,20 @@ export class TokenService {
     }
   }
 
+  /**
+   * Drops the stored token when it is the one the server refused (its database was reset or
+   * restored), so that no later start sends it again. Never fails: the next refusal tries again.
+   */
+  async forgetAccessToken(refused: string): Promise<void> {
+    try {
+      const prefs = await getPreferences();
+      if (prefs.getString(ACCESS_TOKEN_KEY) !== refused) return;
+      await Promise.all([prefs.remove(ACCESS_TOKEN_KEY), prefs.remove(TOKEN_EXPIRY_KEY)]);
+    } catch (error) {
+      this.log.warning('The refused token could not be removed from the store', error);
+    }
+  }
+
   async checkAccessToken(): Promise<Token> {
     let prefs: Preferences;
     try {

@@ -9,7 +9,7 @@ export {
   type KeyValueStore,
   type Preferences,
 } from './types';
-export { SECURE_KEYS } from './typed_preferences';
+export { decodeStringList, SECURE_KEYS, UNREAD_SAVED_CONTENTS_PREFIX } from './typed_preferences';
 export { MemoryKeyValueStore, storedForm } from './fake';
 export {
   MAX_PICTURE_BYTES,

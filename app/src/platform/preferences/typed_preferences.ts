@@ -7,6 +7,7 @@ import {
 import { SAVED_RECORDS_KEY } from './saved_records';
 import { QUIZ_SCORES_KEY } from './quiz_scores';
 import { READER_SETTINGS_KEY } from './reader_settings';
+import { readForeignList } from './list_forms';
 
 type Stored =
   | { type: 'string'; value: string }
@@ -26,6 +27,15 @@ export const OWN_STORE_KEYS: ReadonlySet<string> = new Set([
   READER_SETTINGS_KEY,
 ]);
 
+/**
+ * A saved list that could not be read is kept under this prefix (and a time), never written
+ * over; the saved contents merge it in once it reads. Not loaded with the preferences.
+ */
+export const UNREAD_SAVED_CONTENTS_PREFIX = 'saved_contents.unread.';
+
+const isOwnStoreKey = (key: string) =>
+  OWN_STORE_KEYS.has(key) || key.startsWith(UNREAD_SAVED_CONTENTS_PREFIX);
+
 type Side = 'plain' | 'secure';
 
 const sideOf = (key: string): Side => (SECURE_KEYS.has(key) ? 'secure' : 'plain');
@@ -40,7 +50,7 @@ function decode(key: string, raw: string): Stored {
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new PreferenceTypeError(`The stored value of "${key}" cannot be read`);
+    parsed = undefined;
   }
   const { t, v } = (parsed ?? {}) as { t?: unknown; v?: unknown };
   if (t === 'string' && typeof v === 'string') return { type: t, value: v };
@@ -48,7 +58,37 @@ function decode(key: string, raw: string): Stored {
   if (t === 'stringList' && Array.isArray(v) && v.every((e) => typeof e === 'string')) {
     return { type: t, value: v as string[] };
   }
+  // A list stored in another store's form (a phone that kept it before this app's form).
+  const list = readForeignList(raw);
+  if (list) return { type: 'stringList', value: list };
   throw new PreferenceTypeError(`The stored value of "${key}" cannot be read`);
+}
+
+/** The text list a stored text holds, in any form the store reads; fails for anything else. */
+export function decodeStringList(key: string, raw: string): string[] {
+  const stored = decode(key, raw);
+  if (stored.type !== 'stringList') {
+    throw new PreferenceTypeError(`The value of "${key}" is a ${stored.type}, not a stringList`);
+  }
+  return stored.value;
+}
+
+/**
+ * A secret an older version kept in the plain store: this store's own form, or the bare text
+ * (the token) or decimal (its expiry). Undefined when it reads as neither.
+ */
+function decodeOldSecret(key: string, raw: string): Stored | undefined {
+  try {
+    const stored = decode(key, raw);
+    return stored.type === 'stringList' ? undefined : stored;
+  } catch {
+    if (key === 'token_expiry') {
+      return /^-?\d+$/.test(raw.trim()) && Number.isSafeInteger(Number(raw))
+        ? { type: 'int', value: Number(raw) }
+        : undefined;
+    }
+    return raw === '' ? undefined : { type: 'string', value: raw };
+  }
 }
 
 /**
@@ -74,6 +114,7 @@ export class TypedPreferences implements Preferences {
   static async open(plain: KeyValueStore, secure: KeyValueStore): Promise<TypedPreferences> {
     const prefs = new TypedPreferences(plain, secure);
     await Promise.all([prefs.load('plain'), prefs.load('secure')]);
+    await prefs.moveOldSecrets();
     return prefs;
   }
 
@@ -84,11 +125,11 @@ export class TypedPreferences implements Preferences {
 
   /** Reads again the stores that could not be opened; the others stay as they are. */
   reopen(): Promise<void> {
-    this.reopening ??= Promise.all([...this.unopened.keys()].map((side) => this.load(side))).then(
-      () => {
+    this.reopening ??= Promise.all([...this.unopened.keys()].map((side) => this.load(side)))
+      .then(() => this.moveOldSecrets())
+      .then(() => {
         this.reopening = undefined;
-      },
-    );
+      });
     return this.reopening;
   }
 
@@ -96,7 +137,7 @@ export class TypedPreferences implements Preferences {
     const store = side === 'secure' ? this.secure : this.plain;
     let keys: string[];
     try {
-      keys = (await store.keys()).filter((key) => sideOf(key) === side && !OWN_STORE_KEYS.has(key));
+      keys = (await store.keys()).filter((key) => sideOf(key) === side && !isOwnStoreKey(key));
     } catch (error) {
       this.unopened.set(
         side,
@@ -127,6 +168,38 @@ export class TypedPreferences implements Preferences {
       }
     });
     this.unopened.delete(side);
+  }
+
+  /**
+   * Secrets an older version kept in the plain store are read once, written to the secure store
+   * and removed from the plain one. A token the secure store holds already is the newer: the old
+   * entries are only removed. Needs both stores open; a store that failed tries at `reopen`.
+   */
+  private async moveOldSecrets(): Promise<void> {
+    if (this.incomplete) return;
+    let keys: string[];
+    try {
+      keys = (await this.plain.keys()).filter((key) => SECURE_KEYS.has(key));
+    } catch {
+      return;
+    }
+    if (keys.length === 0) return;
+    const securePresent = [...SECURE_KEYS].some(
+      (key) => this.view.has(key) || this.written.has(key),
+    );
+    try {
+      for (const key of keys) {
+        const raw = await this.plain.get(key);
+        const stored = raw === null || securePresent ? undefined : decodeOldSecret(key, raw);
+        if (!stored) continue;
+        this.view.set(key, stored);
+        await this.secure.set(key, encode(stored));
+      }
+      // Only once the secure store holds them: a failed write leaves them for the next start.
+      for (const key of keys) await this.plain.remove(key);
+    } catch {
+      // Tried again at the next start.
+    }
   }
 
   private read<T extends Stored['type']>(key: string, type: T) {
