@@ -2,7 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, reloadApp, topPage } from './support/fixtures';
-import { card, flingTo, pager, restingPage, tapOnCard } from './support/pager';
+import { card, flingTo, pager, tapOnCard, restsOn } from './support/pager';
 import { bootstrap, type ContentJson } from './support/api';
 import { repoRoot, tmpRoot } from './support/paths';
 import { startTestServer } from './support/server';
@@ -13,7 +13,7 @@ import { startTestServer } from './support/server';
 /** The End key jumps to the last card, however far. */
 async function toLastPage(page: Page, count: number) {
   await page.keyboard.press('End');
-  expect(await restingPage(page)).toBe(count - 1);
+  await restsOn(page, count - 1);
 }
 
 async function pageCount(page: Page): Promise<number> {
@@ -32,11 +32,11 @@ test.describe('swiping through the demo feed', () => {
     await page.mouse.move(195, 250);
     for (const expected of [1, 2]) {
       await page.mouse.wheel(0, 300);
-      expect(await restingPage(page)).toBe(expected);
+      await restsOn(page, expected);
       await expect(card(page, expected)).toHaveAttribute('aria-label', contents[expected].title!);
     }
     await page.mouse.wheel(0, -300);
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
     await expect(card(page, 1).getByTestId('bottom-bar')).toHaveCSS('opacity', '1');
   });
 
@@ -61,12 +61,12 @@ test.describe('swiping through the demo feed', () => {
       await nextFrames(page, 1);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
     await expect(card(page, 1)).toHaveAttribute('aria-label', contents[1].title!);
     await page.keyboard.press('ArrowDown');
-    expect(await restingPage(page)).toBe(2);
+    await restsOn(page, 2);
     await page.keyboard.press('PageUp');
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
   });
 
   test('only the pages near the current one are mounted', async ({ page, server }) => {
@@ -121,7 +121,7 @@ test.describe('"Load more"', () => {
         await topPage(page).getByRole('button', { name: 'Load more' }).click();
         await expect(topPage(page).getByTestId('loading-layer')).toHaveCount(0);
         // The reader stays on the card that was the last one; the buttons go away.
-        expect(await restingPage(page)).toBe(count - 1);
+        await restsOn(page, count - 1);
         await expect(topPage(page).getByRole('button', { name: 'Load more' })).toHaveCount(0);
         const next = await pageCount(page);
         counts.push(next);
@@ -133,7 +133,7 @@ test.describe('"Load more"', () => {
       // Full pages of 50 went on; the short last one ended the feed, saying nothing.
       expect(counts).toEqual([50, 100, 150, 154]);
       await page.keyboard.press('End');
-      expect(await restingPage(page)).toBe(count);
+      await restsOn(page, count);
       await expect(endCard).toBeInViewport({ ratio: 0.9 });
       await expect(page.locator('.overlay-bar')).toHaveCount(0);
       await expect(card(page, count - 1)).toHaveAttribute('aria-label', 'Generated 109');
@@ -148,7 +148,7 @@ test.describe('"Load more"', () => {
     const count = await pageCount(page);
     // The demo feed's one page is short: its "Load more" is on the end card.
     await page.keyboard.press('End');
-    expect(await restingPage(page)).toBe(count);
+    await restsOn(page, count);
     await page.route('**/app/content/index/**', (route) =>
       route.fulfill({ status: 500, body: '' }),
     );

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
-import { flingTo, pager, restingPage } from './support/pager';
+import { flingTo, pager, restingPage, restsOn } from './support/pager';
 import { apiGet } from './support/api';
 import type { TestServer } from './support/server';
 
@@ -111,12 +111,12 @@ test.describe('quiz cards under a finger', () => {
       const cdp = await page.context().newCDPSession(page);
       const from = await start.up(page);
       await flick(cdp, from.x, from.y, from.y - 150);
-      expect(await restingPage(page)).toBe(2);
+      await restsOn(page, 2);
 
       await flingTo(page, 1);
       const back = await start.down(page);
       await flick(cdp, back.x, back.y, Math.min(back.y + 150, 830));
-      expect(await restingPage(page)).toBe(0);
+      await restsOn(page, 0);
     });
   }
 
@@ -145,7 +145,7 @@ test.describe('quiz cards under a finger', () => {
 
     // At their top, a swipe down has nothing to scroll there: the page turns back.
     await flick(cdp, x, high, high + 150);
-    expect(await restingPage(page)).toBe(0);
+    await restsOn(page, 0);
 
     // A swipe up scrolls the options while they can go on, and the card stays.
     await flingTo(page, 1);
@@ -156,20 +156,20 @@ test.describe('quiz cards under a finger', () => {
       );
       if (atEnd) break;
       await flick(cdp, x, low, low - 150);
-      expect(await restingPage(page)).toBe(1);
+      await restsOn(page, 1);
       scrolled = await restingScrollTop(options);
     }
     expect(scrolled).toBeGreaterThan(0);
 
     // At their end, the same swipe turns the page.
     await flick(cdp, x, low, low - 150);
-    expect(await restingPage(page)).toBe(2);
+    await restsOn(page, 2);
 
     // Back on the card, still at their end: a swipe down scrolls the options back first.
     await flingTo(page, 1);
     const atEnd = await restingScrollTop(options);
     await flick(cdp, x, high, high + 150);
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
     expect(await restingScrollTop(options)).toBeLessThan(atEnd);
   });
 });
@@ -229,7 +229,7 @@ test.describe('the feed under a full-screen ad', () => {
     await ad.getByRole('button', { name: 'Close' }).click();
     await expect(ad).toHaveCount(0);
     await page.keyboard.press('ArrowDown');
-    expect(await restingPage(page)).toBe(index + 1);
+    await restsOn(page, index + 1);
   });
 });
 

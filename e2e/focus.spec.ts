@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
-import { card, flingTo, pageAt, restingPage, tapOnCard } from './support/pager';
+import { card, flingTo, pageAt, tapOnCard, restsOn } from './support/pager';
 import { apiGet } from './support/api';
 
 // Keyboard and screen-reader reach of the feed: only the card at rest and the page's own
@@ -69,7 +69,7 @@ test.describe('keyboard reach of the feed', () => {
     expect(walk.pages).toEqual(Array((await controls(card(page, 0)).count()) - 1).fill(0));
     expect(walk.reached).toBe('Home');
     // Nothing moved: the next card stayed where it was, off screen.
-    expect(await restingPage(page)).toBe(0);
+    await restsOn(page, 0);
 
     // Backwards from the first control: the page's controls again, not the card above.
     await flingTo(page, 1);
@@ -101,7 +101,7 @@ test.describe('keyboard reach of the feed', () => {
     await openApp(page, server);
     await card(page, 0).getByRole('button', { name: 'Share' }).focus();
     await page.keyboard.press('PageDown');
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
     await expect.poll(() => focusAt(page)).toMatchObject({ page: 1 });
     await page.keyboard.press('Tab');
     const first = await focusAt(page);
@@ -138,7 +138,7 @@ test('a card body that scrolls is a Tab stop with a visible ring; one that fits 
   // The keys scroll it, and the feed stays on its card.
   await page.keyboard.press('ArrowDown');
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-  expect(await restingPage(page)).toBe(0);
+  await restsOn(page, 0);
 });
 
 test.describe('what a screen reader is told', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, topPage, routeStack } from './support/fixtures';
-import { restingPage } from './support/pager';
+import { restsOn } from './support/pager';
 import type { TestServer } from './support/server';
 
 /** Starts the app and goes back from the contents page to the home page under it. */
@@ -18,7 +18,7 @@ async function pageToLast(page: Page) {
   for (let i = 1; i < count; i++) {
     await page.keyboard.press('ArrowDown');
     // At rest before the next key: a key during the glide pages from where the glide is.
-    expect(await restingPage(page)).toBe(i);
+    await restsOn(page, i);
   }
 }
 

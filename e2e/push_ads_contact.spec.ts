@@ -9,7 +9,7 @@ import {
   topPage,
 } from './support/fixtures';
 import { sendPush as push, type PushFields } from './support/api';
-import { restingPage } from './support/pager';
+import { restsOn } from './support/pager';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -212,7 +212,7 @@ test.describe('interstitial ads', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     for (const i of path.slice(0, stop + 1)) {
       await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
-      expect(await restingPage(page)).toBe(i);
+      await restsOn(page, i);
       if (i !== path[stop]) await expect(ad).toHaveCount(0);
     }
     const index = path[stop];
@@ -254,24 +254,22 @@ test.describe('interstitial ads and jumps', () => {
     await tile.click();
     await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    const pager = topPage(page).getByTestId('vertical-pager');
-    const restsOn = async (index: number) =>
-      expect.poll(() => pager.evaluate((el) => el.scrollTop / el.clientHeight)).toBe(index);
     // The house ad loads on a timer: the page's clock runs past it, so it is ready.
     await page.clock.runFor(600);
 
     // End, then "Back to top" (a smooth run back over every card), then Home: jumps all.
+    // The whole feed fits its first page, so the end card follows its last card.
     await page.keyboard.press('End');
-    await restsOn(feed.length - 1);
+    await restsOn(page, feed.length);
     await topPage(page).getByRole('button', { name: 'Back to top' }).click();
-    await restsOn(0);
+    await restsOn(page, 0);
     await nextFrames(page, 5);
     await expect(ad).toHaveCount(0);
 
     // Paged down by the reader, card by card: the ad comes on the card that asks for it.
     for (let i = 1; i <= asking; i++) {
       await page.keyboard.press('ArrowDown');
-      await restsOn(i);
+      await restsOn(page, i);
       if (i < asking) await expect(ad).toHaveCount(0);
     }
     await expect(ad).toBeVisible();

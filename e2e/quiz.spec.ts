@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
-import { restingPage, tapOnCard } from './support/pager';
+import { tapOnCard, restsOn } from './support/pager';
 import { E2E_CLIENT_PASSWORD } from './support/paths';
 import type { TestServer } from './support/server';
 
@@ -44,7 +44,7 @@ async function pageTo(page: Page, index: number): Promise<Locator> {
   for (let i = 1; i <= index; i++) {
     await pager.evaluate((el, to) => el.scrollTo({ top: to * el.clientHeight }), i);
     // At rest on the card, so a tap on it needs no scrolling.
-    expect(await restingPage(page)).toBe(i);
+    await restsOn(page, i);
   }
   return topPage(page).locator(`[data-page="${index}"]`);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, nextFrames, openApp, topPage } from './support/fixtures';
-import { card, flingTo, restingPage, tapOnCard } from './support/pager';
+import { card, flingTo, tapOnCard, restsOn } from './support/pager';
 import { bootstrap } from './support/api';
 import type { TestServer } from './support/server';
 
@@ -126,7 +126,7 @@ test.describe('read aloud', () => {
       for (const next of [1, 2]) {
         await finishSpeech(page);
         await expect.poll(() => spokenText(page)).toContain(opening(contents[next].body));
-        expect(await restingPage(page)).toBe(next);
+        await restsOn(page, next);
         await expect(speaker(next)).toHaveAttribute('aria-pressed', 'true');
         await expect(speaker(next - 1)).toHaveAttribute('aria-pressed', 'false');
       }
@@ -136,7 +136,7 @@ test.describe('read aloud', () => {
       await finishSpeech(page);
       await nextFrames(page, 5);
       expect(await spokenCount(page)).toBe(said);
-      expect(await restingPage(page)).toBe(2);
+      await restsOn(page, 2);
     });
 
     // The demo pack asks for ads only far down; this journey runs where an early card asks.
@@ -159,7 +159,7 @@ test.describe('read aloud', () => {
       await finishSpeech(page);
       await nextFrames(page, 5);
       expect(await spokenCount(page)).toBe(said);
-      expect(await restingPage(page)).toBe(ad - 1);
+      await restsOn(page, ad - 1);
 
       // Read on from the card above, then swiped away from: the speech ends there.
       await flingTo(page, ad - 3);
@@ -167,7 +167,7 @@ test.describe('read aloud', () => {
       await expect.poll(() => spokenCount(page)).toBeGreaterThan(said);
       await finishSpeech(page);
       await expect.poll(() => spokenText(page)).toContain(opening(contents[ad - 2].body));
-      expect(await restingPage(page)).toBe(ad - 2);
+      await restsOn(page, ad - 2);
       await flingTo(page, ad - 4);
       await expect(card(page, ad - 2).getByRole('button', { name: 'Read aloud' })).toHaveAttribute(
         'aria-pressed',
@@ -177,7 +177,7 @@ test.describe('read aloud', () => {
       await finishSpeech(page);
       await nextFrames(page, 5);
       expect(await spokenCount(page)).toBe(said);
-      expect(await restingPage(page)).toBe(ad - 4);
+      await restsOn(page, ad - 4);
     });
   });
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, routeStack, topPage } from './support/fixtures';
 import { bootstrap } from './support/api';
-import { pageAt as card, showPage as flingTo, restingPage } from './support/pager';
+import { pageAt as card, showPage as flingTo, restsOn } from './support/pager';
 
 // Dead ends a reader met: a refused token leaving the splash page up for good, a stale "Load more"
 // and "Try Quiz", a "Load more" that could only say there is nothing, and addresses that said
@@ -147,7 +147,7 @@ test.describe('the last card of a feed', () => {
     await goHome(page);
     await topPage(page).getByRole('button', { name: 'articles', exact: true }).click();
     await expect(onTop(page, '/contents')).toBeVisible();
-    expect(await restingPage(page)).toBe(0);
+    await restsOn(page, 0);
     await expect(card(page, 0)).toHaveAttribute('aria-label', /^1 of \d+$/);
     await expect(cardButton(page, 'Load more')).toHaveCount(0);
     await expect(cardButton(page, 'Try Quiz')).toHaveCount(0);

@@ -8,7 +8,7 @@ import {
   routeStack,
   topPage,
 } from './support/fixtures';
-import { pageAt as card, showPage as flingTo, restingPage, tapOnCard } from './support/pager';
+import { pageAt as card, showPage as flingTo, tapOnCard, restsOn } from './support/pager';
 
 const backToTop = (page: Page) => topPage(page).getByRole('button', { name: 'Back to top' });
 
@@ -156,7 +156,7 @@ test.describe('the end of the feed', () => {
     await nextFrames(page);
     await expect(topPage(page).locator('.feed-button').getByText('Load more')).toHaveCount(0);
     await page.keyboard.press('End');
-    expect(await restingPage(page)).toBe(total);
+    await restsOn(page, total);
     await nextFrames(page);
     expect(requests).toHaveLength(0);
 

@@ -8,7 +8,7 @@ import {
   splashThenError,
   topPage,
 } from './support/fixtures';
-import { restingPage, tapOnCard } from './support/pager';
+import { tapOnCard, restsOn } from './support/pager';
 import { apiGet, bootstrap, type ContentJson } from './support/api';
 
 // Reviewed screenshots of every page and card type, so the look cannot drift unseen: in the
@@ -99,7 +99,7 @@ async function flingTo(page: Page, index: number) {
     (el, i) => el.scrollTo({ top: i * el.clientHeight, behavior: 'instant' }),
     index,
   );
-  expect(await restingPage(page)).toBe(index);
+  await restsOn(page, index);
 }
 
 async function goHome(page: Page) {

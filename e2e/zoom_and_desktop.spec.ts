@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, animationsEnded, nextFrames, openApp, topPage } from './support/fixtures';
-import { card, restingPage } from './support/pager';
+import { card, restingPage, restsOn } from './support/pager';
 
 // The browser build at a desk and under a reader's fingers: pinch zoom works, and a window wider
 // than a phone shows the app as one centred column of phone width, with readable line lengths.
@@ -192,7 +192,7 @@ test.describe('a 1280 × 800 window', () => {
     await openApp(page, server);
     for (let i = 1; i <= 5; i++) {
       await page.keyboard.press('ArrowDown');
-      expect(await restingPage(page)).toBe(i);
+      await restsOn(page, i);
     }
     const button = topPage(page).getByRole('button', { name: 'Back to top' });
     await animationsEnded(button);
@@ -210,9 +210,9 @@ test.describe('a 1280 × 800 window', () => {
   }) => {
     await openApp(page, server);
     await page.keyboard.press('ArrowDown');
-    expect(await restingPage(page)).toBe(1);
+    await restsOn(page, 1);
     await page.keyboard.press('PageUp');
-    expect(await restingPage(page)).toBe(0);
+    await restsOn(page, 0);
     for (const [x, expected] of [
       [640, 1],
       [120, 2],

@@ -16,6 +16,17 @@ export function restingPage(page: Page): Promise<number> {
   return restOf(pager(page));
 }
 
+/**
+ * Waits until the pager rests on page `index`. After a key or a tap the pager may start moving a
+ * few frames later, and `restingPage` alone may still see it resting where it was.
+ */
+export async function restsOn(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() => pager(page).evaluate((el) => Math.round(el.scrollTop / el.clientHeight)))
+    .toBe(index);
+  expect(await restingPage(page)).toBe(index);
+}
+
 /** Sends the pager to a page as a fast fling would (native scrolling, snapped), until it rests. */
 export async function flingTo(page: Page, index: number): Promise<void> {
   await pager(page).evaluate((el, i) => el.scrollTo({ top: i * el.clientHeight }), index);
