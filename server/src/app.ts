@@ -9,15 +9,15 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { capConnectionsPerAddress, trustedProxy } from './plugins/app/address-limit.js';
-import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
-import { hostCheckPlugin } from './plugins/app/host-check.js';
-import { inputTextPlugin } from './plugins/app/input-text.js';
-import { importPack, parsePackText } from './plugins/app/pack.js';
+import { capConnectionsPerAddress, trustedProxy } from './plugins/app/http/address-limit.js';
+import { firstCardPlugin, sendAppPage } from './plugins/app/pages/first-card.js';
+import { hostCheckPlugin } from './plugins/app/http/host-check.js';
+import { inputTextPlugin } from './plugins/app/http/input-text.js';
+import { importPack, parsePackText } from './plugins/app/pack/pack.js';
 import { servicesPlugin } from './plugins/app/services.js';
-import { studioPublisherPlugin } from './plugins/app/studio-publisher.js';
-import { mediaUploadsDir } from './plugins/app/studio-media.js';
-import { pushPlugin } from './plugins/app/studio-push.js';
+import { studioPublisherPlugin } from './plugins/app/content/scheduled-publisher.js';
+import { mediaUploadsDir } from './plugins/app/media/media-library.js';
+import { pushPlugin } from './plugins/app/push/push-service.js';
 import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { chooseEncoding, type CachedAnswer } from '../plugins/app/answer-cache.js';
-import { UNKNOWN, type Cursor } from '../plugins/app/paging.js';
-import { absolutizeAddresses } from '../plugins/app/record-json.js';
+import { chooseEncoding, type CachedAnswer } from '../plugins/app/cache/answer-cache.js';
+import { UNKNOWN, type Cursor } from '../plugins/app/records/paging.js';
+import { absolutizeAddresses } from '../plugins/app/records/record-json.js';
 
 /**
  * The origin that "/media/..." addresses are made absolute on: the setting, else the request's

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { globalPlugin } from '../global-plugin.js';
-import { accountRepository } from './account-repository.js';
-import { answerCachePlugin } from './answer-cache.js';
-import { catalogRepository, type CatalogRepository } from './catalog-repository.js';
-import { contentRepository, type ContentRepository } from './content-repository.js';
+import { accountRepository } from './accounts/account-repository.js';
+import { answerCachePlugin } from './cache/answer-cache.js';
+import { catalogRepository, type CatalogRepository } from './catalog/catalog-repository.js';
+import { contentRepository, type ContentRepository } from './content/content-repository.js';
 import {
   questionnaireRepository,
   type QuestionnaireRepository,
-} from './questionnaire-repository.js';
-import { tokenRepository, type TokenOwner, type TokenRepository } from './token-repository.js';
+} from './questionnaire/questionnaire-repository.js';
+import { tokenRepository, type TokenOwner, type TokenRepository } from './auth/token-repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

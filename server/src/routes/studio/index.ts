@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
-import { useStudioValidation } from '../../plugins/app/studio-validation.js';
+import { studioGuardPlugin } from '../../plugins/app/studio/studio-guard.js';
+import { useStudioValidation } from '../../plugins/app/studio/studio-validation.js';
 import catalogRoutes from './catalog/index.js';
 import contentRoutes from './contents/index.js';
 import mediaRoutes from './media/index.js';

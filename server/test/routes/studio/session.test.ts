@@ -4,8 +4,8 @@ import { expect, it } from 'vitest';
 import {
   SESSION_TOUCH_MS,
   studioUserRepository,
-} from '../../../src/plugins/app/studio-accounts.js';
-import { COMMAND_LINE } from '../../../src/plugins/app/studio-audit.js';
+} from '../../../src/plugins/app/accounts/studio-accounts.js';
+import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import { build, describeEachDatabase, freshDatabase } from '../../helper.js';
 import { addAccount, session, signIn, STUDIO_PASSWORD, type Session } from './accounts-fixture.js';
 

@@ -5,11 +5,11 @@ import {
   APP_CONFIG_KEY,
   catalogRepository,
   PRIVACY_POLICY_KEY,
-} from '../../../plugins/app/catalog-repository.js';
-import { PackError, validatePack } from '../../../plugins/app/pack.js';
-import { StudioError, versionedWrite } from '../../../plugins/app/studio-audit.js';
-import { actorOf, requireRole } from '../../../plugins/app/studio-guard.js';
-import { colourFault, recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
+} from '../../../plugins/app/catalog/catalog-repository.js';
+import { PackError, validatePack } from '../../../plugins/app/pack/pack.js';
+import { StudioError, versionedWrite } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf, requireRole } from '../../../plugins/app/studio/studio-guard.js';
+import { colourFault, recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
 import type { Database } from '../../../plugins/external/db-types.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import { configBody, configReply, type ConfigReply } from '../../../schemas/studio/config.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { studioContentRepository } from '../../../plugins/app/studio-content-repository.js';
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
+import { studioContentRepository } from '../../../plugins/app/content/studio-content-repository.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
 import {
   contentListSchema,
   createContentSchema,

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { MediaRefusal } from '../../../plugins/app/studio-media-sniff.js';
-import { svgSanitizer, svgTimeoutFor } from '../../../plugins/app/studio-svg-sanitizer.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { MediaRefusal } from '../../../plugins/app/media/media-sniff.js';
+import { svgSanitizer, svgTimeoutFor } from '../../../plugins/app/media/svg-sanitizer.js';
 import {
   mediaLibrary,
   mediaUploadsDir,
   type MediaUsage,
   type MediaUse,
-} from '../../../plugins/app/studio-media.js';
+} from '../../../plugins/app/media/media-library.js';
 import { errorReply } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies } from '../../../schemas/studio/common.js';
 import {

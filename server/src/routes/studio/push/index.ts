@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { PushFailure, type OutgoingPush } from '../../../plugins/app/push-sender.js';
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { composePush, PushRefusal } from '../../../plugins/app/studio-push.js';
+import { PushFailure, type OutgoingPush } from '../../../plugins/app/push/push-sender.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { composePush, PushRefusal } from '../../../plugins/app/push/push-service.js';
 import { exactBodyTypes } from '../../../schemas/index.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import {

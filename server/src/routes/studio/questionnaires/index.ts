@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
-import { studioQuestionnaireRepository } from '../../../plugins/app/studio-questionnaire-repository.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
+import { studioQuestionnaireRepository } from '../../../plugins/app/questionnaire/studio-questionnaire-repository.js';
 import {
   createQuestionnaireSchema,
   deleteQuestionnaireSchema,

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../../plugins/app/password.js';
-import { csrfTokenOf, type StudioUser } from '../../../plugins/app/studio-accounts.js';
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf, sessionCookie } from '../../../plugins/app/studio-guard.js';
-import { signInLimiter } from '../../../plugins/app/studio-signin-limit.js';
+import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../../plugins/app/accounts/password.js';
+import { csrfTokenOf, type StudioUser } from '../../../plugins/app/accounts/studio-accounts.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf, sessionCookie } from '../../../plugins/app/studio/studio-guard.js';
+import { signInLimiter } from '../../../plugins/app/accounts/sign-in-limit.js';
 import { exactBodyTypes } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies, studioUser } from '../../../schemas/studio/common.js';
 import { accountChangeBody, sessionReply, signInBody } from '../../../schemas/studio/session.js';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
-import { studioTileRepository } from '../../../plugins/app/studio-tile-repository.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
+import { studioTileRepository } from '../../../plugins/app/catalog/studio-tile-repository.js';
 import {
   createTileSchema,
   getTileSchema,
