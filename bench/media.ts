@@ -13,7 +13,10 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp } from '../server/src/app.js';
-import { contentRow, type ContentRecord } from '../server/src/plugins/app/content/content-repository.js';
+import {
+  contentRow,
+  type ContentRecord,
+} from '../server/src/plugins/app/content/content-repository.js';
 import { mediaLibrary } from '../server/src/plugins/app/media/media-library.js';
 import { checkLottie } from '../server/src/plugins/app/media/media-sniff.js';
 import { loadConfig } from '../server/src/plugins/external/env.js';

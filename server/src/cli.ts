@@ -4,7 +4,13 @@ import { parseArgs } from 'node:util';
 
 import { openDatabase, migrateToLatest } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
-import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack/pack.js';
+import {
+  exportPack,
+  importPack,
+  PackError,
+  packText,
+  parsePackText,
+} from './plugins/app/pack/pack.js';
 import type { PushResult } from './plugins/app/push/push-hub.js';
 import { pushKeyPath, readPushKey } from './plugins/app/push/push-key.js';
 import {

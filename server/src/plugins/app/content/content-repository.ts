@@ -1,7 +1,13 @@
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
-import { chunks, clampPageSize, pageLimit, type Cursor, type PageQuery } from '../records/paging.js';
+import {
+  chunks,
+  clampPageSize,
+  pageLimit,
+  type Cursor,
+  type PageQuery,
+} from '../records/paging.js';
 import { queryShapes } from '../records/query-shapes.js';
 import { storedJson } from '../records/record-json.js';
 

@@ -9,12 +9,7 @@ import type { Database } from '../../external/db-types.js';
 import type { Config } from '../../external/env.js';
 import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from '../catalog/catalog-repository.js';
 import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
-import {
-  MEDIA_EXTENSIONS,
-  MediaRefusal,
-  sniffMedia,
-  type MediaType,
-} from './media-sniff.js';
+import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './media-sniff.js';
 import { checkPicture } from './picture-check.js';
 import type { SvgSanitizer } from './svg-sanitizer.js';
 

@@ -10,7 +10,11 @@ import {
   type PrivacyPolicy,
   type TileRecord,
 } from '../catalog/catalog-repository.js';
-import { contentRepository, contentRow, type ContentRecord } from '../content/content-repository.js';
+import {
+  contentRepository,
+  contentRow,
+  type ContentRecord,
+} from '../content/content-repository.js';
 import { packPlace, valueFault } from '../http/input-text.js';
 import {
   ageGroupShape,

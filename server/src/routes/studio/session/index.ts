@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../../plugins/app/accounts/password.js';
+import {
+  PasswordChecksBusy,
+  SCRYPT_RETRY_AFTER_SECONDS,
+} from '../../../plugins/app/accounts/password.js';
 import { csrfTokenOf, type StudioUser } from '../../../plugins/app/accounts/studio-accounts.js';
 import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
 import { actorOf, sessionCookie } from '../../../plugins/app/studio/studio-guard.js';

@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { buildApp } from '../../../../src/app.js';
-import { build, FIXTURE_MEDIA, FIXTURE_PACK, getToken, tempDir, testConfig } from '../../../helper.js';
+import {
+  build,
+  FIXTURE_MEDIA,
+  FIXTURE_PACK,
+  getToken,
+  tempDir,
+  testConfig,
+} from '../../../helper.js';
 
 /** Another process inside an import transaction on the data dir's SQLite file, holding the write lock until released. */
 async function holdWriteLock(dataDir: string) {

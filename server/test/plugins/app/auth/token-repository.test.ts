@@ -1,7 +1,13 @@
 import { expect, it } from 'vitest';
 
 import { TOKEN_CACHE_MS } from '../../../../src/plugins/app/auth/token-repository.js';
-import { authedGet, build, describeEachDatabase, freshDatabase, getToken } from '../../../helper.js';
+import {
+  authedGet,
+  build,
+  describeEachDatabase,
+  freshDatabase,
+  getToken,
+} from '../../../helper.js';
 
 const BOOTSTRAP = '/app/bootstrap/mobile';
 

@@ -2,7 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { StudioContentRepository } from '../../../../src/plugins/app/content/studio-content-repository.js';
-import { PUBLISH_POLL_MS, StudioPublisher } from '../../../../src/plugins/app/content/scheduled-publisher.js';
+import {
+  PUBLISH_POLL_MS,
+  StudioPublisher,
+} from '../../../../src/plugins/app/content/scheduled-publisher.js';
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 

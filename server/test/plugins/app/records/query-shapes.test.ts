@@ -34,7 +34,8 @@ type Build = (args: never) => Compilable<unknown>;
 // compiled with real values here; queryShapes itself runs unchanged.
 const registered = vi.hoisted(() => [] as Build[]);
 vi.mock('../../../../src/plugins/app/records/query-shapes.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../../src/plugins/app/records/query-shapes.js')>();
+  const actual =
+    await importOriginal<typeof import('../../../../src/plugins/app/records/query-shapes.js')>();
   return {
     ...actual,
     queryShapes: ((db, build) => {
