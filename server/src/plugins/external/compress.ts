@@ -2,8 +2,7 @@ import { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-
-import { globalPlugin } from '../global-plugin.js';
+import fp from 'fastify-plugin';
 
 /** Answers smaller than this go as they are: a few packets either way, and no CPU spent. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -54,39 +53,42 @@ export function varyOnAcceptEncoding(reply: FastifyReply): void {
  * the static files, whose precompressed variants (.br, .gz beside each built file) it leaves
  * alone, as it leaves alone any answer that carries its own Content-Encoding.
  */
-export const compressPlugin = globalPlugin(async (app: FastifyInstance) => {
-  // An answer that is or may be compressed differs by Accept-Encoding even when this request got
-  // it plain, so shared caches must key on it either way. Runs before the compressor's own hook.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (payload === null || payload === undefined || reply.statusCode === 206) return payload;
-    const encoding = reply.getHeader('content-encoding');
-    if (encoding !== undefined && encoding !== 'identity') {
-      varyOnAcceptEncoding(reply);
+export const compressPlugin = fp(
+  async (app: FastifyInstance) => {
+    // An answer that is or may be compressed differs by Accept-Encoding even when this request got
+    // it plain, so shared caches must key on it either way. Runs before the compressor's own hook.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (payload === null || payload === undefined || reply.statusCode === 206) return payload;
+      const encoding = reply.getHeader('content-encoding');
+      if (encoding !== undefined && encoding !== 'identity') {
+        varyOnAcceptEncoding(reply);
+        return payload;
+      }
+      const type = reply.getHeader('content-type');
+      if (typeof type !== 'string' || !isCompressibleType(type)) return payload;
+      const size =
+        typeof payload === 'string' || Buffer.isBuffer(payload)
+          ? Buffer.byteLength(payload)
+          : Infinity;
+      if (size >= COMPRESS_THRESHOLD) varyOnAcceptEncoding(reply);
       return payload;
-    }
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !isCompressibleType(type)) return payload;
-    const size =
-      typeof payload === 'string' || Buffer.isBuffer(payload)
-        ? Buffer.byteLength(payload)
-        : Infinity;
-    if (size >= COMPRESS_THRESHOLD) varyOnAcceptEncoding(reply);
-    return payload;
-  });
+    });
 
-  await app.register(compress, {
-    threshold: COMPRESS_THRESHOLD,
-    // zstd is left out: the build's precompressed files are brotli and gzip, and one choice per
-    // client keeps the two kinds of answer alike. deflate adds nothing a client lacks.
-    encodings: ['br', 'gzip'],
-    customTypes: isCompressibleType,
-    brotliOptions: BROTLI_OPTIONS,
-    zlibOptions: GZIP_OPTIONS,
-    // Pages and the bootstrap (tens of KB) compress in one call on the event loop: under load the
-    // plugin's stream path, which it takes past 4 KB on a many-core machine, served a fraction of
-    // the requests a second (measured with the server bench). Larger answers still stream.
-    syncThreshold: 64 * 1024,
-    // The API takes small plain JSON bodies only; compressed request bodies are not accepted.
-    globalDecompression: false,
-  });
-});
+    await app.register(compress, {
+      threshold: COMPRESS_THRESHOLD,
+      // zstd is left out: the build's precompressed files are brotli and gzip, and one choice per
+      // client keeps the two kinds of answer alike. deflate adds nothing a client lacks.
+      encodings: ['br', 'gzip'],
+      customTypes: isCompressibleType,
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
+      // Pages and the bootstrap (tens of KB) compress in one call on the event loop: under load the
+      // plugin's stream path, which it takes past 4 KB on a many-core machine, served a fraction of
+      // the requests a second (measured with the server bench). Larger answers still stream.
+      syncThreshold: 64 * 1024,
+      // The API takes small plain JSON bodies only; compressed request bodies are not accepted.
+      globalDecompression: false,
+    });
+  },
+  { name: 'compress' },
+);

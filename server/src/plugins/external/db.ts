@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import {
   CompiledQuery,
   Kysely,
@@ -20,7 +21,6 @@ import {
 import pg from 'pg';
 
 import { migrationProvider } from '../../migrations/index.js';
-import { globalPlugin } from '../global-plugin.js';
 import type { Database, Dialect } from './db-types.js';
 import type { Config } from './env.js';
 
@@ -280,7 +280,7 @@ declare module 'fastify' {
 }
 
 /** Opens and migrates the database; closes it when the app closes. */
-export const dbPlugin = globalPlugin(
+export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
     const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
     await migrateToLatest(handle);
@@ -290,4 +290,5 @@ export const dbPlugin = globalPlugin(
       await handle.db.destroy();
     });
   },
+  { name: 'db', dependencies: ['env'] },
 );

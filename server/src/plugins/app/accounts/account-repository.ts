@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -110,3 +112,26 @@ export function accountRepository(db: Kysely<Database>, now: () => number) {
     },
   };
 }
+
+export type AccountRepository = ReturnType<typeof accountRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountRepository;
+  }
+}
+
+/** `app.accounts`: the app's client account, brought to the configured credentials at start. */
+export const accountRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('accounts', accountRepository(app.db, app.clock));
+    await app.accounts.ensure(app.config.clientUser, app.config.clientPassword, {
+      onBusy: (attempt, error) =>
+        app.log.warn(
+          { err: error, attempt },
+          'database busy: the client account update waits for another writer',
+        ),
+    });
+  },
+  { name: 'account-repository', dependencies: ['env', 'db', 'clock'] },
+);

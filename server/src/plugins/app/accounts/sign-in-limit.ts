@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -132,3 +134,19 @@ export function signInLimiter(db: Db, now: () => number, limits: Limits) {
     },
   };
 }
+
+export type SignInLimiter = ReturnType<typeof signInLimiter>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The studio's sign-in limits, per client address and per account, kept in the database. */
+    signInLimits: SignInLimiter;
+  }
+}
+
+export const signInLimitPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('signInLimits', signInLimiter(app.db, app.clock, app.config));
+  },
+  { name: 'sign-in-limit', dependencies: ['env', 'db', 'clock'] },
+);

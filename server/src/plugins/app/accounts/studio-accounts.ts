@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database, StudioRole } from '../../external/db-types.js';
@@ -375,3 +377,21 @@ export function studioSessionRepository(db: Db, now: () => number, idleMs: numbe
 }
 
 export type StudioSessionRepository = ReturnType<typeof studioSessionRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    studioUsers: StudioUserRepository;
+    studioSessions: StudioSessionRepository;
+  }
+}
+
+/** `app.studioUsers` and `app.studioSessions`: the editors' accounts and their sessions. */
+export const studioAccountsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const idleMs = app.config.studioSessionIdleMinutes * 60_000;
+    const maxMs = app.config.studioSessionMaxHours * 3_600_000;
+    app.decorate('studioUsers', studioUserRepository(app.db, app.clock));
+    app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs, maxMs));
+  },
+  { name: 'studio-accounts', dependencies: ['env', 'db', 'clock'] },
+);

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -88,3 +90,17 @@ export function tokenRepository(db: Kysely<Database>, now: () => number) {
 }
 
 export type TokenRepository = ReturnType<typeof tokenRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenRepository;
+  }
+}
+
+/** `app.tokens`: the app's access tokens. */
+export const tokenRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('tokens', tokenRepository(app.db, app.clock));
+  },
+  { name: 'token-repository', dependencies: ['db', 'clock'] },
+);

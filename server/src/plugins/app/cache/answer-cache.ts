@@ -2,10 +2,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { sqliteChangeCounter } from '../../external/db.js';
-import { globalPlugin } from '../../global-plugin.js';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -265,11 +265,12 @@ function versionReader(app: FastifyInstance): () => string | Promise<string> {
   };
 }
 
-export const answerCachePlugin = globalPlugin(
+export const answerCachePlugin = fp(
   async (app: FastifyInstance, opts: { maxBytes?: number }) => {
     const cache = new AnswerCache({ version: versionReader(app), maxBytes: opts.maxBytes });
     app.decorate('answerCache', cache);
     app.decorateRequest('answerLookup', undefined);
     app.addHook('onClose', async () => cache.clear());
   },
+  { name: 'answer-cache', dependencies: ['db'] },
 );

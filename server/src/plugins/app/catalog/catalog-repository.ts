@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -238,3 +240,17 @@ export function catalogRepository(db: Kysely<Database>) {
 }
 
 export type CatalogRepository = ReturnType<typeof catalogRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalog: CatalogRepository;
+  }
+}
+
+/** `app.catalog`: tiles, types, age groups and the settings. */
+export const catalogRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('catalog', catalogRepository(app.db));
+  },
+  { name: 'catalog-repository', dependencies: ['db'] },
+);

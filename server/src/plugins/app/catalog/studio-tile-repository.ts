@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
@@ -207,3 +209,17 @@ export function studioTileRepository(db: Db, dialect: Dialect, now: () => number
 }
 
 export type StudioTileRepository = ReturnType<typeof studioTileRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every tile, as the studio reads and changes it. */
+    studioTiles: StudioTileRepository;
+  }
+}
+
+export const studioTileRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('studioTiles', studioTileRepository(app.db, app.dialect, app.clock));
+  },
+  { name: 'studio-tile-repository', dependencies: ['db', 'clock'] },
+);

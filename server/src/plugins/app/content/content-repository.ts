@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -187,3 +189,17 @@ export function jsonArrayOf(
 export function jsonArrayText(rows: readonly { records: string }[]): string {
   return rows[0]?.records ?? '[]';
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    contents: ContentRepository;
+  }
+}
+
+/** `app.contents`: the published contents as the app reads them. */
+export const contentRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('contents', contentRepository(app.db));
+  },
+  { name: 'content-repository', dependencies: ['db'] },
+);

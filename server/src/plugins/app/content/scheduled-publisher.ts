@@ -1,10 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { globalPlugin } from '../../global-plugin.js';
-import {
-  studioContentRepository,
-  type StudioContentRepository,
-} from './studio-content-repository.js';
+import type { StudioContentRepository } from './studio-content-repository.js';
 
 /**
  * How often each server process looks for scheduled publications it has not heard of (set by
@@ -119,13 +116,12 @@ declare module 'fastify' {
 }
 
 /** The scheduled-publication timer of this process: started when the app is ready, stopped at close. */
-export const studioPublisherPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const publisher = new StudioPublisher(
-    studioContentRepository(app.db, app.dialect, app.clock),
-    app.clock,
-    app.log,
-  );
-  app.decorate('studioPublisher', publisher);
-  app.addHook('onReady', async () => publisher.start());
-  app.addHook('preClose', async () => publisher.stop());
-});
+export const studioPublisherPlugin = fp(
+  async (app: FastifyInstance) => {
+    const publisher = new StudioPublisher(app.studioContents, app.clock, app.log);
+    app.decorate('studioPublisher', publisher);
+    app.addHook('onReady', async () => publisher.start());
+    app.addHook('preClose', async () => publisher.stop());
+  },
+  { name: 'scheduled-publisher', dependencies: ['studio-content-repository', 'clock'] },
+);

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
@@ -380,3 +382,17 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
 }
 
 export type StudioContentRepository = ReturnType<typeof studioContentRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every content, as the studio reads and changes it. */
+    studioContents: StudioContentRepository;
+  }
+}
+
+export const studioContentRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('studioContents', studioContentRepository(app.db, app.dialect, app.clock));
+  },
+  { name: 'studio-content-repository', dependencies: ['db', 'clock'] },
+);

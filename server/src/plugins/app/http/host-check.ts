@@ -1,9 +1,9 @@
 import { networkInterfaces } from 'node:os';
 
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { Config } from '../../external/env.js';
-import { globalPlugin } from '../../global-plugin.js';
 
 // A Host value: a name or an IPv4 address, or a bracketed IPv6 address, then an optional port.
 // Anything else (a path, a user part, spaces) is refused before it can reach an address we build.
@@ -63,20 +63,23 @@ export function hostAllowList(
  * proxy) names no address of this server. Absolute addresses in answers are built on that host,
  * and a page on another name must not reach this server through a rebound DNS name.
  */
-export const hostCheckPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const allowed = hostAllowList(app.config);
-  app.addHook('onRequest', async (request, reply) => {
-    // Undefined without a Host header (HTTP/1.0).
-    const host = request.host as string | undefined;
-    if (allowed(host)) return;
-    request.log.info(
-      { host: String(host).slice(0, 200), ip: request.ip },
-      'refused a request for a host this server does not answer for (see ALLOWED_HOSTS)',
-    );
-    await reply.code(400).send({
-      statusCode: 400,
-      error: 'Bad Request',
-      message: 'The Host header names no address of this server',
+export const hostCheckPlugin = fp(
+  async (app: FastifyInstance) => {
+    const allowed = hostAllowList(app.config);
+    app.addHook('onRequest', async (request, reply) => {
+      // Undefined without a Host header (HTTP/1.0).
+      const host = request.host as string | undefined;
+      if (allowed(host)) return;
+      request.log.info(
+        { host: String(host).slice(0, 200), ip: request.ip },
+        'refused a request for a host this server does not answer for (see ALLOWED_HOSTS)',
+      );
+      await reply.code(400).send({
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'The Host header names no address of this server',
+      });
     });
-  });
-});
+  },
+  { name: 'host-check', dependencies: ['env'] },
+);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-import { globalPlugin } from '../../global-plugin.js';
+import fp from 'fastify-plugin';
 
 /**
  * How deeply arrays and objects may nest in a request body or a pack. No record comes near it;
@@ -163,23 +162,26 @@ function urlFault(request: FastifyRequest): Error | undefined {
  * refused with 400 naming the place, before any route sees them. Routes that read their body
  * their own way (a pack, an upload) check it themselves.
  */
-export const inputTextPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    const json = text as string;
-    const deep = textDepthFault(json);
-    if (deep) return done(badRequest(`${requestPlace('body', deep)} ${deep.message}`), undefined);
-    parse(request, json, (error, body) => {
-      if (error) return done(error, undefined);
-      const fault = valueFault(body);
-      if (fault)
-        return done(badRequest(`${requestPlace('body', fault)} ${fault.message}`), undefined);
-      done(null, body);
+export const inputTextPlugin = fp(
+  async (app: FastifyInstance) => {
+    const parse = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+      const json = text as string;
+      const deep = textDepthFault(json);
+      if (deep) return done(badRequest(`${requestPlace('body', deep)} ${deep.message}`), undefined);
+      parse(request, json, (error, body) => {
+        if (error) return done(error, undefined);
+        const fault = valueFault(body);
+        if (fault)
+          return done(badRequest(`${requestPlace('body', fault)} ${fault.message}`), undefined);
+        done(null, body);
+      });
     });
-  });
-  app.addHook('preValidation', async (request) => {
-    const fault = urlFault(request);
-    if (fault) throw fault;
-  });
-});
+    app.addHook('preValidation', async (request) => {
+      const fault = urlFault(request);
+      if (fault) throw fault;
+    });
+  },
+  { name: 'input-text' },
+);

@@ -3,6 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -11,7 +13,7 @@ import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from '../catalog/catalog-repositor
 import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
 import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './media-sniff.js';
 import { checkPicture } from './picture-check.js';
-import type { SvgSanitizer } from './svg-sanitizer.js';
+import { svgSanitizer, svgTimeoutFor, type SvgSanitizer } from './svg-sanitizer.js';
 
 export type UsageKind = 'content' | 'tile' | 'questionnaire' | 'config';
 
@@ -417,3 +419,37 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
 }
 
 export type MediaLibrary = ReturnType<typeof mediaLibrary>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media shipped with the server, served at /media/ beside the uploads. */
+    shippedMediaDir: string;
+    /** The studio's media library: uploads, their list and their removal. */
+    mediaLibrary: MediaLibrary;
+  }
+}
+
+export const mediaLibraryPlugin = fp(
+  async (app: FastifyInstance, opts: { shippedDir: string }) => {
+    // The library lists the shipped files beside the uploads.
+    app.decorate('shippedMediaDir', opts.shippedDir);
+    // Answered before the connection's time runs out, however long a file would take.
+    const svg = svgSanitizer(svgTimeoutFor(app.config.requestTimeoutSeconds * 1000));
+    app.addHook('onClose', () => svg.close());
+    app.decorate(
+      'mediaLibrary',
+      mediaLibrary(app.db, {
+        uploadsDir: mediaUploadsDir(app.config),
+        shippedDir: opts.shippedDir,
+        svg,
+        clock: app.clock,
+        limits: {
+          storeMaxBytes: app.config.mediaStoreMaxBytes,
+          accountBytesPerHour: app.config.mediaUploadBytesPerHour,
+          minFreeBytes: app.config.mediaMinFreeBytes,
+        },
+      }),
+    );
+  },
+  { name: 'media-library', dependencies: ['env', 'db', 'clock'] },
+);

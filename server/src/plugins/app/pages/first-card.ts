@@ -3,9 +3,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { publicOrigin } from '../../../routes/reply.js';
-import { globalPlugin } from '../../global-plugin.js';
 import { escapeHtml, renderCardMarkdown } from './markdown.js';
 import { absolutizeAddresses } from '../records/record-json.js';
 
@@ -184,126 +184,129 @@ function withScriptHash(policy: string): string {
  * made again only when the newest content, the content types or the build change: one index
  * seek per request checks that, on either database and across server processes.
  */
-export const firstCardPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const indexPath = join(app.config.webDir, 'index.html');
-  let template: { mtimeMs: number; text: string } | undefined;
-  // The pages made lately: the newest card's and those of the contents linked to.
-  const made = new Map<string, Omit<AppPage, 'found'>>();
-  // The cards drawn lately, by their record and type: reading Markdown costs more than the index
-  // seek that finds the newest content, so an unchanged card is not drawn again per request.
-  const drawn = new Map<string, string | undefined>();
+export const firstCardPlugin = fp(
+  async (app: FastifyInstance) => {
+    const indexPath = join(app.config.webDir, 'index.html');
+    let template: { mtimeMs: number; text: string } | undefined;
+    // The pages made lately: the newest card's and those of the contents linked to.
+    const made = new Map<string, Omit<AppPage, 'found'>>();
+    // The cards drawn lately, by their record and type: reading Markdown costs more than the index
+    // seek that finds the newest content, so an unchanged card is not drawn again per request.
+    const drawn = new Map<string, string | undefined>();
 
-  function drawCard(record: string, content: ContentRecord, type: string, placeholder: string) {
-    const key = `${type}\n${placeholder}\n${record}`;
-    if (drawn.has(key)) return drawn.get(key);
-    const html = cardHtml(content, type, placeholder);
-    drawn.set(key, html);
-    if (drawn.size > MADE_PAGES) drawn.delete(drawn.keys().next().value as string);
-    return html;
-  }
-
-  async function readTemplate(): Promise<string | undefined> {
-    const info = await stat(indexPath).catch(() => undefined);
-    if (!info) return undefined;
-    if (template?.mtimeMs !== info.mtimeMs)
-      template = { mtimeMs: info.mtimeMs, text: await readFile(indexPath, 'utf8') };
-    return template.text;
-  }
-
-  /** The newest content's record, or with `contentId` that content's (null when not published). */
-  async function cardRecord(contentId: string | undefined): Promise<string | null> {
-    if (contentId !== undefined) return `[${(await app.contents.byId(contentId)) ?? ''}]`;
-    return app.contents.page({
-      categoryId: null,
-      after: null,
-      size: 1,
-      contentTypes: FIRST_CARD_CONTENT_TYPES,
-      ageGroupId: null,
-    });
-  }
-
-  async function firstCard(
-    origin: string,
-    contentId: string | undefined,
-  ): Promise<{ id: string; html: string } | undefined | null> {
-    const [page, types] = await Promise.all([
-      cardRecord(contentId),
-      app.catalog.types('content_type'),
-    ]);
-    const records = absolutizeAddresses(page ?? '[]', origin);
-    const [content] = JSON.parse(records) as ContentRecord[];
-    if (!content) return contentId === undefined ? undefined : null;
-    if (typeof content.id !== 'string') return undefined;
-    const type = types
-      .map((t) => JSON.parse(t) as { id?: unknown; type?: unknown })
-      .find((t) => t.id === content.typeId)?.type;
-    // The app's stock picture for a content without one, at its default address.
-    const html =
-      typeof type === 'string'
-        ? drawCard(records, content, type, `${origin}/media/placeholder.svg`)
-        : undefined;
-    return html === undefined ? undefined : { id: content.id, html };
-  }
-
-  async function drawnCard(
-    request: FastifyRequest,
-    origin: string,
-    contentId: string | undefined,
-  ): Promise<{ card?: { id: string; html: string }; found: boolean }> {
-    try {
-      const card = await firstCard(origin, contentId);
-      // An unknown content: the page the app starts with anyway, the newest card in it.
-      if (card === null)
-        return { card: (await firstCard(origin, undefined)) ?? undefined, found: false };
-      return { card, found: true };
-    } catch (error) {
-      // The app draws its card itself; a page without one is still the app.
-      request.log.warn({ err: error }, 'the first card could not be drawn into the page');
-      return { found: true };
+    function drawCard(record: string, content: ContentRecord, type: string, placeholder: string) {
+      const key = `${type}\n${placeholder}\n${record}`;
+      if (drawn.has(key)) return drawn.get(key);
+      const html = cardHtml(content, type, placeholder);
+      drawn.set(key, html);
+      if (drawn.size > MADE_PAGES) drawn.delete(drawn.keys().next().value as string);
+      return html;
     }
-  }
 
-  app.decorate(
-    'appPage',
-    async (request: FastifyRequest, contentId?: string): Promise<AppPage | undefined> => {
-      const index = await readTemplate();
-      if (index === undefined) return undefined;
-      const origin = publicOrigin(request);
-      const { card, found } = await drawnCard(request, origin, contentId);
-      return { ...pageWith(index, origin, card), found };
-    },
-  );
+    async function readTemplate(): Promise<string | undefined> {
+      const info = await stat(indexPath).catch(() => undefined);
+      if (!info) return undefined;
+      if (template?.mtimeMs !== info.mtimeMs)
+        template = { mtimeMs: info.mtimeMs, text: await readFile(indexPath, 'utf8') };
+      return template.text;
+    }
 
-  /** The page with `card` drawn in, made again only when something in it changed. */
-  function pageWith(
-    index: string,
-    origin: string,
-    card: { id: string; html: string } | undefined,
-  ): Omit<AppPage, 'found'> {
-    const key = `${template?.mtimeMs}\n${origin}\n${card?.id ?? ''}\n${card?.html ?? ''}`;
-    const kept = made.get(key);
-    if (kept) {
-      // Most recently used last.
-      made.delete(key);
-      made.set(key, kept);
-      return kept;
+    /** The newest content's record, or with `contentId` that content's (null when not published). */
+    async function cardRecord(contentId: string | undefined): Promise<string | null> {
+      if (contentId !== undefined) return `[${(await app.contents.byId(contentId)) ?? ''}]`;
+      return app.contents.page({
+        categoryId: null,
+        after: null,
+        size: 1,
+        contentTypes: FIRST_CARD_CONTENT_TYPES,
+        ageGroupId: null,
+      });
     }
-    let body = index;
-    // A page without the app's root element is left as it is.
-    if (card && index.includes(ROOT)) {
-      // Put in by position, not String.replace: "$&", "$`" and the like in a content's text
-      // would be read there as replacement patterns.
-      const withHash = body.replace(
-        /http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*/i,
-        (sources) => `${sources} ${SCRIPT_HASH}`,
-      );
-      const at = withHash.indexOf(ROOT);
-      body = `${withHash.slice(0, at)}<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${withHash.slice(at)}`;
+
+    async function firstCard(
+      origin: string,
+      contentId: string | undefined,
+    ): Promise<{ id: string; html: string } | undefined | null> {
+      const [page, types] = await Promise.all([
+        cardRecord(contentId),
+        app.catalog.types('content_type'),
+      ]);
+      const records = absolutizeAddresses(page ?? '[]', origin);
+      const [content] = JSON.parse(records) as ContentRecord[];
+      if (!content) return contentId === undefined ? undefined : null;
+      if (typeof content.id !== 'string') return undefined;
+      const type = types
+        .map((t) => JSON.parse(t) as { id?: unknown; type?: unknown })
+        .find((t) => t.id === content.typeId)?.type;
+      // The app's stock picture for a content without one, at its default address.
+      const html =
+        typeof type === 'string'
+          ? drawCard(records, content, type, `${origin}/media/placeholder.svg`)
+          : undefined;
+      return html === undefined ? undefined : { id: content.id, html };
     }
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const page = { body, etag, scripted: body !== index };
-    made.set(key, page);
-    if (made.size > MADE_PAGES) made.delete(made.keys().next().value as string);
-    return page;
-  }
-});
+
+    async function drawnCard(
+      request: FastifyRequest,
+      origin: string,
+      contentId: string | undefined,
+    ): Promise<{ card?: { id: string; html: string }; found: boolean }> {
+      try {
+        const card = await firstCard(origin, contentId);
+        // An unknown content: the page the app starts with anyway, the newest card in it.
+        if (card === null)
+          return { card: (await firstCard(origin, undefined)) ?? undefined, found: false };
+        return { card, found: true };
+      } catch (error) {
+        // The app draws its card itself; a page without one is still the app.
+        request.log.warn({ err: error }, 'the first card could not be drawn into the page');
+        return { found: true };
+      }
+    }
+
+    app.decorate(
+      'appPage',
+      async (request: FastifyRequest, contentId?: string): Promise<AppPage | undefined> => {
+        const index = await readTemplate();
+        if (index === undefined) return undefined;
+        const origin = publicOrigin(request);
+        const { card, found } = await drawnCard(request, origin, contentId);
+        return { ...pageWith(index, origin, card), found };
+      },
+    );
+
+    /** The page with `card` drawn in, made again only when something in it changed. */
+    function pageWith(
+      index: string,
+      origin: string,
+      card: { id: string; html: string } | undefined,
+    ): Omit<AppPage, 'found'> {
+      const key = `${template?.mtimeMs}\n${origin}\n${card?.id ?? ''}\n${card?.html ?? ''}`;
+      const kept = made.get(key);
+      if (kept) {
+        // Most recently used last.
+        made.delete(key);
+        made.set(key, kept);
+        return kept;
+      }
+      let body = index;
+      // A page without the app's root element is left as it is.
+      if (card && index.includes(ROOT)) {
+        // Put in by position, not String.replace: "$&", "$`" and the like in a content's text
+        // would be read there as replacement patterns.
+        const withHash = body.replace(
+          /http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*/i,
+          (sources) => `${sources} ${SCRIPT_HASH}`,
+        );
+        const at = withHash.indexOf(ROOT);
+        body = `${withHash.slice(0, at)}<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${withHash.slice(at)}`;
+      }
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      const page = { body, etag, scripted: body !== index };
+      made.set(key, page);
+      if (made.size > MADE_PAGES) made.delete(made.keys().next().value as string);
+      return page;
+    }
+  },
+  { name: 'first-card', dependencies: ['env', 'content-repository', 'catalog-repository'] },
+);

@@ -1,10 +1,10 @@
 import type { Agent } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
-import { globalPlugin } from '../../global-plugin.js';
 import { clusterPushLink } from './push-cluster.js';
 import { PushHub } from './push-hub.js';
 import { ensurePushKey, pushKeyPath } from './push-key.js';
@@ -228,25 +228,28 @@ export interface PushPluginOptions {
  * set, else the development stream when TARVI_PUSH_DEV is on, else none (sending is refused).
  * In a cluster, the development stream's message reaches the apps of every worker.
  */
-export const pushPlugin = globalPlugin(async (app: FastifyInstance, opts: PushPluginOptions) => {
-  const hub = app.config.pushDev ? new PushHub(clusterPushLink()) : undefined;
-  // The `push` command's key for the development stream (POST /app/push/send).
-  if (hub && ensurePushKey(app.config.dataDir) === 'replaced')
-    app.log.warn(
-      { file: pushKeyPath(app.config.dataDir) },
-      'the push key file could be read by other users; it has a new key now (mode 0600)',
-    );
-  const sender = await choosePushSender({
-    serviceAccountFile: app.config.fcmServiceAccountFile,
-    devStream: hub,
-    httpAgent: opts.fcmAgent,
-  });
-  app.decorate('pushHub', hub);
-  app.decorate('push', pushService(app.db, sender, app.clock));
-  app.addHook('preClose', async () => {
-    hub?.close();
-  });
-  app.addHook('onClose', async () => {
-    await sender?.close();
-  });
-});
+export const pushPlugin = fp(
+  async (app: FastifyInstance, opts: PushPluginOptions) => {
+    const hub = app.config.pushDev ? new PushHub(clusterPushLink()) : undefined;
+    // The `push` command's key for the development stream (POST /app/push/send).
+    if (hub && ensurePushKey(app.config.dataDir) === 'replaced')
+      app.log.warn(
+        { file: pushKeyPath(app.config.dataDir) },
+        'the push key file could be read by other users; it has a new key now (mode 0600)',
+      );
+    const sender = await choosePushSender({
+      serviceAccountFile: app.config.fcmServiceAccountFile,
+      devStream: hub,
+      httpAgent: opts.fcmAgent,
+    });
+    app.decorate('pushHub', hub);
+    app.decorate('push', pushService(app.db, sender, app.clock));
+    app.addHook('preClose', async () => {
+      hub?.close();
+    });
+    app.addHook('onClose', async () => {
+      await sender?.close();
+    });
+  },
+  { name: 'push-service', dependencies: ['env', 'db', 'clock'] },
+);

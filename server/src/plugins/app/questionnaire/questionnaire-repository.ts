@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Insertable, Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -100,3 +102,17 @@ export function questionnaireRepository(db: Kysely<Database>) {
 }
 
 export type QuestionnaireRepository = ReturnType<typeof questionnaireRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    questionnaires: QuestionnaireRepository;
+  }
+}
+
+/** `app.questionnaires`: the published questionnaires as the app reads them. */
+export const questionnaireRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('questionnaires', questionnaireRepository(app.db));
+  },
+  { name: 'questionnaire-repository', dependencies: ['db'] },
+);

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -90,3 +92,17 @@ export function studioQuestionnaireRepository(db: Db, now: () => number) {
 }
 
 export type StudioQuestionnaireRepository = ReturnType<typeof studioQuestionnaireRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every questionnaire, as the studio reads and changes it. */
+    studioQuestionnaires: StudioQuestionnaireRepository;
+  }
+}
+
+export const studioQuestionnaireRepositoryPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('studioQuestionnaires', studioQuestionnaireRepository(app.db, app.clock));
+  },
+  { name: 'studio-questionnaire-repository', dependencies: ['db', 'clock'] },
+);

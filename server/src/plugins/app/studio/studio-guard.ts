@@ -2,24 +2,13 @@ import { timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { StudioRole } from '../../external/db-types.js';
-import { globalPlugin } from '../../global-plugin.js';
-import {
-  csrfTokenOf,
-  studioSessionRepository,
-  studioUserRepository,
-  type StudioSessionRepository,
-  type StudioUser,
-  type StudioUserRepository,
-} from '../accounts/studio-accounts.js';
+import { csrfTokenOf, type StudioUser } from '../accounts/studio-accounts.js';
 import { StudioConflict, StudioError, type StudioActor } from './versioned-write.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    studioUsers: StudioUserRepository;
-    studioSessions: StudioSessionRepository;
-  }
   interface FastifyRequest {
     /** The signed-in studio account (set on every studio route but the sign-in). */
     studioUser?: StudioUser;
@@ -121,62 +110,60 @@ function originOf(text: string): string | undefined {
 }
 
 /**
- * The studio scope's guard, registered inside it: the account and session repositories, then for
- * every request a check that a state-changing one comes from this server's own pages (its Origin
+ * The studio scope's guard, registered inside it: for every request a check that a state-changing one comes from this server's own pages (its Origin
  * and its X-CSRF-Token), and that every request but the sign-in carries a live session. Also the
  * scope's error handler, which answers StudioError (and a conflict's `current`).
  */
-export const studioGuardPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const idleMs = app.config.studioSessionIdleMinutes * 60_000;
-  const maxMs = app.config.studioSessionMaxHours * 3_600_000;
-  app.decorate('studioUsers', studioUserRepository(app.db, app.clock));
-  app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs, maxMs));
-  app.decorateRequest('studioUser', undefined);
-  app.decorateRequest('studioSession', undefined);
+export const studioGuardPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('studioUser', undefined);
+    app.decorateRequest('studioSession', undefined);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const changing = !SAFE_METHODS.has(request.method);
-    if (changing && !sameOrigin(request, app.config.publicBaseUrl)) {
-      request.log.info({ ip: request.ip, origin: request.headers.origin }, 'studio: cross-site');
-      return refuse(reply, 403, CROSS_SITE_MESSAGE);
-    }
-    // The sign-in is the one route without a session (its Origin is checked above).
-    if (request.method === 'POST' && request.routeOptions.config.studioSignIn === true) return;
-    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
-    const session = token ? await app.studioSessions.check(token) : undefined;
-    if (!session) return refuse(reply, 401, 'Sign in to the studio first');
-    if (changing && !sameToken(request.headers[CSRF_HEADER], csrfTokenOf(session.token)))
-      return refuse(reply, 403, CROSS_SITE_MESSAGE);
-    request.studioUser = session.user;
-    request.studioSession = session.token;
-    // An account whose password someone else chose may only change it (or look, or leave).
-    if (
-      session.user.mustChangePassword &&
-      request.routeOptions.config.studioBeforeNewPassword !== true
-    )
-      return refuse(reply, 403, NEW_PASSWORD_MESSAGE);
-  });
+    app.addHook('onRequest', async (request, reply) => {
+      const changing = !SAFE_METHODS.has(request.method);
+      if (changing && !sameOrigin(request, app.config.publicBaseUrl)) {
+        request.log.info({ ip: request.ip, origin: request.headers.origin }, 'studio: cross-site');
+        return refuse(reply, 403, CROSS_SITE_MESSAGE);
+      }
+      // The sign-in is the one route without a session (its Origin is checked above).
+      if (request.method === 'POST' && request.routeOptions.config.studioSignIn === true) return;
+      const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+      const session = token ? await app.studioSessions.check(token) : undefined;
+      if (!session) return refuse(reply, 401, 'Sign in to the studio first');
+      if (changing && !sameToken(request.headers[CSRF_HEADER], csrfTokenOf(session.token)))
+        return refuse(reply, 403, CROSS_SITE_MESSAGE);
+      request.studioUser = session.user;
+      request.studioSession = session.token;
+      // An account whose password someone else chose may only change it (or look, or leave).
+      if (
+        session.user.mustChangePassword &&
+        request.routeOptions.config.studioBeforeNewPassword !== true
+      )
+        return refuse(reply, 403, NEW_PASSWORD_MESSAGE);
+    });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof StudioConflict) {
-      return reply.code(409).send({
-        statusCode: 409,
-        error: 'Conflict',
-        message: error.message,
-        current: error.current,
-      });
-    }
-    if (error instanceof StudioError) {
-      return reply.code(error.statusCode).send({
-        statusCode: error.statusCode,
-        error: STATUS_CODES[error.statusCode] ?? 'Error',
-        message: error.message,
-      });
-    }
-    // Everything else as the rest of the server answers it.
-    throw error;
-  });
-});
+    app.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error instanceof StudioConflict) {
+        return reply.code(409).send({
+          statusCode: 409,
+          error: 'Conflict',
+          message: error.message,
+          current: error.current,
+        });
+      }
+      if (error instanceof StudioError) {
+        return reply.code(error.statusCode).send({
+          statusCode: error.statusCode,
+          error: STATUS_CODES[error.statusCode] ?? 'Error',
+          message: error.message,
+        });
+      }
+      // Everything else as the rest of the server answers it.
+      throw error;
+    });
+  },
+  { name: 'studio-guard', dependencies: ['env', 'studio-accounts'] },
+);
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -8,7 +8,6 @@ import {
 import { csrfTokenOf, type StudioUser } from '../../../plugins/app/accounts/studio-accounts.js';
 import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
 import { actorOf, sessionCookie } from '../../../plugins/app/studio/studio-guard.js';
-import { signInLimiter } from '../../../plugins/app/accounts/sign-in-limit.js';
 import { exactBodyTypes } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies, studioUser } from '../../../schemas/studio/common.js';
 import { accountChangeBody, sessionReply, signInBody } from '../../../schemas/studio/session.js';
@@ -24,7 +23,6 @@ const sessionJson = (user: StudioUser, token: string) => ({
  * password (with its current password) and signing out everywhere.
  */
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const limiter = signInLimiter(app.db, app.clock, app.config);
   const secure = app.config.publicBaseUrl?.startsWith('https:') ?? false;
   const tooMany = (reply: FastifyReply, seconds: number) =>
     reply
@@ -46,7 +44,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     reply: FastifyReply,
   ): Promise<StudioUser | undefined | 'refused'> {
-    const wait = await limiter.admit(ip, email);
+    const wait = await app.signInLimits.admit(ip, email);
     if (wait !== undefined) {
       reply.request.log.warn({ ip }, 'studio sign-in refused: rate limit');
       await tooMany(reply, wait);
@@ -60,8 +58,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await tooMany(reply, SCRYPT_RETRY_AFTER_SECONDS);
       return 'refused';
     }
-    if (user) await limiter.succeeded(ip, email);
-    else await limiter.failed(ip, email);
+    if (user) await app.signInLimits.succeeded(ip, email);
+    else await app.signInLimits.failed(ip, email);
     return user;
   }
 
