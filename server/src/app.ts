@@ -21,6 +21,7 @@ import { bearerAuthPlugin } from './plugins/app/auth/bearer-auth.js';
 import { tokenRepositoryPlugin } from './plugins/app/auth/token-repository.js';
 import { answerCachePlugin } from './plugins/app/cache/answer-cache.js';
 import { catalogRepositoryPlugin } from './plugins/app/catalog/catalog-repository.js';
+import { studioConfigRepositoryPlugin } from './plugins/app/catalog/studio-config-repository.js';
 import { studioTileRepositoryPlugin } from './plugins/app/catalog/studio-tile-repository.js';
 import { clockPlugin } from './plugins/app/clock.js';
 import { contentRepositoryPlugin } from './plugins/app/content/content-repository.js';
@@ -255,6 +256,7 @@ export async function buildApp(
   await app.register(studioAccountsPlugin);
   await app.register(signInLimitPlugin);
   await app.register(studioTileRepositoryPlugin);
+  await app.register(studioConfigRepositoryPlugin);
   await app.register(studioQuestionnaireRepositoryPlugin);
   const mediaDir = options.mediaDir ?? MEDIA_DIR;
   await app.register(mediaLibraryPlugin, { shippedDir: mediaDir });
