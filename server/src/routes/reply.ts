@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { chooseEncoding, type CachedAnswer } from '../plugins/app/cache/answer-cache.js';
+import type { CachedAnswer } from '../plugins/app/cache/answer-cache.js';
+import { chooseEncoding } from '../plugins/external/compression.js';
 import { UNKNOWN, type Cursor } from '../plugins/app/records/paging.js';
 import { absolutizeAddresses } from '../plugins/app/records/record-json.js';
 

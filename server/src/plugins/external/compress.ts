@@ -1,11 +1,8 @@
-import { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
-
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-/** Answers smaller than this go as they are: a few packets either way, and no CPU spent. */
-export const COMPRESS_THRESHOLD = 1024;
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './compression.js';
 
 // What the server sends that compresses well: text, JSON (API answers, Lottie files), SVG,
 // scripts and styles. Not the event stream: each event must reach the app as it is written, and a
@@ -14,21 +11,6 @@ export const COMPRESS_THRESHOLD = 1024;
 const EVENT_STREAM = /^text\/event-stream\b/i;
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|xml|manifest\+json)\b|image\/svg\+xml\b)|\+json\b/i;
-
-/**
- * How answers are compressed (also for anything that stores answers compressed). Quality 4 keeps
- * most of brotli's gain on JSON at a small part of the time of its higher levels; the build
- * compresses its own files at the top level. A 256 KB window is enough for pages and the bootstrap
- * (tens of KB), where the default 4 MB one costs its allocation on every answer.
- */
-export const BROTLI_OPTIONS: BrotliOptions = {
-  params: {
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    [constants.BROTLI_PARAM_QUALITY]: 4,
-    [constants.BROTLI_PARAM_LGWIN]: 18,
-  },
-};
-export const GZIP_OPTIONS: ZlibOptions = { level: 6 };
 
 export function isCompressibleType(contentType: string): boolean {
   return !EVENT_STREAM.test(contentType) && COMPRESSIBLE.test(contentType);

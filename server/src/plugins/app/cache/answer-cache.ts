@@ -1,67 +1,13 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
+import { compressBody, COMPRESS_THRESHOLD, type Encoding } from '../../external/compression.js';
 import { sqliteChangeCounter } from '../../external/db.js';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** Below this an answer goes as it is: compressing it saves less than the headers weigh. */
-export const COMPRESS_MIN_BYTES = 1024;
 export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
 // Fixed per-entry overhead beyond its bytes (key, Map slot, object), so tiny entries count too.
 const ENTRY_OVERHEAD = 200;
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // Quality 5: most of brotli's gain on JSON at a small part of the cost of its default (11).
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzipped(body, { level: 6 }),
-};
-
-/**
- * The encoding to send for an Accept-Encoding header: brotli, else gzip, when the client takes
- * them (a q of 0 refuses; "*" stands for any not named), else the body as it is.
- */
-export function chooseEncoding(header: string | undefined): Encoding {
-  if (!header) return 'identity';
-  // Clients send the same few headers over and over.
-  let encoding = chosen.get(header);
-  if (encoding === undefined) {
-    encoding = parseAcceptEncoding(header);
-    if (chosen.size >= CHOSEN_LIMIT) chosen.clear();
-    chosen.set(header, encoding);
-  }
-  return encoding;
-}
-
-const chosen = new Map<string, Encoding>();
-const CHOSEN_LIMIT = 256;
-
-function parseAcceptEncoding(header: string): Encoding {
-  const q: Record<string, number> = {};
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
-    q[name.trim()] = Number.isFinite(value) ? value : 0;
-  }
-  const accepts = (name: string) => (q[name] ?? q['*'] ?? 0) > 0;
-  if (accepts('br')) return 'br';
-  if (accepts('gzip') || (q['x-gzip'] ?? 0) > 0) return 'gzip';
-  return 'identity';
-}
 
 export interface CacheEntry {
   version: string;
@@ -150,7 +96,7 @@ export class AnswerCache {
     }
     const identity = await entry.identity;
     if (identity === undefined) return undefined;
-    if (identity.length < COMPRESS_MIN_BYTES) {
+    if (identity.length < COMPRESS_THRESHOLD) {
       return { body: identity, encoding: 'identity', negotiated: false };
     }
     if (encoding === 'identity') return { body: identity, encoding, negotiated: true };
@@ -201,7 +147,7 @@ export class AnswerCache {
     const made = entry[encoding];
     if (made !== undefined) return made;
     // Kept as a promise, so that requests arriving while it is made share the one compression.
-    const making = compressors[encoding](identity);
+    const making = compressBody(encoding, identity);
     entry[encoding] = making;
     making.then(
       (body) => {

@@ -2,33 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { describe, expect, it, vi } from 'vitest';
 
-import {
-  AnswerCache,
-  chooseEncoding,
-  COMPRESS_MIN_BYTES,
-  type Encoding,
-} from '../../../../src/plugins/app/cache/answer-cache.js';
-
-describe('chooseEncoding', () => {
-  it.each<[string | undefined, Encoding]>([
-    [undefined, 'identity'],
-    ['', 'identity'],
-    ['gzip, deflate, br', 'br'],
-    ['br;q=1.0, gzip;q=0.8', 'br'],
-    ['gzip', 'gzip'],
-    ['GZIP', 'gzip'],
-    ['x-gzip', 'gzip'],
-    ['deflate', 'identity'],
-    ['br;q=0, gzip', 'gzip'],
-    ['br;q=0, gzip;q=0', 'identity'],
-    ['*', 'br'],
-    ['*, br;q=0', 'gzip'],
-    ['identity', 'identity'],
-    ['br;q=nonsense, gzip', 'gzip'],
-  ])('%s: %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
-  });
-});
+import { AnswerCache } from '../../../../src/plugins/app/cache/answer-cache.js';
+import { COMPRESS_THRESHOLD } from '../../../../src/plugins/external/compression.js';
 
 const BIG = JSON.stringify(
   Array.from({ length: 200 }, (_, i) => ({ id: `c${i}`, title: 'A title' })),
@@ -115,7 +90,7 @@ describe('AnswerCache', () => {
 
   it('sends a small answer as it is, whatever the client takes', async () => {
     const { cache } = fixture();
-    const small = 'x'.repeat(COMPRESS_MIN_BYTES - 1);
+    const small = 'x'.repeat(COMPRESS_THRESHOLD - 1);
     const answer = await cache.get('k', 'br', async () => small);
     expect(answer).toEqual({ body: Buffer.from(small), encoding: 'identity', negotiated: false });
   });
