@@ -233,6 +233,34 @@ export function isDatabaseBusy(error: unknown): boolean {
   );
 }
 
+/** How often a write that found the database busy is tried, and the first pause (then doubled). */
+export const BUSY_ATTEMPTS = 4;
+export const BUSY_FIRST_PAUSE_MS = 250;
+
+export interface BusyRetry {
+  /** Told of each busy try before the pause that follows it. */
+  onBusy?: (attempt: number, error: unknown) => void;
+  /** The error thrown when the last try found the database busy too (the busy error its cause). */
+  giveUp: (error: unknown) => Error;
+}
+
+/**
+ * Runs a write that fails as a whole when the database is busy (SQLite takes the write lock as
+ * the transaction begins, before anything is written), trying again after a growing pause.
+ */
+export async function retryWhenBusy<T>(write: () => Promise<T>, retry: BusyRetry): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+      if (attempt === BUSY_ATTEMPTS) throw retry.giveUp(error);
+      retry.onBusy?.(attempt, error);
+      await new Promise((resolve) => setTimeout(resolve, BUSY_FIRST_PAUSE_MS * 2 ** (attempt - 1)));
+    }
+  }
+}
+
 /**
  * A query failed because its PostgreSQL connection was gone (ended by the server, or the network).
  * The pool has dropped it, so the same query on a new connection may well succeed.

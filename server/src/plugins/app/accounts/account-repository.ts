@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
-import { isDatabaseBusy } from '../../external/db.js';
+import { retryWhenBusy } from '../../external/db.js';
 import {
   dummyPasswordHash,
   forgetPasswordHash,
@@ -11,10 +11,6 @@ import {
   needsRehash,
   verifyPassword,
 } from './password.js';
-
-/** How often the start-up account write tries to take a lock another writer holds, and the first pause. */
-export const ACCOUNT_WRITE_ATTEMPTS = 4;
-const ACCOUNT_RETRY_MS = 250;
 
 export interface EnsureOptions {
   /** Told of each busy try before the pause that follows it. */
@@ -74,25 +70,15 @@ export function accountRepository(db: Kysely<Database>, now: () => number) {
           await trx.deleteFrom('access_token').where('username', '!=', username).execute();
           await trx.deleteFrom('client_account').where('username', '!=', username).execute();
         });
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await write();
-          break;
-        } catch (error) {
-          // BEGIN IMMEDIATE failed before anything was written: trying again is safe.
-          if (!isDatabaseBusy(error)) throw error;
-          if (attempt === ACCOUNT_WRITE_ATTEMPTS) {
-            throw new Error(
-              'Could not update the client account: the database is busy with another writer (an import?); start the server again when it has finished',
-              { cause: error },
-            );
-          }
-          options.onBusy?.(attempt, error);
-          await new Promise((resolve) =>
-            setTimeout(resolve, ACCOUNT_RETRY_MS * 2 ** (attempt - 1)),
-          );
-        }
-      }
+      // BEGIN IMMEDIATE failed before anything was written: trying again is safe.
+      await retryWhenBusy(write, {
+        onBusy: options.onBusy,
+        giveUp: (error) =>
+          new Error(
+            'Could not update the client account: the database is busy with another writer (an import?); start the server again when it has finished',
+            { cause: error },
+          ),
+      });
       if (hash !== undefined && row) forgetPasswordHash(row.password_hash);
     },
 

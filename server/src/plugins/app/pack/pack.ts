@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
-import { checkpointWal, isDatabaseBusy } from '../../external/db.js';
+import { checkpointWal, retryWhenBusy } from '../../external/db.js';
 import {
   APP_CONFIG_KEY,
   catalogRepository,
@@ -319,10 +319,6 @@ export interface ImportSummary {
 /** Who a record last changed by a command-line import is said to be changed by. */
 export const IMPORT_AUTHOR = 'an import';
 
-/** How often an import tries to take the write lock, and the pause before each retry. */
-const LOCK_ATTEMPTS = 4;
-const LOCK_RETRY_MS = 250;
-
 /**
  * Validates, then upserts the whole pack in one transaction: all of it or nothing. On SQLite the
  * transaction holds the write lock from its start, so the rows are built beforehand; when another
@@ -390,23 +386,15 @@ export async function importPack(
       });
       await options.alsoWrite?.(trx, summary);
     });
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await write();
-      break;
-    } catch (error) {
-      // A busy database fails the transaction as a whole (as it takes the lock, at its start), so
-      // nothing was written and trying again is safe.
-      if (!isDatabaseBusy(error)) throw error;
-      if (attempt === LOCK_ATTEMPTS) {
-        throw new PackError(
-          'the database is busy with another import or writer; try again when it has finished',
-          { cause: error },
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS * 2 ** (attempt - 1)));
-    }
-  }
+  // A busy database fails the transaction as a whole (as it takes the lock, at its start), so
+  // nothing was written and trying again is safe.
+  await retryWhenBusy(write, {
+    giveUp: (error) =>
+      new PackError(
+        'the database is busy with another import or writer; try again when it has finished',
+        { cause: error },
+      ),
+  });
   await checkpointWal(db);
   return summary;
 }
