@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { publicOrigin } from '../../../routes/reply.js';
+import { publicOrigin } from '../http/public-origin.js';
 import { escapeHtml, renderCardMarkdown } from './markdown.js';
 import { absolutizeAddresses } from '../records/record-json.js';
 

@@ -12,7 +12,7 @@ import {
   pushSendBody,
   pushSendReply,
 } from '../../../schemas/studio/push.js';
-import { publicOrigin } from '../../reply.js';
+import { publicOrigin } from '../../../plugins/app/http/public-origin.js';
 
 export const NO_PUSH_SERVICE =
   'No push service is set up: set FCM_SERVICE_ACCOUNT_FILE, or TARVI_PUSH_DEV=1 for the development stream';
