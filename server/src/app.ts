@@ -16,7 +16,8 @@ import { inputTextPlugin } from './plugins/app/http/input-text.js';
 import { importPack, parsePackText } from './plugins/app/pack/pack.js';
 import { accountRepositoryPlugin } from './plugins/app/accounts/account-repository.js';
 import { signInLimitPlugin } from './plugins/app/accounts/sign-in-limit.js';
-import { studioAccountsPlugin } from './plugins/app/accounts/studio-accounts.js';
+import { studioSessionRepositoryPlugin } from './plugins/app/accounts/studio-session-repository.js';
+import { studioUserRepositoryPlugin } from './plugins/app/accounts/studio-user-repository.js';
 import { bearerAuthPlugin } from './plugins/app/auth/bearer-auth.js';
 import { tokenRepositoryPlugin } from './plugins/app/auth/token-repository.js';
 import { answerCachePlugin } from './plugins/app/cache/answer-cache.js';
@@ -253,7 +254,8 @@ export async function buildApp(
 
   await app.register(pushPlugin, { fcmAgent: options.fcmAgent });
   await app.register(firstCardPlugin);
-  await app.register(studioAccountsPlugin);
+  await app.register(studioUserRepositoryPlugin);
+  await app.register(studioSessionRepositoryPlugin);
   await app.register(signInLimitPlugin);
   await app.register(studioTileRepositoryPlugin);
   await app.register(studioConfigRepositoryPlugin);

@@ -21,7 +21,10 @@ import {
 } from './plugins/app/push/push-sender.js';
 import { composePush, PushRefusal, pushService } from './plugins/app/push/push-service.js';
 import { normalEmail } from './plugins/app/accounts/email.js';
-import { STUDIO_ROLES, studioUserRepository } from './plugins/app/accounts/studio-accounts.js';
+import {
+  STUDIO_ROLES,
+  studioUserRepository,
+} from './plugins/app/accounts/studio-user-repository.js';
 import { clearSignInFailures } from './plugins/app/accounts/sign-in-limit.js';
 import { COMMAND_LINE, StudioError } from './plugins/app/studio/versioned-write.js';
 import type { StudioRole } from './plugins/external/db-types.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-accounts.js';
+import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-user-repository.js';
 import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import type { StudioRole } from '../../../src/plugins/external/db-types.js';
 

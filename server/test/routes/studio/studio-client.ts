@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
-import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-accounts.js';
+import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-user-repository.js';
 import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import type { StudioRole } from '../../../src/plugins/external/db-types.js';
 

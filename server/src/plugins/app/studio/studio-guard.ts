@@ -5,7 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 
 import type { StudioRole } from '../../external/db-types.js';
-import { csrfTokenOf, type StudioUser } from '../accounts/studio-accounts.js';
+import { csrfTokenOf } from '../accounts/session-token.js';
+import type { StudioUser } from '../accounts/studio-user-repository.js';
 import { StudioConflict, StudioError, type StudioActor } from './versioned-write.js';
 
 declare module 'fastify' {
@@ -162,7 +163,7 @@ export const studioGuardPlugin = fp(
       throw error;
     });
   },
-  { name: 'studio-guard', dependencies: ['env', 'studio-accounts'] },
+  { name: 'studio-guard', dependencies: ['env', 'studio-session-repository'] },
 );
 
 declare module 'fastify' {

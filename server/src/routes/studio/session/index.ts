@@ -5,7 +5,8 @@ import {
   PasswordChecksBusy,
   SCRYPT_RETRY_AFTER_SECONDS,
 } from '../../../plugins/app/accounts/password.js';
-import { csrfTokenOf, type StudioUser } from '../../../plugins/app/accounts/studio-accounts.js';
+import { csrfTokenOf } from '../../../plugins/app/accounts/session-token.js';
+import type { StudioUser } from '../../../plugins/app/accounts/studio-user-repository.js';
 import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
 import { actorOf, sessionCookie } from '../../../plugins/app/studio/studio-guard.js';
 import { exactBodyTypes } from '../../../schemas/index.js';

@@ -1,5 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
@@ -8,6 +6,7 @@ import type { Database, StudioRole } from '../../external/db-types.js';
 import { dummyPasswordHash, forgetPasswordHash, hashPassword, verifyPassword } from './password.js';
 import { recordAudit, StudioError, type StudioActor } from '../studio/versioned-write.js';
 import { normalEmail } from './email.js';
+import { sessionHash } from './session-token.js';
 import { clearSignInFailures } from './sign-in-limit.js';
 
 type Db = Kysely<Database>;
@@ -55,7 +54,8 @@ function checkPassword(password: string) {
     );
 }
 
-const asUser = (row: {
+/** An account as the studio sees it, from its row. */
+export const asUser = (row: {
   id: number;
   email: string;
   name: string;
@@ -288,110 +288,16 @@ export function studioUserRepository(db: Db, now: () => number) {
 
 export type StudioUserRepository = ReturnType<typeof studioUserRepository>;
 
-/** The cookie's token as stored: its SHA-256, so a copy of the database opens no session. */
-export const sessionHash = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/**
- * The CSRF token of a session: derived from the session's token, which only its browser holds
- * (HttpOnly cookie), so another site can neither read nor compute it, and nothing more is stored.
- */
-export const csrfTokenOf = (token: string) =>
-  createHash('sha256').update('tarvi-studio-csrf\0').update(token).digest('base64url');
-
-/**
- * How long a session's last-seen time may lag behind: it is written at most this often, not at
- * every request, since every SQLite write moves the counter the app's answer cache checks.
- */
-export const SESSION_TOUCH_MS = 60_000;
-
-export interface LiveSession {
-  user: StudioUser;
-  token: string;
-}
-
-/**
- * Studio sessions in the database, ended after `idleMs` without a request, `maxMs` after the
- * sign-in however busy, or at sign-out.
- */
-export function studioSessionRepository(db: Db, now: () => number, idleMs: number, maxMs: number) {
-  return {
-    async start(userId: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
-      const at = now();
-      await db
-        .insertInto('studio_session')
-        .values({
-          token_hash: sessionHash(token),
-          user_id: userId,
-          created_at: at,
-          last_seen_at: at,
-        })
-        .execute();
-      // Sessions left to expire are of no use; clear them as new ones begin.
-      await db
-        .deleteFrom('studio_session')
-        .where((eb) =>
-          eb.or([eb('last_seen_at', '<=', at - idleMs), eb('created_at', '<=', at - maxMs)]),
-        )
-        .execute();
-      return token;
-    },
-
-    /** The session's account, when the session is live; its last-seen time moves on now and then. */
-    async check(token: string): Promise<LiveSession | undefined> {
-      const hash = sessionHash(token);
-      const row = await db
-        .selectFrom('studio_session as s')
-        .innerJoin('studio_user as u', 'u.id', 's.user_id')
-        .select([
-          'u.id',
-          'u.email',
-          'u.name',
-          'u.role',
-          'u.must_change_password',
-          's.created_at',
-          's.last_seen_at',
-        ])
-        .where('s.token_hash', '=', hash)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      const at = now();
-      const idle = at - Number(row.last_seen_at);
-      if (idle >= idleMs || at - Number(row.created_at) >= maxMs) {
-        await db.deleteFrom('studio_session').where('token_hash', '=', hash).execute();
-        return undefined;
-      }
-      if (idle >= SESSION_TOUCH_MS)
-        await db
-          .updateTable('studio_session')
-          .set({ last_seen_at: at })
-          .where('token_hash', '=', hash)
-          .execute();
-      return { user: asUser(row), token };
-    },
-
-    async end(token: string): Promise<void> {
-      await db.deleteFrom('studio_session').where('token_hash', '=', sessionHash(token)).execute();
-    },
-  };
-}
-
-export type StudioSessionRepository = ReturnType<typeof studioSessionRepository>;
-
 declare module 'fastify' {
   interface FastifyInstance {
     studioUsers: StudioUserRepository;
-    studioSessions: StudioSessionRepository;
   }
 }
 
-/** `app.studioUsers` and `app.studioSessions`: the editors' accounts and their sessions. */
-export const studioAccountsPlugin = fp(
+/** `app.studioUsers`: the editors' and admins' accounts. */
+export const studioUserRepositoryPlugin = fp(
   async (app: FastifyInstance) => {
-    const idleMs = app.config.studioSessionIdleMinutes * 60_000;
-    const maxMs = app.config.studioSessionMaxHours * 3_600_000;
     app.decorate('studioUsers', studioUserRepository(app.db, app.clock));
-    app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs, maxMs));
   },
-  { name: 'studio-accounts', dependencies: ['env', 'db', 'clock'] },
+  { name: 'studio-user-repository', dependencies: ['db', 'clock'] },
 );
