@@ -9,7 +9,7 @@ export const MEDIA_EXTENSIONS: Record<MediaType, string> = {
   lottie: 'json',
 };
 
-/** What the bytes are; an SVG's text still has to be sanitised (see studio-svg.ts). */
+/** What the bytes are; an SVG's text still has to be sanitised (see svg.ts). */
 export type SniffedMedia =
   { type: Exclude<MediaType, 'svg'>; bytes: Buffer } | { type: 'svg'; text: string };
 
