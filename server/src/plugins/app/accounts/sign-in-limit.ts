@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import type { Config } from '../../external/env.js';
 import { normalEmail } from './email.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Limits = Pick<
   Config,
@@ -144,9 +143,9 @@ declare module 'fastify' {
   }
 }
 
-export const signInLimitPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('signInLimits', signInLimiter(app.db, app.clock, app.config));
-  },
-  { name: 'sign-in-limit', dependencies: ['env', 'db', 'clock'] },
+export const signInLimitPlugin = repositoryPlugin(
+  'sign-in-limit',
+  ['env', 'db', 'clock'],
+  'signInLimits',
+  (app) => signInLimiter(app.db, app.clock, app.config),
 );

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import { sessionHash } from './session-token.js';
 import { asUser, type StudioUser } from './studio-user-repository.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 
@@ -97,11 +96,13 @@ declare module 'fastify' {
 }
 
 /** `app.studioSessions`: the studio's sign-in sessions, with the configured time limits. */
-export const studioSessionRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
+export const studioSessionRepositoryPlugin = repositoryPlugin(
+  'studio-session-repository',
+  ['env', 'db', 'clock'],
+  'studioSessions',
+  (app) => {
     const idleMs = app.config.studioSessionIdleMinutes * 60_000;
     const maxMs = app.config.studioSessionMaxHours * 3_600_000;
-    app.decorate('studioSessions', studioSessionRepository(app.db, app.clock, idleMs, maxMs));
+    return studioSessionRepository(app.db, app.clock, idleMs, maxMs);
   },
-  { name: 'studio-session-repository', dependencies: ['env', 'db', 'clock'] },
 );

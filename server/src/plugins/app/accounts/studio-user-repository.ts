@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database, StudioRole } from '../../external/db-types.js';
@@ -8,6 +6,7 @@ import { recordAudit, StudioError, type StudioActor } from '../studio/versioned-
 import { normalEmail } from './email.js';
 import { sessionHash } from './session-token.js';
 import { clearSignInFailures } from './sign-in-limit.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 
@@ -295,9 +294,9 @@ declare module 'fastify' {
 }
 
 /** `app.studioUsers`: the editors' and admins' accounts. */
-export const studioUserRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('studioUsers', studioUserRepository(app.db, app.clock));
-  },
-  { name: 'studio-user-repository', dependencies: ['db', 'clock'] },
+export const studioUserRepositoryPlugin = repositoryPlugin(
+  'studio-user-repository',
+  ['db', 'clock'],
+  'studioUsers',
+  (app) => studioUserRepository(app.db, app.clock),
 );

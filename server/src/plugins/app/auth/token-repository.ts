@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 export interface IssuedToken {
   accessToken: string;
@@ -98,9 +97,9 @@ declare module 'fastify' {
 }
 
 /** `app.tokens`: the app's access tokens. */
-export const tokenRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('tokens', tokenRepository(app.db, app.clock));
-  },
-  { name: 'token-repository', dependencies: ['db', 'clock'] },
+export const tokenRepositoryPlugin = repositoryPlugin(
+  'token-repository',
+  ['db', 'clock'],
+  'tokens',
+  (app) => tokenRepository(app.db, app.clock),
 );

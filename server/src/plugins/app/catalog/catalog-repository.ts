@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import { chunks } from '../records/paging.js';
 import { storedJson, stringifyTile } from '../records/record-json.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Json = Record<string, unknown>;
 export type IdRecord = Json & { id: string };
@@ -248,9 +247,9 @@ declare module 'fastify' {
 }
 
 /** `app.catalog`: tiles, types, age groups and the settings. */
-export const catalogRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('catalog', catalogRepository(app.db));
-  },
-  { name: 'catalog-repository', dependencies: ['db'] },
+export const catalogRepositoryPlugin = repositoryPlugin(
+  'catalog-repository',
+  ['db'],
+  'catalog',
+  (app) => catalogRepository(app.db),
 );

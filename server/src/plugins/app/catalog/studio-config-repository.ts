@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -10,6 +8,7 @@ import {
   PRIVACY_POLICY_KEY,
   type PrivacyPolicy,
 } from './catalog-repository.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 
@@ -94,9 +93,9 @@ declare module 'fastify' {
   }
 }
 
-export const studioConfigRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('studioConfig', studioConfigRepository(app.db, app.clock));
-  },
-  { name: 'studio-config-repository', dependencies: ['db', 'clock'] },
+export const studioConfigRepositoryPlugin = repositoryPlugin(
+  'studio-config-repository',
+  ['db', 'clock'],
+  'studioConfig',
+  (app) => studioConfigRepository(app.db, app.clock),
 );

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
@@ -27,6 +25,7 @@ import {
   withDefault,
   type TileTypeKey,
 } from '../studio/record-rules.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 
@@ -217,9 +216,9 @@ declare module 'fastify' {
   }
 }
 
-export const studioTileRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('studioTiles', studioTileRepository(app.db, app.dialect, app.clock));
-  },
-  { name: 'studio-tile-repository', dependencies: ['db', 'clock'] },
+export const studioTileRepositoryPlugin = repositoryPlugin(
+  'studio-tile-repository',
+  ['db', 'clock'],
+  'studioTiles',
+  (app) => studioTileRepository(app.db, app.dialect, app.clock),
 );

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -12,6 +10,7 @@ import {
 } from '../records/paging.js';
 import { queryShapes } from '../records/query-shapes.js';
 import { storedJson } from '../records/record-json.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 export type ContentRecord = Record<string, unknown> & {
   id: string;
@@ -197,9 +196,9 @@ declare module 'fastify' {
 }
 
 /** `app.contents`: the published contents as the app reads them. */
-export const contentRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('contents', contentRepository(app.db));
-  },
-  { name: 'content-repository', dependencies: ['db'] },
+export const contentRepositoryPlugin = repositoryPlugin(
+  'content-repository',
+  ['db'],
+  'contents',
+  (app) => contentRepository(app.db),
 );

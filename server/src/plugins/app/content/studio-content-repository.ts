@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
@@ -23,6 +21,7 @@ import {
   stampPublication,
   withCreation,
 } from '../studio/record-rules.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 type Json = Record<string, unknown>;
@@ -390,9 +389,9 @@ declare module 'fastify' {
   }
 }
 
-export const studioContentRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('studioContents', studioContentRepository(app.db, app.dialect, app.clock));
-  },
-  { name: 'studio-content-repository', dependencies: ['db', 'clock'] },
+export const studioContentRepositoryPlugin = repositoryPlugin(
+  'studio-content-repository',
+  ['db', 'clock'],
+  'studioContents',
+  (app) => studioContentRepository(app.db, app.dialect, app.clock),
 );

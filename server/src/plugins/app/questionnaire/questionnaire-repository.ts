@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Insertable, Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -7,6 +5,7 @@ import { jsonArrayOf, jsonArrayText } from '../content/content-repository.js';
 import { chunks, clampPageSize, pageLimit, type PageQuery } from '../records/paging.js';
 import { queryShapes } from '../records/query-shapes.js';
 import { storedJson } from '../records/record-json.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 export type QuestionnaireRecord = Record<string, unknown> & {
   id: string;
@@ -110,9 +109,9 @@ declare module 'fastify' {
 }
 
 /** `app.questionnaires`: the published questionnaires as the app reads them. */
-export const questionnaireRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('questionnaires', questionnaireRepository(app.db));
-  },
-  { name: 'questionnaire-repository', dependencies: ['db'] },
+export const questionnaireRepositoryPlugin = repositoryPlugin(
+  'questionnaire-repository',
+  ['db'],
+  'questionnaires',
+  (app) => questionnaireRepository(app.db),
 );

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -19,6 +17,7 @@ import {
   withCreation,
   withDefault,
 } from '../studio/record-rules.js';
+import { repositoryPlugin } from '../repository-plugin.js';
 
 type Db = Kysely<Database>;
 
@@ -100,9 +99,9 @@ declare module 'fastify' {
   }
 }
 
-export const studioQuestionnaireRepositoryPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('studioQuestionnaires', studioQuestionnaireRepository(app.db, app.clock));
-  },
-  { name: 'studio-questionnaire-repository', dependencies: ['db', 'clock'] },
+export const studioQuestionnaireRepositoryPlugin = repositoryPlugin(
+  'studio-questionnaire-repository',
+  ['db', 'clock'],
+  'studioQuestionnaires',
+  (app) => studioQuestionnaireRepository(app.db, app.clock),
 );
