@@ -35,6 +35,14 @@ const roots = rootFile('main', 'tarvi_app');
 const routeTable = ['**/routes/*', '!**/routes/route_names'];
 // The dispatch tables import the cards, so no card may import them back.
 const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
+// What lies beside server/src: its tests and the demo content, found by path, never imported.
+const serverOutside = [
+  '**/server/test/**',
+  '**/server/seed/**',
+  '../test/**',
+  '../../test/**',
+  '../seed/**',
+];
 
 export default tseslint.config(
   {
@@ -232,6 +240,47 @@ export default tseslint.config(
               message: 'The studio imports only types from the server.',
             },
             { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
+          ],
+        },
+      ],
+    },
+  },
+  // Server layers (server/README.md): routes -> plugins/app/<entity> -> plugins/external. Each
+  // repository is built once, by its plugin, and reached as its decoration (app.contents...).
+  {
+    files: ['server/src/**/*.ts'],
+    rules: restrict([[serverOutside, 'The server imports nothing from test/ or seed/.']]),
+  },
+  {
+    files: ['server/src/plugins/**/*.ts'],
+    rules: restrict([
+      [serverOutside, 'The server imports nothing from test/ or seed/.'],
+      [up('routes'), 'Plugins never import routes.'],
+    ]),
+  },
+  {
+    files: ['server/src/plugins/external/**/*.ts'],
+    rules: restrict([
+      [serverOutside, 'The server imports nothing from test/ or seed/.'],
+      [
+        [...up('routes', 'schemas', 'plugins/app'), '../app/*', '../app/**'],
+        'External plugins wrap libraries: they import nothing of the domain.',
+      ],
+    ]),
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/app/**'],
+              importNamePattern: '^[a-z]\\w*Repository$',
+              message:
+                'Routes use the repositories their plugins decorate (app.studioContents...).',
+            },
           ],
         },
       ],

@@ -13,14 +13,17 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp } from '../server/src/app.js';
-import { contentRow, type ContentRecord } from '../server/src/plugins/app/content-repository.js';
-import { mediaLibrary } from '../server/src/plugins/app/studio-media.js';
-import { checkLottie } from '../server/src/plugins/app/studio-media-sniff.js';
+import {
+  contentRow,
+  type ContentRecord,
+} from '../server/src/plugins/app/content/content-repository.js';
+import { mediaLibrary } from '../server/src/plugins/app/media/media-library.js';
+import { checkLottie } from '../server/src/plugins/app/media/media-sniff.js';
 import { loadConfig } from '../server/src/plugins/external/env.js';
 import { MEDIA_DIR } from '../server/src/paths.js';
 
-import { svgSanitizer } from '../server/src/plugins/app/studio-svg-sanitizer.js';
-import { sanitizeSvg } from '../server/src/plugins/app/studio-svg.js';
+import { svgSanitizer } from '../server/src/plugins/app/media/svg-sanitizer.js';
+import { sanitizeSvg } from '../server/src/plugins/app/media/svg.js';
 import { type Figure, printFigures, round, sleep } from './lib/report';
 
 const ELEMENTS = Number(process.env.BENCH_SVG_ELEMENTS ?? 20_000);

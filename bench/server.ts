@@ -26,8 +26,8 @@ import { sql, type Kysely } from 'kysely';
 
 import { freePort } from '../e2e/support/server';
 import { buildApp } from '../server/src/app.js';
-import { contentRow } from '../server/src/plugins/app/content-repository.js';
-import { importPack } from '../server/src/plugins/app/pack.js';
+import { contentRow } from '../server/src/plugins/app/content/content-repository.js';
+import { importPack } from '../server/src/plugins/app/pack/pack.js';
 import {
   migrateToLatest,
   openDatabase,

@@ -9,15 +9,29 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { capConnectionsPerAddress, trustedProxy } from './plugins/app/address-limit.js';
-import { firstCardPlugin, sendAppPage } from './plugins/app/first-card.js';
-import { hostCheckPlugin } from './plugins/app/host-check.js';
-import { inputTextPlugin } from './plugins/app/input-text.js';
-import { importPack, parsePackText } from './plugins/app/pack.js';
-import { servicesPlugin } from './plugins/app/services.js';
-import { studioPublisherPlugin } from './plugins/app/studio-publisher.js';
-import { mediaUploadsDir } from './plugins/app/studio-media.js';
-import { pushPlugin } from './plugins/app/studio-push.js';
+import { capConnectionsPerAddress, trustedProxy } from './plugins/app/http/address-limit.js';
+import { firstCardPlugin, sendAppPage } from './plugins/app/pages/first-card.js';
+import { hostCheckPlugin } from './plugins/app/http/host-check.js';
+import { inputTextPlugin } from './plugins/app/http/input-text.js';
+import { importPack, parsePackText } from './plugins/app/pack/pack.js';
+import { accountRepositoryPlugin } from './plugins/app/accounts/account-repository.js';
+import { signInLimitPlugin } from './plugins/app/accounts/sign-in-limit.js';
+import { studioSessionRepositoryPlugin } from './plugins/app/accounts/studio-session-repository.js';
+import { studioUserRepositoryPlugin } from './plugins/app/accounts/studio-user-repository.js';
+import { bearerAuthPlugin } from './plugins/app/auth/bearer-auth.js';
+import { tokenRepositoryPlugin } from './plugins/app/auth/token-repository.js';
+import { answerCachePlugin } from './plugins/app/cache/answer-cache.js';
+import { catalogRepositoryPlugin } from './plugins/app/catalog/catalog-repository.js';
+import { studioConfigRepositoryPlugin } from './plugins/app/catalog/studio-config-repository.js';
+import { studioTileRepositoryPlugin } from './plugins/app/catalog/studio-tile-repository.js';
+import { clockPlugin } from './plugins/app/clock.js';
+import { contentRepositoryPlugin } from './plugins/app/content/content-repository.js';
+import { studioPublisherPlugin } from './plugins/app/content/scheduled-publisher.js';
+import { studioContentRepositoryPlugin } from './plugins/app/content/studio-content-repository.js';
+import { mediaLibraryPlugin, mediaUploadsDir } from './plugins/app/media/media-library.js';
+import { questionnaireRepositoryPlugin } from './plugins/app/questionnaire/questionnaire-repository.js';
+import { studioQuestionnaireRepositoryPlugin } from './plugins/app/questionnaire/studio-questionnaire-repository.js';
+import { pushPlugin } from './plugins/app/push/push-service.js';
 import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
@@ -40,13 +54,6 @@ import pushRoutes, { pushSendRoutes } from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
 import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The media shipped with the server, served at /media/ beside the uploads. */
-    shippedMediaDir: string;
-  }
-}
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
@@ -226,8 +233,17 @@ export async function buildApp(
   await app.register(compressPlugin);
   await app.register(staticPlugin);
 
-  // App plugins.
-  await app.register(servicesPlugin, { clock: options.clock });
+  // App plugins: each decorates the instance once, and names what it needs before it.
+  await app.register(clockPlugin, { clock: options.clock });
+  await app.register(tokenRepositoryPlugin);
+  await app.register(contentRepositoryPlugin);
+  await app.register(questionnaireRepositoryPlugin);
+  await app.register(catalogRepositoryPlugin);
+  await app.register(answerCachePlugin);
+  await app.register(bearerAuthPlugin);
+  // Brings the client account to the configured credentials.
+  await app.register(accountRepositoryPlugin);
+  await app.register(studioContentRepositoryPlugin);
   // Scheduled publications from the studio, published at their time by every process.
   await app.register(studioPublisherPlugin);
   const seedPack = options.seedPack === undefined ? config.seedPack : options.seedPack;
@@ -238,13 +254,18 @@ export async function buildApp(
 
   await app.register(pushPlugin, { fcmAgent: options.fcmAgent });
   await app.register(firstCardPlugin);
+  await app.register(studioUserRepositoryPlugin);
+  await app.register(studioSessionRepositoryPlugin);
+  await app.register(signInLimitPlugin);
+  await app.register(studioTileRepositoryPlugin);
+  await app.register(studioConfigRepositoryPlugin);
+  await app.register(studioQuestionnaireRepositoryPlugin);
+  const mediaDir = options.mediaDir ?? MEDIA_DIR;
+  await app.register(mediaLibraryPlugin, { shippedDir: mediaDir });
 
   // Public routes: the token endpoint, pages, media (and the web app, with the static files above).
   await app.register(authRoutes);
   await app.register(pageRoutes);
-  const mediaDir = options.mediaDir ?? MEDIA_DIR;
-  // The studio's media library lists the shipped files beside the uploads.
-  app.decorate('shippedMediaDir', mediaDir);
   await app.register(mediaRoutes, { mediaDir, uploadsDir: mediaUploadsDir(config) });
 
   // The editors' studio API: its own sessions (a cookie), not the app's bearer tokens.

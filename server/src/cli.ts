@@ -4,20 +4,29 @@ import { parseArgs } from 'node:util';
 
 import { openDatabase, migrateToLatest } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
-import { exportPack, importPack, PackError, packText, parsePackText } from './plugins/app/pack.js';
-import type { PushResult } from './plugins/app/push-hub.js';
-import { pushKeyPath, readPushKey } from './plugins/app/push-key.js';
+import {
+  exportPack,
+  importPack,
+  PackError,
+  packText,
+  parsePackText,
+} from './plugins/app/pack/pack.js';
+import type { PushResult } from './plugins/app/push/push-hub.js';
+import { pushKeyPath, readPushKey } from './plugins/app/push/push-key.js';
 import {
   choosePushSender,
   PUSH_TOPIC,
   PushFailure,
   type OutgoingPush,
-} from './plugins/app/push-sender.js';
-import { composePush, PushRefusal, pushService } from './plugins/app/studio-push.js';
-import { normalEmail } from './plugins/app/email.js';
-import { STUDIO_ROLES, studioUserRepository } from './plugins/app/studio-accounts.js';
-import { clearSignInFailures } from './plugins/app/studio-signin-limit.js';
-import { COMMAND_LINE, StudioError } from './plugins/app/studio-audit.js';
+} from './plugins/app/push/push-sender.js';
+import { composePush, PushRefusal, pushService } from './plugins/app/push/push-service.js';
+import { normalEmail } from './plugins/app/accounts/email.js';
+import {
+  STUDIO_ROLES,
+  studioUserRepository,
+} from './plugins/app/accounts/studio-user-repository.js';
+import { clearSignInFailures } from './plugins/app/accounts/sign-in-limit.js';
+import { COMMAND_LINE, StudioError } from './plugins/app/studio/versioned-write.js';
 import type { StudioRole } from './plugins/external/db-types.js';
 
 const USAGE = `Usage: npm run server -- <command>

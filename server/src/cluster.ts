@@ -3,8 +3,8 @@ import cluster, { type Worker } from 'node:cluster';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import { buildApp, loggerOptions } from './app.js';
-import { relayPush } from './plugins/app/push-cluster.js';
-import { PushExchange } from './plugins/app/push-hub.js';
+import { relayPush } from './plugins/app/push/push-cluster.js';
+import { PushExchange } from './plugins/app/push/push-hub.js';
 import type { Config } from './plugins/external/env.js';
 import { announce, closeOnSignals, serverUrl, startServer, type StartOptions } from './server.js';
 

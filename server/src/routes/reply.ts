@@ -1,19 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { chooseEncoding, type CachedAnswer } from '../plugins/app/answer-cache.js';
-import { UNKNOWN, type Cursor } from '../plugins/app/paging.js';
-import { absolutizeAddresses } from '../plugins/app/record-json.js';
-
-/**
- * The origin that "/media/..." addresses are made absolute on: the setting, else the request's
- * own (its host checked by the host check; scheme and host from X-Forwarded-* only when
- * TRUST_PROXY believes the proxy that sent them).
- */
-export function publicOrigin(request: FastifyRequest): string {
-  const configured = request.server.config.publicBaseUrl;
-  if (configured) return configured;
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}`;
-}
+import type { CachedAnswer } from '../plugins/app/cache/answer-cache.js';
+import { publicOrigin } from '../plugins/app/http/public-origin.js';
+import { chooseEncoding } from '../plugins/external/compression.js';
+import { UNKNOWN, type Cursor } from '../plugins/app/records/paging.js';
+import { absolutizeAddresses } from '../plugins/app/records/record-json.js';
 
 /** Sends ready-made JSON text (records are stored as text), with the server's addresses made absolute. */
 export function sendJsonText(

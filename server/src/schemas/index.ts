@@ -16,8 +16,8 @@ import {
   tileShape,
   tileTypeShape,
   type RecordShape,
-} from '../plugins/app/pack-schema.js';
-import { MAX_PAGE_SIZE } from '../plugins/app/paging.js';
+} from '../plugins/app/pack/pack-schema.js';
+import { MAX_PAGE_SIZE } from '../plugins/app/records/paging.js';
 
 /** The validator instance, as Fastify hands it to its plugins. */
 type AjvPlugin = Extract<

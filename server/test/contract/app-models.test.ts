@@ -41,8 +41,8 @@ import {
   tileShape,
   tileTypeShape,
   type RecordShape,
-} from '../../src/plugins/app/pack-schema.js';
-import { exportPack, importPack } from '../../src/plugins/app/pack.js';
+} from '../../src/plugins/app/pack/pack-schema.js';
+import { exportPack, importPack } from '../../src/plugins/app/pack/pack.js';
 import { MEDIA_DIR, SEED_PACK } from '../../src/paths.js';
 import { build, describeEachDatabase, PASSWORD, sharedApp } from '../helper.js';
 import {

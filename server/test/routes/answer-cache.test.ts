@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished, expect, it, vi } from 'vitest';
 
-import { importPack } from '../../src/plugins/app/pack.js';
+import { importPack } from '../../src/plugins/app/pack/pack.js';
 import { migrateToLatest, openDatabase } from '../../src/plugins/external/db.js';
 import type { Config } from '../../src/plugins/external/env.js';
 import { build, describeEachDatabase, getToken } from '../helper.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
 
-import { importPack, PackError, parsePackText } from '../../src/plugins/app/pack.js';
+import { importPack, PackError, parsePackText } from '../../src/plugins/app/pack/pack.js';
 import { authedGet, build, describeEachDatabase, getToken, sharedApp } from '../helper.js';
 import { studioClient, type StudioClient } from './studio/studio-client.js';
 

@@ -1,12 +1,8 @@
-import { constants, type BrotliOptions, type ZlibOptions } from 'node:zlib';
-
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { globalPlugin } from '../global-plugin.js';
-
-/** Answers smaller than this go as they are: a few packets either way, and no CPU spent. */
-export const COMPRESS_THRESHOLD = 1024;
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './compression.js';
 
 // What the server sends that compresses well: text, JSON (API answers, Lottie files), SVG,
 // scripts and styles. Not the event stream: each event must reach the app as it is written, and a
@@ -15,21 +11,6 @@ export const COMPRESS_THRESHOLD = 1024;
 const EVENT_STREAM = /^text\/event-stream\b/i;
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|xml|manifest\+json)\b|image\/svg\+xml\b)|\+json\b/i;
-
-/**
- * How answers are compressed (also for anything that stores answers compressed). Quality 4 keeps
- * most of brotli's gain on JSON at a small part of the time of its higher levels; the build
- * compresses its own files at the top level. A 256 KB window is enough for pages and the bootstrap
- * (tens of KB), where the default 4 MB one costs its allocation on every answer.
- */
-export const BROTLI_OPTIONS: BrotliOptions = {
-  params: {
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    [constants.BROTLI_PARAM_QUALITY]: 4,
-    [constants.BROTLI_PARAM_LGWIN]: 18,
-  },
-};
-export const GZIP_OPTIONS: ZlibOptions = { level: 6 };
 
 export function isCompressibleType(contentType: string): boolean {
   return !EVENT_STREAM.test(contentType) && COMPRESSIBLE.test(contentType);
@@ -54,39 +35,42 @@ export function varyOnAcceptEncoding(reply: FastifyReply): void {
  * the static files, whose precompressed variants (.br, .gz beside each built file) it leaves
  * alone, as it leaves alone any answer that carries its own Content-Encoding.
  */
-export const compressPlugin = globalPlugin(async (app: FastifyInstance) => {
-  // An answer that is or may be compressed differs by Accept-Encoding even when this request got
-  // it plain, so shared caches must key on it either way. Runs before the compressor's own hook.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (payload === null || payload === undefined || reply.statusCode === 206) return payload;
-    const encoding = reply.getHeader('content-encoding');
-    if (encoding !== undefined && encoding !== 'identity') {
-      varyOnAcceptEncoding(reply);
+export const compressPlugin = fp(
+  async (app: FastifyInstance) => {
+    // An answer that is or may be compressed differs by Accept-Encoding even when this request got
+    // it plain, so shared caches must key on it either way. Runs before the compressor's own hook.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (payload === null || payload === undefined || reply.statusCode === 206) return payload;
+      const encoding = reply.getHeader('content-encoding');
+      if (encoding !== undefined && encoding !== 'identity') {
+        varyOnAcceptEncoding(reply);
+        return payload;
+      }
+      const type = reply.getHeader('content-type');
+      if (typeof type !== 'string' || !isCompressibleType(type)) return payload;
+      const size =
+        typeof payload === 'string' || Buffer.isBuffer(payload)
+          ? Buffer.byteLength(payload)
+          : Infinity;
+      if (size >= COMPRESS_THRESHOLD) varyOnAcceptEncoding(reply);
       return payload;
-    }
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !isCompressibleType(type)) return payload;
-    const size =
-      typeof payload === 'string' || Buffer.isBuffer(payload)
-        ? Buffer.byteLength(payload)
-        : Infinity;
-    if (size >= COMPRESS_THRESHOLD) varyOnAcceptEncoding(reply);
-    return payload;
-  });
+    });
 
-  await app.register(compress, {
-    threshold: COMPRESS_THRESHOLD,
-    // zstd is left out: the build's precompressed files are brotli and gzip, and one choice per
-    // client keeps the two kinds of answer alike. deflate adds nothing a client lacks.
-    encodings: ['br', 'gzip'],
-    customTypes: isCompressibleType,
-    brotliOptions: BROTLI_OPTIONS,
-    zlibOptions: GZIP_OPTIONS,
-    // Pages and the bootstrap (tens of KB) compress in one call on the event loop: under load the
-    // plugin's stream path, which it takes past 4 KB on a many-core machine, served a fraction of
-    // the requests a second (measured with the server bench). Larger answers still stream.
-    syncThreshold: 64 * 1024,
-    // The API takes small plain JSON bodies only; compressed request bodies are not accepted.
-    globalDecompression: false,
-  });
-});
+    await app.register(compress, {
+      threshold: COMPRESS_THRESHOLD,
+      // zstd is left out: the build's precompressed files are brotli and gzip, and one choice per
+      // client keeps the two kinds of answer alike. deflate adds nothing a client lacks.
+      encodings: ['br', 'gzip'],
+      customTypes: isCompressibleType,
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
+      // Pages and the bootstrap (tens of KB) compress in one call on the event loop: under load the
+      // plugin's stream path, which it takes past 4 KB on a many-core machine, served a fraction of
+      // the requests a second (measured with the server bench). Larger answers still stream.
+      syncThreshold: 64 * 1024,
+      // The API takes small plain JSON bodies only; compressed request bodies are not accepted.
+      globalDecompression: false,
+    });
+  },
+  { name: 'compress' },
+);

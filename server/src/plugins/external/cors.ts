@@ -1,7 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-
-import { globalPlugin } from '../global-plugin.js';
+import fp from 'fastify-plugin';
 
 // The Capacitor shells load the app from these origins (iOS, then Android).
 export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -15,14 +14,17 @@ export function corsOriginAllowed(
   return NATIVE_SHELL_ORIGINS.includes(origin) || LOOPBACK.test(origin);
 }
 
-export const corsPlugin = globalPlugin(async (app: FastifyInstance) => {
-  await app.register(cors, {
-    origin: (origin, callback) => {
-      // Same-origin and non-browser requests carry no Origin header.
-      callback(null, origin === undefined || corsOriginAllowed(origin, app.config.corsOrigins));
-    },
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
-});
+export const corsPlugin = fp(
+  async (app: FastifyInstance) => {
+    await app.register(cors, {
+      origin: (origin, callback) => {
+        // Same-origin and non-browser requests carry no Origin header.
+        callback(null, origin === undefined || corsOriginAllowed(origin, app.config.corsOrigins));
+      },
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors', dependencies: ['env'] },
+);

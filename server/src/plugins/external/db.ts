@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import {
   CompiledQuery,
   Kysely,
@@ -20,7 +21,6 @@ import {
 import pg from 'pg';
 
 import { migrationProvider } from '../../migrations/index.js';
-import { globalPlugin } from '../global-plugin.js';
 import type { Database, Dialect } from './db-types.js';
 import type { Config } from './env.js';
 
@@ -233,6 +233,34 @@ export function isDatabaseBusy(error: unknown): boolean {
   );
 }
 
+/** How often a write that found the database busy is tried, and the first pause (then doubled). */
+export const BUSY_ATTEMPTS = 4;
+export const BUSY_FIRST_PAUSE_MS = 250;
+
+export interface BusyRetry {
+  /** Told of each busy try before the pause that follows it. */
+  onBusy?: (attempt: number, error: unknown) => void;
+  /** The error thrown when the last try found the database busy too (the busy error its cause). */
+  giveUp: (error: unknown) => Error;
+}
+
+/**
+ * Runs a write that fails as a whole when the database is busy (SQLite takes the write lock as
+ * the transaction begins, before anything is written), trying again after a growing pause.
+ */
+export async function retryWhenBusy<T>(write: () => Promise<T>, retry: BusyRetry): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+      if (attempt === BUSY_ATTEMPTS) throw retry.giveUp(error);
+      retry.onBusy?.(attempt, error);
+      await new Promise((resolve) => setTimeout(resolve, BUSY_FIRST_PAUSE_MS * 2 ** (attempt - 1)));
+    }
+  }
+}
+
 /**
  * A query failed because its PostgreSQL connection was gone (ended by the server, or the network).
  * The pool has dropped it, so the same query on a new connection may well succeed.
@@ -280,7 +308,7 @@ declare module 'fastify' {
 }
 
 /** Opens and migrates the database; closes it when the app closes. */
-export const dbPlugin = globalPlugin(
+export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
     const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
     await migrateToLatest(handle);
@@ -290,4 +318,5 @@ export const dbPlugin = globalPlugin(
       await handle.db.destroy();
     });
   },
+  { name: 'db', dependencies: ['env'] },
 );

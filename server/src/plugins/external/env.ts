@@ -3,9 +3,9 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { SEED_PACK } from '../../paths.js';
-import { globalPlugin } from '../global-plugin.js';
 
 /** The process settings, read once from the environment and checked before anything starts. */
 export interface Config {
@@ -359,6 +359,9 @@ declare module 'fastify' {
   }
 }
 
-export const envPlugin = globalPlugin(async (app: FastifyInstance, opts: { config: Config }) => {
-  app.decorate('config', opts.config);
-});
+export const envPlugin = fp(
+  async (app: FastifyInstance, opts: { config: Config }) => {
+    app.decorate('config', opts.config);
+  },
+  { name: 'env' },
+);

@@ -1,7 +1,7 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { globalPlugin } from '../global-plugin.js';
+import fp from 'fastify-plugin';
 import type { Config } from './env.js';
 import { isStudioPath } from './static.js';
 
@@ -115,16 +115,19 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[str
   }
 }
 
-export const helmetPlugin = globalPlugin(async (app: FastifyInstance) => {
-  const permissions: [string, string] = ['permissions-policy', PERMISSIONS_POLICY];
-  const headers = [...(await helmetHeaders(helmetOptions(app.config))), permissions];
-  const studioHeaders = [...(await helmetHeaders(studioHelmetOptions(app.config))), permissions];
-  app.addHook('onRequest', (request, reply, done) => {
-    const studio = isStudioPath(request.url.split('?')[0] ?? '/');
-    for (const [name, value] of studio ? studioHeaders : headers) reply.header(name, value);
-    done();
-  });
-});
+export const helmetPlugin = fp(
+  async (app: FastifyInstance) => {
+    const permissions: [string, string] = ['permissions-policy', PERMISSIONS_POLICY];
+    const headers = [...(await helmetHeaders(helmetOptions(app.config))), permissions];
+    const studioHeaders = [...(await helmetHeaders(studioHelmetOptions(app.config))), permissions];
+    app.addHook('onRequest', (request, reply, done) => {
+      const studio = isStudioPath(request.url.split('?')[0] ?? '/');
+      for (const [name, value] of studio ? studioHeaders : headers) reply.header(name, value);
+      done();
+    });
+  },
+  { name: 'helmet', dependencies: ['env'] },
+);
 
 // Device features neither the app nor the server's pages use (sharing and the clipboard keep
 // their defaults).

@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { globalPlugin } from '../global-plugin.js';
+import fp from 'fastify-plugin';
 import type { Database } from './db-types.js';
 
 type RateLimitTable = {
@@ -135,16 +135,19 @@ export function databaseStore(database: Kysely<Database>, now: () => number = Da
  * is request.ip: behind a proxy, the client's only when TRUST_PROXY names that proxy. A count
  * that cannot be read (the database busy or gone) fails the request rather than letting it by.
  */
-export const rateLimitPlugin = globalPlugin(async (app: FastifyInstance) => {
-  await app.register(rateLimit, {
-    global: false,
-    store: databaseStore(app.db),
-    onExceeded: (request, key) =>
-      request.log.warn({ ip: key, url: request.routeOptions.url }, 'rate limit exceeded'),
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'Too Many Requests',
-      message: `Too many requests, retry in ${context.after}`,
-    }),
-  });
-});
+export const rateLimitPlugin = fp(
+  async (app: FastifyInstance) => {
+    await app.register(rateLimit, {
+      global: false,
+      store: databaseStore(app.db),
+      onExceeded: (request, key) =>
+        request.log.warn({ ip: key, url: request.routeOptions.url }, 'rate limit exceeded'),
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        error: 'Too Many Requests',
+        message: `Too many requests, retry in ${context.after}`,
+      }),
+    });
+  },
+  { name: 'rate-limit', dependencies: ['db'] },
+);

@@ -4,8 +4,7 @@ import { join, relative, sep } from 'node:path';
 
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-import { globalPlugin } from '../global-plugin.js';
+import fp from 'fastify-plugin';
 
 // Vite writes the files it builds straight into assets/, named with an 8-character content hash
 // (index-BXk3f9aQ.js, spinners-7-WCA6MT.js); those never change. The app's public files are
@@ -56,17 +55,20 @@ function buildFiles(root: string, prefix: string, decorateReply: boolean): Fasti
  * (pages/ answers "/" otherwise). "/studio" without the slash is sent on to "/studio/", where the
  * studio's relative addresses resolve.
  */
-export const staticPlugin = globalPlugin(async (app: FastifyInstance) => {
-  if (existsSync(app.config.webDir)) {
-    await app.register(fastifyStatic, buildFiles(app.config.webDir, '/', true));
-  }
-  if (existsSync(app.config.studioDir)) {
-    await app.register(fastifyStatic, {
-      ...buildFiles(app.config.studioDir, STUDIO_PREFIX, false),
-      redirect: true,
-    });
-  }
-});
+export const staticPlugin = fp(
+  async (app: FastifyInstance) => {
+    if (existsSync(app.config.webDir)) {
+      await app.register(fastifyStatic, buildFiles(app.config.webDir, '/', true));
+    }
+    if (existsSync(app.config.studioDir)) {
+      await app.register(fastifyStatic, {
+        ...buildFiles(app.config.studioDir, STUDIO_PREFIX, false),
+        redirect: true,
+      });
+    }
+  },
+  { name: 'static', dependencies: ['env'] },
+);
 
 let studioPage: { path: string; mtimeMs: number; text: string } | undefined;
 

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../plugins/app/password.js';
+import {
+  PasswordChecksBusy,
+  SCRYPT_RETRY_AFTER_SECONDS,
+} from '../../plugins/app/accounts/password.js';
 import { errorReplies, exactBodyTypes, tokenBody, tokenReply } from '../../schemas/index.js';
 
 // The app treats a token as usable until 60 s after the expiry it was given; announcing the

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { APP_CONFIG_KEY } from '../../plugins/app/catalog-repository.js';
-import { jsonArray } from '../../plugins/app/record-json.js';
+import { APP_CONFIG_KEY } from '../../plugins/app/catalog/catalog-repository.js';
+import { jsonArray } from '../../plugins/app/records/record-json.js';
 import { bootstrapQuery, bootstrapReply, errorReplies } from '../../schemas/index.js';
 import { ageGroupOf, answerFromCache, sendCachedJson } from '../reply.js';
 

@@ -4,7 +4,7 @@ import { basename, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { MEDIA_NAME } from '../../plugins/app/studio-media.js';
+import { MEDIA_NAME } from '../../plugins/app/media/media-library.js';
 
 /**
  * The policy of a media file opened as a page of its own (an SVG from the studio's Media page):

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { sendAppPage } from '../../plugins/app/first-card.js';
-import { escapeHtml, renderMarkdown } from '../../plugins/app/markdown.js';
+import { sendAppPage } from '../../plugins/app/pages/first-card.js';
+import { escapeHtml, renderMarkdown } from '../../plugins/app/pages/markdown.js';
 import { retryingLostConnection } from '../../plugins/external/db.js';
 import { contentIdParams, healthReply } from '../../schemas/index.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { AddressCounter, addressKey } from '../../plugins/app/address-limit.js';
-import type { PushClient } from '../../plugins/app/push-hub.js';
-import { isPushKey } from '../../plugins/app/push-key.js';
-import { devStreamSender } from '../../plugins/app/push-sender.js';
-import { COMMAND_LINE } from '../../plugins/app/studio-audit.js';
+import { AddressCounter, addressKey } from '../../plugins/app/http/address-limit.js';
+import type { PushClient } from '../../plugins/app/push/push-hub.js';
+import { isPushKey } from '../../plugins/app/push/push-key.js';
+import { devStreamSender } from '../../plugins/app/push/push-sender.js';
+import { COMMAND_LINE } from '../../plugins/app/studio/versioned-write.js';
 import { errorReplies, exactBodyTypes, pushBody, pushReply } from '../../schemas/index.js';
 
 export const KEEP_ALIVE_MS = 15_000;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { studioGuardPlugin } from '../../plugins/app/studio-guard.js';
-import { useStudioValidation } from '../../plugins/app/studio-validation.js';
+import { studioGuardPlugin } from '../../plugins/app/studio/studio-guard.js';
+import { useStudioValidation } from '../../plugins/app/studio/studio-validation.js';
 import catalogRoutes from './catalog/index.js';
 import contentRoutes from './contents/index.js';
 import mediaRoutes from './media/index.js';
@@ -18,10 +18,12 @@ import tileRoutes from './tiles/index.js';
 /**
  * The studio's JSON API, registered under /studio/api: every route in here needs a live studio
  * session (but the sign-in), and every state-changing request its own origin and CSRF token (see
- * studio-guard.ts). Route plugins use paths relative to the prefix ('/contents/:id'), take their
- * account from `request.studioUser` (`actorOf(request)` for the audit trail), hook
- * `requireRole('admin')` on onRequest for admin-only routes, and change versioned records
- * through `versionedWrite` (studio-audit.ts). Bodies are checked exactly (studio-validation.ts). Add a route plugin with one `register` line below.
+ * plugins/app/studio/studio-guard.ts). Route plugins use paths relative to the prefix
+ * ('/contents/:id'), take their account from `request.studioUser` (`actorOf(request)` for the
+ * audit trail), hook `requireRole('admin')` on onRequest for admin-only routes, reach their
+ * records through the repositories app.ts registers (`app.studioContents`, `app.studioTiles`...),
+ * which change versioned records through `versionedWrite` (studio/versioned-write.ts). Bodies are
+ * checked exactly (studio/studio-validation.ts). Add a route plugin with one `register` line below.
  */
 const studioRoutes: FastifyPluginAsync = async (studio) => {
   useStudioValidation(studio);

@@ -2,7 +2,11 @@
 
 import { Type, type Static } from 'typebox';
 
-import { ageGroupShape, contentTypeShape, tileTypeShape } from '../../plugins/app/pack-schema.js';
+import {
+  ageGroupShape,
+  contentTypeShape,
+  tileTypeShape,
+} from '../../plugins/app/pack/pack-schema.js';
 import { errorReplies, recordSchema } from '../index.js';
 
 export const colourSet = Type.Object({

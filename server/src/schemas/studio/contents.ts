@@ -2,8 +2,8 @@
 
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack-schema.js';
-import { MAX_PAGE_SIZE } from '../../plugins/app/paging.js';
+import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
+import { MAX_PAGE_SIZE } from '../../plugins/app/records/paging.js';
 import { contentRecord, decimal, errorReplies } from '../index.js';
 import { recordJson, recordRoutes, storedRecord } from './records.js';
 

@@ -2,7 +2,7 @@
 
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH, questionnaireShape } from '../../plugins/app/pack-schema.js';
+import { KEY_MAX_LENGTH, questionnaireShape } from '../../plugins/app/pack/pack-schema.js';
 import { errorReplies, recordSchema } from '../index.js';
 import { recordJson, recordRoutes, storedRecord } from './records.js';
 

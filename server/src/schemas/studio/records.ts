@@ -6,7 +6,7 @@
 
 import { Type, type TSchema } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack-schema.js';
+import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
 import { decimal, errorReplies } from '../index.js';
 
 /**

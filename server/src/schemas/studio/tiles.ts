@@ -2,7 +2,7 @@
 
 import { Type, type Static } from 'typebox';
 
-import { tileShape } from '../../plugins/app/pack-schema.js';
+import { tileShape } from '../../plugins/app/pack/pack-schema.js';
 import { errorReplies, recordSchema } from '../index.js';
 import {
   conflictReply,

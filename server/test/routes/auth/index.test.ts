@@ -7,8 +7,8 @@ import {
   forgetPasswordHash,
   needsRehash,
   passwordLines,
-} from '../../../src/plugins/app/password.js';
-import { hashToken } from '../../../src/plugins/app/token-repository.js';
+} from '../../../src/plugins/app/accounts/password.js';
+import { hashToken } from '../../../src/plugins/app/auth/token-repository.js';
 import {
   authedGet,
   build,
@@ -20,7 +20,7 @@ import {
   sharedApp,
   testConfig,
 } from '../../helper.js';
-import { holdQueue } from '../../plugins/app/work-queue-fixture.js';
+import { holdQueue } from '../../plugins/app/accounts/work-queue-fixture.js';
 import { addAccount, signIn, STUDIO_PASSWORD } from '../studio/accounts-fixture.js';
 
 const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';

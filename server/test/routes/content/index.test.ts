@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 
-import { importPack } from '../../../src/plugins/app/pack.js';
+import { importPack } from '../../../src/plugins/app/pack/pack.js';
 import { authedGet, build, describeEachDatabase, getToken, sharedApp } from '../../helper.js';
 
 const CREATED_TYPES =

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { expect, it, vi } from 'vitest';
 
-import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
+import { pushKeyPath } from '../../../src/plugins/app/push/push-key.js';
 import { build, describeEachDatabase, getToken, tempDir } from '../../helper.js';
 import { listen, openStream, pushKeyHeader } from './stream-client.js';
 

@@ -4,7 +4,7 @@ import { get, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 
-import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
+import { pushKeyPath } from '../../../src/plugins/app/push/push-key.js';
 
 export interface Event {
   event: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { studioUserRepository } from '../../../src/plugins/app/studio-accounts.js';
-import { COMMAND_LINE } from '../../../src/plugins/app/studio-audit.js';
+import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-user-repository.js';
+import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import type { StudioRole } from '../../../src/plugins/external/db-types.js';
 
 export const STUDIO_PASSWORD = 'studio-password-0123';

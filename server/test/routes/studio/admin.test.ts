@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, it, vi } from 'vitest';
 
-import { exportPack } from '../../../src/plugins/app/pack.js';
+import { exportPack } from '../../../src/plugins/app/pack/pack.js';
 import { authedGet, build, describeEachDatabase, FIXTURE_PACK, getToken } from '../../helper.js';
 import { addAccount, session, signIn, STUDIO_PASSWORD } from './accounts-fixture.js';
 

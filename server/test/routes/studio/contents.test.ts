@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 
-import { importPack } from '../../../src/plugins/app/pack.js';
+import { importPack } from '../../../src/plugins/app/pack/pack.js';
 import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
 import { signedInEditor, type Editor } from './editor-session.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
 
-import { importPack } from '../../../src/plugins/app/pack.js';
+import { importPack } from '../../../src/plugins/app/pack/pack.js';
 import { describeEachDatabase, sharedApp } from '../../helper.js';
 import { studioClient, type StudioClient } from './studio-client.js';
 

@@ -7,8 +7,8 @@ import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { contentRow } from '../../../src/plugins/app/content-repository.js';
-import { addressedNames, mediaUploadsDir } from '../../../src/plugins/app/studio-media.js';
+import { contentRow } from '../../../src/plugins/app/content/content-repository.js';
+import { addressedNames, mediaUploadsDir } from '../../../src/plugins/app/media/media-library.js';
 import { MEDIA_CSP } from '../../../src/routes/media/index.js';
 import { build, describeEachDatabase } from '../../helper.js';
 import { studioClient, type StudioClient } from './studio-client.js';

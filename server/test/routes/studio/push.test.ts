@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { pushKeyPath } from '../../../src/plugins/app/push-key.js';
-import { fcmMessage } from '../../../src/plugins/app/push-sender.js';
+import { pushKeyPath } from '../../../src/plugins/app/push/push-key.js';
+import { fcmMessage } from '../../../src/plugins/app/push/push-sender.js';
 import { build, describeEachDatabase, getToken, tempDir } from '../../helper.js';
 import {
   fcmStandIn,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 
-import { NO_RIGHT_OPTION } from '../../../src/plugins/app/studio-questionnaire-repository.js';
+import { NO_RIGHT_OPTION } from '../../../src/plugins/app/questionnaire/studio-questionnaire-repository.js';
 import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
 import { signedInEditor } from './editor-session.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it, vi } from 'vitest';
 
-import { SCHEDULED_PUBLICATION } from '../../../src/plugins/app/studio-content-repository.js';
+import { SCHEDULED_PUBLICATION } from '../../../src/plugins/app/content/studio-content-repository.js';
 import { authedGet, build, describeEachDatabase, freshDatabase, getToken } from '../../helper.js';
 import { signedInEditor } from './editor-session.js';
 

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 
-import {
-  SESSION_TOUCH_MS,
-  studioUserRepository,
-} from '../../../src/plugins/app/studio-accounts.js';
-import { COMMAND_LINE } from '../../../src/plugins/app/studio-audit.js';
+import { SESSION_TOUCH_MS } from '../../../src/plugins/app/accounts/studio-session-repository.js';
+import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-user-repository.js';
+import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import { build, describeEachDatabase, freshDatabase } from '../../helper.js';
 import { addAccount, session, signIn, STUDIO_PASSWORD, type Session } from './accounts-fixture.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
-import { studioUserRepository } from '../../../src/plugins/app/studio-accounts.js';
-import { COMMAND_LINE } from '../../../src/plugins/app/studio-audit.js';
+import { studioUserRepository } from '../../../src/plugins/app/accounts/studio-user-repository.js';
+import { COMMAND_LINE } from '../../../src/plugins/app/studio/versioned-write.js';
 import type { StudioRole } from '../../../src/plugins/external/db-types.js';
 
 const PASSWORD = 'studio-password-0123';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { ROLE_MESSAGE } from '../../../plugins/app/studio-guard.js';
+import { ROLE_MESSAGE } from '../../../plugins/app/studio/studio-guard.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import { auditQuery, auditReply } from '../../../schemas/studio/audit.js';
 

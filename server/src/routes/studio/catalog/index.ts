@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { studioCatalog } from '../../../plugins/app/studio-catalog.js';
+import { studioCatalog } from '../../../plugins/app/catalog/studio-catalog.js';
 import { catalogSchema } from '../../../schemas/studio/catalog.js';
 
 /** What an editor picks from: categories, content and tile types, age groups, default colours. */

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { studioContentRepository } from '../../../plugins/app/studio-content-repository.js';
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
 import {
   contentListSchema,
   createContentSchema,
@@ -18,7 +17,7 @@ import {
  * next look.
  */
 const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const contents = studioContentRepository(app.db, app.dialect, app.clock);
+  const contents = app.studioContents;
   const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,16 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { MediaRefusal } from '../../../plugins/app/studio-media-sniff.js';
-import { svgSanitizer, svgTimeoutFor } from '../../../plugins/app/studio-svg-sanitizer.js';
-import {
-  mediaLibrary,
-  mediaUploadsDir,
-  type MediaUsage,
-  type MediaUse,
-} from '../../../plugins/app/studio-media.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { MediaRefusal } from '../../../plugins/app/media/media-sniff.js';
+import { type MediaUsage, type MediaUse } from '../../../plugins/app/media/media-library.js';
 import { errorReply } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies } from '../../../schemas/studio/common.js';
 import {
@@ -57,20 +51,7 @@ export function sizeText(bytes: number): string {
  * Content-Type: the bytes decide what it is.
  */
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Answered before the connection's time runs out, however long a file would take.
-  const svg = svgSanitizer(svgTimeoutFor(app.config.requestTimeoutSeconds * 1000));
-  app.addHook('onClose', () => svg.close());
-  const library = mediaLibrary(app.db, {
-    uploadsDir: mediaUploadsDir(app.config),
-    shippedDir: app.shippedMediaDir,
-    svg,
-    clock: app.clock,
-    limits: {
-      storeMaxBytes: app.config.mediaStoreMaxBytes,
-      accountBytesPerHour: app.config.mediaUploadBytesPerHour,
-      minFreeBytes: app.config.mediaMinFreeBytes,
-    },
-  });
+  const library = app.mediaLibrary;
   const bodyLimit = app.config.studioMediaMaxBytes;
 
   // The editor is told the limit rather than that a "request body" was too large.

@@ -6,9 +6,9 @@ import {
   PackError,
   packText,
   parsePackText,
-} from '../../../plugins/app/pack.js';
-import { recordAudit, StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf, requireRole } from '../../../plugins/app/studio-guard.js';
+} from '../../../plugins/app/pack/pack.js';
+import { recordAudit, StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf, requireRole } from '../../../plugins/app/studio/studio-guard.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import { importSummaryReply, packFile } from '../../../schemas/studio/pack.js';
 

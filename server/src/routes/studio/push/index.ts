@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { PushFailure, type OutgoingPush } from '../../../plugins/app/push-sender.js';
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { composePush, PushRefusal } from '../../../plugins/app/studio-push.js';
+import { PushFailure, type OutgoingPush } from '../../../plugins/app/push/push-sender.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { composePush, PushRefusal } from '../../../plugins/app/push/push-service.js';
 import { exactBodyTypes } from '../../../schemas/index.js';
 import { studioErrorReplies } from '../../../schemas/studio/common.js';
 import {
@@ -12,7 +12,7 @@ import {
   pushSendBody,
   pushSendReply,
 } from '../../../schemas/studio/push.js';
-import { publicOrigin } from '../../reply.js';
+import { publicOrigin } from '../../../plugins/app/http/public-origin.js';
 
 export const NO_PUSH_SERVICE =
   'No push service is set up: set FCM_SERVICE_ACCOUNT_FILE, or TARVI_PUSH_DEV=1 for the development stream';

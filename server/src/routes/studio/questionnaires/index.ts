@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
-import { studioQuestionnaireRepository } from '../../../plugins/app/studio-questionnaire-repository.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
 import {
   createQuestionnaireSchema,
   deleteQuestionnaireSchema,
@@ -14,7 +13,7 @@ import {
 
 /** Questionnaires for the editors: a category's list, one questionnaire, and its saves. */
 const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const questionnaires = studioQuestionnaireRepository(app.db, app.clock);
+  const questionnaires = app.studioQuestionnaires;
   const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

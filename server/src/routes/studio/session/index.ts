@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { PasswordChecksBusy, SCRYPT_RETRY_AFTER_SECONDS } from '../../../plugins/app/password.js';
-import { csrfTokenOf, type StudioUser } from '../../../plugins/app/studio-accounts.js';
-import { StudioError } from '../../../plugins/app/studio-audit.js';
-import { actorOf, sessionCookie } from '../../../plugins/app/studio-guard.js';
-import { signInLimiter } from '../../../plugins/app/studio-signin-limit.js';
+import {
+  PasswordChecksBusy,
+  SCRYPT_RETRY_AFTER_SECONDS,
+} from '../../../plugins/app/accounts/password.js';
+import { csrfTokenOf } from '../../../plugins/app/accounts/session-token.js';
+import type { StudioUser } from '../../../plugins/app/accounts/studio-user-repository.js';
+import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf, sessionCookie } from '../../../plugins/app/studio/studio-guard.js';
 import { exactBodyTypes } from '../../../schemas/index.js';
 import { noContent, studioErrorReplies, studioUser } from '../../../schemas/studio/common.js';
 import { accountChangeBody, sessionReply, signInBody } from '../../../schemas/studio/session.js';
@@ -21,7 +24,6 @@ const sessionJson = (user: StudioUser, token: string) => ({
  * password (with its current password) and signing out everywhere.
  */
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const limiter = signInLimiter(app.db, app.clock, app.config);
   const secure = app.config.publicBaseUrl?.startsWith('https:') ?? false;
   const tooMany = (reply: FastifyReply, seconds: number) =>
     reply
@@ -43,7 +45,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     reply: FastifyReply,
   ): Promise<StudioUser | undefined | 'refused'> {
-    const wait = await limiter.admit(ip, email);
+    const wait = await app.signInLimits.admit(ip, email);
     if (wait !== undefined) {
       reply.request.log.warn({ ip }, 'studio sign-in refused: rate limit');
       await tooMany(reply, wait);
@@ -57,8 +59,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await tooMany(reply, SCRYPT_RETRY_AFTER_SECONDS);
       return 'refused';
     }
-    if (user) await limiter.succeeded(ip, email);
-    else await limiter.failed(ip, email);
+    if (user) await app.signInLimits.succeeded(ip, email);
+    else await app.signInLimits.failed(ip, email);
     return user;
   }
 

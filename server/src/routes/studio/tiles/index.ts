@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { noRecord } from '../../../plugins/app/studio-audit.js';
-import { actorOf } from '../../../plugins/app/studio-guard.js';
-import { recordBodyLimit } from '../../../plugins/app/studio-record-rules.js';
-import { studioTileRepository } from '../../../plugins/app/studio-tile-repository.js';
+import { noRecord } from '../../../plugins/app/studio/versioned-write.js';
+import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
+import { recordBodyLimit } from '../../../plugins/app/studio/record-rules.js';
 import {
   createTileSchema,
   getTileSchema,
@@ -14,7 +13,7 @@ import {
 
 /** The home page's tiles for the editors: in the home page's order, reordered, edited, added. */
 const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tiles = studioTileRepository(app.db, app.dialect, app.clock);
+  const tiles = app.studioTiles;
   const bodyLimit = recordBodyLimit(app.config);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

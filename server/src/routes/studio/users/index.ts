@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { actorOf, requireRole } from '../../../plugins/app/studio-guard.js';
+import { actorOf, requireRole } from '../../../plugins/app/studio/studio-guard.js';
 import { noContent, numericIdParams, studioErrorReplies } from '../../../schemas/studio/common.js';
 import {
   createUserBody,

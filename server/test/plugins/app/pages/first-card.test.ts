@@ -1,0 +1,268 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { JSDOM } from 'jsdom';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { cardHtml, FIRST_CARD_SCRIPT } from '../../../../src/plugins/app/pages/first-card.js';
+import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
+import { build, describeEachDatabase, FIXTURE_PACK, sharedApp, tempDir } from '../../../helper.js';
+
+// The built page's shape: its own policy in a meta tag (on two lines, as the build writes it) and
+// the app's root element.
+const INDEX = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta
+      http-equiv="Content-Security-Policy"
+      content="default-src 'self'; script-src 'self'; object-src 'none'"
+    />
+    <title>Tarvi</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  </body>
+</html>`;
+
+function webDir(index = INDEX): string {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'index.html'), index);
+  return dir;
+}
+
+const scriptHash = `'sha256-${createHash('sha256').update(FIRST_CARD_SCRIPT).digest('base64')}'`;
+
+/** Adds a content newer than every one of the fixture pack. */
+async function publish(
+  app: Awaited<ReturnType<typeof build>>['app'],
+  content: Record<string, unknown>,
+) {
+  const pack = JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as { contents: unknown[] };
+  pack.contents = [
+    {
+      createdDate: 9000,
+      createdQuarter: '2026-Q4',
+      published: true,
+      categoryId: 'space',
+      ...content,
+    },
+  ];
+  await importPack(app.db, parsePackText(JSON.stringify(pack)));
+}
+
+describeEachDatabase('the first card in the served page', () => {
+  it('draws the newest content of the general feed, escaped, under a policy that lets its script run', async () => {
+    const { app } = await build({ webDir: webDir() });
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    // The fixture's newest published content is a standard card whose id needs escaping.
+    expect(page.body).toContain(`data-content-id="x&#39; OR &#39;1&#39;=&#39;1"`);
+    expect(page.body).toContain('<article class="content-card" aria-label="Quote">');
+    expect(page.body).toContain('<h2 class="content-title fixed-text-scale"');
+    // Newer but not drawn by the general feed (a video content): left out.
+    expect(page.body).not.toContain('c5');
+    expect(page.body).toMatch(
+      /<script>document.addEventListener[^<]*<\/script><div id="first-card"[\s\S]*<\/div><div id="root"><\/div>/,
+    );
+    // Both policies, the page's own and the header, allow the one script by its hash.
+    expect(page.body).toContain(`script-src 'self' ${scriptHash};`);
+    expect(page.headers['content-security-policy']).toMatch(
+      new RegExp(`script-src 'self' '${scriptHash.slice(1, -1).replace(/[+/]/g, '\\$&')}'`),
+    );
+
+    // A reload of an app route gets the same page.
+    const deep = await app.inject({ url: '/contents', headers: { accept: 'text/html' } });
+    expect(deep.body).toBe(page.body);
+  });
+
+  it('draws a newly published content at once, and answers an unchanged page with 304', async () => {
+    const { app } = await build({ webDir: webDir() });
+    const first = await app.inject({ url: '/' });
+    const etag = first.headers.etag as string;
+    expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(
+      304,
+    );
+
+    await publish(app, {
+      id: 'n1',
+      title: 'Fresh <news>',
+      body: 'A **bold** start, see [more](https://example.org).\n\n- one\n- two',
+      typeId: 'ct-standard',
+      image: { url: '/media/one.png', label: 'A picture' },
+      customization: { textColorHex: 'ff0000' },
+      webReference: { label: 'Read on', url: 'https://example.org' },
+    });
+    const next = await app.inject({ url: '/', headers: { 'if-none-match': etag } });
+    expect(next.statusCode).toBe(200);
+    expect(next.headers.etag).not.toBe(etag);
+    expect(next.body).toContain('aria-label="Fresh &lt;news&gt;"');
+    // The body as the app draws it: Markdown as HTML, links as inert text, its own text colour.
+    expect(next.body).toContain('<strong>bold</strong>');
+    expect(next.body).toContain('<span class="markdown-link">more</span>');
+    expect(next.body).not.toContain('href="https://example.org"');
+    expect(next.body).toContain(
+      '<li style="font-size:1.0625rem;color:rgba(255, 0, 0, 1)">one</li>',
+    );
+    // Addresses made absolute, as the bootstrap sends them, so the app's picture is the same one.
+    expect(next.body).toMatch(/<img class="cover-picture" src="http:\/\/[^"]+\/media\/one\.png"/);
+    expect(next.body).toContain(
+      '<button type="button" class="bottom-bar-link fixed-text-scale">Read on</button>',
+    );
+
+    // The same content edited: drawn again, not the card drawn before.
+    await publish(app, {
+      id: 'n1',
+      title: 'Fresh, edited',
+      body: 'New *body*',
+      typeId: 'ct-standard',
+    });
+    const edited = await app.inject({ url: '/' });
+    expect(edited.body).toContain('aria-label="Fresh, edited"');
+    expect(edited.body).toContain('New <em>body</em>');
+  });
+
+  it.each([
+    ['no content the general feed draws', INDEX, null],
+    ['a page without the root element', '<!doctype html><title>Tarvi</title>', undefined],
+  ])('sends the built page as it is with %s', async (_name, index, seedPack) => {
+    const { app } = await build({ webDir: webDir(index) }, { seedPack });
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toBe(index);
+    expect(page.headers['content-security-policy']).not.toContain('sha256');
+  });
+});
+
+describe('cardHtml', () => {
+  const content = {
+    id: 'c',
+    title: 'T',
+    body: 'b',
+    image: { url: 'https://x.test/p.png' },
+    customization: { bg1ColorHex: '000000', textColorHex: '80ffffff' },
+  };
+
+  it.each([
+    [
+      'standard_content',
+      [
+        'standard-capture',
+        'content-title',
+        'aria-label="Read aloud"',
+        'src="https://x.test/p.png"',
+      ],
+    ],
+    [
+      'full_page_content',
+      [
+        'full-page-capture',
+        'full-page-title',
+        'url(&quot;https://x.test/p.png&quot;)',
+        'color:rgba(255, 255, 255, 0.502)',
+      ],
+    ],
+    ['image_content', ['image-capture', 'card-bar-below', 'src="https://x.test/p.png"']],
+  ])('draws a %s card as the app does', (type, parts) => {
+    const html = cardHtml(content, type, 'https://x.test/placeholder.svg');
+    for (const part of parts) expect(html).toContain(part);
+    expect(html).toContain('aria-label="Save" aria-pressed="false"');
+  });
+
+  it('draws no card for a type the first screen does not show, nor for a content without a title', () => {
+    expect(cardHtml(content, 'text_puzzle_content', '')).toBeUndefined();
+    expect(cardHtml({ ...content, title: '' }, 'standard_content', '')).toBeUndefined();
+  });
+
+  it('gives a standard card without a picture the stock one', () => {
+    expect(
+      cardHtml({ title: 'T' }, 'standard_content', 'https://x.test/placeholder.svg'),
+    ).toContain('src="https://x.test/placeholder.svg"');
+  });
+});
+
+// Each is a replacement pattern of String.replace's replacement text; drawn into the page, each
+// must stay the text it is.
+const PATTERNS = ['$&', '$`', "$'", '$1', '$$', '$<x>'];
+
+describe('a content whose texts read like replacement patterns', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvi-first-card-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // The built page with the app's one script, as the build writes it.
+  const index = INDEX.replace(
+    '</head>',
+    '<script type="module" src="/assets/index-a.js"></script></head>',
+  );
+  writeFileSync(join(dir, 'index.html'), index);
+
+  // A content with `text` in every field the card draws; the body's text in a code span, which
+  // draws it as it is (`<x>` on its own would be raw HTML, left out as the app leaves it out).
+  const content = (id: string, text: string, typeId: string, createdDate: number) => ({
+    id,
+    title: `Title ${text} end`,
+    body: `Body \`\` ${text} \`\` end`,
+    typeId,
+    image: { url: `https://x.test/p${text}.png`, label: `Alt ${text}` },
+    webReference: { label: `Link ${text}`, url: 'https://example.org' },
+    createdDate,
+    createdQuarter: '2026-Q4',
+    published: true,
+    categoryId: 'space',
+  });
+  const pack = JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as { contents: unknown[] };
+  pack.contents = [
+    // The newest, drawn on "/": every pattern at once.
+    content(`all ${PATTERNS.join(' ')}`, PATTERNS.join(' '), 'ct-standard', 9999),
+    ...PATTERNS.flatMap((text, i) => [
+      content(`standard ${text}`, text, 'ct-standard', 9000 + i),
+      content(`picture ${text}`, text, 'ct-image', 8000 + i),
+    ]),
+  ];
+  writeFileSync(join(dir, 'pack.json'), JSON.stringify(pack));
+  const shared = sharedApp({ webDir: dir }, { seedPack: join(dir, 'pack.json') });
+
+  async function drawn(url: string) {
+    const page = await shared().app.inject({ url });
+    expect(page.statusCode).toBe(200);
+    // Still the one page: one doctype, one app script, the card's script and its root once.
+    expect(page.body.split('<!doctype html>')).toHaveLength(2);
+    expect(page.body.split('src="/assets/index-a.js"')).toHaveLength(2);
+    expect(page.body.split(FIRST_CARD_SCRIPT)).toHaveLength(2);
+    expect(page.body.split('<div id="root"></div>')).toHaveLength(2);
+    const doc = new JSDOM(page.body).window.document;
+    const card = doc.querySelector('#first-card');
+    expect(card).not.toBeNull();
+    return card as Element;
+  }
+
+  it.each([PATTERNS.join(' '), ...PATTERNS])('draws %s as it is in every field', async (text) => {
+    const urls = text.includes(' ')
+      ? ['/']
+      : [`/content/${encodeURIComponent(`standard ${text}`)}`];
+    for (const url of urls) {
+      const card = await drawn(url);
+      expect(card.getAttribute('data-content-id')).toBe(
+        text.includes(' ') ? `all ${text}` : `standard ${text}`,
+      );
+      expect(card.querySelector('article')?.getAttribute('aria-label')).toBe(`Title ${text} end`);
+      expect(card.querySelector('h2')?.textContent).toBe(`Title ${text} end`);
+      expect(card.querySelector('.markdown-body code')?.textContent).toBe(text);
+      expect(card.querySelector('.bottom-bar-link')?.textContent).toBe(`Link ${text}`);
+      const img = card.querySelector('img.cover-picture');
+      expect(img?.getAttribute('src')).toBe(`https://x.test/p${text}.png`);
+      expect(img?.getAttribute('alt')).toBe(`Alt ${text}`);
+    }
+  });
+
+  it.each(PATTERNS)('draws %s as it is in a picture card', async (text) => {
+    const card = await drawn(`/content/${encodeURIComponent(`picture ${text}`)}`);
+    expect(card.querySelector('article')?.getAttribute('aria-label')).toBe(`Title ${text} end`);
+    const img = card.querySelector('img.cover-picture');
+    expect(img?.getAttribute('src')).toBe(`https://x.test/p${text}.png`);
+    expect(img?.getAttribute('alt')).toBe(`Alt ${text}`);
+    expect(card.querySelector('.bottom-bar-link')?.textContent).toBe(`Link ${text}`);
+  });
+});
