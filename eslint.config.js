@@ -16,12 +16,18 @@ const nativePlugins = [
 // -> components -> controller -> service -> platform -> constants -> models. util/ holds drawing
 // rules the cards use and the dispatch tables that import the cards. Each group below lists what
 // its files may not import; import cycles are checked apart (madge, in npm test).
+// The app takes only plain data from the wire contract, so no schema library reaches its bundle.
+const plainDataOnly = 'The app imports the contract as plain data only: @tarvi/contract/data.';
+const schemaLibrary = { group: ['typebox', 'typebox/*'], message: plainDataOnly };
+const contractWhole = [{ name: '@tarvi/contract', message: plainDataOnly }];
 const restrict = (groups) => ({
   'no-restricted-imports': [
     'error',
     {
+      paths: contractWhole,
       patterns: [
         { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
+        schemaLibrary,
         ...groups.map(([group, why]) => ({ group, message: why })),
       ],
     },
@@ -31,7 +37,7 @@ const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/*`, `**/${l
 // Files at the top of app/src, as imported from any folder under it.
 const rootFile = (...names) =>
   names.flatMap((name) => ['../', '../../', '../../../', '../../../../'].map((p) => p + name));
-const roots = rootFile('main', 'tarvi_app');
+const roots = rootFile('main', 'tarvi_app', 'studio_entry');
 const routeTable = ['**/routes/*', '!**/routes/route_names'];
 // The dispatch tables import the cards, so no card may import them back.
 const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
@@ -155,6 +161,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: contractWhole,
           patterns: [
             {
               group: [
@@ -163,6 +170,7 @@ export default tseslint.config(
               ],
               message: 'platform/ imports only constants/ and models/ of the app.',
             },
+            schemaLibrary,
           ],
         },
       ],
@@ -213,7 +221,52 @@ export default tseslint.config(
     ]),
   },
   {
-    // The editors' studio: a browser app that draws its previews with the app's own modules and
+    files: ['app/src/studio_entry.ts'],
+    rules: restrict([
+      [['./main', './tarvi_app', './routes/*'], 'The studio draws cards and pages, not the app.'],
+    ]),
+  },
+  {
+    // The wire contract: plain data, and the TypeBox schemas built from it. It imports no
+    // workspace; the app reads its data files, so those import no schema library.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/studio/**', '@tarvi/*'],
+              message: 'The contract imports no other workspace.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/src/{data,shapes,colours,type_keys}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/studio/**', '@tarvi/*'],
+              message: 'The contract imports no other workspace.',
+            },
+            {
+              group: ['typebox', 'typebox/*', './records*', './index*'],
+              message: "The contract's data files are plain data: the app imports them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The editors' studio: a browser app that draws its previews with the app's cards and pages,
+    // through the one entry the app gives it (`@tarvi/app/studio`, app/src/studio_entry.ts), and
     // takes only types from the server (its schemas), never server code.
     files: ['studio/**/*.{ts,tsx}'],
     ignores: ['studio/vite.config.ts', 'studio/vitest.config.ts'],
@@ -227,9 +280,23 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/server/**'],
+              group: ['**/server/**', '@tarvi/server', '@tarvi/server/*'],
               allowTypeImports: true,
               message: 'The studio imports only types from the server.',
+            },
+            {
+              group: [
+                '@app',
+                '@app/*',
+                '@tarvi/app/*',
+                '!@tarvi/app/studio',
+                '!@tarvi/app/theme.css',
+                '!@tarvi/app/overlay.css',
+                '**/app/src',
+                '**/app/src/**',
+              ],
+              message:
+                'The studio reaches the app through @tarvi/app/studio (app/src/studio_entry.ts) only.',
             },
             { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
           ],

@@ -1,7 +1,4 @@
-import { Ads } from '@app/models/ads';
-import { Applause } from '@app/models/applause';
-import { Option } from '@app/models/option';
-import { Questionnaire } from '@app/models/questionaire';
+import { Ads, Applause, Option, Questionnaire } from '@tarvi/app/studio';
 import type { QuestionnaireJson } from '../api/types';
 import { colourFieldsOf, customizationOf } from './colours';
 

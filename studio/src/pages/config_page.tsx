@@ -1,7 +1,7 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Content } from '@app/models/content';
+import { Content } from '@tarvi/app/studio';
 import { studioApi } from '../api/studio_api';
 import type { ConfigReply } from '../api/types';
 import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
