@@ -245,7 +245,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['contract/src/{data,shapes,colours,type_keys}.ts'],
+    files: ['contract/src/{data,shapes,colours,keys,type_keys}.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

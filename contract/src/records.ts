@@ -6,12 +6,11 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
 import { defaultColours } from './colours.js';
+import { appConfigKeys, privacyPolicyKeys } from './keys.js';
 import {
   ageGroupShape,
-  appConfigKeys,
   contentShape,
   contentTypeShape,
-  privacyPolicyKeys,
   questionnaireShape,
   tileShape,
   tileTypeShape,

@@ -15,6 +15,8 @@ export type FieldType =
 
 export type RecordShape = Readonly<Record<string, FieldType>>;
 
+import { appConfigKeys, privacyPolicyKeys } from './keys.js';
+
 /** The longest key (id, type, category, quarter); requests take ids up to the same length. */
 export const KEY_MAX_LENGTH = 256;
 
@@ -93,37 +95,11 @@ export const questionnaireShape: RecordShape = {
   publishedDate: 'integer',
 };
 
-/** The app configuration's keys: every one a text (colours, messages, contact data). */
-export const appConfigKeys = [
-  'id',
-  'headerColorHex',
-  'headerTextColorHex',
-  'headerImage',
-  'headerLottie',
-  'footerColorHex',
-  'footerTextColorHex',
-  'appBackgroundColorHex',
-  'msg1',
-  'msg1ColorHex',
-  'msg2',
-  'msg2ColorHex',
-  'msg3',
-  'msg3ColorHex',
-  'contactMailPrimary',
-  'contactMailSecondary',
-  'contactNumber',
-  'privacyPolicyUrl',
-] as const;
-
-export type AppConfigKey = (typeof appConfigKeys)[number];
-
-export const privacyPolicyKeys = ['title', 'markdown'] as const;
-
 const texts = (keys: readonly string[]): RecordShape =>
   Object.fromEntries(keys.map((key) => [key, 'string']));
 
-export const appConfigShape: RecordShape = texts(appConfigKeys);
-export const privacyPolicyShape: RecordShape = texts(privacyPolicyKeys);
+export const appConfigShape: RecordShape = /* @__PURE__ */ texts(appConfigKeys);
+export const privacyPolicyShape: RecordShape = /* @__PURE__ */ texts(privacyPolicyKeys);
 
 export const ageGroupShape: RecordShape = { id: 'string', group: 'string', ageMoreThan: 'integer' };
 export const tileTypeShape: RecordShape = { id: 'string', type: 'string', name: 'string' };
@@ -146,6 +122,6 @@ function moved(shape: RecordShape, key: string, after: string): RecordShape {
  * order above except for two fields. The server stores and serves records in this order.
  */
 export const writtenOrder = {
-  content: moved(contentShape, 'publishedDate', 'createdQuarter'),
-  tile: moved(tileShape, 'height', 'customization'),
+  content: /* @__PURE__ */ moved(contentShape, 'publishedDate', 'createdQuarter'),
+  tile: /* @__PURE__ */ moved(tileShape, 'height', 'customization'),
 } as const;
