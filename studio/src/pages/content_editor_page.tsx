@@ -1,19 +1,11 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useEffect, useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { StoredContent } from '../api/types';
 import { queryKeys, useCatalog, categoryOptions, ageGroupOptions } from '../data';
-import {
-  contentFieldLabels,
-  contentFormErrors,
-  contentFormOf,
-  contentRecordOf,
-  previewContentOf,
-  publishAtOf,
-  type PublishMode,
-} from '../forms/content_form';
+import { contentFormErrors, previewContentOf, type PublishMode } from '../forms/content_form';
 import { fromLocalInput, shownTime } from '../forms/dates';
 import { PageHeader } from '../layout';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
@@ -23,14 +15,11 @@ import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
 import { SaveButton, StatusLine } from '../components/editor_status';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { contentRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
 import { ContentPreview } from '../preview/previews';
 
-/** Whether a 409 answer carries the stored content. */
-const isStoredContent = (current: unknown): current is StoredContent =>
-  !!current && typeof current === 'object' && 'record' in current;
-const formOfStored = (stored: StoredContent) => contentFormOf(stored.record, stored.publishAt);
 const NO_RECORD: Record<string, unknown> = {};
 
 export function ContentEditorPage() {
@@ -60,14 +49,8 @@ export function ContentEditorPage() {
 
 function ContentEditor({ id, opened }: { id: string | undefined; opened?: StoredContent }) {
   const navigate = useNavigate();
-  const queries = useQueryClient();
   const { catalog } = useCatalog();
-  const editor = useVersionedEditor({
-    opened,
-    blank: () => contentFormOf({}),
-    formOf: formOfStored,
-    isStored: isStoredContent,
-  });
+  const editor = useRecordEditor(contentRecords, { opened, id, context: undefined });
   const { form, base, stored, set, conflict, busy } = editor;
   const record = stored?.record ?? NO_RECORD;
   const previewScale = useFitScale(0.72, 0.5);
@@ -103,39 +86,14 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
     editor.save(event, {
       errors,
       clearStatus: true,
-      write: (form, stored) => {
-        const body = contentRecordOf(form, stored?.record ?? {});
-        return id === undefined || stored === undefined
-          ? studioApi.createContent(body, publishAtOf(form))
-          : studioApi.updateContent(id, body, stored.version, publishAtOf(form));
-      },
       onSaved: (saved) => {
-        void queries.invalidateQueries({ queryKey: queryKeys.contents });
-        const savedId = String(saved.record.id ?? id ?? '');
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', savedId) });
-        queries.setQueryData(queryKeys.content(savedId), saved);
         if (id !== undefined) return;
         navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
         return 'left';
       },
-      onConflict: () =>
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', id ?? '') }),
     });
 
-  const remove = async () => {
-    if (id === undefined || stored === undefined) return false;
-    editor.setBusy(true);
-    try {
-      await studioApi.deleteContent(id, stored.version);
-      void queries.invalidateQueries({ queryKey: queryKeys.contents });
-      navigate('/contents');
-      return true;
-    } catch (caught) {
-      editor.setStatus({ kind: 'error', text: (caught as Error).message });
-      editor.setBusy(false);
-      return false;
-    }
-  };
+  const remove = () => editor.remove(() => navigate('/contents'), { holdBusy: true });
 
   const typeOptions = (catalog?.contentTypes ?? []).map((t) => ({
     value: t.id ?? '',
@@ -172,7 +130,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
         {dirty ? ' · unsaved changes' : ''}
       </p>
       <StatusLine status={editor.status} />
-      <EditorConflict editor={editor} labels={contentFieldLabels} />
+      <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="content-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>

@@ -25,28 +25,20 @@ import type { StoredTile, TileListReply } from '../api/types';
 import {
   queryKeys,
   tilesOf,
-  upsertStored,
   useCatalog,
   useTiles,
   categoryOptions,
   ageGroupOptions,
 } from '../data';
-import {
-  moved,
-  tileFieldLabels,
-  tileFormErrors,
-  tileFormOf,
-  tileOf,
-  tileRecordOf,
-  type TileForm,
-} from '../forms/tile_form';
+import { moved, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
 import { CheckField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { tileRecords } from '../records';
 import { SaveButton, StatusLine, type Status } from '../components/editor_status';
 import { CardColours } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
@@ -54,10 +46,6 @@ import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
 const idOf = (item: StoredTile) => String(item.record.id ?? '');
 const titleOf = (item: StoredTile) => String(item.record.title ?? item.record.id ?? '');
-const formOfStored = (stored: StoredTile) => tileFormOf(stored.record);
-/** Whether a 409 answer carries the stored tile. */
-const isStoredTile = (current: unknown): current is StoredTile =>
-  !!current && typeof current === 'object' && !!(current as Partial<StoredTile>).record;
 const NO_RECORD: Record<string, unknown> = {};
 
 export function HomeTilesPage() {
@@ -224,13 +212,7 @@ export function HomeTilesPage() {
             }}
             onSaved={(saved) => {
               setDraft(undefined);
-              // In the list at once, so the editor opens on it without waiting for the list.
-              queries.setQueryData<TileListReply>(queryKeys.tiles, (list) =>
-                list ? { items: upsertStored(list.items, saved) } : list,
-              );
               setSelected(idOf(saved));
-              void queries.invalidateQueries({ queryKey: queryKeys.tiles });
-              void queries.invalidateQueries({ queryKey: queryKeys.catalog });
             }}
           />
         ) : (
@@ -339,36 +321,17 @@ function TileEditor({
   onSaved: (saved: StoredTile) => void;
 }) {
   const { catalog } = useCatalog();
-  const queries = useQueryClient();
-  const editor = useVersionedEditor({
-    opened: stored,
-    blank: () => tileFormOf({}),
-    formOf: formOfStored,
-    isStored: isStoredTile,
-  });
+  const id = stored ? idOf(stored) : undefined;
+  const editor = useRecordEditor(tileRecords, { opened: stored, id, context: undefined });
   const { form, set, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
   const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
   const errors = tileFormErrors(form, tileType);
   const shown = editor.shownErrors(errors);
-  const id = stored ? idOf(stored) : undefined;
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
 
-  const save = (event: FormEvent) =>
-    editor.save(event, {
-      errors,
-      write: (form, stored) => {
-        const body = tileRecordOf(form, stored?.record ?? {});
-        return id === undefined || stored === undefined
-          ? studioApi.createTile(body)
-          : studioApi.updateTile(id, body, stored.version);
-      },
-      onSaved: (saved) => {
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
-        onSaved(saved);
-      },
-    });
+  const save = (event: FormEvent) => editor.save(event, { errors, onSaved });
 
   const background = tileType.includes('_image_')
     ? 'picture'
@@ -388,7 +351,7 @@ function TileEditor({
         </div>
       </div>
       <StatusLine status={editor.status} />
-      <EditorConflict editor={editor} labels={tileFieldLabels} />
+      <EditorConflict editor={editor} labels={editor.labels} />
       <TextField
         label="Title"
         value={form.title}
