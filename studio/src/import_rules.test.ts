@@ -18,24 +18,19 @@ async function restricted(source: string, file = 'preview/previews.tsx'): Promis
 
 describe('the studio imports', () => {
   it.each([
-    "import { HomePage } from '@tarvi/app/pages/home_page';",
-    "import { AppController } from '@tarvi/app/controller/app_controller';",
-    "import { Content } from '@app/models/content';",
-    "import { Content } from '../../../app/src/models/content';",
-    "import type { Content } from '../../../app/src/models/content';",
-    "import { buildApp } from '../../../server/src/app';",
-    "import { contentRecord } from '@tarvi/server/studio-api';",
-  ])('refuses %s', async (source) => {
-    expect(await restricted(source)).toBe(true);
-  });
-
-  it.each([
-    "import { HomePage, type Content } from '@tarvi/app/studio';",
-    "import '@tarvi/app/theme.css';",
-    "import '@tarvi/app/overlay.css';",
-    "import type { StoredContent } from '@tarvi/server/studio-api';",
-    "import type { ContentJson } from '@tarvi/contract';",
-  ])('allows %s', async (source) => {
-    expect(await restricted(source)).toBe(false);
+    ["import { HomePage } from '@tarvi/app/pages/home_page';", true],
+    ["import { AppController } from '@tarvi/app/controller/app_controller';", true],
+    ["import { Content } from '@app/models/content';", true],
+    ["import { Content } from '../../../app/src/models/content';", true],
+    ["import type { Content } from '../../../app/src/models/content';", true],
+    ["import { buildApp } from '../../../server/src/app';", true],
+    ["import { contentRecord } from '@tarvi/server/studio-api';", true],
+    ["import { HomePage, type Content } from '@tarvi/app/studio';", false],
+    ["import '@tarvi/app/theme.css';", false],
+    ["import '@tarvi/app/overlay.css';", false],
+    ["import type { StoredContent } from '@tarvi/server/studio-api';", false],
+    ["import type { ContentJson } from '@tarvi/contract';", false],
+  ])('%s: refused %s', async (source, refused) => {
+    expect(await restricted(source)).toBe(refused);
   });
 });

@@ -3,11 +3,9 @@ import { studioApi } from './api/studio_api';
 import type {
   AuditKind,
   ConfigReply,
-  QuestionnaireListReply,
   StoredContent,
   StoredQuestionnaire,
   StoredTile,
-  TileListReply,
 } from './api/types';
 import { queryKeys, upsertStored } from './data';
 import type { FormValues } from './forms/merge';
@@ -57,6 +55,31 @@ export interface RecordDescriptor<F extends FormValues, S extends { version: num
   conflicted?: (queries: QueryClient, id: string | undefined) => void;
 }
 
+/** A write that makes a new record when there is no id or nothing stored, else saves on top. */
+function createOrUpdate<F, S extends { version: number; record: Record<string, unknown> }, B>(
+  bodyOf: (form: F, base: Record<string, unknown>) => B,
+  create: (body: B, form: F) => Promise<S>,
+  update: (id: string, body: B, version: number, form: F) => Promise<S>,
+) {
+  return (form: F, stored: S | undefined, id: string | undefined) => {
+    const body = bodyOf(form, stored?.record ?? {});
+    return id === undefined || stored === undefined
+      ? create(body, form)
+      : update(id, body, stored.version, form);
+  };
+}
+
+/** `saved` in the cached list at once, so an editor opened on it need not wait for the list. */
+function upsertInto<S extends { record: Record<string, unknown> }>(
+  queries: QueryClient,
+  key: readonly unknown[],
+  saved: S,
+) {
+  queries.setQueryData<{ items: S[] }>(key, (list) =>
+    list ? { items: upsertStored(list.items, saved) } : list,
+  );
+}
+
 const hasRecord = <S extends { record: unknown }>(current: unknown): current is S =>
   !!current && typeof current === 'object' && !!(current as Partial<S>).record;
 const recordId = (stored: { record: Record<string, unknown> }) => String(stored.record.id ?? '');
@@ -68,12 +91,11 @@ export const contentRecords: RecordDescriptor<ContentForm, StoredContent, void> 
   formOf: (stored) => contentFormOf(stored.record, stored.publishAt),
   isStored: hasRecord,
   idOf: recordId,
-  write: (form, stored, id) => {
-    const body = contentRecordOf(form, stored?.record ?? {});
-    return id === undefined || stored === undefined
-      ? studioApi.createContent(body, publishAtOf(form))
-      : studioApi.updateContent(id, body, stored.version, publishAtOf(form));
-  },
+  write: createOrUpdate(
+    contentRecordOf,
+    (body, form) => studioApi.createContent(body, publishAtOf(form)),
+    (id, body, version, form) => studioApi.updateContent(id, body, version, publishAtOf(form)),
+  ),
   remove: (id, stored) => studioApi.deleteContent(id, stored.version),
   refresh: (queries, saved) => {
     void queries.invalidateQueries({ queryKey: queryKeys.contents });
@@ -92,19 +114,11 @@ export const tileRecords: RecordDescriptor<TileForm, StoredTile, void> = {
   formOf: (stored) => tileFormOf(stored.record),
   isStored: hasRecord,
   idOf: recordId,
-  write: (form, stored, id) => {
-    const body = tileRecordOf(form, stored?.record ?? {});
-    return id === undefined || stored === undefined
-      ? studioApi.createTile(body)
-      : studioApi.updateTile(id, body, stored.version);
-  },
+  write: createOrUpdate(tileRecordOf, studioApi.createTile, studioApi.updateTile),
   refresh: (queries, saved) => {
     if (!saved) return;
     void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', recordId(saved)) });
-    // In the list at once, so the editor opens on it without waiting for the list.
-    queries.setQueryData<TileListReply>(queryKeys.tiles, (list) =>
-      list ? { items: upsertStored(list.items, saved) } : list,
-    );
+    upsertInto(queries, queryKeys.tiles, saved);
     void queries.invalidateQueries({ queryKey: queryKeys.tiles });
     void queries.invalidateQueries({ queryKey: queryKeys.catalog });
   },
@@ -130,19 +144,15 @@ export const questionnaireRecords: RecordDescriptor<
   formOf: (stored) => questionnaireFormOf(stored.record),
   isStored: hasRecord,
   idOf: recordId,
-  write: (form, stored, id) => {
-    const body = questionnaireRecordOf(form, stored?.record ?? {});
-    return id === undefined || stored === undefined
-      ? studioApi.createQuestionnaire(body)
-      : studioApi.updateQuestionnaire(id, body, stored.version);
-  },
+  write: createOrUpdate(
+    questionnaireRecordOf,
+    studioApi.createQuestionnaire,
+    studioApi.updateQuestionnaire,
+  ),
   remove: (id, stored) => studioApi.deleteQuestionnaire(id, stored.version),
   refresh: (queries, saved, { categoryId }) => {
-    // In the list at once, so the editor stays on it without waiting for the list.
     if (saved && saved.record.categoryId === categoryId)
-      queries.setQueryData<QuestionnaireListReply>(queryKeys.questionnaires(categoryId), (list) =>
-        list ? { items: upsertStored(list.items, saved) } : list,
-      );
+      upsertInto(queries, queryKeys.questionnaires(categoryId), saved);
     void queries.invalidateQueries({ queryKey: queryKeys.questionnaires(categoryId) });
     if (saved && saved.record.categoryId !== categoryId)
       void queries.invalidateQueries({ queryKey: ['questionnaires'] });

@@ -63,5 +63,17 @@ export function useRecordEditor<F extends FormValues, S extends { version: numbe
     }
   };
 
-  return { ...editor, save, remove, labels: record.labels };
+  const { form, set } = editor;
+  /** A field's value and change, as a text, select or media field takes them. */
+  const field = <K extends keyof F>(key: K) => ({
+    value: form[key],
+    onChange: (value: F[K]) => set(key, value),
+  });
+  /** A box's state and change, as a check field takes them. */
+  const check = <K extends keyof F>(key: K) => ({
+    checked: form[key],
+    onChange: (value: F[K]) => set(key, value),
+  });
+
+  return { ...editor, save, remove, field, check, labels: record.labels };
 }

@@ -51,7 +51,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
   const navigate = useNavigate();
   const { catalog } = useCatalog();
   const editor = useRecordEditor(contentRecords, { opened, id, context: undefined });
-  const { form, base, stored, set, conflict, busy } = editor;
+  const { form, base, stored, set, field, check, conflict, busy } = editor;
   const record = stored?.record ?? NO_RECORD;
   const previewScale = useFitScale(0.72, 0.5);
 
@@ -135,20 +135,11 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
         <form id="content-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>
             <legend>Text</legend>
-            <TextField
-              label="Title"
-              value={form.title}
-              onChange={(v) => set('title', v)}
-              error={shownErrors.title}
-            />
-            <TextField
-              label="Subtitle"
-              value={form.subTitle}
-              onChange={(v) => set('subTitle', v)}
-            />
-            <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
+            <TextField label="Title" {...field('title')} error={shownErrors.title} />
+            <TextField label="Subtitle" {...field('subTitle')} />
+            <TextField label="Author" {...field('author')} />
             <div className={bodyConflict ? 'side-by-side' : undefined}>
-              <MarkdownEditor label="Body" value={form.body} onChange={(v) => set('body', v)} />
+              <MarkdownEditor label="Body" {...field('body')} />
               {bodyConflict && conflict ? (
                 <MarkdownEditor label="Stored body" value={String(conflict.theirs.body)} readOnly />
               ) : null}
@@ -159,24 +150,21 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
             <div className="grid-3">
               <SelectField
                 label="Type"
-                value={form.typeId}
-                onChange={(v) => set('typeId', v)}
+                {...field('typeId')}
                 options={typeOptions}
                 empty="Choose a type"
                 error={shownErrors.typeId}
               />
               <SelectField
                 label="Category"
-                value={form.categoryId}
-                onChange={(v) => set('categoryId', v)}
+                {...field('categoryId')}
                 options={categoryOptions(catalog)}
                 empty="Choose a category"
                 error={shownErrors.categoryId}
               />
               <SelectField
                 label="Age group"
-                value={form.allowedAgeGroupId}
-                onChange={(v) => set('allowedAgeGroupId', v)}
+                {...field('allowedAgeGroupId')}
                 options={ageOptions}
                 empty="Every age"
               />
@@ -191,22 +179,16 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
               onChange={set}
               onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
             />
-            <MediaPicker
-              label="Picture"
-              value={form.imageUrl}
-              onChange={(v) => set('imageUrl', v)}
-            />
+            <MediaPicker label="Picture" {...field('imageUrl')} />
             <div className="grid-2">
               <TextField
                 label="Picture label"
-                value={form.imageLabel}
-                onChange={(v) => set('imageLabel', v)}
+                {...field('imageLabel')}
                 hint="The picture's alternative text"
               />
               <ColourField
                 label="Picture shadow colour"
-                value={form.imageShadowColorHex}
-                onChange={(v) => set('imageShadowColorHex', v)}
+                {...field('imageShadowColorHex')}
                 error={shownErrors.imageShadowColorHex}
               />
             </div>
@@ -214,32 +196,13 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           <fieldset>
             <legend>Links</legend>
             <div className="grid-2">
-              <TextField
-                label="Web reference address"
-                type="url"
-                value={form.webReferenceUrl}
-                onChange={(v) => set('webReferenceUrl', v)}
-              />
-              <TextField
-                label="Web reference label"
-                value={form.webReferenceLabel}
-                onChange={(v) => set('webReferenceLabel', v)}
-              />
-              <TextField
-                label="Share address"
-                type="url"
-                value={form.shareUrl}
-                onChange={(v) => set('shareUrl', v)}
-              />
-              <TextField
-                label="Share label"
-                value={form.shareLabel}
-                onChange={(v) => set('shareLabel', v)}
-              />
+              <TextField label="Web reference address" type="url" {...field('webReferenceUrl')} />
+              <TextField label="Web reference label" {...field('webReferenceLabel')} />
+              <TextField label="Share address" type="url" {...field('shareUrl')} />
+              <TextField label="Share label" {...field('shareLabel')} />
               <TextField
                 label="Parts of the series"
-                value={form.subContentIds}
-                onChange={(v) => set('subContentIds', v)}
+                {...field('subContentIds')}
                 hint="Content ids, comma-separated"
               />
             </div>
@@ -270,31 +233,24 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
               <TextField
                 label="Publish at"
                 type="datetime-local"
-                value={form.publishAt}
-                onChange={(v) => set('publishAt', v)}
+                {...field('publishAt')}
                 error={shownErrors.publishAt}
                 hint="Unpublished until then; the server publishes it at that time."
               />
             ) : null}
             <div className="grid-2">
-              <CheckField
-                label="Notifications allowed"
-                checked={form.notificationAllowed}
-                onChange={(v) => set('notificationAllowed', v)}
-              />
-              <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+              <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
+              <CheckField label="Show ads" {...check('ads')} />
             </div>
             <TextField
               label="Notification date"
               type="datetime-local"
-              value={form.notificationAt}
-              onChange={(v) => set('notificationAt', v)}
+              {...field('notificationAt')}
               error={shownErrors.notificationAt}
             />
             <TextField
               label="Id"
-              value={form.id}
-              onChange={(v) => set('id', v)}
+              {...field('id')}
               readOnly={id !== undefined}
               hint={id === undefined ? 'Leave empty to have one made' : undefined}
             />

@@ -323,7 +323,7 @@ function TileEditor({
   const { catalog } = useCatalog();
   const id = stored ? idOf(stored) : undefined;
   const editor = useRecordEditor(tileRecords, { opened: stored, id, context: undefined });
-  const { form, set, busy } = editor;
+  const { form, set, field, check, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
   const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
   const errors = tileFormErrors(form, tileType);
@@ -352,22 +352,12 @@ function TileEditor({
       </div>
       <StatusLine status={editor.status} />
       <EditorConflict editor={editor} labels={editor.labels} />
-      <TextField
-        label="Title"
-        value={form.title}
-        onChange={(v) => set('title', v)}
-        error={shown.title}
-      />
-      <TextField
-        label="Description"
-        value={form.description}
-        onChange={(v) => set('description', v)}
-      />
+      <TextField label="Title" {...field('title')} error={shown.title} />
+      <TextField label="Description" {...field('description')} />
       <div className="grid-2">
         <SelectField
           label="Tile type"
-          value={form.typeId}
-          onChange={(v) => set('typeId', v)}
+          {...field('typeId')}
           empty="Choose a tile type"
           error={shown.typeId}
           options={(catalog?.tileTypes ?? []).map((t) => ({
@@ -377,22 +367,19 @@ function TileEditor({
         />
         <SelectField
           label="Category"
-          value={form.categoryId}
-          onChange={(v) => set('categoryId', v)}
+          {...field('categoryId')}
           empty="No category"
           error={shown.categoryId}
           options={categoryOptions(catalog)}
         />
         <TextField
           label="More categories"
-          value={form.moreCategoryIds}
-          onChange={(v) => set('moreCategoryIds', v)}
+          {...field('moreCategoryIds')}
           hint="Ids, comma-separated"
         />
         <TextField
           label="Height"
-          value={form.height}
-          onChange={(v) => set('height', v)}
+          {...field('height')}
           error={shown.height}
           hint="Units; 150 at least"
         />
@@ -405,51 +392,23 @@ function TileEditor({
         onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
       />
       {background ? (
-        <MediaPicker
-          label="Background"
-          kind={background}
-          value={form.imageUrl}
-          onChange={(v) => set('imageUrl', v)}
-        />
+        <MediaPicker label="Background" kind={background} {...field('imageUrl')} />
       ) : null}
       <div className="grid-2">
-        <TextField
-          label="Address"
-          value={form.url}
-          onChange={(v) => set('url', v)}
-          hint="Where a reference tile leads"
-        />
-        <TextField
-          label="Fallback address"
-          value={form.fallbackUrl}
-          onChange={(v) => set('fallbackUrl', v)}
-        />
+        <TextField label="Address" {...field('url')} hint="Where a reference tile leads" />
+        <TextField label="Fallback address" {...field('fallbackUrl')} />
         <SelectField
           label="Age group"
-          value={form.allowedAgeGroupId}
-          onChange={(v) => set('allowedAgeGroupId', v)}
+          {...field('allowedAgeGroupId')}
           empty="Every age"
           options={ageGroupOptions(catalog)}
         />
-        <TextField
-          label="Id"
-          value={form.id}
-          onChange={(v) => set('id', v)}
-          readOnly={id !== undefined}
-        />
+        <TextField label="Id" {...field('id')} readOnly={id !== undefined} />
       </div>
       <div className="row">
-        <CheckField
-          label="Published"
-          checked={form.published}
-          onChange={(v) => set('published', v)}
-        />
-        <CheckField
-          label="Notifications allowed"
-          checked={form.notificationAllowed}
-          onChange={(v) => set('notificationAllowed', v)}
-        />
-        <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+        <CheckField label="Published" {...check('published')} />
+        <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
+        <CheckField label="Show ads" {...check('ads')} />
       </div>
       {id !== undefined ? <HistoryPanel kind="tile" id={id} /> : null}
     </form>

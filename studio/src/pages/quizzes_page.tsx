@@ -126,7 +126,7 @@ function QuestionnaireEditor({
     id,
     context: { categoryId },
   });
-  const { form, set, busy } = editor;
+  const { form, set, field, check, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
   const [revealed, setRevealed] = useState(false);
   const previewScale = useFitScale(0.62, 0.5);
@@ -153,13 +153,7 @@ function QuestionnaireEditor({
         </div>
         <StatusLine status={editor.status} />
         <EditorConflict editor={editor} labels={editor.labels} />
-        <TextArea
-          label="Question"
-          rows={3}
-          value={form.question}
-          onChange={(v) => set('question', v)}
-          error={shown.question}
-        />
+        <TextArea label="Question" rows={3} {...field('question')} error={shown.question} />
         <fieldset>
           <legend>Options (mark the right ones)</legend>
           {form.options.map((option, index) => (
@@ -207,42 +201,27 @@ function QuestionnaireEditor({
           </div>
         </fieldset>
         <div className="row">
-          <CheckField
-            label="Published"
-            checked={form.published}
-            onChange={(v) => set('published', v)}
-          />
-          <CheckField
-            label="Applause after a right answer"
-            checked={form.applauseEnabled}
-            onChange={(v) => set('applauseEnabled', v)}
-          />
-          <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+          <CheckField label="Published" {...check('published')} />
+          <CheckField label="Applause after a right answer" {...check('applauseEnabled')} />
+          <CheckField label="Show ads" {...check('ads')} />
         </div>
         {form.applauseEnabled ? (
-          <MediaPicker
-            label="Applause animation"
-            kind="lottie"
-            value={form.applauseUrl}
-            onChange={(v) => set('applauseUrl', v)}
-          />
+          <MediaPicker label="Applause animation" kind="lottie" {...field('applauseUrl')} />
         ) : null}
         <div className="grid-2">
           <SelectField
             label="Category"
-            value={form.categoryId}
-            onChange={(v) => set('categoryId', v)}
+            {...field('categoryId')}
             options={categoryOptions(catalog)}
             error={shown.categoryId}
           />
           <SelectField
             label="Age group"
-            value={form.allowedAgeGroupId}
-            onChange={(v) => set('allowedAgeGroupId', v)}
+            {...field('allowedAgeGroupId')}
             empty="Every age"
             options={ageGroupOptions(catalog)}
           />
-          <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
+          <TextField label="Author" {...field('author')} />
         </div>
         <CardColours
           form={form}
