@@ -16,22 +16,35 @@ const nativePlugins = [
 // -> components -> controller -> service -> platform -> constants -> models. util/ holds drawing
 // rules the cards use and the dispatch tables that import the cards. Each group below lists what
 // its files may not import; import cycles are checked apart (madge, in npm test).
+// The app takes only plain data from the wire contract, so no schema library reaches its bundle.
+const plainDataOnly = 'The app imports the contract as plain data only: @tarvi/contract/data.';
+const schemaLibrary = { group: ['typebox', 'typebox/*'], message: plainDataOnly };
+const contractWhole = [{ name: '@tarvi/contract', message: plainDataOnly }];
 const restrict = (groups) => ({
   'no-restricted-imports': [
     'error',
     {
+      paths: contractWhole,
       patterns: [
         { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
+        schemaLibrary,
         ...groups.map(([group, why]) => ({ group, message: why })),
       ],
     },
+  ],
+});
+// The server's own layers: the app's rules (native plugins, the contract as data) are not its.
+const restrictServer = (groups) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: groups.map(([group, why]) => ({ group, message: why })) },
   ],
 });
 const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/*`, `**/${l}/**`]);
 // Files at the top of app/src, as imported from any folder under it.
 const rootFile = (...names) =>
   names.flatMap((name) => ['../', '../../', '../../../', '../../../../'].map((p) => p + name));
-const roots = rootFile('main', 'tarvi_app');
+const roots = rootFile('main', 'tarvi_app', 'studio_entry');
 const routeTable = ['**/routes/*', '!**/routes/route_names'];
 // The dispatch tables import the cards, so no card may import them back.
 const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
@@ -163,6 +176,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: contractWhole,
           patterns: [
             {
               group: [
@@ -171,6 +185,7 @@ export default tseslint.config(
               ],
               message: 'platform/ imports only constants/ and models/ of the app.',
             },
+            schemaLibrary,
           ],
         },
       ],
@@ -221,7 +236,52 @@ export default tseslint.config(
     ]),
   },
   {
-    // The editors' studio: a browser app that draws its previews with the app's own modules and
+    files: ['app/src/studio_entry.ts'],
+    rules: restrict([
+      [['./main', './tarvi_app', './routes/*'], 'The studio draws cards and pages, not the app.'],
+    ]),
+  },
+  {
+    // The wire contract: plain data, and the TypeBox schemas built from it. It imports no
+    // workspace; the app reads its data files, so those import no schema library.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/studio/**', '@tarvi/*'],
+              message: 'The contract imports no other workspace.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/src/{data,shapes,colours,keys,type_keys}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '**/studio/**', '@tarvi/*'],
+              message: 'The contract imports no other workspace.',
+            },
+            {
+              group: ['typebox', 'typebox/*', './records*', './index*'],
+              message: "The contract's data files are plain data: the app imports them.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The editors' studio: a browser app that draws its previews with the app's cards and pages,
+    // through the one entry the app gives it (`@tarvi/app/studio`, app/src/studio_entry.ts), and
     // takes only types from the server (its schemas), never server code.
     files: ['studio/**/*.{ts,tsx}'],
     ignores: ['studio/vite.config.ts', 'studio/vitest.config.ts'],
@@ -235,9 +295,23 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/server/**'],
+              group: ['**/server/**', '@tarvi/server', '@tarvi/server/*'],
               allowTypeImports: true,
               message: 'The studio imports only types from the server.',
+            },
+            {
+              group: [
+                '@app',
+                '@app/*',
+                '@tarvi/app/*',
+                '!@tarvi/app/studio',
+                '!@tarvi/app/theme.css',
+                '!@tarvi/app/overlay.css',
+                '**/app/src',
+                '**/app/src/**',
+              ],
+              message:
+                'The studio reaches the app through @tarvi/app/studio (app/src/studio_entry.ts) only.',
             },
             { group: nativePlugins, message: 'Only app/src/platform/ may use a native plugin.' },
           ],
@@ -249,18 +323,18 @@ export default tseslint.config(
   // repository is built once, by its plugin, and reached as its decoration (app.contents...).
   {
     files: ['server/src/**/*.ts'],
-    rules: restrict([[serverOutside, 'The server imports nothing from test/ or seed/.']]),
+    rules: restrictServer([[serverOutside, 'The server imports nothing from test/ or seed/.']]),
   },
   {
     files: ['server/src/plugins/**/*.ts'],
-    rules: restrict([
+    rules: restrictServer([
       [serverOutside, 'The server imports nothing from test/ or seed/.'],
       [up('routes'), 'Plugins never import routes.'],
     ]),
   },
   {
     files: ['server/src/plugins/external/**/*.ts'],
-    rules: restrict([
+    rules: restrictServer([
       [serverOutside, 'The server imports nothing from test/ or seed/.'],
       [
         [...up('routes', 'schemas', 'plugins/app'), '../app/*', '../app/**'],

@@ -157,10 +157,19 @@ const studioBuild = {
 };
 
 const together = [
-  ...(want('typecheck') ? ['app', 'server', 'e2e', 'studio'].map(typecheck) : []),
+  ...(want('typecheck') ? ['contract', 'app', 'server', 'e2e', 'studio'].map(typecheck) : []),
   ...(want('lint') ? [check('lint', npx, ['eslint', '.', '--max-warnings=0'])] : []),
   ...(want('lint')
-    ? [check('import cycles', npx, ['madge', '--circular', 'app/src', 'server/src', 'studio/src'])]
+    ? [
+        check('import cycles', npx, [
+          'madge',
+          '--circular',
+          'contract/src',
+          'app/src',
+          'server/src',
+          'studio/src',
+        ]),
+      ]
     : []),
   ...(want('lint') ? [check('formatting', npx, ['prettier', '--check', '.'])] : []),
   ...(want('unit') ? [vitest('app unit and component tests', join(root, 'app'))] : []),

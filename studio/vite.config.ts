@@ -1,11 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-
-const appSrc = fileURLToPath(new URL('../app/src', import.meta.url));
 
 /**
  * A brotli (.br) and a gzip (.gz) copy beside each text file of the build, as the app's build
@@ -38,7 +35,6 @@ export default defineConfig({
   // them by relative addresses, which resolve under /studio/.
   publicDir: '../app/public',
   resolve: {
-    alias: { '@app': appSrc },
     // The app's modules and the studio's share one React and one MobX.
     dedupe: ['react', 'react-dom', 'mobx', 'mobx-react-lite'],
   },

@@ -1,12 +1,9 @@
-import { fileURLToPath } from 'node:url';
-
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
   resolve: {
-    alias: { '@app': fileURLToPath(new URL('../app/src', import.meta.url)) },
     dedupe: ['react', 'react-dom', 'mobx', 'mobx-react-lite'],
   },
   test: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { preloadMarkdown } from '@app/components/content/markdown';
+import { preloadMarkdown } from '@tarvi/app/studio';
 
 // npm test runs the suites side by side: allow the find* queries a loaded machine's time.
 configure({ asyncUtilTimeout: 4000 });

@@ -39,6 +39,14 @@ describe('import layers', () => {
     ['main.tsx', './pages/home_page'],
     ['tarvi_app.tsx', './pages/home_page'],
     ['service/share.ts', '@capacitor/share'],
+    // The whole contract carries its schema library; the app takes the plain data only.
+    ['models/app_config.ts', '@tarvi/contract'],
+    ['platform/log/index.ts', '@tarvi/contract'],
+    ['constants/default_value.ts', 'typebox'],
+    // The studio's entry is the top of the app for the studio alone.
+    ['components/feed.tsx', '../studio_entry'],
+    ['pages/home_page.tsx', '../studio_entry'],
+    ['studio_entry.ts', './tarvi_app'],
   ])('%s may not import %s', async (file, source) => {
     expect(await restricted(file, source)).toBe(true);
   });
@@ -60,6 +68,9 @@ describe('import layers', () => {
     ['routes/app_pages.ts', '../pages/home_page'],
     ['tarvi_app.tsx', './routes/app_pages'],
     ['main.tsx', './tarvi_app'],
+    ['models/app_config.ts', '@tarvi/contract/data'],
+    ['constants/supported_types.ts', '@tarvi/contract/data'],
+    ['studio_entry.ts', './pages/home_page'],
   ])('%s may import %s', async (file, source) => {
     expect(await restricted(file, source)).toBe(false);
   });

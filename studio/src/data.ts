@@ -1,9 +1,6 @@
 import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { AgeGroup } from '@app/models/age_group';
-import { ContentType } from '@app/models/content_type';
-import { Tile } from '@app/models/tile';
-import { TileType } from '@app/models/tile_type';
+import { AgeGroup, ContentType, Tile, TileType } from '@tarvi/app/studio';
 import { studioApi } from './api/studio_api';
 import type { CatalogReply } from './api/types';
 

@@ -1,3 +1,5 @@
+import { defaultColours } from '@tarvi/contract/data';
+
 import { Customization } from '../models/customization';
 
 let standard: Customization | undefined;
@@ -5,31 +7,20 @@ let qa: Customization | undefined;
 let tile: Customization | undefined;
 
 /**
- * The default colour sets. Each is made once on first use and then shared: a card may put the
- * very record into a content, so all contents without colours share one record.
+ * The default colour sets (their colours are the wire contract's `defaultColours`). Each is made
+ * once on first use and then shared: a card may put the very record into a content, so all
+ * contents without colours share one record.
  */
 export class DefaultValue {
   static get standardContentCustomization(): Customization {
-    return (standard ??= new Customization({
-      bg1ColorHex: 'ffffff',
-      bg2ColorHex: 'ffffff',
-      textColorHex: '000000',
-    }));
+    return (standard ??= new Customization({ ...defaultColours.standardContentCustomization }));
   }
 
   static get qaContentCustomization(): Customization {
-    return (qa ??= new Customization({
-      bg1ColorHex: '000428',
-      bg2ColorHex: '004e92',
-      textColorHex: 'ffffff',
-    }));
+    return (qa ??= new Customization({ ...defaultColours.qaContentCustomization }));
   }
 
   static get tileCustomization(): Customization {
-    return (tile ??= new Customization({
-      bg1ColorHex: 'c33764',
-      bg2ColorHex: '1d2671',
-      textColorHex: 'ffffff',
-    }));
+    return (tile ??= new Customization({ ...defaultColours.tileCustomization }));
   }
 }

@@ -1,31 +1,17 @@
 // The type keys the app can draw, announced to the backend with every request. Kept here, apart
 // from the dispatch tables that use them, so the services can send them without loading cards.
 
-/** Content type keys drawn in the general (creation order) feed. */
-export const createdIndexSupportedContentTypes: readonly string[] = Object.freeze([
-  'full_page_content',
-  'image_content',
-  'standard_content',
-]);
+import { contentTypeKeys, tileTypeKeys, type ContentTypeKey } from '@tarvi/contract/data';
 
-/** Content type keys drawn in a category feed. */
+/** Content type keys drawn in the general (creation order) feed. */
+export const createdIndexSupportedContentTypes: readonly string[] = Object.freeze<ContentTypeKey[]>(
+  ['full_page_content', 'image_content', 'standard_content'],
+);
+
+/** Content type keys drawn in a category feed: all five. */
 export const categoryIndexSupportedContentTypes: readonly string[] = Object.freeze([
-  'full_page_content',
-  'image_content',
-  'standard_content',
-  'text_puzzle_content',
-  'jiggle_series',
+  ...contentTypeKeys,
 ]);
 
 /** The nine tile type keys. */
-export const supportedTileTypes: readonly string[] = Object.freeze([
-  'reference_gradient_tile',
-  'reference_image_tile',
-  'reference_lottie_tile',
-  'standard_gradient_tile',
-  'standard_image_tile',
-  'standard_lottie_tile',
-  'questionnaire_gradient_tile',
-  'questionnaire_image_tile',
-  'questionnaire_lottie_tile',
-]);
+export const supportedTileTypes: readonly string[] = Object.freeze([...tileTypeKeys]);

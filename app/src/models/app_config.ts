@@ -1,3 +1,5 @@
+import { appConfigKeys } from '@tarvi/contract/data';
+
 import { asObject, readString, type Fields, type JsonObject } from './json';
 
 /** The app's texts, colours and contact data. Every field is a text; colours by colour.ts. */
@@ -25,26 +27,8 @@ export class AppConfig {
     Object.assign(this, init);
   }
 
-  static readonly keys = [
-    'id',
-    'headerColorHex',
-    'headerTextColorHex',
-    'headerImage',
-    'headerLottie',
-    'footerColorHex',
-    'footerTextColorHex',
-    'appBackgroundColorHex',
-    'msg1',
-    'msg1ColorHex',
-    'msg2',
-    'msg2ColorHex',
-    'msg3',
-    'msg3ColorHex',
-    'contactMailPrimary',
-    'contactMailSecondary',
-    'contactNumber',
-    'privacyPolicyUrl',
-  ] as const;
+  /** The keys in the app's order (the wire contract's list). */
+  static readonly keys = appConfigKeys;
 
   static fromJson(json: unknown): AppConfig {
     const obj = asObject(json);

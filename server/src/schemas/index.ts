@@ -4,19 +4,19 @@
  */
 
 import type { FastifyServerOptions } from 'fastify';
-import { Type, type TSchema } from 'typebox';
-
 import {
-  ageGroupShape,
-  appConfigShape,
-  contentShape,
-  contentTypeShape,
+  ageGroupRecord,
+  appConfigRecord,
+  contentRecord,
+  contentTypeRecord,
   KEY_MAX_LENGTH,
-  questionnaireShape,
-  tileShape,
-  tileTypeShape,
-  type RecordShape,
-} from '../plugins/app/pack/pack-schema.js';
+  questionnaireRecord,
+  recordSchema,
+  tileRecord,
+  tileTypeRecord,
+} from '@tarvi/contract';
+import { Type } from 'typebox';
+
 import { MAX_PAGE_SIZE } from '../plugins/app/records/paging.js';
 
 /** The validator instance, as Fastify hands it to its plugins. */
@@ -189,35 +189,7 @@ export const pushBody = Type.Object(
 // Records are stored as JSON text and sent as such (key order and real literals like "200.0"
 // kept); their schemas describe the answer without the serializer ever running over it.
 
-type FieldType = RecordShape[string];
-
-function fieldSchema(type: FieldType): TSchema {
-  switch (type) {
-    case 'string':
-      return Type.String();
-    case 'integer':
-      return Type.Integer();
-    case 'number':
-      return Type.Number();
-    case 'boolean':
-      return Type.Boolean();
-    case 'strings':
-      return Type.Array(Type.String());
-    default:
-      return 'record' in type ? recordSchema(type.record) : Type.Array(recordSchema(type.records));
-  }
-}
-
-/** A pack record as the app reads it: every field optional or null, unknown fields kept. */
-export function recordSchema(shape: RecordShape) {
-  const properties = Object.fromEntries(
-    Object.entries(shape).map(([name, type]) => [
-      name,
-      Type.Optional(Type.Union([fieldSchema(type), Type.Null()])),
-    ]),
-  );
-  return Type.Object(properties, { additionalProperties: true });
-}
+export { contentRecord, recordSchema };
 
 export const errorReply = Type.Object({
   statusCode: Type.Integer(),
@@ -235,17 +207,16 @@ export const tokenReply = Type.Object({
   username: Type.String(),
 });
 
-export const contentRecord = recordSchema(contentShape);
 export const contentPage = Type.Array(contentRecord);
-export const questionnairePage = Type.Array(recordSchema(questionnaireShape));
+export const questionnairePage = Type.Array(questionnaireRecord);
 
 export const bootstrapReply = Type.Object({
   contents: contentPage,
-  contentTypes: Type.Array(recordSchema(contentTypeShape)),
-  tiles: Type.Array(recordSchema(tileShape)),
-  tileTypes: Type.Array(recordSchema(tileTypeShape)),
-  ageGroups: Type.Array(recordSchema(ageGroupShape)),
-  appConfig: Type.Union([recordSchema(appConfigShape), Type.Null()]),
+  contentTypes: Type.Array(contentTypeRecord),
+  tiles: Type.Array(tileRecord),
+  tileTypes: Type.Array(tileTypeRecord),
+  ageGroups: Type.Array(ageGroupRecord),
+  appConfig: Type.Union([appConfigRecord, Type.Null()]),
 });
 
 export const healthReply = Type.Object({

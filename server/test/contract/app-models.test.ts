@@ -34,14 +34,14 @@ import {
 import {
   ageGroupShape,
   appConfigShape,
-  checkShape,
   contentShape,
   contentTypeShape,
   questionnaireShape,
   tileShape,
   tileTypeShape,
   type RecordShape,
-} from '../../src/plugins/app/pack/pack-schema.js';
+} from '@tarvi/contract';
+import { checkShape } from '../../src/plugins/app/pack/pack-schema.js';
 import { exportPack, importPack } from '../../src/plugins/app/pack/pack.js';
 import { MEDIA_DIR, SEED_PACK } from '../../src/paths.js';
 import { build, describeEachDatabase, PASSWORD, sharedApp } from '../helper.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonReal } from '@app/models/json';
+import { JsonReal } from '@tarvi/app/studio';
 import { ApiClient, ApiError } from './client';
 
 function answer(status: number, body?: unknown, headers: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import { encodeJson } from '@app/models/json';
+import { encodeJson } from '@tarvi/app/studio';
 
 // The one way the studio talks to the server: JSON over fetch, the session cookie sent by the
 // browser, the CSRF token on every state-changing request, and every failure an `ApiError`

@@ -1,51 +1,47 @@
-// The shapes of the studio's API. Where the server's schemas define them, they are its own types
-// (type imports only), so the client and the routes cannot drift apart.
+// The shapes of the studio's API: the records are the wire contract's (`@tarvi/contract`), the
+// routes' answers and bodies the server's own schema types (type imports only), so the client and
+// the routes cannot drift apart.
 
-import type { CatalogReply, ColourSet } from '../../../server/src/schemas/studio/catalog';
-import type {
-  ContentJson,
-  ContentListItem,
-  ContentListQuery,
-  ContentListReply,
-  StoredContent,
-} from '../../../server/src/schemas/studio/contents';
-import type {
-  QuestionnaireJson,
-  QuestionnaireListReply,
-  StoredQuestionnaire,
-} from '../../../server/src/schemas/studio/questionnaires';
-import type { StoredTile, TileJson, TileListReply } from '../../../server/src/schemas/studio/tiles';
-import type { AccountChangeBody, SessionReply } from '../../../server/src/schemas/studio/session';
-import type { StudioRoleName, StudioUserJson } from '../../../server/src/schemas/studio/common';
-import type {
-  CreateUserBody,
-  UpdateUserBody,
-  UserListReply,
-} from '../../../server/src/schemas/studio/users';
 import type {
   AppConfigJson,
-  ConfigBody,
-  ConfigReply,
+  ColourSet,
+  ContentJson,
   PrivacyPolicyJson,
-} from '../../../server/src/schemas/studio/config';
-import type { ImportSummaryReply } from '../../../server/src/schemas/studio/pack';
-import type { PreviewBootstrapReply } from '../../../server/src/schemas/studio/preview';
+  QuestionnaireJson,
+  TileJson,
+} from '@tarvi/contract';
 import type {
+  AccountChangeBody,
   AuditEntryJson,
   AuditQuery,
   AuditReply,
-} from '../../../server/src/schemas/studio/audit';
-import type {
+  CatalogReply,
+  ConfigBody,
+  ConfigReply,
+  ContentListItem,
+  ContentListQuery,
+  ContentListReply,
+  CreateUserBody,
+  ImportSummaryReply,
   MediaFileJson,
   MediaListJson,
   MediaUsageJson,
-} from '../../../server/src/schemas/studio/media';
-import type {
+  PreviewBootstrapReply,
   PushHistoryItemJson,
   PushHistoryJson,
   PushSendJson,
   PushSendReplyJson,
-} from '../../../server/src/schemas/studio/push';
+  QuestionnaireListReply,
+  SessionReply,
+  StoredContent,
+  StoredQuestionnaire,
+  StoredTile,
+  StudioRoleName,
+  StudioUserJson,
+  TileListReply,
+  UpdateUserBody,
+  UserListReply,
+} from '@tarvi/server/studio-api';
 
 export type {
   CatalogReply,

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { readColourStrict } from '@app/models/colour';
+import { readColourStrict } from '@tarvi/app/studio';
 
 /** A labelled input with an optional hint and error, tied to it for assistive technology. */
 export function Field({

@@ -1,4 +1,4 @@
-import { Customization } from '@app/models/customization';
+import { Customization } from '@tarvi/app/studio';
 
 /** The colour fields of a content's, tile's or question's form: its card's customization. */
 export interface ColourFields {

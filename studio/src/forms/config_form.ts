@@ -1,4 +1,4 @@
-import { AppConfig } from '@app/models/app_config';
+import { AppConfig } from '@tarvi/app/studio';
 import type { ConfigBody, ConfigReply } from '../api/types';
 import { colourError } from './colours';
 

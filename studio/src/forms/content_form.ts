@@ -1,9 +1,4 @@
-import { Ads } from '@app/models/ads';
-import { Content } from '@app/models/content';
-import { Image } from '@app/models/image';
-import { Notification } from '@app/models/notification';
-import { Share } from '@app/models/share';
-import { WebReference } from '@app/models/web_reference';
+import { Ads, Content, Image, Notification, Share, WebReference } from '@tarvi/app/studio';
 import type { ContentJson } from '../api/types';
 import { fromLocalInput, localInputValue } from './dates';
 import { colourError, colourFieldsOf, customizationOf } from './colours';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '@app/models/json';
+import { encodeJson } from '@tarvi/app/studio';
 import { configBodyOf, configFormErrors, configFormOf } from './config_form';
 import {
   questionnaireFormErrors,

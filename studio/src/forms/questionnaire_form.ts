@@ -1,7 +1,4 @@
-import { Ads } from '@app/models/ads';
-import { Applause } from '@app/models/applause';
-import { Option } from '@app/models/option';
-import { Questionnaire } from '@app/models/questionaire';
+import { Ads, Applause, Option, Questionnaire } from '@tarvi/app/studio';
 import type { QuestionnaireJson } from '../api/types';
 import { colourFieldsOf, customizationOf } from './colours';
 
@@ -29,6 +26,22 @@ export interface QuestionnaireForm {
 
 const text = (value: string | null | undefined) => value ?? '';
 const orAbsent = (value: string) => (value.trim() === '' ? undefined : value);
+
+/** What the editor's labels call each field (conflict lists name them so). */
+export const questionnaireFieldLabels: Record<string, string> = {
+  question: 'Question',
+  categoryId: 'Category',
+  options: 'Options',
+  applauseEnabled: 'Applause',
+  applauseUrl: 'Applause animation',
+  ads: 'Show ads',
+  published: 'Published',
+  author: 'Author',
+  allowedAgeGroupId: 'Age group',
+  bg1ColorHex: 'Background colour 1',
+  bg2ColorHex: 'Background colour 2',
+  textColorHex: 'Text colour',
+};
 
 export function questionnaireFormOf(
   record: QuestionnaireJson | Record<string, unknown>,

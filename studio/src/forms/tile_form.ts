@@ -1,7 +1,4 @@
-import { Ads } from '@app/models/ads';
-import { Image } from '@app/models/image';
-import { Notification } from '@app/models/notification';
-import { Tile } from '@app/models/tile';
+import { Ads, Image, Notification, Tile } from '@tarvi/app/studio';
 import type { TileJson } from '../api/types';
 import { colourError, colourFieldsOf, customizationOf } from './colours';
 

@@ -1,16 +1,14 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, type FormEvent } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Content } from '@app/models/content';
+import { useQuery } from '@tanstack/react-query';
+import { Content } from '@tarvi/app/studio';
 import { studioApi } from '../api/studio_api';
 import type { ConfigReply } from '../api/types';
 import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
 import {
   appConfigOf,
-  configBodyOf,
   configFieldLabels,
   configFormErrors,
-  configFormOf,
   type ConfigForm,
 } from '../forms/config_form';
 import { shownTime } from '../forms/dates';
@@ -20,17 +18,14 @@ import { ColourField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { MarkdownEditor } from '../components/markdown_editor';
 import { EditorConflict } from '../components/conflict_banner';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { CONFIG_AUDIT_ID, configRecord } from '../records';
 import { HistoryPanel } from '../components/history_panel';
 import { SaveButton, StatusLine } from '../components/editor_status';
 import { ContactPreview, HomePreview } from '../preview/previews';
 
 const NO_CONTENTS: Content[] = [];
 /** The audit trail's name for the app configuration. */
-const CONFIG_AUDIT_ID = 'appConfig';
-/** Whether a 409 answer carries the stored configuration. */
-const isStoredConfig = (current: unknown): current is ConfigReply =>
-  !!current && typeof current === 'object' && 'version' in current;
 
 export function ConfigPage() {
   const config = useQuery({ queryKey: queryKeys.config, queryFn: studioApi.config });
@@ -48,14 +43,12 @@ export function ConfigPage() {
 }
 
 function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
-  const queries = useQueryClient();
   const { catalog } = useCatalog();
   const tiles = useTiles();
-  const editor = useVersionedEditor({
+  const editor = useRecordEditor(configRecord, {
     opened: first,
-    blank: () => configFormOf(first),
-    formOf: configFormOf,
-    isStored: isStoredConfig,
+    id: CONFIG_AUDIT_ID,
+    context: { opened: first },
   });
   const { form, set, busy } = editor;
   const opened = editor.stored ?? first;
@@ -86,19 +79,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
     />
   );
 
-  const save = (event: FormEvent) =>
-    editor.save(event, {
-      errors,
-      write: (form, stored) => {
-        const base = stored ?? first;
-        return studioApi.saveConfig(configBodyOf(form, base, base.version));
-      },
-      onSaved: (saved) => {
-        queries.setQueryData(queryKeys.config, saved);
-        void queries.invalidateQueries({ queryKey: queryKeys.previewBootstrap });
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('config', CONFIG_AUDIT_ID) });
-      },
-    });
+  const save = (event: FormEvent) => editor.save(event, { errors });
 
   return (
     <main className="page editor-page">
@@ -112,7 +93,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
           : ''}
       </p>
       <StatusLine status={editor.status} />
-      <EditorConflict editor={editor} labels={configFieldLabels} />
+      <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="config-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>

@@ -1,19 +1,11 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useEffect, useMemo, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { StoredContent } from '../api/types';
 import { queryKeys, useCatalog, categoryOptions, ageGroupOptions } from '../data';
-import {
-  contentFieldLabels,
-  contentFormErrors,
-  contentFormOf,
-  contentRecordOf,
-  previewContentOf,
-  publishAtOf,
-  type PublishMode,
-} from '../forms/content_form';
+import { contentFormErrors, previewContentOf, type PublishMode } from '../forms/content_form';
 import { fromLocalInput, shownTime } from '../forms/dates';
 import { PageHeader } from '../layout';
 import { CheckField, ColourField, SelectField, TextField } from '../components/fields';
@@ -23,14 +15,11 @@ import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
 import { SaveButton, StatusLine } from '../components/editor_status';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { contentRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
 import { ContentPreview } from '../preview/previews';
 
-/** Whether a 409 answer carries the stored content. */
-const isStoredContent = (current: unknown): current is StoredContent =>
-  !!current && typeof current === 'object' && 'record' in current;
-const formOfStored = (stored: StoredContent) => contentFormOf(stored.record, stored.publishAt);
 const NO_RECORD: Record<string, unknown> = {};
 
 export function ContentEditorPage() {
@@ -60,15 +49,9 @@ export function ContentEditorPage() {
 
 function ContentEditor({ id, opened }: { id: string | undefined; opened?: StoredContent }) {
   const navigate = useNavigate();
-  const queries = useQueryClient();
   const { catalog } = useCatalog();
-  const editor = useVersionedEditor({
-    opened,
-    blank: () => contentFormOf({}),
-    formOf: formOfStored,
-    isStored: isStoredContent,
-  });
-  const { form, base, stored, set, conflict, busy } = editor;
+  const editor = useRecordEditor(contentRecords, { opened, id, context: undefined });
+  const { form, base, stored, set, field, check, conflict, busy } = editor;
   const record = stored?.record ?? NO_RECORD;
   const previewScale = useFitScale(0.72, 0.5);
 
@@ -103,39 +86,14 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
     editor.save(event, {
       errors,
       clearStatus: true,
-      write: (form, stored) => {
-        const body = contentRecordOf(form, stored?.record ?? {});
-        return id === undefined || stored === undefined
-          ? studioApi.createContent(body, publishAtOf(form))
-          : studioApi.updateContent(id, body, stored.version, publishAtOf(form));
-      },
       onSaved: (saved) => {
-        void queries.invalidateQueries({ queryKey: queryKeys.contents });
-        const savedId = String(saved.record.id ?? id ?? '');
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', savedId) });
-        queries.setQueryData(queryKeys.content(savedId), saved);
         if (id !== undefined) return;
         navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
         return 'left';
       },
-      onConflict: () =>
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('content', id ?? '') }),
     });
 
-  const remove = async () => {
-    if (id === undefined || stored === undefined) return false;
-    editor.setBusy(true);
-    try {
-      await studioApi.deleteContent(id, stored.version);
-      void queries.invalidateQueries({ queryKey: queryKeys.contents });
-      navigate('/contents');
-      return true;
-    } catch (caught) {
-      editor.setStatus({ kind: 'error', text: (caught as Error).message });
-      editor.setBusy(false);
-      return false;
-    }
-  };
+  const remove = () => editor.remove(() => navigate('/contents'), { holdBusy: true });
 
   const typeOptions = (catalog?.contentTypes ?? []).map((t) => ({
     value: t.id ?? '',
@@ -172,25 +130,16 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
         {dirty ? ' · unsaved changes' : ''}
       </p>
       <StatusLine status={editor.status} />
-      <EditorConflict editor={editor} labels={contentFieldLabels} />
+      <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="content-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>
             <legend>Text</legend>
-            <TextField
-              label="Title"
-              value={form.title}
-              onChange={(v) => set('title', v)}
-              error={shownErrors.title}
-            />
-            <TextField
-              label="Subtitle"
-              value={form.subTitle}
-              onChange={(v) => set('subTitle', v)}
-            />
-            <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
+            <TextField label="Title" {...field('title')} error={shownErrors.title} />
+            <TextField label="Subtitle" {...field('subTitle')} />
+            <TextField label="Author" {...field('author')} />
             <div className={bodyConflict ? 'side-by-side' : undefined}>
-              <MarkdownEditor label="Body" value={form.body} onChange={(v) => set('body', v)} />
+              <MarkdownEditor label="Body" {...field('body')} />
               {bodyConflict && conflict ? (
                 <MarkdownEditor label="Stored body" value={String(conflict.theirs.body)} readOnly />
               ) : null}
@@ -201,24 +150,21 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
             <div className="grid-3">
               <SelectField
                 label="Type"
-                value={form.typeId}
-                onChange={(v) => set('typeId', v)}
+                {...field('typeId')}
                 options={typeOptions}
                 empty="Choose a type"
                 error={shownErrors.typeId}
               />
               <SelectField
                 label="Category"
-                value={form.categoryId}
-                onChange={(v) => set('categoryId', v)}
+                {...field('categoryId')}
                 options={categoryOptions(catalog)}
                 empty="Choose a category"
                 error={shownErrors.categoryId}
               />
               <SelectField
                 label="Age group"
-                value={form.allowedAgeGroupId}
-                onChange={(v) => set('allowedAgeGroupId', v)}
+                {...field('allowedAgeGroupId')}
                 options={ageOptions}
                 empty="Every age"
               />
@@ -233,22 +179,16 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
               onChange={set}
               onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
             />
-            <MediaPicker
-              label="Picture"
-              value={form.imageUrl}
-              onChange={(v) => set('imageUrl', v)}
-            />
+            <MediaPicker label="Picture" {...field('imageUrl')} />
             <div className="grid-2">
               <TextField
                 label="Picture label"
-                value={form.imageLabel}
-                onChange={(v) => set('imageLabel', v)}
+                {...field('imageLabel')}
                 hint="The picture's alternative text"
               />
               <ColourField
                 label="Picture shadow colour"
-                value={form.imageShadowColorHex}
-                onChange={(v) => set('imageShadowColorHex', v)}
+                {...field('imageShadowColorHex')}
                 error={shownErrors.imageShadowColorHex}
               />
             </div>
@@ -256,32 +196,13 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           <fieldset>
             <legend>Links</legend>
             <div className="grid-2">
-              <TextField
-                label="Web reference address"
-                type="url"
-                value={form.webReferenceUrl}
-                onChange={(v) => set('webReferenceUrl', v)}
-              />
-              <TextField
-                label="Web reference label"
-                value={form.webReferenceLabel}
-                onChange={(v) => set('webReferenceLabel', v)}
-              />
-              <TextField
-                label="Share address"
-                type="url"
-                value={form.shareUrl}
-                onChange={(v) => set('shareUrl', v)}
-              />
-              <TextField
-                label="Share label"
-                value={form.shareLabel}
-                onChange={(v) => set('shareLabel', v)}
-              />
+              <TextField label="Web reference address" type="url" {...field('webReferenceUrl')} />
+              <TextField label="Web reference label" {...field('webReferenceLabel')} />
+              <TextField label="Share address" type="url" {...field('shareUrl')} />
+              <TextField label="Share label" {...field('shareLabel')} />
               <TextField
                 label="Parts of the series"
-                value={form.subContentIds}
-                onChange={(v) => set('subContentIds', v)}
+                {...field('subContentIds')}
                 hint="Content ids, comma-separated"
               />
             </div>
@@ -312,31 +233,24 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
               <TextField
                 label="Publish at"
                 type="datetime-local"
-                value={form.publishAt}
-                onChange={(v) => set('publishAt', v)}
+                {...field('publishAt')}
                 error={shownErrors.publishAt}
                 hint="Unpublished until then; the server publishes it at that time."
               />
             ) : null}
             <div className="grid-2">
-              <CheckField
-                label="Notifications allowed"
-                checked={form.notificationAllowed}
-                onChange={(v) => set('notificationAllowed', v)}
-              />
-              <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+              <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
+              <CheckField label="Show ads" {...check('ads')} />
             </div>
             <TextField
               label="Notification date"
               type="datetime-local"
-              value={form.notificationAt}
-              onChange={(v) => set('notificationAt', v)}
+              {...field('notificationAt')}
               error={shownErrors.notificationAt}
             />
             <TextField
               label="Id"
-              value={form.id}
-              onChange={(v) => set('id', v)}
+              {...field('id')}
               readOnly={id !== undefined}
               hint={id === undefined ? 'Leave empty to have one made' : undefined}
             />

@@ -25,28 +25,20 @@ import type { StoredTile, TileListReply } from '../api/types';
 import {
   queryKeys,
   tilesOf,
-  upsertStored,
   useCatalog,
   useTiles,
   categoryOptions,
   ageGroupOptions,
 } from '../data';
-import {
-  moved,
-  tileFieldLabels,
-  tileFormErrors,
-  tileFormOf,
-  tileOf,
-  tileRecordOf,
-  type TileForm,
-} from '../forms/tile_form';
+import { moved, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
 import { CheckField, SelectField, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { tileRecords } from '../records';
 import { SaveButton, StatusLine, type Status } from '../components/editor_status';
 import { CardColours } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
@@ -54,10 +46,6 @@ import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
 const idOf = (item: StoredTile) => String(item.record.id ?? '');
 const titleOf = (item: StoredTile) => String(item.record.title ?? item.record.id ?? '');
-const formOfStored = (stored: StoredTile) => tileFormOf(stored.record);
-/** Whether a 409 answer carries the stored tile. */
-const isStoredTile = (current: unknown): current is StoredTile =>
-  !!current && typeof current === 'object' && !!(current as Partial<StoredTile>).record;
 const NO_RECORD: Record<string, unknown> = {};
 
 export function HomeTilesPage() {
@@ -224,13 +212,7 @@ export function HomeTilesPage() {
             }}
             onSaved={(saved) => {
               setDraft(undefined);
-              // In the list at once, so the editor opens on it without waiting for the list.
-              queries.setQueryData<TileListReply>(queryKeys.tiles, (list) =>
-                list ? { items: upsertStored(list.items, saved) } : list,
-              );
               setSelected(idOf(saved));
-              void queries.invalidateQueries({ queryKey: queryKeys.tiles });
-              void queries.invalidateQueries({ queryKey: queryKeys.catalog });
             }}
           />
         ) : (
@@ -339,36 +321,17 @@ function TileEditor({
   onSaved: (saved: StoredTile) => void;
 }) {
   const { catalog } = useCatalog();
-  const queries = useQueryClient();
-  const editor = useVersionedEditor({
-    opened: stored,
-    blank: () => tileFormOf({}),
-    formOf: formOfStored,
-    isStored: isStoredTile,
-  });
-  const { form, set, busy } = editor;
+  const id = stored ? idOf(stored) : undefined;
+  const editor = useRecordEditor(tileRecords, { opened: stored, id, context: undefined });
+  const { form, set, field, check, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
   const tileType = catalog?.tileTypes.find((t) => t.id === form.typeId)?.type ?? '';
   const errors = tileFormErrors(form, tileType);
   const shown = editor.shownErrors(errors);
-  const id = stored ? idOf(stored) : undefined;
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
 
-  const save = (event: FormEvent) =>
-    editor.save(event, {
-      errors,
-      write: (form, stored) => {
-        const body = tileRecordOf(form, stored?.record ?? {});
-        return id === undefined || stored === undefined
-          ? studioApi.createTile(body)
-          : studioApi.updateTile(id, body, stored.version);
-      },
-      onSaved: (saved) => {
-        void queries.invalidateQueries({ queryKey: queryKeys.audit('tile', idOf(saved)) });
-        onSaved(saved);
-      },
-    });
+  const save = (event: FormEvent) => editor.save(event, { errors, onSaved });
 
   const background = tileType.includes('_image_')
     ? 'picture'
@@ -388,23 +351,13 @@ function TileEditor({
         </div>
       </div>
       <StatusLine status={editor.status} />
-      <EditorConflict editor={editor} labels={tileFieldLabels} />
-      <TextField
-        label="Title"
-        value={form.title}
-        onChange={(v) => set('title', v)}
-        error={shown.title}
-      />
-      <TextField
-        label="Description"
-        value={form.description}
-        onChange={(v) => set('description', v)}
-      />
+      <EditorConflict editor={editor} labels={editor.labels} />
+      <TextField label="Title" {...field('title')} error={shown.title} />
+      <TextField label="Description" {...field('description')} />
       <div className="grid-2">
         <SelectField
           label="Tile type"
-          value={form.typeId}
-          onChange={(v) => set('typeId', v)}
+          {...field('typeId')}
           empty="Choose a tile type"
           error={shown.typeId}
           options={(catalog?.tileTypes ?? []).map((t) => ({
@@ -414,22 +367,19 @@ function TileEditor({
         />
         <SelectField
           label="Category"
-          value={form.categoryId}
-          onChange={(v) => set('categoryId', v)}
+          {...field('categoryId')}
           empty="No category"
           error={shown.categoryId}
           options={categoryOptions(catalog)}
         />
         <TextField
           label="More categories"
-          value={form.moreCategoryIds}
-          onChange={(v) => set('moreCategoryIds', v)}
+          {...field('moreCategoryIds')}
           hint="Ids, comma-separated"
         />
         <TextField
           label="Height"
-          value={form.height}
-          onChange={(v) => set('height', v)}
+          {...field('height')}
           error={shown.height}
           hint="Units; 150 at least"
         />
@@ -442,51 +392,23 @@ function TileEditor({
         onPick={(colours) => editor.update((f) => ({ ...f, ...colours }))}
       />
       {background ? (
-        <MediaPicker
-          label="Background"
-          kind={background}
-          value={form.imageUrl}
-          onChange={(v) => set('imageUrl', v)}
-        />
+        <MediaPicker label="Background" kind={background} {...field('imageUrl')} />
       ) : null}
       <div className="grid-2">
-        <TextField
-          label="Address"
-          value={form.url}
-          onChange={(v) => set('url', v)}
-          hint="Where a reference tile leads"
-        />
-        <TextField
-          label="Fallback address"
-          value={form.fallbackUrl}
-          onChange={(v) => set('fallbackUrl', v)}
-        />
+        <TextField label="Address" {...field('url')} hint="Where a reference tile leads" />
+        <TextField label="Fallback address" {...field('fallbackUrl')} />
         <SelectField
           label="Age group"
-          value={form.allowedAgeGroupId}
-          onChange={(v) => set('allowedAgeGroupId', v)}
+          {...field('allowedAgeGroupId')}
           empty="Every age"
           options={ageGroupOptions(catalog)}
         />
-        <TextField
-          label="Id"
-          value={form.id}
-          onChange={(v) => set('id', v)}
-          readOnly={id !== undefined}
-        />
+        <TextField label="Id" {...field('id')} readOnly={id !== undefined} />
       </div>
       <div className="row">
-        <CheckField
-          label="Published"
-          checked={form.published}
-          onChange={(v) => set('published', v)}
-        />
-        <CheckField
-          label="Notifications allowed"
-          checked={form.notificationAllowed}
-          onChange={(v) => set('notificationAllowed', v)}
-        />
-        <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+        <CheckField label="Published" {...check('published')} />
+        <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
+        <CheckField label="Show ads" {...check('ads')} />
       </div>
       {id !== undefined ? <HistoryPanel kind="tile" id={id} /> : null}
     </form>

@@ -1,46 +1,23 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, useState, type FormEvent } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
-import type { QuestionnaireListReply, StoredQuestionnaire } from '../api/types';
-import { queryKeys, upsertStored, useCatalog, categoryOptions, ageGroupOptions } from '../data';
-import {
-  questionnaireFormErrors,
-  questionnaireFormOf,
-  questionnaireOf,
-  questionnaireRecordOf,
-} from '../forms/questionnaire_form';
+import type { StoredQuestionnaire } from '../api/types';
+import { queryKeys, useCatalog, categoryOptions, ageGroupOptions } from '../data';
+import { questionnaireFormErrors, questionnaireOf } from '../forms/questionnaire_form';
 import { PageHeader } from '../layout';
 import { CheckField, SelectField, TextArea, TextField } from '../components/fields';
 import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
-import { useVersionedEditor } from '../components/use_versioned_editor';
+import { useRecordEditor } from '../components/use_record_editor';
+import { questionnaireRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
 import { SaveButton, StatusLine } from '../components/editor_status';
 import { QuizPreview } from '../preview/previews';
 
-const labels: Record<string, string> = {
-  question: 'Question',
-  categoryId: 'Category',
-  options: 'Options',
-  applauseEnabled: 'Applause',
-  applauseUrl: 'Applause animation',
-  ads: 'Show ads',
-  published: 'Published',
-  author: 'Author',
-  allowedAgeGroupId: 'Age group',
-  bg1ColorHex: 'Background colour 1',
-  bg2ColorHex: 'Background colour 2',
-  textColorHex: 'Text colour',
-};
-
 const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
-const formOfStored = (stored: StoredQuestionnaire) => questionnaireFormOf(stored.record);
-/** Whether a 409 answer carries the stored question. */
-const isStoredQuestionnaire = (current: unknown): current is StoredQuestionnaire =>
-  !!current && typeof current === 'object' && !!(current as Partial<StoredQuestionnaire>).record;
 const NO_RECORD: Record<string, unknown> = {};
 
 /** The quizzes of one category: the list, the question's editor and its card. */
@@ -143,28 +120,18 @@ function QuestionnaireEditor({
   onDeleted: () => void;
 }) {
   const { catalog } = useCatalog();
-  const queries = useQueryClient();
-  const editor = useVersionedEditor({
+  const id = stored ? idOf(stored) : undefined;
+  const editor = useRecordEditor(questionnaireRecords, {
     opened: stored,
-    blank: () => ({
-      ...questionnaireFormOf({}),
-      categoryId,
-      published: true,
-      options: [
-        { value: '', valid: true },
-        { value: '', valid: false },
-      ],
-    }),
-    formOf: formOfStored,
-    isStored: isStoredQuestionnaire,
+    id,
+    context: { categoryId },
   });
-  const { form, set, busy } = editor;
+  const { form, set, field, check, busy } = editor;
   const record = editor.stored?.record ?? NO_RECORD;
   const [revealed, setRevealed] = useState(false);
   const previewScale = useFitScale(0.62, 0.5);
   const errors = questionnaireFormErrors(form);
   const shown = editor.shownErrors(errors);
-  const id = stored ? idOf(stored) : undefined;
   const preview = useMemo(() => questionnaireOf(form, record), [form, record]);
 
   const setOption = (index: number, change: Partial<{ value: string; valid: boolean }>) =>
@@ -173,47 +140,9 @@ function QuestionnaireEditor({
       form.options.map((o, i) => (i === index ? { ...o, ...change } : o)),
     );
 
-  const refresh = (saved?: StoredQuestionnaire) => {
-    // In the list at once, so the editor stays on it without waiting for the list.
-    if (saved && saved.record.categoryId === categoryId)
-      queries.setQueryData<QuestionnaireListReply>(queryKeys.questionnaires(categoryId), (list) =>
-        list ? { items: upsertStored(list.items, saved) } : list,
-      );
-    void queries.invalidateQueries({ queryKey: queryKeys.questionnaires(categoryId) });
-    if (saved && saved.record.categoryId !== categoryId)
-      void queries.invalidateQueries({ queryKey: ['questionnaires'] });
-    if (saved)
-      void queries.invalidateQueries({ queryKey: queryKeys.audit('questionnaire', idOf(saved)) });
-  };
+  const save = (event: FormEvent) => editor.save(event, { errors, sayInvalid: false, onSaved });
 
-  const save = (event: FormEvent) =>
-    editor.save(event, {
-      errors,
-      sayInvalid: false,
-      write: (form, stored) => {
-        const body = questionnaireRecordOf(form, stored?.record ?? {});
-        return id === undefined || stored === undefined
-          ? studioApi.createQuestionnaire(body)
-          : studioApi.updateQuestionnaire(id, body, stored.version);
-      },
-      onSaved: (saved) => {
-        refresh(saved);
-        onSaved(saved);
-      },
-    });
-
-  const remove = async () => {
-    if (id === undefined || editor.stored === undefined) return false;
-    try {
-      await studioApi.deleteQuestionnaire(id, editor.stored.version);
-      refresh();
-      onDeleted();
-      return true;
-    } catch (caught) {
-      editor.setStatus({ kind: 'error', text: (caught as Error).message });
-      return false;
-    }
-  };
+  const remove = () => editor.remove(onDeleted);
 
   return (
     <div className="quiz-columns">
@@ -223,14 +152,8 @@ function QuestionnaireEditor({
           <SaveButton busy={busy} label="Save question" />
         </div>
         <StatusLine status={editor.status} />
-        <EditorConflict editor={editor} labels={labels} />
-        <TextArea
-          label="Question"
-          rows={3}
-          value={form.question}
-          onChange={(v) => set('question', v)}
-          error={shown.question}
-        />
+        <EditorConflict editor={editor} labels={editor.labels} />
+        <TextArea label="Question" rows={3} {...field('question')} error={shown.question} />
         <fieldset>
           <legend>Options (mark the right ones)</legend>
           {form.options.map((option, index) => (
@@ -278,42 +201,27 @@ function QuestionnaireEditor({
           </div>
         </fieldset>
         <div className="row">
-          <CheckField
-            label="Published"
-            checked={form.published}
-            onChange={(v) => set('published', v)}
-          />
-          <CheckField
-            label="Applause after a right answer"
-            checked={form.applauseEnabled}
-            onChange={(v) => set('applauseEnabled', v)}
-          />
-          <CheckField label="Show ads" checked={form.ads} onChange={(v) => set('ads', v)} />
+          <CheckField label="Published" {...check('published')} />
+          <CheckField label="Applause after a right answer" {...check('applauseEnabled')} />
+          <CheckField label="Show ads" {...check('ads')} />
         </div>
         {form.applauseEnabled ? (
-          <MediaPicker
-            label="Applause animation"
-            kind="lottie"
-            value={form.applauseUrl}
-            onChange={(v) => set('applauseUrl', v)}
-          />
+          <MediaPicker label="Applause animation" kind="lottie" {...field('applauseUrl')} />
         ) : null}
         <div className="grid-2">
           <SelectField
             label="Category"
-            value={form.categoryId}
-            onChange={(v) => set('categoryId', v)}
+            {...field('categoryId')}
             options={categoryOptions(catalog)}
             error={shown.categoryId}
           />
           <SelectField
             label="Age group"
-            value={form.allowedAgeGroupId}
-            onChange={(v) => set('allowedAgeGroupId', v)}
+            {...field('allowedAgeGroupId')}
             empty="Every age"
             options={ageGroupOptions(catalog)}
           />
-          <TextField label="Author" value={form.author} onChange={(v) => set('author', v)} />
+          <TextField label="Author" {...field('author')} />
         </div>
         <CardColours
           form={form}

@@ -1,14 +1,16 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppControllerProvider } from '@app/controller/app_controller_context';
-import { AppConfig } from '@app/models/app_config';
-import { Content } from '@app/models/content';
-import { ContentType } from '@app/models/content_type';
-import { Tile } from '@app/models/tile';
-import { TileType } from '@app/models/tile_type';
-import { HomePage } from '@app/pages/home_page';
-import { ContentWidgetUtil } from '@app/util/content_widget_util';
+import {
+  AppConfig,
+  AppControllerProvider,
+  Content,
+  ContentType,
+  ContentWidgetUtil,
+  HomePage,
+  Tile,
+  TileType,
+} from '@tarvi/app/studio';
 import { PreviewController } from './preview_controller';
 
 beforeAll(() => {

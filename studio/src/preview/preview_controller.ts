@@ -1,10 +1,12 @@
-import { AppController } from '@app/controller/app_controller';
-import { DataController } from '@app/controller/data_controller';
-import { AppConfig } from '@app/models/app_config';
-import type { Content } from '@app/models/content';
-import type { ContentType } from '@app/models/content_type';
-import type { Tile } from '@app/models/tile';
-import type { TileType } from '@app/models/tile_type';
+import {
+  AppConfig,
+  AppController,
+  DataController,
+  type Content,
+  type ContentType,
+  type Tile,
+  type TileType,
+} from '@tarvi/app/studio';
 
 export interface PreviewData {
   tiles?: Tile[];

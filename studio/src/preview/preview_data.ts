@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { useQueries, useQuery } from '@tanstack/react-query';
-import { AppConfig } from '@app/models/app_config';
-import { Content } from '@app/models/content';
+import { AppConfig, Content } from '@tarvi/app/studio';
 import { studioApi } from '../api/studio_api';
 import { queryKeys } from '../data';
 

@@ -1,17 +1,19 @@
 import { useMemo, type ReactNode } from 'react';
-import { AppControllerProvider } from '@app/controller/app_controller_context';
-import type { AppConfig } from '@app/models/app_config';
-import type { Content } from '@app/models/content';
-import type { ContentType } from '@app/models/content_type';
-import type { Questionnaire } from '@app/models/questionaire';
-import type { Tile } from '@app/models/tile';
-import type { TileType } from '@app/models/tile_type';
-import { ContentWidgetUtil } from '@app/util/content_widget_util';
-import { StandardQuestionnaireWidget } from '@app/components/questionnaire/standard_questionnaire_widget';
-import { PushBanner } from '@app/components/push_banner';
-import { HomePage } from '@app/pages/home_page';
-import { ContactPage } from '@app/pages/contact_page';
-import '@app/platform/overlay/overlay.css';
+import {
+  AppControllerProvider,
+  ContactPage,
+  ContentWidgetUtil,
+  HomePage,
+  PushBanner,
+  StandardQuestionnaireWidget,
+  type AppConfig,
+  type Content,
+  type ContentType,
+  type Questionnaire,
+  type Tile,
+  type TileType,
+} from '@tarvi/app/studio';
+import '@tarvi/app/overlay.css';
 import { PhoneFrame } from './phone_frame';
 import { PreviewController, type PreviewData } from './preview_controller';
 

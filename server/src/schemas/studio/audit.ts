@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
+import { KEY_MAX_LENGTH } from '@tarvi/contract';
 
 export const auditKind = Type.Union([
   Type.Literal('content'),

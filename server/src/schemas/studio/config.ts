@@ -1,40 +1,17 @@
+import {
+  appConfigRecord,
+  privacyPolicyRecord,
+  type AppConfigJson,
+  type PrivacyPolicyJson,
+} from '@tarvi/contract';
 import { Type, type Static } from 'typebox';
 
 import { version } from './common.js';
 
-const field = Type.Optional(Type.Union([Type.String(), Type.Null()]));
-
-/** The app configuration's fields, as the app reads them (unknown fields are kept). */
-export const appConfigJson = Type.Object(
-  {
-    id: field,
-    headerColorHex: field,
-    headerTextColorHex: field,
-    headerImage: field,
-    headerLottie: field,
-    footerColorHex: field,
-    footerTextColorHex: field,
-    appBackgroundColorHex: field,
-    msg1: field,
-    msg1ColorHex: field,
-    msg2: field,
-    msg2ColorHex: field,
-    msg3: field,
-    msg3ColorHex: field,
-    contactMailPrimary: field,
-    contactMailSecondary: field,
-    contactNumber: field,
-    privacyPolicyUrl: field,
-  },
-  { additionalProperties: true },
-);
-export type AppConfigJson = Static<typeof appConfigJson>;
-
-export const privacyPolicyJson = Type.Object(
-  { title: field, markdown: field },
-  { additionalProperties: true },
-);
-export type PrivacyPolicyJson = Static<typeof privacyPolicyJson>;
+// The app configuration's and the privacy policy's fields, as the app reads them.
+export const appConfigJson = appConfigRecord;
+export const privacyPolicyJson = privacyPolicyRecord;
+export type { AppConfigJson, PrivacyPolicyJson };
 
 /**
  * The app configuration and the privacy policy, edited and versioned as one record. `version` is

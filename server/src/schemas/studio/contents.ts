@@ -1,13 +1,13 @@
 /** The studio's contents: list with search and filters, and the record's own routes. */
 
+import { KEY_MAX_LENGTH, type ContentJson } from '@tarvi/contract';
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
 import { MAX_PAGE_SIZE } from '../../plugins/app/records/paging.js';
-import { contentRecord, decimal, errorReplies } from '../index.js';
+import { decimal, errorReplies } from '../index.js';
 import { recordJson, recordRoutes, storedRecord } from './records.js';
 
-export type ContentJson = Static<typeof contentRecord>;
+export type { ContentJson } from '@tarvi/contract';
 
 export const contentState = Type.Union([
   Type.Literal('published'),

@@ -2,7 +2,7 @@
 
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
+import { KEY_MAX_LENGTH } from '@tarvi/contract';
 
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 

@@ -1,13 +1,12 @@
 /** The studio's questionnaires (quiz questions), per category. */
 
+import { KEY_MAX_LENGTH, type QuestionnaireJson } from '@tarvi/contract';
 import { Type, type Static } from 'typebox';
 
-import { KEY_MAX_LENGTH, questionnaireShape } from '../../plugins/app/pack/pack-schema.js';
-import { errorReplies, recordSchema } from '../index.js';
+import { errorReplies } from '../index.js';
 import { recordJson, recordRoutes, storedRecord } from './records.js';
 
-export const questionnaireRecord = recordSchema(questionnaireShape);
-export type QuestionnaireJson = Static<typeof questionnaireRecord>;
+export { questionnaireRecord, type QuestionnaireJson } from '@tarvi/contract';
 
 export const storedQuestionnaire = storedRecord(recordJson<QuestionnaireJson>(), {});
 

@@ -6,7 +6,7 @@
 
 import { Type, type TSchema } from 'typebox';
 
-import { KEY_MAX_LENGTH } from '../../plugins/app/pack/pack-schema.js';
+import { KEY_MAX_LENGTH } from '@tarvi/contract';
 import { decimal, errorReplies } from '../index.js';
 
 /**

@@ -1,9 +1,9 @@
 /** The studio's home page tiles: the list in the home page's order, reordering, and each tile. */
 
+import type { TileJson } from '@tarvi/contract';
 import { Type, type Static } from 'typebox';
 
-import { tileShape } from '../../plugins/app/pack/pack-schema.js';
-import { errorReplies, recordSchema } from '../index.js';
+import { errorReplies } from '../index.js';
 import {
   conflictReply,
   recordId,
@@ -13,8 +13,7 @@ import {
   version,
 } from './records.js';
 
-export const tileRecord = recordSchema(tileShape);
-export type TileJson = Static<typeof tileRecord>;
+export { tileRecord, type TileJson } from '@tarvi/contract';
 
 export const storedTile = storedRecord(recordJson<TileJson>(), {});
 

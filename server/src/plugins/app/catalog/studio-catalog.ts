@@ -1,3 +1,4 @@
+import { colourSets, type ColourSet } from '@tarvi/contract';
 import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -5,37 +6,11 @@ import { catalogRepository, type IdRecord, type TileRecord } from './catalog-rep
 
 type Db = Kysely<Database>;
 
-export interface ColourSet {
-  name: string;
-  bg1ColorHex: string;
-  bg2ColorHex: string;
-  textColorHex: string;
-}
-
 /**
  * The app's default colour sets (its `DefaultValue`): what a standard content, a text puzzle and
  * a standard tile are drawn in when they carry no colours. Editors start from them.
  */
-export const COLOUR_SETS: readonly ColourSet[] = [
-  {
-    name: 'standardContentCustomization',
-    bg1ColorHex: 'ffffff',
-    bg2ColorHex: 'ffffff',
-    textColorHex: '000000',
-  },
-  {
-    name: 'qaContentCustomization',
-    bg1ColorHex: '000428',
-    bg2ColorHex: '004e92',
-    textColorHex: 'ffffff',
-  },
-  {
-    name: 'tileCustomization',
-    bg1ColorHex: 'c33764',
-    bg2ColorHex: '1d2671',
-    textColorHex: 'ffffff',
-  },
-];
+export const COLOUR_SETS: readonly ColourSet[] = colourSets;
 
 export interface Category {
   id: string;

@@ -1,128 +1,22 @@
 /**
- * The record shapes of a content pack: the JSON forms the app reads, with the same strict types
- * (integers as whole numbers, "height" a number, nested records as objects). Unknown keys are kept.
+ * The checks of a content pack's records against the contract's shapes (the JSON forms the app
+ * reads, with the same strict types). The shapes themselves live in `@tarvi/contract`; they are
+ * re-exported here for the server's own modules.
  */
-type FieldType =
-  | 'string'
-  | 'integer'
-  | 'boolean'
-  | 'number'
-  | 'strings'
-  | { record: RecordShape }
-  | { records: RecordShape };
+import { KEY_MAX_LENGTH, type FieldType, type RecordShape } from '@tarvi/contract';
 
-export type RecordShape = Readonly<Record<string, FieldType>>;
-
-const customization: RecordShape = {
-  bg1ColorHex: 'string',
-  bg2ColorHex: 'string',
-  textColorHex: 'string',
-};
-const image: RecordShape = { url: 'string', label: 'string', shadowColorHex: 'string' };
-const ads: RecordShape = { enableGoogleAdMob: 'boolean' };
-const link: RecordShape = { url: 'string', label: 'string' };
-const notification: RecordShape = { allowed: 'boolean', scheduledDate: 'integer' };
-const web: RecordShape = { published: 'boolean', publishedDate: 'integer' };
-
-export const contentShape: RecordShape = {
-  id: 'string',
-  title: 'string',
-  subTitle: 'string',
-  body: 'string',
-  author: 'string',
-  customization: { record: customization },
-  createdDate: 'integer',
-  lastUpdatedDate: 'integer',
-  publishedDate: 'integer',
-  publishedQuarter: 'string',
-  createdQuarter: 'string',
-  published: 'boolean',
-  web: { record: web },
-  typeId: 'string',
-  categoryId: 'string',
-  notification: { record: notification },
-  webReference: { record: link },
-  image: { record: image },
-  likes: 'integer',
-  saves: 'integer',
-  share: { record: link },
-  ads: { record: ads },
-  allowedAgeGroupId: 'string',
-  subContentIds: 'strings',
-};
-
-export const tileShape: RecordShape = {
-  id: 'string',
-  title: 'string',
-  description: 'string',
-  viewOrder: 'integer',
-  createdDate: 'integer',
-  lastUpdatedDate: 'integer',
-  publishedDate: 'integer',
-  published: 'boolean',
-  typeId: 'string',
-  height: 'number',
-  image: { record: image },
-  customization: { record: customization },
-  url: 'string',
-  fallbackUrl: 'string',
-  notification: { record: notification },
-  ads: { record: ads },
-  allowedAgeGroupId: 'string',
-  categoryIds: 'strings',
-};
-
-export const questionnaireShape: RecordShape = {
-  id: 'string',
-  createdQuarter: 'string',
-  question: 'string',
-  options: { records: { value: 'string', valid: 'boolean' } },
-  categoryId: 'string',
-  allowedAgeGroupId: 'string',
-  ads: { record: ads },
-  author: 'string',
-  applause: { record: { url: 'string', enabled: 'boolean' } },
-  customization: { record: customization },
-  published: 'boolean',
-  createdDate: 'integer',
-  publishedDate: 'integer',
-};
-
-export const appConfigShape: RecordShape = Object.fromEntries(
-  [
-    'id',
-    'headerColorHex',
-    'headerTextColorHex',
-    'headerImage',
-    'headerLottie',
-    'footerColorHex',
-    'footerTextColorHex',
-    'appBackgroundColorHex',
-    'msg1',
-    'msg1ColorHex',
-    'msg2',
-    'msg2ColorHex',
-    'msg3',
-    'msg3ColorHex',
-    'contactMailPrimary',
-    'contactMailSecondary',
-    'contactNumber',
-    'privacyPolicyUrl',
-  ].map((key) => [key, 'string']),
-);
-
-export const ageGroupShape: RecordShape = { id: 'string', group: 'string', ageMoreThan: 'integer' };
-export const tileTypeShape: RecordShape = { id: 'string', type: 'string', name: 'string' };
-export const contentTypeShape: RecordShape = {
-  name: 'string',
-  type: 'string',
-  safeDelete: 'boolean',
-  id: 'string',
-};
-export const privacyPolicyShape: RecordShape = { title: 'string', markdown: 'string' };
-
-/** The longest key; the request schemas take ids and categories up to the same length. */
-export const KEY_MAX_LENGTH = 256;
+export {
+  ageGroupShape,
+  appConfigShape,
+  contentShape,
+  contentTypeShape,
+  KEY_MAX_LENGTH,
+  privacyPolicyShape,
+  questionnaireShape,
+  tileShape,
+  tileTypeShape,
+  type RecordShape,
+} from '@tarvi/contract';
 
 /**
  * Why `text` cannot be a key (an id, type, category or quarter, which the databases index), or

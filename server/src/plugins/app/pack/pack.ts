@@ -1,3 +1,4 @@
+import { writtenOrder } from '@tarvi/contract';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
@@ -110,25 +111,17 @@ const rules: Record<ListKey, ListRule> = {
 
 const listKeys = Object.keys(rules) as ListKey[];
 
-/** `shape` with `key` moved to just after `after`. */
-function moved(shape: RecordShape, key: string, after: string): RecordShape {
-  const entries = Object.entries(shape).filter(([k]) => k !== key);
-  entries.splice(entries.findIndex(([k]) => k === after) + 1, 0, [key, shape[key]!]);
-  return Object.fromEntries(entries);
-}
-
 /**
  * The key order the app writes each record in, nested records included. Records are stored as
  * text and served as stored, so a pack's own order would otherwise reach every answer; ordering
- * them once at import keeps serving a plain copy. The shapes follow the app's order except for
- * two fields, moved here to where the app writes them.
+ * them once at import keeps serving a plain copy.
  */
 const storedOrder: Record<ListKey, RecordShape> & { appConfig: RecordShape } = {
   contentTypes: contentTypeShape,
   tileTypes: tileTypeShape,
   ageGroups: ageGroupShape,
-  tiles: moved(tileShape, 'height', 'customization'),
-  contents: moved(contentShape, 'publishedDate', 'createdQuarter'),
+  tiles: writtenOrder.tile,
+  contents: writtenOrder.content,
   questionnaires: questionnaireShape,
   appConfig: appConfigShape,
 };
