@@ -8,7 +8,7 @@ import { Logger } from '../platform/log';
 import { browser } from '../platform/browser';
 import { SpeechUnavailableError, tts as ttsPlatform, type TtsEngine } from '../platform/tts';
 import { showMessageBar } from '../platform/overlay';
-import { speechText } from '../util/speech_text';
+import { speechText } from '../drawing/speech_text';
 import { usePageShown } from '../platform/navigation';
 import { DEFAULT_VOICE, readerSettings, speechRate } from '../platform/preferences';
 import { MdiIcon } from './content/icon';

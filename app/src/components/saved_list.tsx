@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { SavedItem } from '../controller/saved_contents';
 import { useAppController } from '../controller/app_controller_context';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from './content/icon';
 import { pictureUrl } from './content/picture';
 import { CubeGridSpinner } from './spinners';

@@ -2,7 +2,7 @@ import { action, autorun, makeObservable, observable, runInAction } from 'mobx';
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { platformName } from '../platform/device';
 import { share } from '../platform/share';
 import { appLinks } from '../platform/app_links';

@@ -4,7 +4,7 @@ import { useAppController } from '../controller/app_controller_context';
 import { barVisibilityForPosition, FeedPage } from '../components/feed_page';
 import { showSwipeHintAt } from '../components/feed_page_state';
 import type { PageController } from '../components/vertical_pager';
-import { ContentWidgetUtil } from '../util/content_widget_util';
+import { ContentWidgetUtil } from '../dispatch/content_widget_util';
 
 /**
  * The saved cards, swiped up and down like the feed, opened at the one tapped in the list. The

@@ -8,7 +8,7 @@ import { ContentType } from '@app/models/content_type';
 import { Tile } from '@app/models/tile';
 import { TileType } from '@app/models/tile_type';
 import { HomePage } from '@app/pages/home_page';
-import { ContentWidgetUtil } from '@app/util/content_widget_util';
+import { ContentWidgetUtil } from '@app/dispatch/content_widget_util';
 import { PreviewController } from './preview_controller';
 
 beforeAll(() => {

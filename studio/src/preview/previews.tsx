@@ -6,7 +6,7 @@ import type { ContentType } from '@app/models/content_type';
 import type { Questionnaire } from '@app/models/questionaire';
 import type { Tile } from '@app/models/tile';
 import type { TileType } from '@app/models/tile_type';
-import { ContentWidgetUtil } from '@app/util/content_widget_util';
+import { ContentWidgetUtil } from '@app/dispatch/content_widget_util';
 import { StandardQuestionnaireWidget } from '@app/components/questionnaire/standard_questionnaire_widget';
 import { PushBanner } from '@app/components/push_banner';
 import { HomePage } from '@app/pages/home_page';
