@@ -1,7 +1,7 @@
 import { mdiBookmarkOutline, mdiThumbUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { SavedItem } from '../controller/saved_contents';
+import type { SavedItem } from '../stores/saved_store';
 import { useAppController } from '../controller/app_controller_context';
 import { navigation } from '../platform/navigation';
 import { RouteNames } from '../constants/route_names';

@@ -19,9 +19,15 @@ import { AppConfig } from '../models/app_config';
 import type { Token } from '../models/token';
 import { ContentIndex } from '../models/content_index';
 import { DataController } from './data_controller';
-import { SavedContents, type SaveContext } from './saved_contents';
-import { QuizScores } from './quiz_scores';
-import { categoryFeed, GENERAL_FEED, ReadingPlaces, ReadMarks } from './reading';
+import { SavedStore, type SaveContext } from '../stores/saved_store';
+import {
+  categoryFeed,
+  GENERAL_FEED,
+  ReadingStore,
+  type QuizScores,
+  type ReadingPlaces,
+  type ReadMarks,
+} from '../stores/reading_store';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { ContentService } from '../service/content_service';
@@ -107,14 +113,10 @@ export class AppController extends Controller {
   /** Observable (shallow) list. */
   questionnaires: Questionnaire[] = [];
   contentIndex: ContentIndex = ContentIndex.created;
-  /** The saved contents with their records and pictures on the device. */
-  readonly savedContents = new SavedContents();
-  /** The quiz scores per category on the device. */
-  readonly quizScores = new QuizScores();
-  /** The contents read on this device. */
-  readonly readMarks = new ReadMarks();
-  /** The last card read in each feed on this device. */
-  readonly readingPlaces = new ReadingPlaces();
+  /** The saved contents: which are saved, with their records and pictures on the device. */
+  readonly savedContents = new SavedStore();
+  /** What the reader did on this device: read marks, reading places, quiz scores. */
+  readonly reading = new ReadingStore();
   /** Observable: the feed last opened. */
   feed: FeedOpening = { id: GENERAL_FEED, generation: 0 };
   /** Observable: "Load more" brought nothing new; no further page is asked for this feed. */
@@ -184,6 +186,19 @@ export class AppController extends Controller {
     });
   }
 
+  /** The quiz scores per category on the device. */
+  get quizScores(): QuizScores {
+    return this.reading.quizScores;
+  }
+  /** The contents read on this device. */
+  get readMarks(): ReadMarks {
+    return this.reading.readMarks;
+  }
+  /** The last card read in each feed on this device. */
+  get readingPlaces(): ReadingPlaces {
+    return this.reading.readingPlaces;
+  }
+
   /** Unset until the first successful start-up; reading it before then throws. */
   get dataController(): DataController {
     return this._dataController ?? unset('dataController');
@@ -210,8 +225,7 @@ export class AppController extends Controller {
     const tokenService = new TokenService();
     const appService = new AppService();
     this.ageGroupId = 'unknown';
-    void this.readMarks.load();
-    void this.readingPlaces.load();
+    this.reading.load();
     void this.initialize(tokenService, appService);
     void this.openLaunchLink();
     appLinks.subscribe((contentId) => void this.openContentLink(contentId));
@@ -378,7 +392,7 @@ export class AppController extends Controller {
       this.applyBootstrap(bootstrap);
       this.backOnline();
       this.keepFeedPictures(bootstrap);
-      void ContentService.getSavedContents();
+      void this.savedContents.getSavedContents();
       // A local read, begun with the app: it is there long before the bootstrap answer.
       await this.readingPlaces.load();
       this.startFeed(GENERAL_FEED, {

@@ -8,7 +8,7 @@ import { Tile } from '../models/tile';
 import { TileType } from '../models/tile_type';
 import { Token } from '../models/token';
 import { DataController } from '../controller/data_controller';
-import { categoryFeed, GENERAL_FEED } from '../controller/reading';
+import { categoryFeed, GENERAL_FEED } from '../stores/reading_store';
 import type { AppController } from '../controller/app_controller';
 import { ContentService } from '../service/content_service';
 import { TokenService } from '../service/token_service';

@@ -1,21 +1,31 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Logger } from '../platform/log';
 import {
+  decodeStringList,
+  getPreferences,
+  plainDeviceStore,
+  PreferenceStoreError,
+  UNREAD_SAVED_CONTENTS_PREFIX,
+  type Preferences,
+} from '../platform/preferences';
+import {
   MAX_PICTURE_BYTES,
   MAX_SAVED_RECORDS,
-  plainDeviceStore,
   SavedRecordsStore,
   type SavedRecord,
-} from '../platform/preferences';
+} from './device/saved_records';
 import { pictureStore, type PictureStore } from '../platform/picture_store';
 import { settings } from '../constants/settings';
 import { isUnauthorized } from '../models/app_exception';
 import { Content } from '../models/content';
 import { ContentType } from '../models/content_type';
 import { Image } from '../models/image';
-import { ContentService } from '../service/content_service';
 
 const log = Logger.named('SavedContents');
+// The list of saved ids is the one the content service described first: its lines keep its name.
+const idsLog = Logger.named('ContentService');
+
+const SAVED_CONTENTS_KEY = 'saved_contents';
 
 /** One saved content as the saved pages draw it. */
 export interface SavedItem {
@@ -37,12 +47,15 @@ export interface SaveContext {
 const pictureOf = (content: Content) => content.image?.url || settings.placeholderImageUrl;
 
 /**
- * The saved contents with their records and pictures, kept on the device so that the saved
- * pages draw without the network. Which contents are saved is still the list of ids of
- * `ContentService` ("saved_contents"); the records follow it. An id saved by an older version
- * has no record until it is fetched once online.
+ * The saved contents: which are saved (`savedContents`, the ids under "saved_contents", oldest
+ * saved first) and their records and pictures, kept on the device so that the saved pages draw
+ * without the network. The records follow the ids; an id saved by an older version has no record
+ * until it is fetched once online.
  */
-export class SavedContents {
+export class SavedStore {
+  /** Ids of the saved contents, oldest first, each once; observable so a save button redraws. */
+  readonly savedContents: string[] = observable.array<string>([], { deep: false });
+
   /** Observable (shallow): every record read or saved in this run, newest saved first. */
   items: SavedItem[] = [];
   /** Observable: the saved list has been read from the device. */
@@ -56,13 +69,17 @@ export class SavedContents {
   private readonly records = new Map<string, SavedRecord>();
   private loading?: Promise<void>;
   private fetching?: Promise<void>;
+  // The first reading of the stored ids; a change waits for it so it never writes over them.
+  private storedRead: Promise<void> | undefined;
+  // The stored ids could not be read nor kept aside: nothing is written over them meanwhile.
+  private writesHeld = false;
 
   constructor(
     private readonly store = new SavedRecordsStore(plainDeviceStore),
     private readonly pictures: PictureStore = pictureStore,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable<SavedContents, 'setItems'>(this, {
+    makeObservable<SavedStore, 'setItems'>(this, {
       items: observable.shallow,
       loaded: observable,
       feed: observable.shallow,
@@ -72,14 +89,37 @@ export class SavedContents {
     });
   }
 
+  /** Appends the stored ids that the list does not hold yet, in stored order. */
+  getSavedContents(): Promise<void> {
+    const read = this.readStored();
+    this.storedRead ??= read;
+    return read;
+  }
+
+  /** Saves `id` (once); memory changes at once, the store follows. */
+  async addSavedContent(id: string): Promise<void> {
+    const saved = this.savedContents;
+    if (saved.includes(id)) return;
+    runInAction(() => saved.push(id));
+    await this.writeStored();
+  }
+
+  /** Unsaves the first `id`, then writes the list (also when nothing was removed). */
+  async removeSavedContent(id: string): Promise<void> {
+    const saved = this.savedContents;
+    const at = saved.indexOf(id);
+    if (at >= 0) runInAction(() => saved.splice(at, 1));
+    await this.writeStored();
+  }
+
   /** The saved items the list shows: those still saved, newest saved first. */
   get shown(): SavedItem[] {
-    const saved = new Set(ContentService.savedContents);
+    const saved = new Set(this.savedContents);
     return this.items.filter((item) => saved.has(item.id));
   }
 
   isSaved(id: string): boolean {
-    return ContentService.savedContents.includes(id);
+    return this.savedContents.includes(id);
   }
 
   /** The record as the backend sent it, for a content shown on a saved card. */
@@ -100,7 +140,7 @@ export class SavedContents {
   /** Ids saved without a record on the device, newest first, as many as records are kept. */
   missing(): string[] {
     const held = new Set(this.items.map((item) => item.id));
-    return [...ContentService.savedContents]
+    return [...this.savedContents]
       .reverse()
       .slice(0, MAX_SAVED_RECORDS)
       .filter((id) => !held.has(id));
@@ -132,7 +172,7 @@ export class SavedContents {
     context: (content: Content) => SaveContext,
   ): Promise<void> {
     await this.load();
-    const order = [...ContentService.savedContents];
+    const order = [...this.savedContents];
     for (const id of this.missing()) {
       let content: Content;
       try {
@@ -153,13 +193,13 @@ export class SavedContents {
   async save(content: Content, context: SaveContext = {}): Promise<void> {
     const id = content.id;
     if (id === undefined) throw new Error('No content to save');
-    await ContentService.addSavedContent(id);
+    await this.addSavedContent(id);
     await this.keep(content, context, this.now());
   }
 
   /** Unsaves a content; its record and picture leave the device. */
   async unsave(id: string): Promise<void> {
-    await ContentService.removeSavedContent(id);
+    await this.removeSavedContent(id);
     // The record stays known for this run: a saved card saved again is stored as it came.
     this.dropPictures(await this.store.remove(id));
   }
@@ -172,9 +212,9 @@ export class SavedContents {
   }
 
   private async read(): Promise<void> {
-    await ContentService.getSavedContents();
+    await this.getSavedContents();
     const records = await this.store.all();
-    const saved = new Set(ContentService.savedContents);
+    const saved = new Set(this.savedContents);
     const items: SavedItem[] = [];
     for (const record of records) {
       // A record left from a failed unsave stays out of the list (and ages out of the store).
@@ -246,6 +286,113 @@ export class SavedContents {
     return [...this.items.filter((item) => !ids.has(item.id)), ...fresh].sort(
       (a, b) => b.savedAt - a.savedAt,
     );
+  }
+
+  private async readStored(): Promise<void> {
+    const log = idsLog;
+    const saved = this.savedContents;
+    let prefs: Preferences;
+    try {
+      prefs = await getPreferences();
+    } catch (error) {
+      this.writesHeld = true;
+      log.fine('Could not read the saved contents', error);
+      return;
+    }
+    try {
+      const stored = prefs.getStringList(SAVED_CONTENTS_KEY);
+      runInAction(() => {
+        for (const id of stored ?? []) if (!saved.includes(id)) saved.push(id);
+      });
+      this.writesHeld = false;
+    } catch (error) {
+      // A store that did not open may give the list later; an entry in a form no reader knows
+      // is kept aside, so that the next save cannot write over those ids.
+      this.writesHeld =
+        (error instanceof PreferenceStoreError && error.key === undefined) ||
+        !(await this.keepUnreadAside(error));
+      if (this.writesHeld) log.fine('Could not read the saved contents', error);
+    }
+    await this.mergeKeptAside();
+  }
+
+  /** Copies the unreadable stored list under a key of its own; true once it is kept. */
+  private async keepUnreadAside(cause: unknown): Promise<boolean> {
+    const log = idsLog;
+    try {
+      const store = await plainDeviceStore();
+      const raw = await store.get(SAVED_CONTENTS_KEY);
+      if (raw === null) return true;
+      // Kept once: a later start that meets the same value again adds no copy.
+      for (const kept of await store.keys()) {
+        if (kept.startsWith(UNREAD_SAVED_CONTENTS_PREFIX) && (await store.get(kept)) === raw) {
+          return true;
+        }
+      }
+      const key = `${UNREAD_SAVED_CONTENTS_PREFIX}${Date.now()}`;
+      await store.set(key, raw);
+      log.severe(`The stored saved contents cannot be read; they are kept under "${key}"`, cause);
+      return true;
+    } catch (error) {
+      log.severe('The stored saved contents cannot be read nor kept aside', error);
+      return false;
+    }
+  }
+
+  /**
+   * Merges in the lists kept aside that now read (an update that knows their form), ahead of
+   * the ids saved since (they were saved before), then writes the whole list and drops them.
+   */
+  private async mergeKeptAside(): Promise<void> {
+    if (this.writesHeld) return;
+    try {
+      const store = await plainDeviceStore();
+      const keys = (await store.keys())
+        .filter((key) => key.startsWith(UNREAD_SAVED_CONTENTS_PREFIX))
+        .sort();
+      const readable: string[] = [];
+      const earlier: string[] = [];
+      for (const key of keys) {
+        const raw = await store.get(key);
+        let ids: string[];
+        try {
+          ids = raw === null ? [] : decodeStringList(key, raw);
+        } catch {
+          continue;
+        }
+        readable.push(key);
+        for (const id of ids) if (!earlier.includes(id)) earlier.push(id);
+      }
+      if (readable.length === 0) return;
+      const saved = this.savedContents;
+      runInAction(() => {
+        const later = saved.filter((id) => !earlier.includes(id));
+        saved.splice(0, saved.length, ...earlier, ...later);
+      });
+      await (await getPreferences()).setStringList(SAVED_CONTENTS_KEY, [...saved]);
+      for (const key of readable) await store.remove(key);
+    } catch (error) {
+      idsLog.fine('Could not merge the saved contents kept aside', error);
+    }
+  }
+
+  private async writeStored(): Promise<void> {
+    try {
+      // A change made before the first reading finished must not replace the stored ids with the
+      // few in memory: merge them in first.
+      await (this.storedRead ??= this.readStored());
+      // Ids that could not be read are never written over: read again, and write only once read.
+      if (this.writesHeld) {
+        this.storedRead = this.readStored();
+        await this.storedRead;
+        if (this.writesHeld) return;
+      }
+      const prefs = await getPreferences();
+      await prefs.setStringList(SAVED_CONTENTS_KEY, [...this.savedContents]);
+    } catch (error) {
+      // Not reported: the mark holds in memory until the app ends.
+      idsLog.fine('Could not store the saved contents', error);
+    }
   }
 
   private setItems(items: SavedItem[]): void {
