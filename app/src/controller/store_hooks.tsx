@@ -23,6 +23,39 @@ function storeContext<S>(name: string, ofController: (controller: AppController)
   return { Provider, useStore };
 }
 
+const session = storeContext('SessionStore', (controller) => controller.stores.session);
+/** Gives the components below it `store` as the session (token, bootstrap lists, configuration). */
+export const SessionStoreProvider = session.Provider;
+/** The session: token, bootstrap lists and configuration, the start-up's failure. */
+export const useSessionStore = session.useStore;
+
+const startUp = storeContext('StartUpStore', (controller) => controller.stores.startUp);
+/** Gives the components below it `store` as the start-up flow. */
+export const StartUpStoreProvider = startUp.Provider;
+/** The start-up flow and the first card the splash page draws. */
+export const useStartUpStore = startUp.useStore;
+
+const feeds = storeContext('FeedStore', (controller) => controller.stores.feeds);
+/** Gives the components below it `store` as the feeds. */
+export const FeedStoreProvider = feeds.Provider;
+/** The feeds and their paging: contents, questionnaires, loading and paging flags. */
+export const useFeedStore = feeds.useStore;
+
+const offline = storeContext('OfflineStore', (controller) => controller.stores.offline);
+/** Gives the components below it `store` as the offline state. */
+export const OfflineStoreProvider = offline.Provider;
+/** Whether the kept feed stands in for the backend's, and the retries. */
+export const useOfflineStore = offline.useStore;
+
+const notifications = storeContext(
+  'NotificationStore',
+  (controller) => controller.stores.notifications,
+);
+/** Gives the components below it `store` as the opener of push messages and links. */
+export const NotificationStoreProvider = notifications.Provider;
+/** Opens the content a push message or a link names. */
+export const useNotificationStore = notifications.useStore;
+
 const saved = storeContext('SavedStore', (controller) => controller.savedContents);
 /** Gives the components below it `store` as their saved contents. */
 export const SavedStoreProvider = saved.Provider;
