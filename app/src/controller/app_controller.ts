@@ -1,11 +1,6 @@
 import { Controller, registry } from '../platform/registry';
 import { Logger } from '../platform/log';
-import { navigation } from '../platform/navigation';
-import { RouteNames } from '../constants/route_names';
-import { platformName } from '../platform/device';
-import { share } from '../platform/share';
 import { appLinks } from '../platform/app_links';
-import { settings } from '../constants/settings';
 import { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import type { Questionnaire } from '../models/questionaire';
@@ -15,8 +10,7 @@ import type { ContentIndex } from '../models/content_index';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import type { OfflineFeed } from '../service/offline_feed';
-import { ContentService } from '../service/content_service';
-import { SavedStore, type SaveContext } from '../stores/saved_store';
+import { SavedStore } from '../stores/saved_store';
 import {
   ReadingStore,
   type QuizScores,
@@ -36,16 +30,21 @@ export { AppNotificationState, LINK_UNAVAILABLE_MESSAGE } from '../stores/notifi
 
 export const APP_CONTROLLER_TAG = 'app_controller';
 
-const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading experience.';
+/** What a store offers, without how it does it: a static store (a preview's) gives the same. */
+export type StoreShape<T> = { [K in keyof T]: T[K] };
 
-/** The stores the controller delegates to, one per concern. */
+/**
+ * The stores the controller delegates to, one per concern. Those whose actions the pages and
+ * cards start are given by shape, so a preview gives static ones that do nothing, and a new
+ * action does not build until the static ones say what it does there.
+ */
 export interface AppStores {
   session: SessionStore;
   offline: OfflineStore;
   reading: ReadingStore;
-  saved: SavedStore;
-  feeds: FeedStore;
-  notifications: NotificationStore;
+  saved: StoreShape<SavedStore>;
+  feeds: StoreShape<FeedStore>;
+  notifications: StoreShape<NotificationStore>;
   startUp: StartUpStore;
 }
 
@@ -55,7 +54,8 @@ export function createAppStores(): AppStores {
   const offline = new OfflineStore(session);
   const reading = new ReadingStore();
   const saved = new SavedStore();
-  const feeds = new FeedStore(session, offline, reading);
+  saved.session = session;
+  const feeds = new FeedStore(session, offline, reading, saved);
   const notifications = new NotificationStore(session, feeds, offline);
   const startUp = new StartUpStore({ session, offline, feeds, reading, saved, notifications });
   return { session, offline, reading, saved, feeds, notifications, startUp };
@@ -180,7 +180,7 @@ export class AppController extends Controller {
 
   // What the reader keeps on this device.
   /** The saved contents: which are saved, with their records and pictures on the device. */
-  get savedContents(): SavedStore {
+  get savedContents(): StoreShape<SavedStore> {
     return this.stores.saved;
   }
   /** What the reader did on this device: read marks, reading places, quiz scores. */
@@ -241,23 +241,8 @@ export class AppController extends Controller {
   }
 
   /** The home page's bottom bar: "home", "articles", "mail", "contact", "share". */
-  async bottomBarNavigation(index: number): Promise<void> {
-    switch (index) {
-      case 1:
-        await this.stores.feeds.openGeneralFeed();
-        return;
-      case 2:
-        navigation.push(RouteNames.contact);
-        return;
-      case 3:
-        this.openSavedList();
-        return;
-      case 4:
-        this.shareStoreAddress();
-        return;
-      default:
-        return;
-    }
+  bottomBarNavigation(index: number): Promise<void> {
+    return this.stores.feeds.bottomBarNavigation(index);
   }
 
   /** Opens the content a push message names. */
@@ -360,74 +345,21 @@ export class AppController extends Controller {
 
   /** Opens the saved list; records saved by an older version are fetched while it shows. */
   openSavedList(): void {
-    if (navigation.current !== RouteNames.saved) navigation.push(RouteNames.saved);
-    void this.fetchMissingSaved();
-  }
-
-  private async fetchMissingSaved(): Promise<void> {
-    const { saved, session } = this.stores;
-    await saved.load();
-    if (saved.missing().length === 0 || !session.heldToken) return;
-    try {
-      await session.renewExpiredToken();
-      const accessToken = session.accessTokenText();
-      const contentService = new ContentService();
-      await saved.fetchMissing(
-        (id) =>
-          session.withRefusalRenewed(session.heldToken?.accessToken ?? accessToken, (token) =>
-            contentService.getContentById(token, id),
-          ),
-        (content) => this.saveContext(content),
-      );
-    } catch (error) {
-      if (session.refusedToError(error)) return;
-      this.log.fine('The saved contents without a record stay out of the list', error);
-    }
+    this.stores.saved.openSavedList();
   }
 
   /** Opens the saved feed at the `index`th card of the saved list. */
   openSavedContent(index: number): void {
-    this.stores.saved.openFeed(index);
-    navigation.push(RouteNames.savedFeed);
+    this.stores.saved.openSavedContent(index);
   }
 
   /** Saves the content with `id` (from the feed, or a saved card saved again after an unsave). */
-  async saveContent(id: string): Promise<void> {
-    const saved = this.stores.saved;
-    const content =
-      saved.original(id) ?? this.contents.find((c) => c.id === id) ?? new Content({ id });
-    await saved.save(content, this.saveContext(content));
+  saveContent(id: string): Promise<void> {
+    return this.stores.saved.saveContent(id, this.contents);
   }
 
   unsaveContent(id: string): Promise<void> {
-    return this.stores.saved.unsave(id);
-  }
-
-  /** What a saved card needs later without the bootstrap: its content type and category title. */
-  private saveContext(content: Content): SaveContext {
-    const data = this.stores.session.data;
-    if (!data) return {};
-    const contentType = data.contentTypes.find((type) => type.id === content.typeId);
-    const categoryTiles = data.tiles.filter((tile) => tile.categoryIds?.[0] === content.categoryId);
-    const standard = categoryTiles.find((tile) =>
-      data.tileTypes.find((type) => type.id === tile.typeId)?.type?.startsWith('standard_'),
-    );
-    const category = (standard ?? categoryTiles[0])?.title;
-    return { contentType, ...(category ? { category } : {}) };
-  }
-
-  private shareStoreAddress(): void {
-    const platform = platformName();
-    const address =
-      platform === 'android'
-        ? settings.androidStoreUrl
-        : platform === 'ios'
-          ? settings.iosStoreUrl
-          : // The browser build has no store page: it offers its own address.
-            `${settings.backendBaseUrl}/`;
-    void share.shareText(address, { subject: SHARE_SUBJECT }).catch((error: unknown) => {
-      this.log.severe(String(error), error);
-    });
+    return this.stores.saved.unsaveContent(id);
   }
 }
 

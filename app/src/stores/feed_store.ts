@@ -2,6 +2,9 @@ import { action, autorun, makeObservable, observable, runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
 import { appLinks } from '../platform/app_links';
 import { showMessageBar } from '../platform/overlay';
+import { platformName } from '../platform/device';
+import { share } from '../platform/share';
+import { settings } from '../constants/settings';
 import { RouteNames } from '../constants/route_names';
 import {
   categoryIndexSupportedContentTypes,
@@ -16,6 +19,9 @@ import { QuestionnaireService } from '../service/questionnaire_service';
 import { categoryFeed, GENERAL_FEED, type ReadingStore } from './reading_store';
 import type { OfflineStore } from './offline_store';
 import type { SessionStore } from './session_store';
+import type { SavedStore } from './saved_store';
+
+const SHARE_SUBJECT = 'Words entwined, imagination unleashed. The best reading experience.';
 
 export const FIRST_PAGE = 'unknown';
 /** Contents or questionnaires asked for in one request. */
@@ -84,6 +90,7 @@ export class FeedStore {
     private readonly session: SessionStore,
     private readonly offline: OfflineStore,
     private readonly reading: ReadingStore,
+    private readonly saved: Pick<SavedStore, 'openSavedList'>,
   ) {
     makeObservable(this, {
       loading: observable,
@@ -353,6 +360,40 @@ export class FeedStore {
       if (session.refusedToError(error)) return 0;
       throw error;
     }
+  }
+
+  /** The home page's bottom bar: "home", "articles", "mail", "contact", "share". */
+  async bottomBarNavigation(index: number): Promise<void> {
+    switch (index) {
+      case 1:
+        await this.openGeneralFeed();
+        return;
+      case 2:
+        navigation.push(RouteNames.contact);
+        return;
+      case 3:
+        this.saved.openSavedList();
+        return;
+      case 4:
+        this.shareStoreAddress();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private shareStoreAddress(): void {
+    const platform = platformName();
+    const address =
+      platform === 'android'
+        ? settings.androidStoreUrl
+        : platform === 'ios'
+          ? settings.iosStoreUrl
+          : // The browser build has no store page: it offers its own address.
+            `${settings.backendBaseUrl}/`;
+    void share.shareText(address, { subject: SHARE_SUBJECT }).catch((error: unknown) => {
+      this.session.log.severe(String(error), error);
+    });
   }
 
   /** The bottom bar's "articles": the general feed reloaded, then the contents page. */

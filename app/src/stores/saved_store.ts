@@ -19,6 +19,10 @@ import { settings } from '../constants/settings';
 import { isUnauthorized } from '../models/app_exception';
 import { Content } from '../models/content';
 import { ContentType } from '../models/content_type';
+import { navigation } from '../platform/navigation';
+import { RouteNames } from '../constants/route_names';
+import { ContentService } from '../service/content_service';
+import type { SessionStore } from './session_store';
 import { Image } from '../models/image';
 
 const log = Logger.named('SavedContents');
@@ -67,6 +71,8 @@ export class SavedStore {
 
   /** The records as the backend sent them, by id: a card saved again is stored as it came. */
   private readonly records = new Map<string, SavedRecord>();
+  /** The session the records an older version saved without one are fetched with. */
+  session?: SessionStore;
   private loading?: Promise<void>;
   private fetching?: Promise<void>;
   // The first reading of the stored ids; a change waits for it so it never writes over them.
@@ -110,6 +116,65 @@ export class SavedStore {
     const at = saved.indexOf(id);
     if (at >= 0) runInAction(() => saved.splice(at, 1));
     await this.writeStored();
+  }
+
+  /** Opens the saved list; records saved by an older version are fetched while it shows. */
+  openSavedList(): void {
+    if (navigation.current !== RouteNames.saved) navigation.push(RouteNames.saved);
+    void this.fetchMissingSaved();
+  }
+
+  private async fetchMissingSaved(): Promise<void> {
+    const session = this.session;
+    await this.load();
+    if (this.missing().length === 0 || !session?.heldToken) return;
+    try {
+      await session.renewExpiredToken();
+      const accessToken = session.accessTokenText();
+      const contentService = new ContentService();
+      await this.fetchMissing(
+        (id) =>
+          session.withRefusalRenewed(session.heldToken?.accessToken ?? accessToken, (token) =>
+            contentService.getContentById(token, id),
+          ),
+        (content) => this.saveContext(content),
+      );
+    } catch (error) {
+      if (session.refusedToError(error)) return;
+      session.log.fine('The saved contents without a record stay out of the list', error);
+    }
+  }
+
+  /** Opens the saved feed at the `index`th card of the saved list. */
+  openSavedContent(index: number): void {
+    this.openFeed(index);
+    navigation.push(RouteNames.savedFeed);
+  }
+
+  /**
+   * Saves the content with `id`: the record it was saved with, else the one in `feed`, else a
+   * record of the id alone (a saved card saved again after an unsave, or a card of the feed).
+   */
+  async saveContent(id: string, feed: readonly Content[] = []): Promise<void> {
+    const content = this.original(id) ?? feed.find((c) => c.id === id) ?? new Content({ id });
+    await this.save(content, this.saveContext(content));
+  }
+
+  unsaveContent(id: string): Promise<void> {
+    return this.unsave(id);
+  }
+
+  /** What a saved card needs later without the bootstrap: its content type and category title. */
+  private saveContext(content: Content): SaveContext {
+    const data = this.session?.data;
+    if (!data) return {};
+    const contentType = data.contentTypes.find((type) => type.id === content.typeId);
+    const categoryTiles = data.tiles.filter((tile) => tile.categoryIds?.[0] === content.categoryId);
+    const standard = categoryTiles.find((tile) =>
+      data.tileTypes.find((type) => type.id === tile.typeId)?.type?.startsWith('standard_'),
+    );
+    const category = (standard ?? categoryTiles[0])?.title;
+    return { contentType, ...(category ? { category } : {}) };
   }
 
   /** The saved items the list shows: those still saved, newest saved first. */

@@ -9,6 +9,7 @@ import { Tile } from '@app/models/tile';
 import { TileType } from '@app/models/tile_type';
 import { HomePage } from '@app/pages/home_page';
 import { ContentWidgetUtil } from '@app/dispatch/content_widget_util';
+import { navigation } from '@app/platform/navigation';
 import { PreviewController } from './preview_controller';
 
 beforeAll(() => {
@@ -79,5 +80,22 @@ describe('the previews draw the app with the studio records', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(save).not.toHaveBeenCalled();
     expect(controller.contents).toEqual([]);
+  });
+
+  it('a tile or a bottom bar tap in a preview opens nothing and asks the backend for nothing', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const controller = new PreviewController({ tiles: [tile('a', 0)], tileTypes, contentTypes });
+    const before = [...navigation.routeNames];
+    render(
+      <AppControllerProvider controller={controller}>
+        <HomePage />
+      </AppControllerProvider>,
+    );
+    await userEvent.click(screen.getByText('Tile a'));
+    await userEvent.click(screen.getByRole('button', { name: 'articles' }));
+    await userEvent.click(screen.getByRole('button', { name: 'mail' }));
+    expect(navigation.routeNames).toEqual(before);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(controller.isLoading()).toBe(false);
   });
 });
