@@ -13,9 +13,10 @@ const nativePlugins = [
 ];
 
 // Layering of the app (app/README.md): main.tsx -> tarvi_app.tsx -> routes/app_pages.ts -> pages
-// -> components -> controller -> service -> platform -> constants -> models. util/ holds drawing
-// rules the cards use and the dispatch tables that import the cards. Each group below lists what
-// its files may not import; import cycles are checked apart (madge, in npm test).
+// -> components -> dispatch -> drawing -> controller -> stores -> service -> platform -> constants
+// -> models. dispatch/ holds the tables that import the cards; drawing/ the rules the cards use.
+// Route names sit in constants/, so every layer above the records may name a page. Each group
+// below lists what its files may not import; import cycles are checked apart (madge, in npm test).
 // The app takes only plain data from the wire contract, so no schema library reaches its bundle.
 const plainDataOnly = 'The app imports the contract as plain data only: @tarvi/contract/data.';
 const schemaLibrary = { group: ['typebox', 'typebox/*'], message: plainDataOnly };
@@ -45,9 +46,9 @@ const up = (...layers) => layers.flatMap((l) => [`**/${l}`, `**/${l}/*`, `**/${l
 const rootFile = (...names) =>
   names.flatMap((name) => ['../', '../../', '../../../', '../../../../'].map((p) => p + name));
 const roots = rootFile('main', 'tarvi_app', 'studio_entry');
-const routeTable = ['**/routes/*', '!**/routes/route_names'];
+const routeTable = up('routes');
 // The dispatch tables import the cards, so no card may import them back.
-const dispatchTables = ['**/util/content_widget_util', '**/util/tile_widget_util'];
+const dispatchTables = up('dispatch');
 // What lies beside server/src: its tests and the demo content, found by path, never imported.
 const serverOutside = [
   '**/server/test/**',
@@ -116,7 +117,7 @@ export default tseslint.config(
     rules: restrict([[roots, 'The route table sits under the app root.']]),
   },
   {
-    files: ['app/src/routes/route_names.ts'],
+    files: ['app/src/constants/route_names.ts'],
     rules: restrict([[['*'], 'Route names are a leaf that anything may import.']]),
   },
   {
@@ -127,7 +128,7 @@ export default tseslint.config(
         ['./*', '!./*.css', ...up('pages')],
         'A page opens another page through navigation, never by import.',
       ],
-      [routeTable, 'Pages name other pages by RouteNames (routes/route_names.ts).'],
+      [routeTable, 'Pages name other pages by RouteNames (constants/route_names.ts).'],
       [roots, 'Pages sit under the app root.'],
     ]),
   },
@@ -135,7 +136,7 @@ export default tseslint.config(
     files: ['app/src/components/**/*.{ts,tsx}'],
     rules: restrict([
       [up('pages'), 'Components never import pages.'],
-      [routeTable, 'Components name pages by RouteNames (routes/route_names.ts).'],
+      [routeTable, 'Components name pages by RouteNames (constants/route_names.ts).'],
       [roots, 'Components sit under the app root.'],
     ]),
   },
@@ -144,11 +145,11 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: restrict([
       [up('pages'), 'Components never import pages.'],
-      [routeTable, 'Components name pages by RouteNames (routes/route_names.ts).'],
+      [routeTable, 'Components name pages by RouteNames (constants/route_names.ts).'],
       [roots, 'Components sit under the app root.'],
       [
         dispatchTables,
-        'Cards take their drawing rules from util/content_style.ts and util/tile_style.tsx.',
+        'Cards take their drawing rules from drawing/, never from the tables that dispatch to them.',
       ],
     ]),
   },
@@ -156,8 +157,17 @@ export default tseslint.config(
     files: ['app/src/controller/**/*.{ts,tsx}'],
     rules: restrict([
       [
-        [...up('pages', 'components', 'util'), ...routeTable, ...roots],
+        [...up('pages', 'components', 'dispatch', 'drawing', 'routes'), ...roots],
         'The controller does not draw.',
+      ],
+    ]),
+  },
+  {
+    files: ['app/src/stores/**/*.{ts,tsx}'],
+    rules: restrict([
+      [
+        [...up('controller', 'pages', 'components', 'dispatch', 'drawing', 'routes'), ...roots],
+        'Stores sit under the controller and draw nothing.',
       ],
     ]),
   },
@@ -165,8 +175,11 @@ export default tseslint.config(
     files: ['app/src/service/**/*.{ts,tsx}'],
     rules: restrict([
       [
-        [...up('controller', 'pages', 'components', 'util'), ...routeTable, ...roots],
-        'Services sit under the controller.',
+        [
+          ...up('controller', 'stores', 'pages', 'components', 'dispatch', 'drawing', 'routes'),
+          ...roots,
+        ],
+        'Services sit under the controller and its stores.',
       ],
     ]),
   },
@@ -180,7 +193,16 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                ...up('controller', 'service', 'pages', 'components', 'routes', 'util'),
+                ...up(
+                  'controller',
+                  'stores',
+                  'service',
+                  'pages',
+                  'components',
+                  'routes',
+                  'dispatch',
+                  'drawing',
+                ),
                 ...roots,
               ],
               message: 'platform/ imports only constants/ and models/ of the app.',
@@ -196,7 +218,17 @@ export default tseslint.config(
     rules: restrict([
       [
         [
-          ...up('controller', 'service', 'pages', 'components', 'routes', 'util', 'platform'),
+          ...up(
+            'controller',
+            'stores',
+            'service',
+            'pages',
+            'components',
+            'routes',
+            'dispatch',
+            'drawing',
+            'platform',
+          ),
           ...roots,
         ],
         'Constants import only models/.',
@@ -209,29 +241,25 @@ export default tseslint.config(
     rules: restrict([[['../*', '../**'], 'Records import nothing outside models/.']]),
   },
   {
-    files: ['app/src/util/**/*.{ts,tsx}'],
+    files: ['app/src/dispatch/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: restrict([
       [
-        [...up('pages', 'controller', 'service'), ...routeTable, ...roots],
-        'Utilities are drawing rules and dispatch tables.',
+        [...up('pages', 'controller', 'stores', 'service', 'routes'), ...roots],
+        'Dispatch tables choose a card; they load nothing.',
       ],
     ]),
   },
   {
-    files: ['app/src/util/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/util/content_widget_util.tsx',
-      'app/src/util/tile_widget_util.tsx',
-      '**/*.test.{ts,tsx}',
-    ],
+    files: ['app/src/drawing/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: restrict([
       [
-        [...up('pages', 'controller', 'service'), ...routeTable, ...roots],
-        'Utilities are drawing rules and dispatch tables.',
-      ],
-      [
-        up('components'),
-        'Only the dispatch tables (content_widget_util, tile_widget_util) import components.',
+        [
+          ...up('pages', 'controller', 'stores', 'service', 'routes', 'components', 'dispatch'),
+          ...roots,
+        ],
+        'Drawing rules take models, constants and platform widgets only; the cards import them.',
       ],
     ]),
   },

@@ -12,6 +12,7 @@ export { AppConfig } from './models/app_config';
 export { Applause } from './models/applause';
 export { readColourStrict } from './models/colour';
 export { Content } from './models/content';
+export { ContentIndex } from './models/content_index';
 export { ContentType } from './models/content_type';
 export { Customization } from './models/customization';
 export { Image } from './models/image';
@@ -27,13 +28,25 @@ export { WebReference } from './models/web_reference';
 // ---- what the previews draw, and the controller they read ----
 // In the order the previews first imported them, which is the order their style sheets load in.
 export { AppControllerProvider } from './controller/app_controller_context';
-export { AppController } from './controller/app_controller';
+export {
+  AppController,
+  createAppStores,
+  type AppStores,
+  type StoreShape,
+} from './controller/app_controller';
 export { DataController } from './controller/data_controller';
-export { ContentWidgetUtil } from './util/content_widget_util';
+export { ContentWidgetUtil } from './dispatch/content_widget_util';
 export { StandardQuestionnaireWidget } from './components/questionnaire/standard_questionnaire_widget';
 export { PushBanner } from './components/push_banner';
 export { HomePage } from './pages/home_page';
 export { ContactPage } from './pages/contact_page';
+
+// The stores a preview gives the controller instead of the real ones, and navigation (its tests
+// check that a tap in a preview goes nowhere).
+export type { FeedOpening, FeedStore } from './stores/feed_store';
+export type { NotificationStore } from './stores/notification_store';
+export type { SavedItem, SavedStore } from './stores/saved_store';
+export { navigation } from './platform/navigation';
 
 // ---- for the studio's tests: the cards fetch their Markdown renderer on first use ----
 export { preloadMarkdown } from './components/content/markdown';

@@ -1,6 +1,6 @@
 import { mdiHome } from '@mdi/js';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from './content/icon';
 import './app_bar.css';
 

@@ -9,7 +9,6 @@ import { browser } from '../platform/browser';
 import { SpeechUnavailableError, tts, type TtsEngine } from '../platform/tts';
 import { overlay } from '../platform/overlay';
 import { Logger, type LogRecord } from '../platform/log';
-import { ContentService } from '../service/content_service';
 import { readerSettings } from '../platform/preferences';
 import type { AppController } from '../controller/app_controller';
 import { BottomBarWidget, SPEECH_UNAVAILABLE, getTts, speechText } from './bottom_bar';
@@ -43,11 +42,9 @@ function fakeEngine() {
 let controller: AppController;
 beforeEach(() => {
   controller = registerTestController();
-  ContentService.savedContents.splice(0);
 });
 afterEach(() => {
   registry.reset();
-  ContentService.savedContents.splice(0);
 });
 
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
@@ -122,8 +119,8 @@ describe('details link', () => {
 
 describe('save', () => {
   it('saves and unsaves through the store, showing the new state at once', async () => {
-    const add = vi.spyOn(ContentService, 'addSavedContent');
-    const remove = vi.spyOn(ContentService, 'removeSavedContent');
+    const add = vi.spyOn(controller.savedContents, 'addSavedContent');
+    const remove = vi.spyOn(controller.savedContents, 'removeSavedContent');
     render(<BottomBarWidget contentId="c9" showSave={true} />);
     expect(saveButton().getAttribute('aria-pressed')).toBe('false');
     await userEvent.click(saveButton());
@@ -151,7 +148,7 @@ describe('save', () => {
   it('shows a content saved from another bar as saved', () => {
     render(<BottomBarWidget contentId="shared" showSave={true} />);
     act(() => {
-      ContentService.savedContents.push('shared');
+      controller.savedContents.savedContents.push('shared');
     });
     expect(saveButton().getAttribute('aria-pressed')).toBe('true');
   });
@@ -159,7 +156,7 @@ describe('save', () => {
   it('an error while saving is logged at severe level by the bar', async () => {
     const records: LogRecord[] = [];
     const off = Logger.onRecord((r) => records.push(r));
-    vi.spyOn(ContentService, 'addSavedContent').mockImplementation(() => {
+    vi.spyOn(controller.savedContents, 'addSavedContent').mockImplementation(() => {
       throw new Error('store gone');
     });
     render(<BottomBarWidget contentId="c" showSave={true} />);

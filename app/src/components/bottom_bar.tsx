@@ -2,13 +2,13 @@ import { mdiShareVariant, mdiThumbUp, mdiVolumeHigh, mdiVolumeOff } from '@mdi/j
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useAppController } from '../controller/app_controller_context';
-import { ContentService } from '../service/content_service';
+import { useSavedStore } from '../controller/store_hooks';
 import type { WebReference } from '../models/web_reference';
 import { Logger } from '../platform/log';
 import { browser } from '../platform/browser';
 import { SpeechUnavailableError, tts as ttsPlatform, type TtsEngine } from '../platform/tts';
 import { showMessageBar } from '../platform/overlay';
-import { speechText } from '../util/speech_text';
+import { speechText } from '../drawing/speech_text';
 import { usePageShown } from '../platform/navigation';
 import { DEFAULT_VOICE, readerSettings, speechRate } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
@@ -121,6 +121,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
   onShare,
 }: BottomBarWidgetProps) {
   const appController = useAppController();
+  const savedStore = useSavedStore();
   const tts = useRef<TtsEngine | undefined>(undefined);
   const [speaking, setSpeaking] = useState(false);
 
@@ -200,7 +201,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
     [],
   );
 
-  const saved = contentId !== undefined && ContentService.savedContents.includes(contentId);
+  const saved = contentId !== undefined && savedStore.savedContents.includes(contentId);
   const savedStateId = useId();
 
   // The record and its picture are kept too, so the saved list opens offline.

@@ -11,8 +11,8 @@ import { Token } from '../models/token';
 import { navigation } from '../platform/navigation';
 import { ContentService } from '../service/content_service';
 import { TokenService } from '../service/token_service';
-import { ContentWidgetUtil } from '../util/content_widget_util';
-import { FeedWidgetUtil } from '../util/feed_widget_util';
+import { ContentWidgetUtil } from '../dispatch/content_widget_util';
+import { FeedWidgetUtil } from '../drawing/feed_widget_util';
 import { Feed } from './feed';
 import { captureLog, installController, testContentTypes } from './tile/home_test_support';
 

@@ -7,7 +7,7 @@ import { AppException } from '../models/app_exception';
 import { cssColour, readColour } from '../models/colour';
 import { readableText } from '../models/contrast';
 import type { Content } from '../models/content';
-import { FeedWidgetUtil } from '../util/feed_widget_util';
+import { FeedWidgetUtil } from '../drawing/feed_widget_util';
 import { activateOnEnterOrSpace } from './tile/tile_card';
 import './feed.css';
 

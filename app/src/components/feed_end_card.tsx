@@ -2,7 +2,7 @@ import { mdiCheckCircleOutline } from '@mdi/js';
 import type { Tile } from '../models/tile';
 import type { TileType } from '../models/tile_type';
 import { useAppController } from '../controller/app_controller_context';
-import { TileWidgetUtil } from '../util/tile_widget_util';
+import { TileWidgetUtil } from '../dispatch/tile_widget_util';
 import { MdiIcon } from './content/icon';
 import './feed_end_card.css';
 

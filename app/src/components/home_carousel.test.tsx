@@ -4,7 +4,7 @@ import type { AutoplayType } from 'embla-carousel-autoplay';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { navigation } from '../platform/navigation';
 import { Navigator } from '../platform/navigation/navigator';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import {
   CAROUSEL_HEIGHT,
   HomeCarousel,

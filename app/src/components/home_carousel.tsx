@@ -18,7 +18,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
 import { appState } from '../platform/app_state';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { ReadMark, ReadMarksShownContext } from './read_mark';
 import './home_carousel.css';
 

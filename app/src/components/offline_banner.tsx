@@ -2,7 +2,7 @@ import { mdiClose, mdiCloudOffOutline } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OFFLINE_FEED_MESSAGE } from '../controller/app_controller';
-import { useAppController } from '../controller/app_controller_context';
+import { useOfflineStore } from '../controller/store_hooks';
 import { network, type NetworkPlatform } from '../platform/network';
 import { showMessageBar } from '../platform/overlay';
 import './offline_banner.css';
@@ -34,9 +34,9 @@ export const OfflineBanner = observer(function OfflineBanner({
 }: {
   source?: NetworkPlatform;
 }) {
-  const controller = useAppController();
+  const store = useOfflineStore();
   const online = useNetworkOnline(source);
-  const offline = controller.offline || !online;
+  const offline = store.offline || !online;
   const [dismissed, setDismissed] = useState(false);
   const shownLoss = useRef(false);
   // Dismissed for this time offline only.
@@ -72,7 +72,7 @@ export const OfflineBanner = observer(function OfflineBanner({
           <path d={mdiCloudOffOutline} fill="currentColor" />
         </svg>
         <span className="offline-banner-text">
-          {controller.offline ? OFFLINE_FEED_MESSAGE : NETWORK_LOST_MESSAGE}
+          {store.offline ? OFFLINE_FEED_MESSAGE : NETWORK_LOST_MESSAGE}
         </span>
         <button
           type="button"

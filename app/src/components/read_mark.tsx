@@ -1,7 +1,7 @@
 import { mdiCheck } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useState } from 'react';
-import type { ReadMarks } from '../controller/reading';
+import type { ReadMarks } from '../stores/reading_store';
 import { AppControllerContext } from '../controller/app_controller_context';
 import { MdiIcon } from './content/icon';
 import './read_mark.css';

@@ -6,7 +6,6 @@ import { installPictureStore, MemoryPictureStore } from '../platform/picture_sto
 import { navigation } from '../platform/navigation';
 import { Content } from '../models/content';
 import { Image } from '../models/image';
-import { ContentService } from '../service/content_service';
 import type { AppController } from '../controller/app_controller';
 import { registerTestController } from './content/card_test_support';
 import { SavedArticlesLink, SavedList } from './saved_list';
@@ -15,7 +14,6 @@ let controller: AppController;
 beforeEach(() => {
   installFakePreferences();
   installPictureStore(new MemoryPictureStore(async () => new Response('', { status: 404 })));
-  ContentService.resetSavedContentsForTesting();
   controller = registerTestController();
   navigation.replaceAll('/home');
 });

@@ -1,10 +1,11 @@
 import { mdiBookmarkOutline, mdiThumbUp } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { SavedItem } from '../controller/saved_contents';
+import type { SavedItem } from '../stores/saved_store';
 import { useAppController } from '../controller/app_controller_context';
+import { useSavedStore } from '../controller/store_hooks';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from './content/icon';
 import { pictureUrl } from './content/picture';
 import { CubeGridSpinner } from './spinners';
@@ -56,7 +57,7 @@ export function SavedEmptyState() {
 /** The saved contents, newest saved first, or the empty state. */
 export const SavedList = observer(function SavedList() {
   const controller = useAppController();
-  const saved = controller.savedContents;
+  const saved = useSavedStore();
   useEffect(() => void saved.load(), [saved]);
   if (!saved.loaded) {
     return (
@@ -81,7 +82,7 @@ export const SavedList = observer(function SavedList() {
  * while the device holds some.
  */
 export const SavedArticlesLink = observer(function SavedArticlesLink() {
-  const saved = useAppController().savedContents;
+  const saved = useSavedStore();
   useEffect(() => void saved.load(), [saved]);
   if (saved.shown.length === 0) return null;
   return (

@@ -10,7 +10,6 @@ import { Content } from '../models/content';
 import { ContentIndex } from '../models/content_index';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
-import { ContentService } from '../service/content_service';
 import { shown, withTestBackend } from '../service/service_test_support';
 import {
   APP_CONTROLLER_TAG,
@@ -77,7 +76,6 @@ function storeToken(token: string, expiry: number) {
 
 beforeEach(() => {
   navigation.replaceAll('/splash');
-  ContentService.resetSavedContentsForTesting();
   secure = installFakePreferences().secure;
   platform.name = 'web';
   shareText.mockClear();
@@ -212,8 +210,8 @@ describe('start-up', () => {
       new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['s1']) }),
     );
     serve({});
-    await start();
-    await vi.waitFor(() => expect([...ContentService.savedContents]).toEqual(['s1']));
+    const controller = await start();
+    await vi.waitFor(() => expect([...controller.savedContents.savedContents]).toEqual(['s1']));
   });
 
   it('registering the controller runs the flow once after the first frame', async () => {

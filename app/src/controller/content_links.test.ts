@@ -5,7 +5,6 @@ import { installFakePreferences, MemoryKeyValueStore, storedForm } from '../plat
 import type { Answer, RecordedRequest } from '../platform/http/test_server';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
-import { ContentService } from '../service/content_service';
 import { withTestBackend } from '../service/service_test_support';
 import { AppBootstrap } from '../models/app_bootstrap';
 import { AppController, AppNotificationState } from './app_controller';
@@ -34,7 +33,6 @@ const ids = (controller: AppController) => controller.contents.map((c) => c.id);
 
 beforeEach(() => {
   navigation.replaceAll('/splash');
-  ContentService.resetSavedContentsForTesting();
   overlay.items = [];
   installFakePreferences(
     new MemoryKeyValueStore(),

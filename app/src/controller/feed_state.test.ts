@@ -6,10 +6,9 @@ import type { Answer, RecordedRequest } from '../platform/http/test_server';
 import { Content } from '../models/content';
 import { ContentIndex } from '../models/content_index';
 import { Token } from '../models/token';
-import { ContentService } from '../service/content_service';
 import { withTestBackend } from '../service/service_test_support';
 import { AppController, AppNotificationState } from './app_controller';
-import { categoryFeed } from './reading';
+import { categoryFeed } from '../stores/reading_store';
 
 const backend = withTestBackend();
 const HOUR = 3_600_000;
@@ -50,7 +49,6 @@ function onLastCardOfCategory(): AppController {
 }
 
 beforeEach(() => {
-  ContentService.resetSavedContentsForTesting();
   overlay.items = [];
   installFakePreferences();
 });

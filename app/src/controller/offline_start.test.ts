@@ -3,7 +3,7 @@ import { navigation } from '../platform/navigation';
 import { overlay } from '../platform/overlay';
 import { HttpTransportError } from '../platform/http';
 import { installFakePreferences, MemoryKeyValueStore, storedForm } from '../platform/preferences';
-import { encodePlaces, READING_PLACES_KEY } from '../platform/preferences/reading_places';
+import { encodePlaces, READING_PLACES_KEY } from '../stores/device/reading_places';
 import { installPictureStore, MemoryPictureStore } from '../platform/picture_store';
 import type { RecordedRequest } from '../platform/http/test_server';
 import { settings } from '../constants/settings';
@@ -11,11 +11,10 @@ import { AppException } from '../models/app_exception';
 import { encodeJson } from '../models/json';
 import { TokenService } from '../service/token_service';
 import { AppService, LAST_BOOTSTRAP_KEY } from '../service/app_service';
-import { ContentService } from '../service/content_service';
 import { OFFLINE_PICTURES_KEY, pictureName } from '../service/offline_feed';
 import { withTestBackend } from '../service/service_test_support';
 import { AppController, failureKind, NEEDS_NETWORK_MESSAGE } from './app_controller';
-import { GENERAL_FEED } from './reading';
+import { GENERAL_FEED } from '../stores/reading_store';
 
 const backend = withTestBackend();
 const HOUR = 3_600_000;
@@ -71,7 +70,6 @@ const messages = () => overlay.items.map((item) => item.content);
 
 beforeEach(() => {
   navigation.replaceAll('/splash');
-  ContentService.resetSavedContentsForTesting();
   overlay.items = [];
   deviceWithFeed();
 });

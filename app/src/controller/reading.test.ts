@@ -5,7 +5,7 @@ import { navigation } from '../platform/navigation';
 import { installFakePreferences } from '../platform/preferences';
 import { ContentService } from '../service/content_service';
 import { AppController, AppNotificationState } from './app_controller';
-import { GENERAL_FEED } from './reading';
+import { GENERAL_FEED } from '../stores/reading_store';
 
 const feed = ['c1', 'c2', 'c3', 'c4'].map((id) => new Content({ id }));
 

@@ -8,7 +8,6 @@ import { ContentIndex } from '../models/content_index';
 import { Token } from '../models/token';
 import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
-import { ContentService } from '../service/content_service';
 import { withTestBackend } from '../service/service_test_support';
 import { AppController, AppNotificationState } from './app_controller';
 
@@ -47,7 +46,6 @@ const tokenRequests = () => paths().filter((p) => p === '/app/auth/token').lengt
 
 beforeEach(() => {
   navigation.replaceAll('/splash');
-  ContentService.resetSavedContentsForTesting();
   overlay.items = [];
   plain = new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['s1']) });
   secure = new MemoryKeyValueStore({

@@ -15,7 +15,7 @@ import { QuestionnaireService } from '../service/questionnaire_service';
 import { TokenService } from '../service/token_service';
 import { InterstitialAdSlot } from '../components/interstitial_ad_slot';
 import { registerTestController } from '../components/content/card_test_support';
-import { ContentWidgetUtil } from '../util/content_widget_util';
+import { ContentWidgetUtil } from '../dispatch/content_widget_util';
 import { registry } from '../platform/registry';
 import { navigation } from '../platform/navigation';
 import { overlay } from '../platform/overlay';

@@ -6,7 +6,7 @@ import { ContentIndex } from '../models/content_index';
 import type { ContentType } from '../models/content_type';
 import type { AppController } from '../controller/app_controller';
 import { useAppController } from '../controller/app_controller_context';
-import { ContentWidgetUtil } from '../util/content_widget_util';
+import { ContentWidgetUtil } from '../dispatch/content_widget_util';
 import { BackToTopButton, FeedButton, FeedPage } from '../components/feed_page';
 import { FeedPageState, showSwipeHintAt, useFeedPageState } from '../components/feed_page_state';
 import { FeedEndCard } from '../components/feed_end_card';

@@ -8,7 +8,7 @@ import { Tile } from '../models/tile';
 import { TileType } from '../models/tile_type';
 import { Token } from '../models/token';
 import { DataController } from '../controller/data_controller';
-import { categoryFeed, GENERAL_FEED } from '../controller/reading';
+import { categoryFeed, GENERAL_FEED } from '../stores/reading_store';
 import type { AppController } from '../controller/app_controller';
 import { ContentService } from '../service/content_service';
 import { TokenService } from '../service/token_service';
@@ -158,7 +158,7 @@ describe('resume', () => {
     controller.contents.push(...Array.from({ length: 5 }, (_, i) => content(i)));
     controller.startFeed(GENERAL_FEED);
     // What a push tap or a link at start does once the feed is in.
-    (controller as unknown as { putAtHead(c: Content): void }).putAtHead(content(9));
+    controller.stores.feeds.putAtHead(content(9));
     render(<ContentsPage />);
     expect(pager().scrollTop).toBe(0);
     expect(screen.getByRole('article', { name: 'Title 9' })).toBeTruthy();

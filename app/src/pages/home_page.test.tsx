@@ -6,10 +6,10 @@ import { AppService } from '../service/app_service';
 import { AppConfig } from '../models/app_config';
 import { Content } from '../models/content';
 import { Tile } from '../models/tile';
-import { HomePageUtil, KNOWLEDGE_ANIMATION } from '../util/home_page_util';
+import { HomePageUtil, KNOWLEDGE_ANIMATION } from '../drawing/home_page_util';
 import { installController } from '../components/tile/home_test_support';
 import { navigation } from '../platform/navigation';
-import { FeedWidgetUtil } from '../util/feed_widget_util';
+import { FeedWidgetUtil } from '../drawing/feed_widget_util';
 
 beforeAll(() => {
   // What the carousel library needs from a browser and jsdom lacks.

@@ -21,12 +21,12 @@ import { StaggeredGrid } from '../components/staggered_grid';
 import { BottomNavigation } from '../components/bottom_navigation';
 import { CubeGridSpinner } from '../components/spinners';
 import { tileHeight } from '../components/tile/tile_card';
-import { FeedWidgetUtil } from '../util/feed_widget_util';
-import { HomePageUtil } from '../util/home_page_util';
-import { TileWidgetUtil } from '../util/tile_widget_util';
+import { FeedWidgetUtil } from '../drawing/feed_widget_util';
+import { HomePageUtil } from '../drawing/home_page_util';
+import { TileWidgetUtil } from '../dispatch/tile_widget_util';
 import { mdiCog } from '@mdi/js';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from '../components/content/icon';
 import './home_page.css';
 

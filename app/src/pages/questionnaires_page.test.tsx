@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Questionnaire } from '../models/questionaire';
 import type { AppController } from '../controller/app_controller';
 import { Level, Logger, type LogRecord } from '../platform/log';
-import { MemoryKeyValueStore, QuizScoresStore } from '../platform/preferences';
-import { QuizScores } from '../controller/quiz_scores';
+import { MemoryKeyValueStore } from '../platform/preferences';
+import { QuizScoresStore } from '../stores/device/quiz_scores';
+import { QuizScores } from '../stores/reading_store';
 
 const fake = vi.hoisted(() => ({
   controller: undefined as unknown as {

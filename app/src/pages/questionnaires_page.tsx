@@ -18,7 +18,7 @@ import {
 import type { Tile } from '../models/tile';
 import type { TileType } from '../models/tile_type';
 import { navigation } from '../platform/navigation';
-import { RouteNames } from '../routes/route_names';
+import { RouteNames } from '../constants/route_names';
 import type { PageChangeCause, PageController } from '../components/vertical_pager';
 import type { Questionnaire } from '../models/questionaire';
 

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppController } from '../controller/app_controller_context';
+import { useSavedStore } from '../controller/store_hooks';
 import { barVisibilityForPosition, FeedPage } from '../components/feed_page';
 import { showSwipeHintAt } from '../components/feed_page_state';
 import type { PageController } from '../components/vertical_pager';
-import { ContentWidgetUtil } from '../util/content_widget_util';
+import { ContentWidgetUtil } from '../dispatch/content_widget_util';
 
 /**
  * The saved cards, swiped up and down like the feed, opened at the one tapped in the list. The
@@ -13,7 +14,7 @@ import { ContentWidgetUtil } from '../util/content_widget_util';
  */
 export const SavedFeedPage = observer(function SavedFeedPage() {
   const controller = useAppController();
-  const saved = controller.savedContents;
+  const saved = useSavedStore();
   const [{ items, start }] = useState(() => ({ items: saved.feed, start: saved.feedStart }));
   const pager = useRef<PageController>(null);
   // Drawn once the pager stands at the tapped card, so the first card does not flash by.

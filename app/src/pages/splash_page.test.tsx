@@ -6,7 +6,6 @@ import { installFakePreferences } from '../platform/preferences';
 import { APP_CONTROLLER_TAG, AppController } from '../controller/app_controller';
 import { AppBootstrap } from '../models/app_bootstrap';
 import { Content } from '../models/content';
-import { ContentService } from '../service/content_service';
 import { SplashPage } from './splash_page';
 
 const stored = (title: string) => async () =>
@@ -27,7 +26,6 @@ describe('the splash page with the last run’s feed on the device', () => {
   });
   afterEach(() => {
     registry.reset();
-    ContentService.resetSavedContentsForTesting();
   });
 
   it('draws its first card, whose Save answers, instead of the logo', async () => {
@@ -42,7 +40,7 @@ describe('the splash page with the last run’s feed on the device', () => {
     expect(card.querySelector('button[aria-label="Save"]')?.getAttribute('aria-pressed')).toBe(
       'true',
     );
-    expect(ContentService.savedContents).toEqual(['c1']);
+    expect(controller.savedContents.savedContents).toEqual(['c1']);
   });
 
   it.each([

@@ -20,7 +20,7 @@ let loadingDrawing: Promise<CardDrawing> | undefined;
 
 function loadDrawing(): Promise<CardDrawing> {
   loadingDrawing ??= Promise.all([
-    import('../util/content_widget_util'),
+    import('../dispatch/content_widget_util'),
     import('../components/app_bar'),
   ]).then(
     ([{ ContentWidgetUtil }, { TarviAppBar }]) =>

@@ -3,7 +3,7 @@ import { navigation, type RouteTable } from '../platform/navigation';
 import { SplashPage } from '../pages/splash_page';
 import { ErrorPage } from '../pages/error_page';
 import { preloadMarkdown } from '../components/content/markdown';
-import { RouteNames } from './route_names';
+import { RouteNames } from '../constants/route_names';
 
 // The start pages come with the first bundle; the others load while the splash page shows.
 // A page whose module has already arrived is drawn at once: React's lazy would still suspend on
@@ -141,7 +141,7 @@ function DrawnAfterTop({ route, page }: { route: string; page: ComponentType }) 
   return drawn ? createElement(page) : null;
 }
 
-export { RouteNames, type RouteName } from './route_names';
+export { RouteNames, type RouteName } from '../constants/route_names';
 
 /** The route table: the only module that imports the pages. */
 export class AppPages {

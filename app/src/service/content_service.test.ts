@@ -1,12 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { autorun, runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
-import {
-  getPreferences,
-  MemoryKeyValueStore,
-  storedForm,
-  installFakePreferences,
-} from '../platform/preferences';
 import { ContentIndex } from '../models/content_index';
 import {
   categoryIndexSupportedContentTypes,
@@ -154,70 +147,5 @@ describe('getContentById', () => {
       'SEVERE Exception wile fetching contnet by id : c1',
     ]);
     expect(navigation.routeNames).toEqual(['/home']);
-  });
-});
-
-describe('saved contents', () => {
-  let plain: MemoryKeyValueStore;
-  beforeEach(() => {
-    ContentService.resetSavedContentsForTesting();
-    plain = installFakePreferences().plain;
-  });
-  const stored = () => {
-    const raw = plain.entries.get('saved_contents');
-    return raw === undefined ? undefined : (JSON.parse(raw) as { v: string[] }).v;
-  };
-
-  it('saves each id once, in the order saved', async () => {
-    await ContentService.addSavedContent('a');
-    await ContentService.addSavedContent('b');
-    await ContentService.addSavedContent('a');
-    await ContentService.addSavedContent('c');
-    expect([...ContentService.savedContents]).toEqual(['a', 'b', 'c']);
-    expect(stored()).toEqual(['a', 'b', 'c']);
-  });
-
-  it('removing an id that is not saved still rewrites the list unchanged', async () => {
-    await ContentService.addSavedContent('a');
-    plain.entries.delete('saved_contents');
-    await ContentService.removeSavedContent('zz');
-    expect(stored()).toEqual(['a']);
-    await ContentService.removeSavedContent('a');
-    expect(stored()).toEqual([]);
-  });
-
-  it('changes memory at once, so the save button redraws before the store is reached', async () => {
-    const seen: boolean[] = [];
-    const stop = autorun(() => seen.push(ContentService.savedContents.includes('x')));
-    const pending = ContentService.addSavedContent('x');
-    expect(seen).toEqual([false, true]);
-    await pending;
-    stop();
-  });
-
-  it('after a restart the earlier marks come back, appended once each', async () => {
-    installFakePreferences(
-      new MemoryKeyValueStore({ saved_contents: storedForm.stringList(['a', 'b']) }),
-    );
-    runInAction(() => ContentService.savedContents.push('b'));
-    await ContentService.getSavedContents();
-    expect([...ContentService.savedContents]).toEqual(['b', 'a']);
-  });
-
-  it('a save before the first reading finished keeps the stored marks', async () => {
-    const store = new MemoryKeyValueStore({
-      saved_contents: storedForm.stringList(['old1', 'old2']),
-    });
-    installFakePreferences(store);
-    await ContentService.addSavedContent('new');
-    const prefs = await getPreferences();
-    expect(prefs.getStringList('saved_contents')).toEqual(['new', 'old1', 'old2']);
-  });
-
-  it('a store that fails keeps the mark in memory and fails nobody', async () => {
-    plain.failing = true;
-    await expect(ContentService.addSavedContent('a')).resolves.toBeUndefined();
-    await expect(ContentService.getSavedContents()).resolves.toBeUndefined();
-    expect([...ContentService.savedContents]).toEqual(['a']);
   });
 });

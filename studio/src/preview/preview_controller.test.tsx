@@ -8,6 +8,7 @@ import {
   ContentType,
   ContentWidgetUtil,
   HomePage,
+  navigation,
   Tile,
   TileType,
 } from '@tarvi/app/studio';
@@ -81,5 +82,22 @@ describe('the previews draw the app with the studio records', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(save).not.toHaveBeenCalled();
     expect(controller.contents).toEqual([]);
+  });
+
+  it('a tile or a bottom bar tap in a preview opens nothing and asks the backend for nothing', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    const controller = new PreviewController({ tiles: [tile('a', 0)], tileTypes, contentTypes });
+    const before = [...navigation.routeNames];
+    render(
+      <AppControllerProvider controller={controller}>
+        <HomePage />
+      </AppControllerProvider>,
+    );
+    await userEvent.click(screen.getByText('Tile a'));
+    await userEvent.click(screen.getByRole('button', { name: 'articles' }));
+    await userEvent.click(screen.getByRole('button', { name: 'mail' }));
+    expect(navigation.routeNames).toEqual(before);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(controller.isLoading()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { useAppController } from '../../controller/app_controller_context';
 import { colourCss } from '../../models/colour';
-import { ContentStyle } from '../../util/content_style';
+import { ContentStyle } from '../../drawing/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { ReadMark } from '../read_mark';

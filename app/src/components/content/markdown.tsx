@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { MarkdownStyle } from '../../util/content_style';
+import type { MarkdownStyle } from '../../drawing/content_style';
 
 type MarkdownComponent = typeof import('./markdown_body').MarkdownBody;
 

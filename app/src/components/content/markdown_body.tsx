@@ -1,5 +1,5 @@
 import Markdown, { type Components } from 'react-markdown';
-import type { MarkdownStyle } from '../../util/content_style';
+import type { MarkdownStyle } from '../../drawing/content_style';
 
 interface MarkdownBodyProps {
   text: string;

@@ -3,7 +3,7 @@ import { DefaultValue } from '../../constants/default_value';
 import { useAppController } from '../../controller/app_controller_context';
 import { colourCss } from '../../models/colour';
 import type { Content } from '../../models/content';
-import { ContentStyle } from '../../util/content_style';
+import { ContentStyle } from '../../drawing/content_style';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { ReadMark } from '../read_mark';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Questionnaire } from '../../models/questionaire';
 import { settings } from '../../constants/settings';
 import { overlay } from '../../platform/overlay';
-import { QuestionnaireWidgetUtil } from '../../util/questionnaire_widget_util';
+import { QuestionnaireWidgetUtil } from '../../drawing/questionnaire_widget_util';
 import { PagerPageContext, PagerRestingPageContext } from '../vertical_pager';
 
 const bar = vi.hoisted(() => ({ props: [] as unknown[] }));

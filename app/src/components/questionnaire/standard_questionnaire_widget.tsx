@@ -5,7 +5,7 @@ import { settings } from '../../constants/settings';
 import { dismissOverlay, showMessageBar } from '../../platform/overlay';
 import { PagerPageContext, PagerRestingPageContext } from '../vertical_pager';
 import { LottieView } from '../../platform/lottie';
-import { QuestionnaireWidgetUtil } from '../../util/questionnaire_widget_util';
+import { QuestionnaireWidgetUtil } from '../../drawing/questionnaire_widget_util';
 import { BottomBarWidget } from '../bottom_bar';
 import './standard_questionnaire_widget.css';
 

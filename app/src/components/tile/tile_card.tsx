@@ -4,7 +4,7 @@ import { readableText } from '../../models/contrast';
 import type { Tile } from '../../models/tile';
 import { DefaultValue } from '../../constants/default_value';
 import { TileBgType } from '../../models/tile_bg_type';
-import { TileStyle } from '../../util/tile_style';
+import { TileStyle } from '../../drawing/tile_style';
 import './tile_card.css';
 
 /** A tile is never lower than this, whatever it asks for. */

@@ -11,23 +11,8 @@ export {
 } from './types';
 export { decodeStringList, SECURE_KEYS, UNREAD_SAVED_CONTENTS_PREFIX } from './typed_preferences';
 export { MemoryKeyValueStore, storedForm } from './fake';
-export {
-  MAX_PICTURE_BYTES,
-  MAX_SAVED_RECORDS,
-  SAVED_RECORDS_KEY,
-  SavedRecordsStore,
-  type SavedRecord,
-} from './saved_records';
-export { MAX_QUIZ_SCORES, QUIZ_SCORES_KEY, QuizScoresStore, type QuizScore } from './quiz_scores';
 export * from './reader_settings';
 export { applyLook, followReaderLook } from './reader_look';
-export { MAX_READ_MARKS, READ_MARKS_KEY, ReadMarksStore } from './read_marks';
-export {
-  MAX_READING_PLACES,
-  READING_PLACES_KEY,
-  ReadingPlacesStore,
-  type ReadingPlace,
-} from './reading_places';
 
 interface Stores {
   plain: KeyValueStore;
@@ -76,8 +61,8 @@ export async function getPreferences(): Promise<Preferences> {
 
 /**
  * The plain device store itself, for the app's own stores (saved records, quiz scores, read
- * marks, reading places): each
- * keeps its values under its own key and reads them when first needed, not at start.
+ * marks, reading places, in `stores/`): each keeps its values under its own key and reads them
+ * when first needed, not at start.
  */
 export async function plainDeviceStore(): Promise<KeyValueStore> {
   stores ??= await deviceStores();

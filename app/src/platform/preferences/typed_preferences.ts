@@ -4,8 +4,7 @@ import {
   type KeyValueStore,
   type Preferences,
 } from './types';
-import { SAVED_RECORDS_KEY } from './saved_records';
-import { QUIZ_SCORES_KEY } from './quiz_scores';
+import { QUIZ_SCORES_KEY, SAVED_RECORDS_KEY } from '../../constants/device_keys';
 import { READER_SETTINGS_KEY } from './reader_settings';
 import { readForeignList } from './list_forms';
 

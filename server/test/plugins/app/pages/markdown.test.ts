@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { MarkdownBody } from '../../../../../app/src/components/content/markdown_body';
 import { Customization } from '../../../../../app/src/models/customization';
-import { ContentStyle } from '../../../../../app/src/util/content_style';
+import { ContentStyle } from '../../../../../app/src/drawing/content_style';
 import { cardHtml } from '../../../../src/plugins/app/pages/first-card.js';
 import { renderMarkdown } from '../../../../src/plugins/app/pages/markdown.js';
 

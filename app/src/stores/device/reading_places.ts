@@ -1,9 +1,10 @@
-import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
+import { isJsonObject } from '../../models/json';
+import { READING_PLACES_KEY } from '../../constants/device_keys';
+import { decodeVersioned, encodeVersioned } from './versioned_form';
 import { FoldedListStore } from './folded_list_store';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../../platform/preferences';
 
-/** The device key of the last card read in each feed. */
-export const READING_PLACES_KEY = 'reading_places';
+export { READING_PLACES_KEY };
 /** Feeds kept at most; the one read in longest ago goes first. */
 export const MAX_READING_PLACES = 100;
 
@@ -29,16 +30,8 @@ export function withPlace(
 
 /** The places of a stored text, oldest first; an unreadable text or entry reads as none. */
 export function decodePlaces(text: string | null, limit = MAX_READING_PLACES): ReadingPlace[] {
-  if (text === null) return [];
-  let json: unknown;
-  try {
-    json = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(json) || json.v !== 1 || !Array.isArray(json.places)) return [];
   const places = new Map<string, ReadingPlace>();
-  for (const entry of json.places) {
+  for (const entry of decodeVersioned(text, 'places')) {
     if (!isJsonObject(entry)) continue;
     const { feed, contentId, at } = entry;
     if (typeof feed !== 'string' || typeof contentId !== 'string' || contentId === '') continue;
@@ -52,7 +45,7 @@ export function decodePlaces(text: string | null, limit = MAX_READING_PLACES): R
 }
 
 export function encodePlaces(places: readonly ReadingPlace[]): string {
-  return encodeJson({ v: 1, places: places.map((p) => ({ ...p })) });
+  return encodeVersioned('places', places);
 }
 
 /** The reading places on the device, under their own key of the plain device store. */

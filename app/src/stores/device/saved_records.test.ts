@@ -10,8 +10,8 @@ import {
   withRecord,
   type SavedRecord,
 } from './saved_records';
-import { MemoryKeyValueStore, storedForm } from './fake';
-import { TypedPreferences } from './typed_preferences';
+import { MemoryKeyValueStore, storedForm } from '../../platform/preferences';
+import { TypedPreferences } from '../../platform/preferences/typed_preferences';
 
 const rec = (id: string, savedAt: number, pictureBytes?: number): SavedRecord => ({
   id,

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Tile } from '../models/tile';
 import type { TileType } from '../models/tile_type';
 import type { TileBgType } from '../models/tile_bg_type';
-import { TileStyle } from './tile_style';
+import { TileStyle } from '../drawing/tile_style';
 import {
   ReferenceGradientTileWidget,
   ReferenceImageTileWidget,

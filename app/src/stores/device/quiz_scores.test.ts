@@ -6,7 +6,7 @@ import {
   QuizScoresStore,
   withScore,
 } from './quiz_scores';
-import { MemoryKeyValueStore } from './fake';
+import { MemoryKeyValueStore } from '../../platform/preferences';
 
 const score = (
   categoryId: string,

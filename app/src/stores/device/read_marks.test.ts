@@ -7,7 +7,7 @@ import {
   ReadMarksStore,
   withRead,
 } from './read_marks';
-import { MemoryKeyValueStore } from './fake';
+import { MemoryKeyValueStore } from '../../platform/preferences';
 
 describe('the read marks rules', () => {
   it.each([

@@ -1,9 +1,9 @@
-import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
+import { decodeVersioned, encodeVersioned } from './versioned_form';
+import { READ_MARKS_KEY } from '../../constants/device_keys';
 import { FoldedListStore } from './folded_list_store';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../../platform/preferences';
 
-/** The device key of the contents the reader has read. */
-export const READ_MARKS_KEY = 'read_contents';
+export { READ_MARKS_KEY };
 /** Ids kept at most; the one read longest ago goes first. */
 export const MAX_READ_MARKS = 2000;
 
@@ -19,17 +19,9 @@ export function withRead(ids: readonly string[], id: string, limit = MAX_READ_MA
 
 /** The ids of a stored text, oldest read first; an unreadable text or entry reads as none. */
 export function decodeReadMarks(text: string | null, limit = MAX_READ_MARKS): string[] {
-  if (text === null) return [];
-  let json: unknown;
-  try {
-    json = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(json) || json.v !== 1 || !Array.isArray(json.ids)) return [];
   // A later copy of an id is the later read.
   const ids = new Set<string>();
-  for (const id of json.ids) {
+  for (const id of decodeVersioned(text, 'ids')) {
     if (typeof id !== 'string' || id === '') continue;
     ids.delete(id);
     ids.add(id);
@@ -39,7 +31,7 @@ export function decodeReadMarks(text: string | null, limit = MAX_READ_MARKS): st
 }
 
 export function encodeReadMarks(ids: readonly string[]): string {
-  return encodeJson({ v: 1, ids: [...ids] });
+  return encodeVersioned('ids', ids);
 }
 
 /** The read contents on the device, under their own key of the plain device store. */

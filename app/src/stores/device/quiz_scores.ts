@@ -1,8 +1,9 @@
-import { decodeJson, encodeJson, isJsonObject } from '../../models/json';
-import type { KeyValueStore } from './types';
+import { isJsonObject } from '../../models/json';
+import { QUIZ_SCORES_KEY } from '../../constants/device_keys';
+import { decodeVersioned, encodeVersioned } from './versioned_form';
+import type { KeyValueStore } from '../../platform/preferences';
 
-/** The device key of the quiz scores. */
-export const QUIZ_SCORES_KEY = 'quiz_scores';
+export { QUIZ_SCORES_KEY };
 /** Categories kept at most; the one whose quiz was taken longest ago goes first. */
 export const MAX_QUIZ_SCORES = 200;
 
@@ -39,16 +40,8 @@ const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as nu
 
 /** The scores of a stored text; an unreadable text or entry reads as none. */
 export function decodeScores(text: string | null): QuizScore[] {
-  if (text === null) return [];
-  let json: unknown;
-  try {
-    json = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(json) || json.v !== 1 || !Array.isArray(json.scores)) return [];
   const scores = new Map<string, QuizScore>();
-  for (const entry of json.scores) {
+  for (const entry of decodeVersioned(text, 'scores')) {
     if (!isJsonObject(entry)) continue;
     const { categoryId, right, total, best, takenAt } = entry;
     if (typeof categoryId !== 'string') continue;
@@ -61,7 +54,7 @@ export function decodeScores(text: string | null): QuizScore[] {
 }
 
 export function encodeScores(scores: readonly QuizScore[]): string {
-  return encodeJson({ v: 1, scores: scores.map((s) => ({ ...s })) });
+  return encodeVersioned('scores', scores);
 }
 
 /** The quiz scores on the device, under their own key of the plain device store. */

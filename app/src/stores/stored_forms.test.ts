@@ -11,8 +11,8 @@ import {
 } from '../platform/preferences';
 import { devicePreferencesStore, deviceSecureStore } from '../platform/preferences/capacitor';
 import { Level, Logger } from '../platform/log';
-import { ContentService } from './content_service';
-import { TokenService } from './token_service';
+import { TokenService } from '../service/token_service';
+import { SavedStore } from './saved_store';
 
 /** Base64 of "This is the prefix for a list.", as Android's preference lists start. */
 const LIST_MARKER = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu';
@@ -46,9 +46,10 @@ const listForms: Array<[string, string, string[]]> = [
 
 const severe: string[] = [];
 let stopLog: () => void;
+let saved: SavedStore;
 beforeEach(() => {
+  saved = new SavedStore();
   localStorage.clear();
-  ContentService.resetSavedContentsForTesting();
   severe.length = 0;
   Logger.level = Level.ALL;
   stopLog = Logger.onRecord((r) => {
@@ -73,9 +74,9 @@ describe.each(stores)('on %s', (_, make) => {
   describe('"saved_contents"', () => {
     it.each(listForms)('stored as %s reads, and a save adds to it', async (__, raw, ids) => {
       const { plain } = await install(make, { saved_contents: raw });
-      await ContentService.getSavedContents();
-      expect([...ContentService.savedContents]).toEqual(ids);
-      await ContentService.addSavedContent('c-030');
+      await saved.getSavedContents();
+      expect([...saved.savedContents]).toEqual(ids);
+      await saved.addSavedContent('c-030');
       expect(await storedIds(plain)).toEqual([...ids, 'c-030']);
       if (plain === devicePreferencesStore) {
         expect(localStorage.getItem('CapacitorStorage.saved_contents')).toContain('c-030');
@@ -86,8 +87,8 @@ describe.each(stores)('on %s', (_, make) => {
     it('that cannot be read is kept aside, never written over, and said at SEVERE', async () => {
       const raw = '{"t":"stringSet","v":["c-019"]}';
       const { plain } = await install(make, { saved_contents: raw });
-      await ContentService.getSavedContents();
-      await ContentService.addSavedContent('c-030');
+      await saved.getSavedContents();
+      await saved.addSavedContent('c-030');
       expect(await storedIds(plain)).toEqual(['c-030']);
       const aside = (await plain.keys()).filter((k) => k.startsWith('saved_contents.unread.'));
       expect(aside).toHaveLength(1);
@@ -95,10 +96,10 @@ describe.each(stores)('on %s', (_, make) => {
       expect(severe).toEqual([expect.stringContaining(`kept under "${aside[0]}"`)]);
 
       // A second start meets it again but keeps no second copy.
-      ContentService.resetSavedContentsForTesting();
+      saved = new SavedStore();
       await plain.set('saved_contents', raw);
       installFakePreferences(plain as MemoryKeyValueStore, make().secure as MemoryKeyValueStore);
-      await ContentService.getSavedContents();
+      await saved.getSavedContents();
       expect((await plain.keys()).filter((k) => k.startsWith('saved_contents.unread.'))).toEqual(
         aside,
       );
@@ -109,8 +110,8 @@ describe.each(stores)('on %s', (_, make) => {
         saved_contents: storedForm.stringList(['c-030']),
         'saved_contents.unread.1700000000000': `${LIST_MARKER}!["c-019","c-020"]`,
       });
-      await ContentService.getSavedContents();
-      expect([...ContentService.savedContents]).toEqual(['c-019', 'c-020', 'c-030']);
+      await saved.getSavedContents();
+      expect([...saved.savedContents]).toEqual(['c-019', 'c-020', 'c-030']);
       expect(await storedIds(plain)).toEqual(['c-019', 'c-020', 'c-030']);
       expect((await plain.keys()).some((k) => k.startsWith('saved_contents.unread.'))).toBe(false);
     });

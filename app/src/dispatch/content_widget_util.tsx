@@ -2,7 +2,7 @@ import type { ComponentType, CSSProperties, ReactElement } from 'react';
 import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import type { Customization } from '../models/customization';
-import { ContentStyle, type MarkdownStyle } from './content_style';
+import { ContentStyle, type MarkdownStyle } from '../drawing/content_style';
 import { StandardContentWidget } from '../components/content/standard_content_widget';
 import { ImageContentWidget } from '../components/content/image_content_widget';
 import { FullPageContentWidget } from '../components/content/full_page_content_widget';
@@ -12,7 +12,7 @@ import {
   createdIndexSupportedContentTypes,
 } from '../constants/supported_types';
 
-export type { MarkdownStyle } from './content_style';
+export type { MarkdownStyle } from '../drawing/content_style';
 
 type CardComponent = ComponentType<{ content: Content; showSwipeHint: boolean }>;
 

@@ -6,7 +6,7 @@ import {
   ReadingPlacesStore,
   withPlace,
 } from './reading_places';
-import { MemoryKeyValueStore } from './fake';
+import { MemoryKeyValueStore } from '../../platform/preferences';
 
 const place = (feed: string, contentId: string, at: number) => ({ feed, contentId, at });
 

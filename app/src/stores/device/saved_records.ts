@@ -1,8 +1,9 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../../models/json';
-import type { KeyValueStore } from './types';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { SAVED_RECORDS_KEY } from '../../constants/device_keys';
+import { decodeVersioned, encodeVersioned } from './versioned_form';
+import type { KeyValueStore } from '../../platform/preferences';
 
-/** The device key of the saved records; "saved_contents" keeps only their ids. */
-export const SAVED_RECORDS_KEY = 'saved_content_records';
+export { SAVED_RECORDS_KEY };
 /** Records kept at most; the oldest saved goes first. */
 export const MAX_SAVED_RECORDS = 500;
 /** The largest picture kept for a saved record. */
@@ -123,22 +124,14 @@ function readRecord(value: unknown): SavedRecord | undefined {
 
 /** The stored text of the records: `{"v":1,"records":[...]}`, oldest saved first. */
 export function encodeRecords(records: readonly SavedRecord[]): string {
-  return encodeJson({ v: 1, records: records.map((r) => ({ ...r })) });
+  return encodeVersioned('records', records);
 }
 
 /** The records of a stored text; an unreadable text or entry reads as none. */
 export function decodeRecords(text: string | null): SavedRecord[] {
-  if (text === null) return [];
-  let json: unknown;
-  try {
-    json = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(json) || json.v !== 1 || !Array.isArray(json.records)) return [];
   const seen = new Set<string>();
   const records: SavedRecord[] = [];
-  for (const entry of json.records) {
+  for (const entry of decodeVersioned(text, 'records')) {
     const record = readRecord(entry);
     if (record && !seen.has(record.id)) {
       seen.add(record.id);

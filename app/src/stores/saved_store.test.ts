@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  MemoryKeyValueStore,
-  SAVED_RECORDS_KEY,
-  SavedRecordsStore,
-  installFakePreferences,
-  storedForm,
-} from '../platform/preferences';
+import { MemoryKeyValueStore, installFakePreferences, storedForm } from '../platform/preferences';
+import { SAVED_RECORDS_KEY, SavedRecordsStore } from './device/saved_records';
 import { MemoryPictureStore } from '../platform/picture_store';
 import { Content } from '../models/content';
 import { ContentType } from '../models/content_type';
 import { Image } from '../models/image';
-import { ContentService } from '../service/content_service';
-import { SavedContents } from './saved_contents';
+import { SavedStore } from './saved_store';
 
 /** Pictures are served as a few bytes of PNG; any other address is not found. */
 const pictureFetch = (async (url: string | URL | Request) =>
@@ -27,17 +21,16 @@ let pictures: MemoryPictureStore;
 let clock: number;
 /** A fresh run of the app over the same device. */
 const open = () =>
-  new SavedContents(new SavedRecordsStore(async () => plain), pictures, () => ++clock);
+  new SavedStore(new SavedRecordsStore(async () => plain), pictures, () => ++clock);
 
 beforeEach(() => {
   clock = 1000;
   plain = new MemoryKeyValueStore();
   installFakePreferences(plain);
   pictures = new MemoryPictureStore(pictureFetch);
-  ContentService.resetSavedContentsForTesting();
 });
 
-const titles = (saved: SavedContents) => saved.shown.map((item) => item.content.title);
+const titles = (saved: SavedStore) => saved.shown.map((item) => item.content.title);
 
 describe('saved contents on the device', () => {
   it('a save keeps the record and its picture; the next run lists them newest first, picture from the device', async () => {
@@ -48,7 +41,6 @@ describe('saved contents on the device', () => {
     expect(titles(saved)).toEqual(['Title b', 'Title a']);
     expect(plain.entries.get('saved_contents')).toBe(storedForm.stringList(['a', 'b']));
 
-    ContentService.resetSavedContentsForTesting();
     const next = open();
     await next.load();
     expect(titles(next)).toEqual(['Title b', 'Title a']);
@@ -62,7 +54,6 @@ describe('saved contents on the device', () => {
   it('a picture that cannot be had leaves the network address in place', async () => {
     const saved = open();
     await saved.save(article('a', 'https://elsewhere/a.png'));
-    ContentService.resetSavedContentsForTesting();
     const next = open();
     await next.load();
     expect(next.shown[0].content.image?.url).toBe('https://elsewhere/a.png');

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../../platform/preferences';
 
 /**
  * A bounded list kept under its own key of a device store, written often (a swipe, a card read):

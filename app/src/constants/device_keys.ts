@@ -1,0 +1,13 @@
+/**
+ * Keys of the app's own device entries (`stores/device/`), here so that the preferences, which
+ * leave some of them out of their start-up read, name the same keys as the stores that own them.
+ */
+
+/** The saved records; "saved_contents" keeps only their ids. */
+export const SAVED_RECORDS_KEY = 'saved_content_records';
+/** The quiz scores per category. */
+export const QUIZ_SCORES_KEY = 'quiz_scores';
+/** The contents the reader has read. */
+export const READ_MARKS_KEY = 'read_contents';
+/** The last card read in each feed. */
+export const READING_PLACES_KEY = 'reading_places';
