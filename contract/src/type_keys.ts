@@ -7,6 +7,13 @@ export const contentTypeKeys = [
   'jiggle_series',
 ] as const;
 
+/** The content types the app's general (creation order) feed draws, in the order it asks for them. */
+export const generalFeedContentTypeKeys = [
+  'full_page_content',
+  'image_content',
+  'standard_content',
+] as const;
+
 /** The nine tile type keys (a tile type record's "type"). */
 export const tileTypeKeys = [
   'reference_gradient_tile',

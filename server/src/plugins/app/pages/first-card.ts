@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { generalFeedContentTypeKeys } from '@tarvi/contract';
 import fp from 'fastify-plugin';
 
 import { publicOrigin } from '../http/public-origin.js';
@@ -10,11 +11,7 @@ import { escapeHtml, renderCardMarkdown } from './markdown.js';
 import { absolutizeAddresses } from '../records/record-json.js';
 
 /** The types the app's general feed draws, in the order it asks for them. */
-export const FIRST_CARD_CONTENT_TYPES = [
-  'full_page_content',
-  'image_content',
-  'standard_content',
-] as const;
+export const FIRST_CARD_CONTENT_TYPES = generalFeedContentTypeKeys;
 
 // Icon paths of the card's action bar (Material Design Icons: thumb-up, share-variant,
 // volume-high, home), the same the app draws.
