@@ -95,23 +95,26 @@ describe('request ids and request logs', () => {
     ['a proxy id', 'req-7f3a.1', 'req-7f3a.1'],
     ['none', undefined, /^[0-9a-f-]{36}$/],
     ['one unfit for a log', 'two words\u0007', /^[0-9a-f-]{36}$/],
-  ])('answers X-Request-Id and logs it on the request line (%s given)', async (_, given, expected) => {
-    const { lines, stream } = capture();
-    const { app } = await build({ logRequestsSample: 1 }, { logger: { level: 'info', stream } });
-    const response = await app.inject({
-      url: '/livez',
-      headers: given === undefined ? {} : { 'x-request-id': given },
-    });
-    const id = response.headers['x-request-id'] as string;
-    if (typeof expected === 'string') expect(id).toBe(expected);
-    else expect(id).toMatch(expected);
-    await vi.waitFor(() => expect(lines.some((line) => line.msg === 'request')).toBe(true));
-    expect(lines.find((line) => line.msg === 'request')).toMatchObject({
-      reqId: id,
-      route: '/livez',
-      statusCode: 200,
-    });
-  });
+  ])(
+    'answers X-Request-Id and logs it on the request line (%s given)',
+    async (_, given, expected) => {
+      const { lines, stream } = capture();
+      const { app } = await build({ logRequestsSample: 1 }, { logger: { level: 'info', stream } });
+      const response = await app.inject({
+        url: '/livez',
+        headers: given === undefined ? {} : { 'x-request-id': given },
+      });
+      const id = response.headers['x-request-id'] as string;
+      if (typeof expected === 'string') expect(id).toBe(expected);
+      else expect(id).toMatch(expected);
+      await vi.waitFor(() => expect(lines.some((line) => line.msg === 'request')).toBe(true));
+      expect(lines.find((line) => line.msg === 'request')).toMatchObject({
+        reqId: id,
+        route: '/livez',
+        statusCode: 200,
+      });
+    },
+  );
 
   it('logs no request line at the default sample', async () => {
     const { lines, stream } = capture();
