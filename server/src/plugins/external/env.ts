@@ -306,6 +306,9 @@ const schema = {
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
+
+/** Every variable loadConfig reads (WORKERS apart, see loadWorkers). */
+export const SETTING_NAMES = Object.keys(schema) as (keyof Schema)[];
 type Values = { [K in keyof Schema]: Schema[K] extends Setting<infer T> ? T : never };
 
 /** Reads and checks every setting; throws a ConfigError naming the first bad variable. */
