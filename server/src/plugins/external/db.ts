@@ -380,7 +380,13 @@ declare module 'fastify' {
 export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
     const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
-    await migrateToLatest(handle);
+    try {
+      await migrateToLatest(handle);
+    } catch (error) {
+      // Nothing else will close it: a PostgreSQL pool left open would keep the process alive.
+      if (!opts.handle) await handle.db.destroy();
+      throw error;
+    }
     app.decorate('db', handle.db);
     app.decorate('dialect', handle.dialect);
     app.addHook('onClose', async () => {

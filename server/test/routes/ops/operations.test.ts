@@ -5,7 +5,14 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../../../src/app.js';
 import { DatabaseNewerError } from '../../../src/plugins/external/db.js';
-import { authedGet, build, FIXTURE_PACK, getToken, testConfig } from '../../helper.js';
+import {
+  authedGet,
+  build,
+  describeEachDatabase,
+  FIXTURE_PACK,
+  getToken,
+  testConfig,
+} from '../../helper.js';
 
 const METRICS_TOKEN = 'metrics-token-0123456789';
 const PAGE = '/app/content/c1';
@@ -16,7 +23,7 @@ function series(text: string, name: string, labels = ''): number | undefined {
   return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
 }
 
-describe('liveness and readiness', () => {
+describeEachDatabase('liveness and readiness', () => {
   it('answers /livez without the database, and /readyz only when every migration has run', async () => {
     const { app } = await build();
     const live = await app.inject('/livez');
@@ -37,7 +44,7 @@ describe('liveness and readiness', () => {
   });
 });
 
-describe('metrics', () => {
+describeEachDatabase('metrics', (database) => {
   it('is off without METRICS_TOKEN and refuses a wrong token', async () => {
     const off = await build();
     expect((await off.app.inject('/metrics')).statusCode).toBe(404);
@@ -73,7 +80,13 @@ describe('metrics', () => {
     expect(text).not.toContain('route="/app/content/c1"');
     expect(series(text, 'tarvi_answer_cache_misses_total')).toBe(1);
     expect(series(text, 'tarvi_answer_cache_hits_total')).toBe(2);
-    expect(series(text, 'tarvi_db_pool_connections', '{state="total"}')).toBe(1);
+    const pool = (state: string) => series(text, 'tarvi_db_pool_connections', `{state="${state}"}`);
+    if (database === 'sqlite') expect(pool('total')).toBe(1);
+    else {
+      expect(pool('max')).toBe(10);
+      expect(pool('total')).toBeGreaterThanOrEqual(1);
+      expect(pool('waiting')).toBe(0);
+    }
     expect(series(text, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
     expect(series(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
   });
@@ -148,14 +161,17 @@ describe('load shedding', () => {
   });
 });
 
-describe('a database newer than the code', () => {
+describeEachDatabase('a database newer than the code', () => {
   it('is refused at start with what to do', async () => {
     const { app, config } = await build();
     await sql`insert into kysely_migration (name, timestamp) values ('9999-from-a-newer-server', '2030-01-01T00:00:00.000Z')`.execute(
       app.db,
     );
     await app.close();
-    const again = buildApp(testConfig({ dataDir: config.dataDir }), { seedPack: FIXTURE_PACK });
+    const again = buildApp(
+      testConfig({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }),
+      { seedPack: FIXTURE_PACK },
+    );
     await expect(again).rejects.toThrow(DatabaseNewerError);
     await expect(again).rejects.toThrow(
       /is newer than this server: it has run migration 9999-from-a-newer-server, which this version does not know/,
