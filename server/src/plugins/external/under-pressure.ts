@@ -8,7 +8,8 @@ const LOG_EVERY_MS = 10_000;
 /**
  * Load shedding: while the event loop lags or memory is past a SHED_* limit, requests are answered
  * 503 with Retry-After at once instead of queueing behind the work already late, so that a
- * balancer sends them elsewhere. Health and metrics routes keep answering.
+ * balancer sends them elsewhere. The routes marked `operational` (/livez, /readyz, /metrics) keep
+ * answering.
  */
 export const underPressurePlugin = fp(
   async (app: FastifyInstance) => {
