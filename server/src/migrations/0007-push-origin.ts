@@ -12,9 +12,7 @@ export function pushOriginMigration(): Migration {
         .addColumn('source', 'text', (c) => c.notNull().defaultTo('studio'))
         .execute();
       await db.schema.alterTable('push_message').addColumn('address', 'text').execute();
-      await sql`update push_message set source = 'command line' where user_id is null`.execute(
-        db,
-      );
+      await sql`update push_message set source = 'command line' where user_id is null`.execute(db);
     },
   };
 }

@@ -93,7 +93,8 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       try {
-        if (await retryingLostConnection(() => isMigrated(app))) return reply.send({ status: 'ok' });
+        if (await retryingLostConnection(() => isMigrated(app)))
+          return reply.send({ status: 'ok' });
         return reply.code(503).send({ status: 'migrating' });
       } catch (error) {
         app.log.warn({ err: error }, 'readiness check failed');
