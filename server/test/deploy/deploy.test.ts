@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
+import { hostAllowList } from '../../src/plugins/app/http/host-check.js';
 import { loadConfig, SETTING_NAMES } from '../../src/plugins/external/env.js';
 
 const read = (path: string) =>
@@ -85,6 +86,13 @@ describe('deploy/', () => {
       const proxy = COMPOSE.services.proxy?.networks as Record<string, { ipv4_address?: string }>;
       expect(config.trustProxy, name).toEqual([proxy.tarvi?.ipv4_address]);
       expect(config.metricsToken, name).toBe(SAMPLE.METRICS_TOKEN);
+      // Requests through the proxy, and scrapes from inside the network, pass the host check.
+      const allowed = hostAllowList(config);
+      expect(['tarvi.example.org', 'server:8080', '127.0.0.1:8080'].map(allowed), name).toEqual([
+        true,
+        true,
+        true,
+      ]);
     }
   });
 
