@@ -227,6 +227,8 @@ async function serve(dataDir: string, password: string) {
       LOG_LEVEL: 'silent',
       // Every load client is on loopback: one address.
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // The OFFSET case holds the event loop on purpose; shedding would end the cases after it.
+      SHED_EVENT_LOOP_DELAY_MS: '0',
       TARVI_WEB_DIR: join(dataDir, 'no-web'),
     },
     root,

@@ -13,6 +13,8 @@ import { capConnectionsPerAddress, trustedProxy } from './plugins/app/http/addre
 import { firstCardPlugin, sendAppPage } from './plugins/app/pages/first-card.js';
 import { hostCheckPlugin } from './plugins/app/http/host-check.js';
 import { inputTextPlugin } from './plugins/app/http/input-text.js';
+import { requestId, requestLogPlugin } from './plugins/app/http/request-log.js';
+import { metricsPlugin } from './plugins/app/ops/metrics.js';
 import { importPack, parsePackText } from './plugins/app/pack/pack.js';
 import { accountRepositoryPlugin } from './plugins/app/accounts/account-repository.js';
 import { signInLimitPlugin } from './plugins/app/accounts/sign-in-limit.js';
@@ -43,6 +45,7 @@ import {
 import { envPlugin, type Config } from './plugins/external/env.js';
 import { helmetPlugin } from './plugins/external/helmet.js';
 import { rateLimitPlugin } from './plugins/external/rate-limit.js';
+import { underPressurePlugin } from './plugins/external/under-pressure.js';
 import { isStudioPath, sendStudioNotFound, staticPlugin } from './plugins/external/static.js';
 import { MEDIA_DIR } from './paths.js';
 import authRoutes from './routes/auth/index.js';
@@ -144,7 +147,9 @@ export async function buildApp(
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverTimeouts(config),
     // Quiet: no line per request; failures are logged by the error handler.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Every log line of a request carries its id (the proxy's X-Request-Id when it sent one).
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
+    genReqId: requestId,
     routerOptions: { maxParamLength: 1000, ignoreTrailingSlash: false },
     ajv: {
       customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true },
@@ -222,6 +227,9 @@ export async function buildApp(
 
   // External plugins.
   await app.register(envPlugin, { config });
+  // First: a request shed under pressure costs nothing more.
+  await app.register(underPressurePlugin);
+  await app.register(requestLogPlugin);
   await app.register(hostCheckPlugin);
   // Too deep JSON and texts a database cannot store are refused before any route sees them.
   await app.register(inputTextPlugin);
@@ -240,6 +248,7 @@ export async function buildApp(
   await app.register(questionnaireRepositoryPlugin);
   await app.register(catalogRepositoryPlugin);
   await app.register(answerCachePlugin);
+  await app.register(metricsPlugin);
   await app.register(bearerAuthPlugin);
   // Brings the client account to the configured credentials.
   await app.register(accountRepositoryPlugin);

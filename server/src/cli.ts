@@ -2,7 +2,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { openDatabase, migrateToLatest } from './plugins/external/db.js';
+import {
+  checkNotNewer,
+  DatabaseNewerError,
+  migrateToLatest,
+  openDatabase,
+} from './plugins/external/db.js';
+import { backup, BackupError, restore } from './plugins/app/ops/backup.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import {
   exportPack,
@@ -32,7 +38,13 @@ import type { StudioRole } from './plugins/external/db-types.js';
 const USAGE = `Usage: npm run server -- <command>
 
   serve                        start the server (settings from the environment, see .env.example;
-                               WORKERS sets how many processes share its port)
+                               WORKERS sets how many processes share its port); it runs the
+                               migrations it needs, and refuses a database of a newer version
+  migrate                      run the database migrations this version has and the database has not
+  backup <folder>              copy the database (SQLite: an online backup, while the server runs)
+                               and the uploaded media into a new folder; on PostgreSQL the media,
+                               and the pg_dump command for the rest
+  restore <folder>             put a backup into TARVI_DATA_DIR, which must not hold a database yet
   import <pack.json>           load a content pack (upsert, all or nothing)
   export <pack.json>           write the database as a content pack
   user add --email E --role admin|editor [--name N] [--password-file F] [--must-change-password]
@@ -95,6 +107,39 @@ async function runImport(file: string | undefined) {
   } finally {
     await handle.db.destroy();
   }
+}
+
+async function runMigrate() {
+  const handle = openDatabase(databaseConfig());
+  try {
+    const before = await checkNotNewer(handle);
+    const ran = await migrateToLatest(handle);
+    for (const name of ran) console.log(`  ran ${name}`);
+    const last = [...before, ...ran].at(-1) ?? 'none';
+    console.log(
+      ran.length === 0
+        ? `The database is up to date (last migration ${last})`
+        : `Ran ${ran.length} migration${ran.length === 1 ? '' : 's'}; the database is at ${last}`,
+    );
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+async function runBackup(dir: string | undefined, restoring: boolean) {
+  const name = restoring ? 'restore' : 'backup';
+  if (!dir) throw new UsageError(`${name} needs a folder: npm run server -- ${name} <folder>`);
+  const folder = resolve(dir);
+  const { manifest, note } = restoring
+    ? await restore(databaseConfig(), folder)
+    : await backup(databaseConfig(), folder);
+  const what = manifest.database ? `the database and ${manifest.mediaFiles}` : manifest.mediaFiles;
+  console.log(
+    restoring
+      ? `Restored ${what} media files from ${folder} (made ${manifest.createdAt})`
+      : `Backed up ${what} media files to ${folder}`,
+  );
+  if (note) console.log(note);
 }
 
 async function runExport(file: string | undefined) {
@@ -375,6 +420,12 @@ async function main(argv: string[]) {
       const { serve } = await import('./cluster.js');
       return serve(loadConfig(env), loadWorkers(env));
     }
+    case 'migrate':
+      return runMigrate();
+    case 'backup':
+      return runBackup(rest[0], false);
+    case 'restore':
+      return runBackup(rest[0], true);
     case 'import':
       return runImport(rest[0]);
     case 'export':
@@ -401,6 +452,8 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   else if (
     error instanceof ConfigError ||
     error instanceof UsageError ||
+    error instanceof DatabaseNewerError ||
+    error instanceof BackupError ||
     error instanceof StudioError
   )
     console.error(error.message);

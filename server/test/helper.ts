@@ -59,6 +59,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mediaUploadBytesPerHour: 200 * 1024 * 1024,
     // The tests do not depend on how full the machine's disk is.
     mediaMinFreeBytes: 0,
+    logRequestsSample: 0,
+    // The tests share their event loop with the test runner: no shedding unless a test asks.
+    shed: { eventLoopDelayMs: 0, heapUsedBytes: 0, rssBytes: 0, retryAfterSeconds: 10 },
     ...overrides,
   };
 }

@@ -220,7 +220,7 @@ export const bootstrapReply = Type.Object({
 });
 
 export const healthReply = Type.Object({
-  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
+  status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable'), Type.Literal('migrating')]),
 });
 
 export const pushReply = Type.Object({

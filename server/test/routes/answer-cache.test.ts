@@ -70,7 +70,9 @@ describeEachDatabase('cached read answers', () => {
         const cached = await get(url, { 'accept-encoding': accept });
         expect(reads(spies), `${name} (${accept}) read the database again`).toBe(before);
         expect(cached.rawPayload, name).toEqual(made.rawPayload);
-        expect(without(cached.headers, 'date'), name).toEqual(without(made.headers, 'date'));
+        // The date and the request's own id are the request's, never the cached answer's.
+        const own = ['date', 'x-request-id'];
+        expect(without(cached.headers, ...own), name).toEqual(without(made.headers, ...own));
 
         const encoding = made.headers['content-encoding'] as string | undefined;
         const decoded = encoding ? decoders[encoding]!(made.rawPayload) : made.rawPayload;

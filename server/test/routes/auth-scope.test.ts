@@ -29,13 +29,17 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...fastify, default: create };
 });
 
-// What answers without a token: the token endpoint, the health check, the public pages (a card's
+// What answers without a token: the token endpoint, the health checks, the public pages (a card's
 // own address and the app-link files included), media, the web app's files, and CORS preflights
 // (a browser sends those without credentials).
 const PUBLIC = new Set([
   'POST /app/auth/token',
   'GET /healthz',
   'HEAD /healthz',
+  'GET /livez',
+  'HEAD /livez',
+  'GET /readyz',
+  'HEAD /readyz',
   'GET /privacy-policy',
   'HEAD /privacy-policy',
   'GET /',

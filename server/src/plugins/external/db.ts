@@ -20,7 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { migrationProvider } from '../../migrations/index.js';
+import { migrationNames, migrationProvider } from '../../migrations/index.js';
 import type { Database, Dialect } from './db-types.js';
 import type { Config } from './env.js';
 
@@ -82,6 +82,21 @@ export function openDatabase(
 
 const POOL_SIZE = 10;
 
+/** A PostgreSQL pool's connections, for the metrics. */
+export interface PoolUse {
+  max: number;
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Kysely<Database>, () => PoolUse>();
+
+/** The pool's use of a PostgreSQL database opened by `openDatabase`; undefined for SQLite. */
+export function poolUse(db: Kysely<Database>): PoolUse | undefined {
+  return pools.get(db)?.();
+}
+
 function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHandle {
   // A bounded connect: while the database cannot be reached, requests fail instead of queueing for good.
   const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: 5000 });
@@ -92,10 +107,16 @@ function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHan
   // A connection lost while checked out fails its query, which reports it; the event that follows
   // on the client must not end the process either.
   pool.on('connect', (client) => client.on('error', () => {}));
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingLostClients(pool) }) }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingLostClients(pool) }),
+  });
+  pools.set(db, () => ({
+    max: POOL_SIZE,
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
+  return { db, dialect: 'postgres' };
 }
 
 /**
@@ -288,7 +309,54 @@ export async function retryingLostConnection<T>(query: () => Promise<T>): Promis
   }
 }
 
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+/** The database was migrated by a newer version of the server than this one. */
+export class DatabaseNewerError extends Error {
+  override name = 'DatabaseNewerError';
+}
+
+/** The migrations the database has run, in order (none on a new database). */
+export async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'kysely_migration')) return [];
+  const rows = await sql<{
+    name: string;
+  }>`select name from kysely_migration order by name`.execute(db);
+  return rows.rows.map((row) => row.name);
+}
+
+/**
+ * Refuses a database that has run migrations this code does not know: a newer server wrote it,
+ * and this one would read tables it does not know the meaning of.
+ */
+export async function checkNotNewer(handle: DatabaseHandle): Promise<string[]> {
+  const applied = await appliedMigrations(handle.db);
+  const known = new Set(migrationNames(handle.dialect));
+  const unknown = applied.filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    const where = handle.file ?? 'the PostgreSQL database (DATABASE_URL)';
+    throw new DatabaseNewerError(
+      `The database ${where} is newer than this server: it has run migration ${unknown.join(', ')}, ` +
+        `which this version does not know. Start the newer server version again, or restore a backup made by this version.`,
+    );
+  }
+  return applied;
+}
+
+/**
+ * Whether the database answers and has run every migration this code knows (another process may
+ * be running them): what a balancer waits for before sending requests.
+ */
+export async function isMigrated(handle: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<boolean> {
+  const names = migrationNames(handle.dialect);
+  const { rows } = await sql<{
+    name: string | null;
+  }>`select max(name) as name from kysely_migration`.execute(handle.db);
+  return rows[0]?.name === names[names.length - 1];
+}
+
+/** Runs the migrations the database has not run; gives their names. */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]> {
+  await checkNotNewer(handle);
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -298,6 +366,7 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
       `Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '),
     );
   }
+  return (results ?? []).map((result) => result.migrationName);
 }
 
 declare module 'fastify' {
@@ -311,7 +380,13 @@ declare module 'fastify' {
 export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
     const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
-    await migrateToLatest(handle);
+    try {
+      await migrateToLatest(handle);
+    } catch (error) {
+      // Nothing else will close it: a PostgreSQL pool left open would keep the process alive.
+      if (!opts.handle) await handle.db.destroy();
+      throw error;
+    }
     app.decorate('db', handle.db);
     app.decorate('dialect', handle.dialect);
     app.addHook('onClose', async () => {

@@ -83,6 +83,17 @@ export interface Config {
   mediaMinFreeBytes: number;
   /** Firebase service account key (JSON); set, push messages go through Firebase Cloud Messaging. */
   fcmServiceAccountFile?: string;
+  /** Set, `/metrics` answers Prometheus with this bearer token; unset, it is off (404). */
+  metricsToken?: string;
+  /** The share of requests (0 to 1) logged with their id, route, status and time; slow ones always are. */
+  logRequestsSample: number;
+  /** Load shedding: past any limit (0 is none) requests are answered 503 with Retry-After. */
+  shed: {
+    eventLoopDelayMs: number;
+    heapUsedBytes: number;
+    rssBytes: number;
+    retryAfterSeconds: number;
+  };
 }
 
 export type TrustProxy = false | number | string[];
@@ -218,6 +229,13 @@ const iosAppId: Reader<string> = (raw, name) => {
   return raw;
 };
 
+const fraction: Reader<number> = (raw, name) => {
+  const value = Number(raw);
+  if (!/^[0-9.]+$/.test(raw) || !(value >= 0 && value <= 1))
+    throw new ConfigError(`${name} must be a number from 0 to 1, got "${raw}"`);
+  return value;
+};
+
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const schema = {
@@ -274,9 +292,23 @@ const schema = {
   MEDIA_UPLOAD_MB_PER_HOUR: { default: 200, read: integer(1, 16 * 1024 * 1024) },
   MEDIA_MIN_FREE_MB: { default: 512, read: integer(0, 16 * 1024 * 1024) },
   FCM_SERVICE_ACCOUNT_FILE: { read: text },
+  METRICS_TOKEN: {
+    read: (raw: string, name: string) => {
+      if (raw.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
+      return raw;
+    },
+  },
+  LOG_REQUESTS_SAMPLE: { default: 0, read: fraction },
+  SHED_EVENT_LOOP_DELAY_MS: { default: 1000, read: integer(0, 60_000) },
+  SHED_HEAP_USED_MB: { default: 0, read: integer(0, 1024 * 1024) },
+  SHED_RSS_MB: { default: 0, read: integer(0, 1024 * 1024) },
+  SHED_RETRY_AFTER_SECONDS: { default: 10, read: integer(1, 3600) },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
+
+/** Every variable loadConfig reads (WORKERS apart, see loadWorkers). */
+export const SETTING_NAMES = Object.keys(schema) as (keyof Schema)[];
 type Values = { [K in keyof Schema]: Schema[K] extends Setting<infer T> ? T : never };
 
 /** Reads and checks every setting; throws a ConfigError naming the first bad variable. */
@@ -332,6 +364,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mediaUploadBytesPerHour: v.MEDIA_UPLOAD_MB_PER_HOUR * 1024 * 1024,
     mediaMinFreeBytes: v.MEDIA_MIN_FREE_MB * 1024 * 1024,
     fcmServiceAccountFile: v.FCM_SERVICE_ACCOUNT_FILE && within(v.FCM_SERVICE_ACCOUNT_FILE),
+    metricsToken: v.METRICS_TOKEN,
+    logRequestsSample: v.LOG_REQUESTS_SAMPLE,
+    shed: {
+      eventLoopDelayMs: v.SHED_EVENT_LOOP_DELAY_MS,
+      heapUsedBytes: v.SHED_HEAP_USED_MB * 1024 * 1024,
+      rssBytes: v.SHED_RSS_MB * 1024 * 1024,
+      retryAfterSeconds: v.SHED_RETRY_AFTER_SECONDS,
+    },
   };
 }
 

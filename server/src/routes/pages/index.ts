@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 
 import { sendAppPage } from '../../plugins/app/pages/first-card.js';
 import { escapeHtml, renderMarkdown } from '../../plugins/app/pages/markdown.js';
-import { retryingLostConnection } from '../../plugins/external/db.js';
+import { isMigrated, retryingLostConnection } from '../../plugins/external/db.js';
 import { contentIdParams, healthReply } from '../../schemas/index.js';
 
 const PAGE_CSP =
@@ -73,6 +73,32 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         app.log.error({ err: error }, 'health check failed');
         return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+      }
+    },
+  );
+
+  // Liveness: the process answers (a restart would help nothing else). Never asks the database,
+  // so that an outage of the database does not have every server restarted.
+  app.get(
+    '/livez',
+    { config: { operational: true }, schema: { response: { 200: healthReply } } },
+    async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
+
+  // Readiness: the database answers and has run every migration of this code. A closing server
+  // answers 503 on its own, so a balancer stops sending before it goes.
+  app.get(
+    '/readyz',
+    { config: { operational: true }, schema: { response: { 200: healthReply, 503: healthReply } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      try {
+        if (await retryingLostConnection(() => isMigrated(app)))
+          return reply.send({ status: 'ok' });
+        return reply.code(503).send({ status: 'migrating' });
+      } catch (error) {
+        app.log.warn({ err: error }, 'readiness check failed');
+        return reply.code(503).send({ status: 'unavailable' });
       }
     },
   );

@@ -46,6 +46,9 @@ describe('loadConfig', () => {
       mediaUploadBytesPerHour: 200 * 1024 * 1024,
       mediaMinFreeBytes: 512 * 1024 * 1024,
       fcmServiceAccountFile: undefined,
+      metricsToken: undefined,
+      logRequestsSample: 0,
+      shed: { eventLoopDelayMs: 1000, heapUsedBytes: 0, rssBytes: 0, retryAfterSeconds: 10 },
     });
   });
 
@@ -82,6 +85,12 @@ describe('loadConfig', () => {
         MEDIA_UPLOAD_MB_PER_HOUR: '20',
         MEDIA_MIN_FREE_MB: '0',
         FCM_SERVICE_ACCOUNT_FILE: 'keys/fcm.json',
+        METRICS_TOKEN: 'metrics-token-0123456789',
+        LOG_REQUESTS_SAMPLE: '0.25',
+        SHED_EVENT_LOOP_DELAY_MS: '0',
+        SHED_HEAP_USED_MB: '1024',
+        SHED_RSS_MB: '2048',
+        SHED_RETRY_AFTER_SECONDS: '3',
       },
       '/repo',
     );
@@ -115,6 +124,14 @@ describe('loadConfig', () => {
       mediaUploadBytesPerHour: 20 * 1024 * 1024,
       mediaMinFreeBytes: 0,
       fcmServiceAccountFile: '/repo/keys/fcm.json',
+      metricsToken: 'metrics-token-0123456789',
+      logRequestsSample: 0.25,
+      shed: {
+        eventLoopDelayMs: 0,
+        heapUsedBytes: 1024 * 1024 * 1024,
+        rssBytes: 2048 * 1024 * 1024,
+        retryAfterSeconds: 3,
+      },
     });
   });
 
@@ -143,6 +160,11 @@ describe('loadConfig', () => {
       'DATABASE_URL must be a postgres:// or postgresql:// URL',
     ],
     [{ ...base, TARVI_PUSH_DEV: 'maybe' }, 'TARVI_PUSH_DEV must be true or false'],
+    [{ ...base, METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must be at least 16 characters'],
+    [{ ...base, LOG_REQUESTS_SAMPLE: '1.5' }, 'LOG_REQUESTS_SAMPLE must be a number from 0 to 1'],
+    [{ ...base, LOG_REQUESTS_SAMPLE: '-0.1' }, 'LOG_REQUESTS_SAMPLE must be a number from 0 to 1'],
+    [{ ...base, LOG_REQUESTS_SAMPLE: '1e-2' }, 'LOG_REQUESTS_SAMPLE must be a number from 0 to 1'],
+    [{ ...base, SHED_RETRY_AFTER_SECONDS: '0' }, 'SHED_RETRY_AFTER_SECONDS must be between 1'],
     [{ ...base, PUBLIC_BASE_URL: 'not a url' }, 'PUBLIC_BASE_URL must be an origin'],
     [{ ...base, CORS_ORIGINS: 'https://ok.example, nope' }, 'CORS_ORIGINS must be an origin'],
     // Trusting every peer would let any client name its own address.

@@ -48,6 +48,9 @@ export class AnswerCache {
   readonly #version: AnswerCacheOptions['version'];
   readonly #maxBytes: number;
   #bytes = 0;
+  /** Lookups that found their answer, and those that did not (for the metrics). */
+  hits = 0;
+  misses = 0;
 
   constructor(options: AnswerCacheOptions) {
     this.#version = options.version;
@@ -71,7 +74,11 @@ export class AnswerCache {
     // SQLite's counter is read synchronously; no need to wait a turn for it.
     const version = typeof read === 'string' ? read : await read;
     const entry = this.#entries.get(key);
-    if (entry === undefined || entry.version !== version) return { key, version, entry: undefined };
+    if (entry === undefined || entry.version !== version) {
+      this.misses++;
+      return { key, version, entry: undefined };
+    }
+    this.hits++;
     // Most recently used goes last.
     this.#entries.delete(key);
     this.#entries.set(key, entry);

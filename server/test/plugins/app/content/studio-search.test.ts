@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely';
 import { expect, it, onTestFinished } from 'vitest';
 
-import { SEARCH_PREFIX_CHARACTERS } from '../../../../src/migrations/bounded-search.js';
+import { SEARCH_PREFIX_CHARACTERS } from '../../../../src/migrations/0009-bounded-search.js';
 import { migrationProvider } from '../../../../src/migrations/index.js';
 import { importPack } from '../../../../src/plugins/app/pack/pack.js';
 import {

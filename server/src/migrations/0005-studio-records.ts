@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
 // Bounded from the start, so that a database holding a long content can be made at all.
-import { POSTGRES_SEARCH_DOCUMENT } from './bounded-search.js';
+import { POSTGRES_SEARCH_DOCUMENT } from './0009-bounded-search.js';
 
 const sqliteTitle = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.title')`;
 const sqliteBody = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.body')`;
