@@ -42,7 +42,16 @@ export interface PushLink {
 }
 
 /**
- * Sends each message to every member and keeps the latest opened message that nobody received.
+ * The exchanges of other server processes (other machines), reached through a shared path: sends
+ * a message to their apps and resolves with how many received it.
+ */
+export interface PushRemote {
+  publish(event: PushEvent, message: PushMessage): Promise<number>;
+}
+
+/**
+ * Sends each message to every member (and, with a remote, to the other servers' exchanges) and
+ * keeps the latest opened message that nobody received.
  * Operations run one at a time, in the order they came: an app connecting while a message goes
  * out either receives it or, if it was kept, is handed it.
  */
@@ -50,6 +59,12 @@ export class PushExchange implements PushLink {
   private readonly members = new Set<PushMember>();
   private pending: PushMessage | undefined;
   private line: Promise<unknown> = Promise.resolve();
+  private remote: PushRemote | undefined;
+
+  /** Reaches the other servers' apps from now on (a PostgreSQL relay that has started). */
+  connect(remote: PushRemote): void {
+    this.remote = remote;
+  }
 
   join(member: PushMember): () => void {
     this.members.add(member);
@@ -66,21 +81,33 @@ export class PushExchange implements PushLink {
 
   publish(event: PushEvent, message: PushMessage): Promise<PushResult> {
     return this.inTurn(async () => {
-      const counts = await Promise.all(
-        [...this.members].map(async (member) => {
-          try {
-            return await member.deliver(event, message);
-          } catch {
-            // A member that cannot be reached (its process ended) received nothing.
-            return 0;
-          }
-        }),
-      );
-      const received = counts.reduce((sum, count) => sum + count, 0);
+      const [here, elsewhere] = await Promise.all([
+        this.deliverHere(event, message),
+        this.remote?.publish(event, message).catch(() => 0) ?? 0,
+      ]);
+      const received = here + elsewhere;
       if (received > 0) return { received, pending: false };
       if (event === 'opened') this.pending = message;
       return { received: 0, pending: event === 'opened' };
     });
+  }
+
+  /**
+   * Sends to this exchange's members only: a message from another server. Not in turn, so that
+   * two servers publishing at once each deliver the other's while waiting for their own counts.
+   */
+  async deliverHere(event: PushEvent, message: PushMessage): Promise<number> {
+    const counts = await Promise.all(
+      [...this.members].map(async (member) => {
+        try {
+          return await member.deliver(event, message);
+        } catch {
+          // A member that cannot be reached (its process ended) received nothing.
+          return 0;
+        }
+      }),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
   }
 
   private inTurn<T>(operation: () => Promise<T>): Promise<T> {
