@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { studioUserRepository } from '../src/plugins/app/accounts/studio-user-repository.js';
+import { PUSH_LISTENER_NAME } from '../src/plugins/app/push/push-postgres.js';
 import { COMMAND_LINE } from '../src/plugins/app/studio/versioned-write.js';
 import { openDatabase, type Db } from '../src/plugins/external/db.js';
 import {
@@ -334,6 +336,36 @@ describe.skipIf(!postgresEnabled())('two servers on one PostgreSQL database and 
         event: 'message',
         data: { title: LONG_TITLE, body: LONG_BODY },
       });
+
+    // A listener's connection cut (a database restart, a failover): it listens again and the
+    // next message reaches both once more.
+    const listeners = async () =>
+      (
+        await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+          WHERE application_name = ${PUSH_LISTENER_NAME} AND datname = current_database()`.execute(
+          db,
+        )
+      ).rows.map((row) => row.pid);
+    const before = await listeners();
+    expect(before).toHaveLength(2);
+    await sql`SELECT pg_terminate_backend(${before[0]!})`.execute(db);
+    await expect
+      .poll(
+        async () => {
+          const now = await listeners();
+          return now.length === 2 && !now.includes(before[0]!);
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBe(true);
+    const again = await call(b, '/app/push/send', {
+      method: 'POST',
+      headers: pushKeyHeader(b.dataDir),
+      json: { id: 'c1', title: 'Again' },
+    });
+    expect(JSON.parse(again.text)).toMatchObject({ received: 2 });
+    for (const stream of streams)
+      expect(await stream.next()).toMatchObject({ event: 'message', data: { title: 'Again' } });
     for (const stream of streams) await stream.close();
   });
 });

@@ -329,6 +329,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     }
   }
   const v = values as Values;
+  if (Boolean(v.MEDIA_S3_ACCESS_KEY_ID) !== Boolean(v.MEDIA_S3_SECRET_ACCESS_KEY))
+    throw new ConfigError(
+      'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY are set together, or neither (the AWS SDK then finds the credentials)',
+    );
   const within = (dir: string) => (isAbsolute(dir) ? dir : resolve(cwd, dir));
   return {
     port: v.PORT,

@@ -91,10 +91,6 @@ const isMissing = (error: unknown): boolean =>
 
 /** The S3 client of the settings: what they leave unset comes from the SDK's default chain. */
 export function s3Client(config: MediaS3Config): S3Client {
-  if (Boolean(config.accessKeyId) !== Boolean(config.secretAccessKey))
-    throw new Error(
-      'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY are set together, or neither (the SDK then finds the credentials)',
-    );
   return new S3Client({
     endpoint: config.endpoint,
     // Most S3-compatible stores take any region; the SDK insists on one.
