@@ -274,7 +274,7 @@ describe.skipIf(!postgresEnabled())('two servers on one PostgreSQL database and 
   it('publishes a scheduled content once, though both servers wait for it', async () => {
     const onA = await signIn(a, '198.51.100.50');
     const onB = await signIn(b, '198.51.100.51');
-    const publishAt = Date.now() + 2000;
+    const publishAt = Date.now() + 4000;
     const schedule = async (editor: typeof onA) => {
       const stored = JSON.parse((await editor.get('/studio/api/contents/c2')).text) as {
         record: Record<string, unknown>;
@@ -317,12 +317,20 @@ describe.skipIf(!postgresEnabled())('two servers on one PostgreSQL database and 
     expect(published).toHaveLength(1);
   }, 30_000);
 
-  it('delivers a push message sent to one to the apps of both', async () => {
-    const streams = [
-      await openStream(a, await token(a, '198.51.100.60')),
-      await openStream(b, await token(b, '198.51.100.61')),
-    ];
-    for (const stream of streams) expect((await stream.next()).event).toBe('ready');
+  it('delivers a push message sent to one to the apps of both, and keeps one nobody got for the next app on either', async () => {
+    const kept = await call(a, '/app/push/send', {
+      method: 'POST',
+      headers: pushKeyHeader(a.dataDir),
+      json: { id: 'c1', title: 'Tapped', opened: true },
+    });
+    expect(JSON.parse(kept.text)).toMatchObject({ received: 0, pending: true });
+    const onB = await openStream(b, await token(b, '198.51.100.61'));
+    expect(await onB.next()).toMatchObject({ event: 'initial', data: { title: 'Tapped' } });
+    // Handed out once: the next app, on the server that kept it, is told there is none.
+    const onA = await openStream(a, await token(a, '198.51.100.60'));
+    expect((await onA.next()).event).toBe('ready');
+    const streams = [onA, onB];
+
     const sent = await call(a, '/app/push/send', {
       method: 'POST',
       headers: pushKeyHeader(a.dataDir),

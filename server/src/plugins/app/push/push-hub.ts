@@ -47,6 +47,10 @@ export interface PushLink {
  */
 export interface PushRemote {
   publish(event: PushEvent, message: PushMessage): Promise<number>;
+  /** Has the others keep an opened message nobody received, for their next app too. */
+  keep(message: PushMessage): Promise<void>;
+  /** Tells the others that an app here was handed the kept message. */
+  taken(messageId: string): Promise<void>;
 }
 
 /**
@@ -75,6 +79,7 @@ export class PushExchange implements PushLink {
     return this.inTurn(async () => {
       const message = this.pending;
       this.pending = undefined;
+      if (message) await this.remote?.taken(message.messageId).catch(() => undefined);
       return message;
     });
   }
@@ -87,7 +92,10 @@ export class PushExchange implements PushLink {
       ]);
       const received = here + elsewhere;
       if (received > 0) return { received, pending: false };
-      if (event === 'opened') this.pending = message;
+      if (event === 'opened') {
+        this.pending = message;
+        await this.remote?.keep(message).catch(() => undefined);
+      }
       return { received: 0, pending: event === 'opened' };
     });
   }
@@ -108,6 +116,16 @@ export class PushExchange implements PushLink {
       }),
     );
     return counts.reduce((sum, count) => sum + count, 0);
+  }
+
+  /** Another server kept an opened message: the next app here is handed it as well. */
+  keepFromElsewhere(message: PushMessage): void {
+    this.pending = message;
+  }
+
+  /** Another server handed out the kept message: not to be handed out again here. */
+  takenElsewhere(messageId: string): void {
+    if (this.pending?.messageId === messageId) this.pending = undefined;
   }
 
   private inTurn<T>(operation: () => Promise<T>): Promise<T> {

@@ -9,7 +9,9 @@ import type { PushEvent, PushExchange, PushMessage, PushRemote } from './push-hu
  * The development push stream across separate servers on one PostgreSQL database (other
  * machines, or processes that are not workers of one cluster): each server's exchange listens on
  * one channel, hands what the others publish to its own apps and answers with how many received
- * it. A cluster's workers still go through their primary, which is the one listener of them all.
+ * it. An opened message that no app received is kept by every server, and dropped by all once one
+ * hands it out (two apps connecting at the same moment on two servers may each be handed it).
+ * A cluster's workers still go through their primary, which is the one listener of them all.
  */
 
 export const PUSH_CHANNEL = 'tarvi_push';
@@ -26,10 +28,11 @@ type Notice =
   | { kind: 'part'; from: string; id: number; index: number; total: number; text: string }
   | { kind: 'count'; from: string; to: string; id: number; received: number };
 
-interface Published {
-  event: PushEvent;
-  message: PushMessage;
-}
+/** What one server tells the others; each answers with how many of its apps received it. */
+type Told =
+  | { op: 'publish'; event: PushEvent; message: PushMessage }
+  | { op: 'keep'; message: PushMessage }
+  | { op: 'taken'; messageId: string };
 
 export interface RelayLog {
   warn(details: object, message: string): void;
@@ -67,7 +70,20 @@ export class PostgresPushRelay implements PushRemote {
     }
   }
 
-  async publish(event: PushEvent, message: PushMessage): Promise<number> {
+  publish(event: PushEvent, message: PushMessage): Promise<number> {
+    return this.tell({ op: 'publish', event, message });
+  }
+
+  async keep(message: PushMessage): Promise<void> {
+    await this.tell({ op: 'keep', message });
+  }
+
+  async taken(messageId: string): Promise<void> {
+    await this.tell({ op: 'taken', messageId });
+  }
+
+  /** Sends to every other listening server and resolves once each has answered (or the limit). */
+  private async tell(told: Told): Promise<number> {
     const client = this.client;
     if (!client) return 0;
     const { rows } = await client.query<{ peers: number }>(
@@ -78,7 +94,7 @@ export class PostgresPushRelay implements PushRemote {
     const peers = rows[0]?.peers ?? 0;
     if (peers === 0) return 0;
     const id = this.nextId++;
-    const text = JSON.stringify({ event, message } satisfies Published);
+    const text = JSON.stringify(told);
     const total = Math.max(1, Math.ceil(text.length / PART_CHARS));
     const payloads = Array.from({ length: total }, (_, index) =>
       JSON.stringify({
@@ -197,9 +213,9 @@ export class PostgresPushRelay implements PushRemote {
       return;
     }
     this.parts.delete(key);
-    let published: Published;
+    let told: Told;
     try {
-      published = JSON.parse(parts.join('')) as Published;
+      told = JSON.parse(parts.join('')) as Told;
     } catch {
       return;
     }
@@ -215,6 +231,14 @@ export class PostgresPushRelay implements PushRemote {
         .query('SELECT pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify(count)])
         .catch(() => undefined);
     };
-    this.exchange.deliverHere(published.event, published.message).then(answer, () => answer(0));
+    if (told.op === 'keep') {
+      this.exchange.keepFromElsewhere(told.message);
+      answer(0);
+    } else if (told.op === 'taken') {
+      this.exchange.takenElsewhere(told.messageId);
+      answer(0);
+    } else {
+      this.exchange.deliverHere(told.event, told.message).then(answer, () => answer(0));
+    }
   }
 }

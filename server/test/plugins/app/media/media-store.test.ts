@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
 
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,6 +107,15 @@ describe('media in an S3 bucket', () => {
     const served = await app.inject({ method: 'GET', url: `/media/${name}` });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect(served.body).toBe((await inBucket(`uploads/${name}`))!.toString());
+    // Compressed on the way like the folder's files, its length no longer the stored one.
+    const compressed = await app.inject({
+      method: 'GET',
+      url: `/media/${name}`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['content-length']).not.toBe(served.headers['content-length']);
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(served.body);
   });
 
   it('answers an upload with a redirect to MEDIA_PUBLIC_BASE_URL, and the shipped media as before', async () => {
