@@ -384,7 +384,8 @@ async function runMedia(args: string[]): Promise<void> {
   if (!config.mediaS3)
     throw new UsageError('MEDIA_S3_BUCKET is not set: name the bucket to copy the media into');
   const { MEDIA_NAME, mediaUploadsDir } = await import('./plugins/app/media/media-library.js');
-  const { copyFolderToStore, s3MediaStore } = await import('./plugins/app/media/media-store.js');
+  const { copyFolderToStore } = await import('./plugins/app/media/media-store.js');
+  const { s3MediaStore } = await import('./plugins/app/media/media-s3-store.js');
   const from = values.from ? resolve(values.from) : mediaUploadsDir(config);
   if (!existsSync(from)) throw new UsageError(`no media folder at ${from}`);
   const store = s3MediaStore(config.mediaS3);

@@ -436,7 +436,7 @@ export const mediaLibraryPlugin = fp(
     const svg = svgSanitizer(svgTimeoutFor(app.config.requestTimeoutSeconds * 1000));
     app.addHook('onClose', () => svg.close());
     const uploadsDir = mediaUploadsDir(app.config);
-    const store = configuredMediaStore({ mediaS3: app.config.mediaS3, uploadsDir });
+    const store = await configuredMediaStore({ mediaS3: app.config.mediaS3, uploadsDir });
     app.addHook('onClose', () => store.close());
     app.decorate(
       'mediaLibrary',
