@@ -1,8 +1,10 @@
 // Two separate server processes (not workers of one cluster: each its own data folder and port)
 // on one PostgreSQL database and one S3 bucket, as two machines behind a load balancer would run.
-// Whatever one of them is told, the other answers the same.
+// Whatever one of them is told, the other answers the same. B runs two workers of its own, as a
+// machine with more cores would: its primary is the one that meets A on the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,13 +139,21 @@ async function signIn(server: Server, address: string) {
   };
 }
 
-/** The development push stream of one server, its events one by one. */
+/**
+ * The development push stream of one server, its events one by one. On a connection of its own,
+ * destroyed at close: the server sees the app go at once, as when a phone drops off.
+ */
 async function openStream(server: Server, bearer: string) {
-  const response = await fetch(`${server.url}/app/push/stream`, {
-    headers: { authorization: `Bearer ${bearer}` },
-  });
-  expect(response.status).toBe(200);
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    get(
+      `${server.url}/app/push/stream`,
+      { agent: false, headers: { authorization: `Bearer ${bearer}` } },
+      resolve,
+    ).on('error', reject),
+  );
+  expect(response.statusCode).toBe(200);
+  response.setEncoding('utf8');
+  const chunks = response[Symbol.asyncIterator]();
   let buffer = '';
   return {
     async next(): Promise<{ event: string; data: Record<string, unknown> }> {
@@ -158,12 +168,12 @@ async function openStream(server: Server, bearer: string) {
             data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as Record<string, unknown>,
           };
         }
-        const { value, done } = await reader.read();
+        const { value, done } = await chunks.next();
         if (done) throw new Error('stream ended');
-        buffer += value;
+        buffer += value as string;
       }
     },
-    close: () => reader.cancel().catch(() => undefined),
+    close: () => response.destroy(),
   };
 }
 
@@ -180,7 +190,7 @@ describe.skipIf(!postgresEnabled())('two servers on one PostgreSQL database and 
     const env = { DATABASE_URL: database.url, ...bucket.env };
     // One after the other: the first migrates and seeds, the second finds nothing to do.
     a = await startServer('A', env);
-    b = await startServer('B', env);
+    b = await startServer('B', { ...env, WORKERS: '2' });
     db = openDatabase({ databaseUrl: database.url, dataDir: a.dataDir }).db;
     await studioUserRepository(db, Date.now).add(COMMAND_LINE, {
       ...EDITOR,
@@ -374,6 +384,6 @@ describe.skipIf(!postgresEnabled())('two servers on one PostgreSQL database and 
     expect(JSON.parse(again.text)).toMatchObject({ received: 2 });
     for (const stream of streams)
       expect(await stream.next()).toMatchObject({ event: 'message', data: { title: 'Again' } });
-    for (const stream of streams) await stream.close();
+    for (const stream of streams) stream.close();
   });
 });
