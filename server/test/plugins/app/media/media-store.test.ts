@@ -92,8 +92,12 @@ describe('media in an S3 bucket', () => {
     expect((await other.app.inject({ method: 'GET', url: `/media/${name}` })).statusCode).toBe(404);
   });
 
-  it('keeps the sanitised SVG, under the prefix, with its type', async () => {
-    const { app } = await build({ mediaS3: { ...bucket.config, prefix: 'uploads/' } });
+  it('keeps the sanitised SVG, under the prefix, with its type, whatever room this disk has', async () => {
+    const { app } = await build({
+      mediaS3: { ...bucket.config, prefix: 'uploads/' },
+      // The bucket holds the files: this machine's free space is no reason to refuse one.
+      mediaMinFreeBytes: Number.MAX_SAFE_INTEGER,
+    });
     const editor = await studioClient(app, 'Ella');
     const created = await editor.send('POST', '/studio/api/media', SVG, {
       'content-type': 'image/svg+xml',
