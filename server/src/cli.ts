@@ -54,6 +54,9 @@ const USAGE = `Usage: npm run server -- <command>
                                A new password ends its sessions and clears its wrong sign-ins
   user unlock --email E        clear the account's wrong sign-ins (its sign-in delay)
   user remove --email E / user list
+  media copy-to-bucket [--from DIR]
+                               copy the uploads folder (DIR, else TARVI_DATA_DIR/media) into the
+                               MEDIA_S3_BUCKET, leaving the files the bucket has; run again to resume
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
                                send a push message: through Firebase Cloud Messaging (topic "all")
                                when FCM_SERVICE_ACCOUNT_FILE is set, else to the apps connected to
@@ -410,6 +413,37 @@ async function runUser(args: string[]) {
   }
 }
 
+async function runMedia(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { from: { type: 'string' } },
+    allowPositionals: true,
+  });
+  if (positionals[0] !== 'copy-to-bucket' || positionals.length !== 1)
+    throw new UsageError(`usage: media copy-to-bucket [--from DIR]\n\n${USAGE}`);
+  const config = loadConfig({
+    ...readEnvLocal(),
+    ...process.env,
+    TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused',
+  });
+  if (!config.mediaS3)
+    throw new UsageError('MEDIA_S3_BUCKET is not set: name the bucket to copy the media into');
+  const { MEDIA_NAME, mediaUploadsDir } = await import('./plugins/app/media/media-library.js');
+  const { copyFolderToStore } = await import('./plugins/app/media/media-store.js');
+  const { s3MediaStore } = await import('./plugins/app/media/media-s3-store.js');
+  const from = values.from ? resolve(values.from) : mediaUploadsDir(config);
+  if (!existsSync(from)) throw new UsageError(`no media folder at ${from}`);
+  const store = s3MediaStore(config.mediaS3);
+  try {
+    const outcome = await copyFolderToStore(from, store, (name) => MEDIA_NAME.test(name));
+    console.log(
+      `Copied ${outcome.copied.length} file(s) from ${from} to the bucket ${config.mediaS3.bucket}; ${outcome.present.length} were there already${outcome.skipped.length ? `; ${outcome.skipped.length} not uploads, left out: ${outcome.skipped.join(', ')}` : ''}`,
+    );
+  } finally {
+    store.close();
+  }
+}
+
 async function main(argv: string[]) {
   const [command, ...rest] = argv;
   switch (command) {
@@ -434,6 +468,8 @@ async function main(argv: string[]) {
       return runPush(rest);
     case 'user':
       return runUser(rest);
+    case 'media':
+      return runMedia(rest);
     case undefined:
     case 'help':
     case '--help':

@@ -5,6 +5,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { buildApp, loggerOptions } from './app.js';
 import { relayPush } from './plugins/app/push/push-cluster.js';
 import { PushExchange } from './plugins/app/push/push-hub.js';
+import { PostgresPushRelay } from './plugins/app/push/push-postgres.js';
 import type { Config } from './plugins/external/env.js';
 import { announce, closeOnSignals, serverUrl, startServer, type StartOptions } from './server.js';
 
@@ -54,6 +55,9 @@ async function servePrimary(config: Config, count: number, options: StartOptions
   await setup.close();
 
   const exchange = new PushExchange();
+  // The workers' apps meet those of other servers on the database through this one listener.
+  if (config.pushDev && config.databaseUrl)
+    await new PostgresPushRelay(config.databaseUrl, exchange, log).start();
   const running = new Set<Worker>();
   let listened = 0;
   let ready = false;

@@ -26,17 +26,6 @@ const NGINX = read('deploy/nginx.conf.template');
 const ENV_EXAMPLE = read('deploy/.env.example');
 const README = read('README.md');
 
-// Read by the AWS SDK's default credential chain, not by the server's settings.
-const SDK_NAMES = ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY'];
-// The object store's settings, which the media store work adds to env.ts.
-const EXPECTED_MEDIA_STORE = [
-  'MEDIA_STORE',
-  'S3_BUCKET',
-  'S3_ENDPOINT',
-  'S3_REGION',
-  'S3_FORCE_PATH_STYLE',
-  'MEDIA_PUBLIC_BASE_URL',
-];
 const SAMPLE: Record<string, string> = {
   TARVI_DOMAIN: 'tarvi.example.org',
   POSTGRES_PASSWORD: 'pg-secret',
@@ -74,10 +63,8 @@ describe('deploy/', () => {
           substitute(String(value)),
         ]),
       );
-      const known = new Set<string>([...SETTING_NAMES, 'WORKERS', ...SDK_NAMES]);
-      const unknown = Object.keys(environment).filter(
-        (key) => !known.has(key) && !EXPECTED_MEDIA_STORE.includes(key),
-      );
+      const known = new Set<string>([...SETTING_NAMES, 'WORKERS']);
+      const unknown = Object.keys(environment).filter((key) => !known.has(key));
       expect(unknown, name).toEqual([]);
       const config = loadConfig(environment, '/srv/tarvi');
       expect(config.databaseUrl, name).toBe('postgres://tarvi:pg-secret@postgres:5432/tarvi');
@@ -86,6 +73,13 @@ describe('deploy/', () => {
       const proxy = COMPOSE.services.proxy?.networks as Record<string, { ipv4_address?: string }>;
       expect(config.trustProxy, name).toEqual([proxy.tarvi?.ipv4_address]);
       expect(config.metricsToken, name).toBe(SAMPLE.METRICS_TOKEN);
+      expect(config.mediaS3, name).toMatchObject({
+        bucket: 'tarvi-media',
+        endpoint: 'http://minio:9000/',
+        forcePathStyle: true,
+        accessKeyId: SAMPLE.S3_ACCESS_KEY,
+        secretAccessKey: SAMPLE.S3_SECRET_KEY,
+      });
       // Requests through the proxy, and scrapes from inside the network, pass the host check.
       const allowed = hostAllowList(config);
       expect(['tarvi.example.org', 'server:8080', '127.0.0.1:8080'].map(allowed), name).toEqual([

@@ -81,6 +81,10 @@ export interface Config {
   mediaUploadBytesPerHour: number;
   /** Free space the data disk keeps: uploads that would go below it are refused. */
   mediaMinFreeBytes: number;
+  /** Set: uploads live in this S3-compatible bucket instead of the data folder's "media". */
+  mediaS3?: MediaS3Config;
+  /** Set: uploads are answered with a redirect to this address plus their name (a CDN). */
+  mediaPublicBaseUrl?: string;
   /** Firebase service account key (JSON); set, push messages go through Firebase Cloud Messaging. */
   fcmServiceAccountFile?: string;
   /** Set, `/metrics` answers Prometheus with this bearer token; unset, it is off (404). */
@@ -94,6 +98,18 @@ export interface Config {
     rssBytes: number;
     retryAfterSeconds: number;
   };
+}
+
+/** Where an S3-compatible object store keeps uploads; unset fields come from the SDK's own chain. */
+export interface MediaS3Config {
+  bucket: string;
+  endpoint?: string;
+  region?: string;
+  forcePathStyle: boolean;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Put before each name in the bucket ("media/" keeps uploads apart from other objects). */
+  prefix: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -144,6 +160,19 @@ const origin: Reader<string> = (raw, name) => {
   }
   // capacitor://localhost has no web origin in WHATWG terms; keep it as written.
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+};
+
+// An http(s) address to which a name is appended, kept with one trailing slash.
+const baseUrl: Reader<string> = (raw, name) => {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 };
 
 const databaseUrl: Reader<string> = (raw, name) => {
@@ -303,6 +332,14 @@ const schema = {
   SHED_HEAP_USED_MB: { default: 0, read: integer(0, 1024 * 1024) },
   SHED_RSS_MB: { default: 0, read: integer(0, 1024 * 1024) },
   SHED_RETRY_AFTER_SECONDS: { default: 10, read: integer(1, 3600) },
+  MEDIA_S3_BUCKET: { read: text },
+  MEDIA_S3_ENDPOINT: { read: baseUrl },
+  MEDIA_S3_REGION: { read: text },
+  MEDIA_S3_FORCE_PATH_STYLE: { default: false, read: boolean },
+  MEDIA_S3_ACCESS_KEY_ID: { read: text },
+  MEDIA_S3_SECRET_ACCESS_KEY: { read: text },
+  MEDIA_S3_PREFIX: { default: '', read: text },
+  MEDIA_PUBLIC_BASE_URL: { read: baseUrl },
 } satisfies Record<string, Setting<unknown>>;
 
 type Schema = typeof schema;
@@ -324,6 +361,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     }
   }
   const v = values as Values;
+  if (Boolean(v.MEDIA_S3_ACCESS_KEY_ID) !== Boolean(v.MEDIA_S3_SECRET_ACCESS_KEY))
+    throw new ConfigError(
+      'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY are set together, or neither (the AWS SDK then finds the credentials)',
+    );
   const within = (dir: string) => (isAbsolute(dir) ? dir : resolve(cwd, dir));
   return {
     port: v.PORT,
@@ -372,6 +413,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       rssBytes: v.SHED_RSS_MB * 1024 * 1024,
       retryAfterSeconds: v.SHED_RETRY_AFTER_SECONDS,
     },
+    mediaS3: v.MEDIA_S3_BUCKET
+      ? {
+          bucket: v.MEDIA_S3_BUCKET,
+          endpoint: v.MEDIA_S3_ENDPOINT,
+          region: v.MEDIA_S3_REGION,
+          forcePathStyle: v.MEDIA_S3_FORCE_PATH_STYLE,
+          accessKeyId: v.MEDIA_S3_ACCESS_KEY_ID,
+          secretAccessKey: v.MEDIA_S3_SECRET_ACCESS_KEY,
+          prefix: v.MEDIA_S3_PREFIX,
+        }
+      : undefined,
+    mediaPublicBaseUrl: v.MEDIA_PUBLIC_BASE_URL,
   };
 }
 

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { MEDIA_NAME } from '../../plugins/app/media/media-library.js';
+import { contentTypeOf } from '../../plugins/app/media/media-store.js';
 
 /**
  * The policy of a media file opened as a page of its own (an SVG from the studio's Media page):
@@ -14,9 +15,13 @@ import { MEDIA_NAME } from '../../plugins/app/media/media-library.js';
  */
 export const MEDIA_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
  * The media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app: the
- * studio's uploads (content-hashed names) and the shipped media folder.
+ * studio's uploads (content-hashed names) and the shipped media folder. Uploads come from the
+ * library's store (the uploads folder, or a bucket every process shares), or are a redirect to
+ * MEDIA_PUBLIC_BASE_URL when a CDN serves them.
  */
 export default async function mediaRoutes(
   app: FastifyInstance,
@@ -31,6 +36,41 @@ export default async function mediaRoutes(
     reply.header('content-security-policy', MEDIA_CSP);
     done();
   });
+  const store = app.mediaLibrary.storage;
+  const publicBase = app.config.mediaPublicBaseUrl;
+  if (publicBase || store.kind !== 'folder') {
+    // Ahead of the folders: an upload that the store lacks still falls through to them (a file
+    // left there before the bucket, or a 404).
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const path = request.url.split('?', 1)[0]!;
+      const name = path.startsWith('/media/') ? path.slice('/media/'.length) : '';
+      if (!MEDIA_NAME.test(name)) return;
+      if (publicBase) {
+        // Not permanent: the CDN's address is a setting and may change.
+        return reply
+          .code(302)
+          .header('cache-control', 'public, max-age=86400')
+          .header('location', `${publicBase}${name}`)
+          .send();
+      }
+      const etag = `"${name.slice(0, name.indexOf('.'))}"`;
+      if (request.headers['if-none-match'] === etag)
+        return reply.code(304).header('cache-control', IMMUTABLE).header('etag', etag).send();
+      const object = await store.get(name);
+      if (!object) return;
+      reply
+        .header('content-type', contentTypeOf(name))
+        .header('content-length', object.bytes)
+        .header('cache-control', IMMUTABLE)
+        .header('etag', etag);
+      if (request.method === 'HEAD') {
+        object.body.destroy();
+        return reply.send();
+      }
+      return reply.send(object.body);
+    });
+  }
   const roots = [opts.uploadsDir, ...(existsSync(opts.mediaDir) ? [opts.mediaDir] : [])];
   await app.register(fastifyStatic, {
     root: roots.length === 1 ? roots[0]! : roots,
@@ -43,10 +83,7 @@ export default async function mediaRoutes(
     setHeaders: (reply, path) => {
       // An upload's name is its content's hash: what is served under it never changes.
       const hashed = path.startsWith(uploads) && MEDIA_NAME.test(basename(path));
-      reply.header(
-        'cache-control',
-        hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
-      );
+      reply.header('cache-control', hashed ? IMMUTABLE : 'public, max-age=86400');
     },
   });
 }

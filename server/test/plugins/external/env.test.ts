@@ -135,6 +135,50 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the media store settings: a bucket (else the uploads folder) and a CDN address', () => {
+    expect(loadConfig(base, '/repo')).toMatchObject({
+      mediaS3: undefined,
+      mediaPublicBaseUrl: undefined,
+    });
+    const config = loadConfig(
+      {
+        ...base,
+        MEDIA_S3_BUCKET: 'tarvi-media',
+        MEDIA_S3_ENDPOINT: 'http://minio:9000',
+        MEDIA_S3_REGION: 'eu-west-1',
+        MEDIA_S3_FORCE_PATH_STYLE: 'on',
+        MEDIA_S3_ACCESS_KEY_ID: 'key',
+        MEDIA_S3_SECRET_ACCESS_KEY: 'secret',
+        MEDIA_S3_PREFIX: 'media/',
+        MEDIA_PUBLIC_BASE_URL: 'https://cdn.example.org/tarvi',
+      },
+      '/repo',
+    );
+    expect(config.mediaS3).toEqual({
+      bucket: 'tarvi-media',
+      endpoint: 'http://minio:9000/',
+      region: 'eu-west-1',
+      forcePathStyle: true,
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      prefix: 'media/',
+    });
+    expect(config.mediaPublicBaseUrl).toBe('https://cdn.example.org/tarvi/');
+    // Without keys the SDK's own chain finds them (AWS_* variables, a profile, an instance role).
+    expect(loadConfig({ ...base, MEDIA_S3_BUCKET: 'b' }, '/repo').mediaS3).toMatchObject({
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
+      forcePathStyle: false,
+      prefix: '',
+    });
+    for (const [env, message] of [
+      [{ MEDIA_S3_BUCKET: 'b', MEDIA_S3_ACCESS_KEY_ID: 'key' }, 'are set together, or neither'],
+      [{ MEDIA_PUBLIC_BASE_URL: 'ftp://cdn.example.org' }, 'must be an http(s) address'],
+      [{ MEDIA_S3_ENDPOINT: 'minio:9000' }, 'must be an http(s) address'],
+    ] as const)
+      expect(() => loadConfig({ ...base, ...env }, '/repo')).toThrow(message);
+  });
+
   it.each([
     ['', false],
     ['off', false],

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, statfs } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +12,7 @@ import type { Config } from '../../external/env.js';
 import { APP_CONFIG_KEY, PRIVACY_POLICY_KEY } from '../catalog/catalog-repository.js';
 import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
 import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './media-sniff.js';
+import { configuredMediaStore, folderMediaStore, type MediaStore } from './media-store.js';
 import { checkPicture } from './picture-check.js';
 import { svgSanitizer, svgTimeoutFor, type SvgSanitizer } from './svg-sanitizer.js';
 
@@ -159,8 +160,10 @@ export interface MediaLimits {
 const HOUR_MS = 3600_000;
 
 export interface MediaLibraryOptions {
-  /** Where uploads are written (see mediaUploadsDir). */
+  /** The data folder's uploads (see mediaUploadsDir): where the disk's free space is measured. */
   uploadsDir: string;
+  /** Where the bytes go: the uploads folder unless given (an S3 bucket). */
+  store?: MediaStore;
   limits?: MediaLimits;
   /** The media shipped with the server, served beside the uploads. */
   shippedDir?: string;
@@ -175,6 +178,7 @@ export interface MediaLibraryOptions {
  */
 export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions) {
   const { uploadsDir: dir, svg } = options;
+  const store = options.store ?? folderMediaStore(dir);
   const clock = options.clock ?? Date.now;
   const toItem = (row: {
     name: string;
@@ -253,13 +257,16 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
    * uploads under way at the same moment may each pass, going over by at most those files.
    */
   async function checkRoom(size: number, by: StudioActor, limits: MediaLimits): Promise<void> {
-    await mkdir(dir, { recursive: true });
-    const disk = await statfs(dir);
-    if (disk.bavail * disk.bsize - size < limits.minFreeBytes)
-      throw new MediaRefusal(
-        "The server's disk is almost full: uploads are refused until space is freed",
-        507,
-      );
+    // An object store's room is its operator's; this disk's matters only when it holds the files.
+    if (store.kind === 'folder') {
+      await mkdir(dir, { recursive: true });
+      const disk = await statfs(dir);
+      if (disk.bavail * disk.bsize - size < limits.minFreeBytes)
+        throw new MediaRefusal(
+          "The server's disk is almost full: uploads are refused until space is freed",
+          507,
+        );
+    }
     const stored = await db
       .selectFrom('media_file')
       .select((eb) => eb.fn.sum<number | string | null>('bytes').as('total'))
@@ -295,6 +302,8 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
 
   return {
     dir,
+    /** Where the files' bytes are (the uploads folder or a bucket). */
+    storage: store,
     usage,
 
     /**
@@ -311,18 +320,8 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
       const bytes =
         sniffed.type === 'svg' ? Buffer.from(await svg.sanitize(sniffed.text)) : sniffed.bytes;
       const name = mediaName(bytes, type);
-      const file = join(dir, name);
-      if (!existsSync(file)) {
-        await mkdir(dir, { recursive: true });
-        // Written aside and renamed: a reader never sees half a file under the final name.
-        const partial = join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
-        try {
-          await writeFile(partial, bytes, { flag: 'wx' });
-          await rename(partial, file);
-        } finally {
-          await rm(partial, { force: true });
-        }
-      }
+      // Stored before its row: a row never names bytes that are not there yet.
+      if (!(await store.has(name))) await store.put(name, bytes);
       const row = {
         name,
         type,
@@ -412,7 +411,7 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
         return true;
       });
       if (!gone) return undefined;
-      await rm(join(dir, name), { force: true });
+      await store.remove(name);
       return { removed: item };
     },
   };
@@ -436,10 +435,14 @@ export const mediaLibraryPlugin = fp(
     // Answered before the connection's time runs out, however long a file would take.
     const svg = svgSanitizer(svgTimeoutFor(app.config.requestTimeoutSeconds * 1000));
     app.addHook('onClose', () => svg.close());
+    const uploadsDir = mediaUploadsDir(app.config);
+    const store = await configuredMediaStore({ mediaS3: app.config.mediaS3, uploadsDir });
+    app.addHook('onClose', () => store.close());
     app.decorate(
       'mediaLibrary',
       mediaLibrary(app.db, {
-        uploadsDir: mediaUploadsDir(app.config),
+        uploadsDir,
+        store,
         shippedDir: opts.shippedDir,
         svg,
         clock: app.clock,

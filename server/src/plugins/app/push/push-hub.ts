@@ -42,7 +42,20 @@ export interface PushLink {
 }
 
 /**
- * Sends each message to every member and keeps the latest opened message that nobody received.
+ * The exchanges of other server processes (other machines), reached through a shared path: sends
+ * a message to their apps and resolves with how many received it.
+ */
+export interface PushRemote {
+  publish(event: PushEvent, message: PushMessage): Promise<number>;
+  /** Has the others keep an opened message nobody received, for their next app too. */
+  keep(message: PushMessage): Promise<void>;
+  /** Tells the others that an app here was handed the kept message. */
+  taken(messageId: string): Promise<void>;
+}
+
+/**
+ * Sends each message to every member (and, with a remote, to the other servers' exchanges) and
+ * keeps the latest opened message that nobody received.
  * Operations run one at a time, in the order they came: an app connecting while a message goes
  * out either receives it or, if it was kept, is handed it.
  */
@@ -50,6 +63,12 @@ export class PushExchange implements PushLink {
   private readonly members = new Set<PushMember>();
   private pending: PushMessage | undefined;
   private line: Promise<unknown> = Promise.resolve();
+  private remote: PushRemote | undefined;
+
+  /** Reaches the other servers' apps from now on (a PostgreSQL relay that has started). */
+  connect(remote: PushRemote): void {
+    this.remote = remote;
+  }
 
   join(member: PushMember): () => void {
     this.members.add(member);
@@ -60,27 +79,53 @@ export class PushExchange implements PushLink {
     return this.inTurn(async () => {
       const message = this.pending;
       this.pending = undefined;
+      if (message) await this.remote?.taken(message.messageId).catch(() => undefined);
       return message;
     });
   }
 
   publish(event: PushEvent, message: PushMessage): Promise<PushResult> {
     return this.inTurn(async () => {
-      const counts = await Promise.all(
-        [...this.members].map(async (member) => {
-          try {
-            return await member.deliver(event, message);
-          } catch {
-            // A member that cannot be reached (its process ended) received nothing.
-            return 0;
-          }
-        }),
-      );
-      const received = counts.reduce((sum, count) => sum + count, 0);
+      const [here, elsewhere] = await Promise.all([
+        this.deliverHere(event, message),
+        this.remote?.publish(event, message).catch(() => 0) ?? 0,
+      ]);
+      const received = here + elsewhere;
       if (received > 0) return { received, pending: false };
-      if (event === 'opened') this.pending = message;
+      if (event === 'opened') {
+        this.pending = message;
+        await this.remote?.keep(message).catch(() => undefined);
+      }
       return { received: 0, pending: event === 'opened' };
     });
+  }
+
+  /**
+   * Sends to this exchange's members only: a message from another server. Not in turn, so that
+   * two servers publishing at once each deliver the other's while waiting for their own counts.
+   */
+  async deliverHere(event: PushEvent, message: PushMessage): Promise<number> {
+    const counts = await Promise.all(
+      [...this.members].map(async (member) => {
+        try {
+          return await member.deliver(event, message);
+        } catch {
+          // A member that cannot be reached (its process ended) received nothing.
+          return 0;
+        }
+      }),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
+  }
+
+  /** Another server kept an opened message: the next app here is handed it as well. */
+  keepFromElsewhere(message: PushMessage): void {
+    this.pending = message;
+  }
+
+  /** Another server handed out the kept message: not to be handed out again here. */
+  takenElsewhere(messageId: string): void {
+    if (this.pending?.messageId === messageId) this.pending = undefined;
   }
 
   private inTurn<T>(operation: () => Promise<T>): Promise<T> {

@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import { clusterPushLink } from './push-cluster.js';
-import { PushHub } from './push-hub.js';
+import { PushExchange, PushHub, type PushLink } from './push-hub.js';
+import { PostgresPushRelay } from './push-postgres.js';
 import { ensurePushKey, pushKeyPath } from './push-key.js';
 import {
   choosePushSender,
@@ -230,7 +231,17 @@ export interface PushPluginOptions {
  */
 export const pushPlugin = fp(
   async (app: FastifyInstance, opts: PushPluginOptions) => {
-    const hub = app.config.pushDev ? new PushHub(clusterPushLink()) : undefined;
+    // A cluster's worker reaches the others through its primary; a server of its own, on
+    // PostgreSQL, reaches the other servers of the database through it.
+    let link: PushLink | undefined = app.config.pushDev ? clusterPushLink() : undefined;
+    let relay: PostgresPushRelay | undefined;
+    if (app.config.pushDev && !link && app.dialect === 'postgres' && app.config.databaseUrl) {
+      const exchange = new PushExchange();
+      relay = new PostgresPushRelay(app.config.databaseUrl, exchange, app.log);
+      await relay.start();
+      link = exchange;
+    }
+    const hub = app.config.pushDev ? new PushHub(link) : undefined;
     // The `push` command's key for the development stream (POST /app/push/send).
     if (hub && ensurePushKey(app.config.dataDir) === 'replaced')
       app.log.warn(
@@ -248,6 +259,7 @@ export const pushPlugin = fp(
       hub?.close();
     });
     app.addHook('onClose', async () => {
+      await relay?.close();
       await sender?.close();
     });
   },
