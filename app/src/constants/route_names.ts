@@ -13,6 +13,8 @@ export const RouteNames = {
   savedFeed: '/saved/cards',
   questionnaireRetry: '/questionnaires/retry',
   settings: '/settings',
+  search: '/search',
+  searchFeed: '/search/cards',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -22,6 +22,7 @@ import { OfflineStore } from '../stores/offline_store';
 import { FeedStore, type FeedOpening } from '../stores/feed_store';
 import { AppNotificationState, NotificationStore } from '../stores/notification_store';
 import { StartUpStore } from '../stores/start_up_store';
+import { SearchStore } from '../stores/search_store';
 
 export { failureKind, type StartFailure } from '../stores/session_store';
 export { NEEDS_NETWORK_MESSAGE } from '../stores/offline_store';
@@ -46,6 +47,7 @@ export interface AppStores {
   feeds: StoreShape<FeedStore>;
   notifications: StoreShape<NotificationStore>;
   startUp: StartUpStore;
+  search: SearchStore;
 }
 
 /** The app's stores, each wired to those it reads. */
@@ -58,7 +60,8 @@ export function createAppStores(): AppStores {
   const feeds = new FeedStore(session, offline, reading, saved);
   const notifications = new NotificationStore(session, feeds, offline);
   const startUp = new StartUpStore({ session, offline, feeds, reading, saved, notifications });
-  return { session, offline, reading, saved, feeds, notifications, startUp };
+  const search = new SearchStore(session, offline, saved, () => feeds.contents);
+  return { session, offline, reading, saved, feeds, notifications, startUp, search };
 }
 
 /**

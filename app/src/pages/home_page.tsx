@@ -24,7 +24,7 @@ import { tileHeight } from '../components/tile/tile_card';
 import { FeedWidgetUtil } from '../drawing/feed_widget_util';
 import { HomePageUtil } from '../drawing/home_page_util';
 import { TileWidgetUtil } from '../dispatch/tile_widget_util';
-import { mdiCog } from '@mdi/js';
+import { mdiCog, mdiMagnify } from '@mdi/js';
 import { navigation } from '../platform/navigation';
 import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from '../components/content/icon';
@@ -240,6 +240,14 @@ export function HomePage() {
           {state.welcome}
         </h1>
         <div className="home-header">{state.header}</div>
+        <button
+          type="button"
+          className="home-settings home-search"
+          aria-label="Search"
+          onClick={() => navigation.push(RouteNames.search)}
+        >
+          <MdiIcon path={mdiMagnify} size={22} />
+        </button>
         <button
           type="button"
           className="home-settings"
