@@ -15,6 +15,7 @@ export const RouteNames = {
   settings: '/settings',
   search: '/search',
   searchFeed: '/search/cards',
+  review: '/review',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

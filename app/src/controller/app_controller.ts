@@ -23,6 +23,7 @@ import { FeedStore, type FeedOpening } from '../stores/feed_store';
 import { AppNotificationState, NotificationStore } from '../stores/notification_store';
 import { StartUpStore } from '../stores/start_up_store';
 import { SearchStore } from '../stores/search_store';
+import { ReviewStore } from '../stores/review_store';
 
 export { failureKind, type StartFailure } from '../stores/session_store';
 export { NEEDS_NETWORK_MESSAGE } from '../stores/offline_store';
@@ -48,6 +49,7 @@ export interface AppStores {
   notifications: StoreShape<NotificationStore>;
   startUp: StartUpStore;
   search: SearchStore;
+  review: ReviewStore;
 }
 
 /** The app's stores, each wired to those it reads. */
@@ -61,7 +63,8 @@ export function createAppStores(): AppStores {
   const notifications = new NotificationStore(session, feeds, offline);
   const startUp = new StartUpStore({ session, offline, feeds, reading, saved, notifications });
   const search = new SearchStore(session, offline, saved, () => feeds.contents);
-  return { session, offline, reading, saved, feeds, notifications, startUp, search };
+  const review = new ReviewStore();
+  return { session, offline, reading, saved, feeds, notifications, startUp, search, review };
 }
 
 /**

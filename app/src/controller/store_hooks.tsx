@@ -73,3 +73,9 @@ const search = storeContext('SearchStore', (controller) => controller.stores.sea
 export const SearchStoreProvider = search.Provider;
 /** The reader's search: its text, results and the feed of them. */
 export const useSearchStore = search.useStore;
+
+const review = storeContext('ReviewStore', (controller) => controller.stores.review);
+/** Gives the components below it `store` as the review schedule. */
+export const ReviewStoreProvider = review.Provider;
+/** The review schedule of the questions answered on this device. */
+export const useReviewStore = review.useStore;

@@ -28,6 +28,7 @@ import { mdiCog, mdiMagnify } from '@mdi/js';
 import { navigation } from '../platform/navigation';
 import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from '../components/content/icon';
+import { ReviewTile } from '../components/review_tile';
 import './home_page.css';
 
 /**
@@ -269,6 +270,7 @@ const HomeBody = observer(function HomeBody({ state }: { state: HomePageState })
   return (
     <main className="home-body" aria-busy={loading}>
       <HomeFeed state={state} />
+      <ReviewTile route={RouteNames.home} />
       <HomeGrid state={state} />
       {loading ? (
         <div className="home-loading" data-testid="home-loading">

@@ -67,6 +67,10 @@ const searchFeed = lazyPage(
   () => import('../pages/search_feed_page'),
   (m) => m.SearchFeedPage,
 );
+const review = lazyPage(
+  () => import('../pages/review_page'),
+  (m) => m.ReviewPage,
+);
 const questionnaireRetry = lazyPage(
   () => import('../pages/questionnaire_retry_page'),
   (m) => m.QuestionnaireRetryPage,
@@ -165,6 +169,7 @@ export class AppPages {
   static readonly settings = RouteNames.settings;
   static readonly search = RouteNames.search;
   static readonly searchFeed = RouteNames.searchFeed;
+  static readonly review = RouteNames.review;
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [
@@ -183,5 +188,6 @@ export class AppPages {
     { name: AppPages.settings, page: withDrawnSignal(settingsPage.Page) },
     { name: AppPages.search, page: withDrawnSignal(search.Page) },
     { name: AppPages.searchFeed, page: withDrawnSignal(searchFeed.Page) },
+    { name: AppPages.review, page: withDrawnSignal(review.Page) },
   ];
 }
