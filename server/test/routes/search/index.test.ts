@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 
 import { importPack } from '../../../src/plugins/app/pack/pack.js';
+import {
+  decodeSearchCursor,
+  readerSearchRepository,
+} from '../../../src/plugins/app/content/reader-search-repository.js';
 import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
 
 const STANDARD = 'supportedContentTypes=standard_content&supportedContentTypes=image_content';
@@ -65,6 +69,34 @@ describeEachDatabase('GET /app/search', () => {
     // A page that ends exactly with the title part still leads on to the body part.
     const first = await search(server, token, `q=comet&size=4&${STANDARD}`);
     expect(first.page.next).not.toBeNull();
+  });
+
+  it('gives the same pages whichever plan the number of matches chooses', async () => {
+    const { app: server } = await app();
+    const walkWith = async (rareMatches: number) => {
+      const search = readerSearchRepository(server.db, server.dialect, rareMatches);
+      const ids: string[] = [];
+      let after = null;
+      for (let guard = 0; guard < 20; guard++) {
+        const page = JSON.parse(
+          await search.search({
+            q: 'comet',
+            size: 2,
+            after,
+            contentTypes: null,
+            ageGroupId: 'child',
+          }),
+        ) as { contents: { id: string }[]; next: string | null };
+        ids.push(...page.contents.map((c) => c.id));
+        if (page.next === null) return ids;
+        after = decodeSearchCursor(page.next) ?? null;
+      }
+      throw new Error('the pages never end');
+    };
+    const expected = ['s8', 's5', 's3', 's1', 's2', 's6', 's10'];
+    // 1: every word counts as common (walk the order); 1000: as rare (sort the matches).
+    expect(await walkWith(1)).toEqual(expected);
+    expect(await walkWith(1000)).toEqual(expected);
   });
 
   it('keeps the feeds filters: published, supported types and the age group', async () => {

@@ -67,6 +67,23 @@ function postgresQuery(terms: readonly string[]): string {
 
 const N = SEARCH_PREFIX_CHARACTERS;
 
+/**
+ * How SQLite finds a part's contents. "common": down the (published, created_date, id) index,
+ * each row checked against the set of matches, until the page is full; "rare": from the few
+ * matches, looked up by id and sorted. On a rare word the first would walk every content whose
+ * match is far down (or missing); on a common word the second would sort every match.
+ */
+type Plan = 'rare' | 'common';
+
+/** Matches counted at most to choose the plan: fewer are rare. */
+export const RARE_MATCHES = 2000;
+
+function sqlitePartMatch(terms: readonly string[], part: SearchPart): string {
+  return part === 'title'
+    ? sqliteMatch(terms, 'title')
+    : `(${sqliteMatch(terms)}) NOT ${sqliteMatch(terms, 'title')}`;
+}
+
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
 function partCondition(dialect: Dialect, terms: readonly string[], part: SearchPart) {
   if (dialect === 'postgres') {
@@ -78,10 +95,7 @@ function partCondition(dialect: Dialect, terms: readonly string[], part: SearchP
       ? sql<SqlBool>`${inAll} and ${inTitle}`
       : sql<SqlBool>`${inAll} and not ${inTitle}`;
   }
-  const match =
-    part === 'title'
-      ? sqliteMatch(terms, 'title')
-      : `(${sqliteMatch(terms)}) NOT ${sqliteMatch(terms, 'title')}`;
+  const match = sqlitePartMatch(terms, part);
   return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
 }
 
@@ -90,18 +104,34 @@ function partCondition(dialect: Dialect, terms: readonly string[], part: SearchP
  * have every word as a word start, title matches first, each part newest first by
  * (createdDate, id), paged by key like the feeds, with the feeds' type and age filters.
  */
-export function readerSearchRepository(db: Db, dialect: Dialect) {
-  function partPage(
+export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = RARE_MATCHES) {
+  /** SQLite's plan for a part, by how many contents match (counted up to RARE_MATCHES). */
+  async function planOf(terms: readonly string[], part: SearchPart): Promise<Plan> {
+    // PostgreSQL's planner weighs its GIN index against the order's index itself.
+    if (dialect === 'postgres') return 'common';
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from content_search where content_search match ${sqlitePartMatch(terms, part)} limit ${rareMatches})`.execute(
+      db,
+    );
+    return Number(rows[0]?.n ?? 0) < rareMatches ? 'rare' : 'common';
+  }
+
+  async function partPage(
     query: SearchQuery,
     terms: readonly string[],
     part: SearchPart,
     after: Cursor | null,
     limit: number,
   ) {
+    const rare = (await planOf(terms, part)) === 'rare';
+    // "+" keeps SQLite from the (published, created_date, id) index, so that it starts from the
+    // matches and sorts them.
+    const published = rare ? sql<number>`+content.published` : sql<number>`content.published`;
     let q = db
       .selectFrom('content')
       .select('record')
-      .where('published', '=', 1)
+      .where(published, '=', 1)
       .where(partCondition(dialect, terms, part) as Expression<SqlBool>);
     if (query.contentTypes !== null) {
       q = q.where(
@@ -124,10 +154,11 @@ export function readerSearchRepository(db: Db, dialect: Dialect) {
         eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
       );
     }
-    return q
+    const ordered = rare
+      ? q.orderBy(sql`+content.created_date`, 'desc').orderBy(sql`+content.id`, 'desc')
+      : q.orderBy('created_date', 'desc').orderBy('id', 'desc');
+    return ordered
       .select(['created_date', 'id'])
-      .orderBy('created_date', 'desc')
-      .orderBy('id', 'desc')
       .limit(sql<number>`cast(${limit} as integer)`)
       .execute();
   }
