@@ -83,7 +83,9 @@ test.describe('search', () => {
     const first = await flingTo(page, 0);
     await expect(first.getByRole('article', { name: expected[0].title })).toBeVisible();
     // The cards' own action bar.
-    await expect(first.getByRole('button', { name: 'Share' })).toBeVisible();
+    const save = first.getByRole('button', { name: 'Save' });
+    await tapOnCard(page, save);
+    await expect(save).toHaveAttribute('aria-pressed', 'true');
     // Back to the results as they were.
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-route', '/search');

@@ -361,7 +361,9 @@ export class AppController extends Controller {
 
   /** Saves the content with `id` (from the feed, or a saved card saved again after an unsave). */
   saveContent(id: string): Promise<void> {
-    return this.stores.saved.saveContent(id, this.contents);
+    // A card of the search results is saved with its record, as a card of the feed is.
+    const found = this.stores.search.feed.find((result) => result.id === id)?.content;
+    return this.stores.saved.saveContent(id, found ? [found, ...this.contents] : this.contents);
   }
 
   unsaveContent(id: string): Promise<void> {
