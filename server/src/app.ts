@@ -30,6 +30,7 @@ import { clockPlugin } from './plugins/app/clock.js';
 import { contentRepositoryPlugin } from './plugins/app/content/content-repository.js';
 import { studioPublisherPlugin } from './plugins/app/content/scheduled-publisher.js';
 import { studioContentRepositoryPlugin } from './plugins/app/content/studio-content-repository.js';
+import { readerSearchRepositoryPlugin } from './plugins/app/content/reader-search-repository.js';
 import { mediaLibraryPlugin, mediaUploadsDir } from './plugins/app/media/media-library.js';
 import { questionnaireRepositoryPlugin } from './plugins/app/questionnaire/questionnaire-repository.js';
 import { studioQuestionnaireRepositoryPlugin } from './plugins/app/questionnaire/studio-questionnaire-repository.js';
@@ -51,6 +52,7 @@ import { MEDIA_DIR } from './paths.js';
 import authRoutes from './routes/auth/index.js';
 import bootstrapRoutes from './routes/bootstrap/index.js';
 import contentRoutes from './routes/content/index.js';
+import searchRoutes from './routes/search/index.js';
 import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
 import pushRoutes, { pushSendRoutes } from './routes/push/index.js';
@@ -245,6 +247,7 @@ export async function buildApp(
   await app.register(clockPlugin, { clock: options.clock });
   await app.register(tokenRepositoryPlugin);
   await app.register(contentRepositoryPlugin);
+  await app.register(readerSearchRepositoryPlugin);
   await app.register(questionnaireRepositoryPlugin);
   await app.register(catalogRepositoryPlugin);
   await app.register(answerCachePlugin);
@@ -288,6 +291,7 @@ export async function buildApp(
     api.addHook('onRequest', app.authenticate);
     await api.register(bootstrapRoutes);
     await api.register(contentRoutes);
+    await api.register(searchRoutes);
     await api.register(questionnaireRoutes);
     // The push stream takes its token in the Authorization header like the rest; the app may
     // listen to it, never send.

@@ -11,3 +11,5 @@ export const QUIZ_SCORES_KEY = 'quiz_scores';
 export const READ_MARKS_KEY = 'read_contents';
 /** The last card read in each feed. */
 export const READING_PLACES_KEY = 'reading_places';
+/** The review schedule of the questions answered, with the questions. */
+export const REVIEW_SCHEDULE_KEY = 'review_schedule';

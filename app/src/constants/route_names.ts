@@ -13,6 +13,9 @@ export const RouteNames = {
   savedFeed: '/saved/cards',
   questionnaireRetry: '/questionnaires/retry',
   settings: '/settings',
+  search: '/search',
+  searchFeed: '/search/cards',
+  review: '/review',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

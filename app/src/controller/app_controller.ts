@@ -22,6 +22,8 @@ import { OfflineStore } from '../stores/offline_store';
 import { FeedStore, type FeedOpening } from '../stores/feed_store';
 import { AppNotificationState, NotificationStore } from '../stores/notification_store';
 import { StartUpStore } from '../stores/start_up_store';
+import { SearchStore } from '../stores/search_store';
+import { ReviewStore } from '../stores/review_store';
 
 export { failureKind, type StartFailure } from '../stores/session_store';
 export { NEEDS_NETWORK_MESSAGE } from '../stores/offline_store';
@@ -46,6 +48,8 @@ export interface AppStores {
   feeds: StoreShape<FeedStore>;
   notifications: StoreShape<NotificationStore>;
   startUp: StartUpStore;
+  search: SearchStore;
+  review: ReviewStore;
 }
 
 /** The app's stores, each wired to those it reads. */
@@ -58,7 +62,9 @@ export function createAppStores(): AppStores {
   const feeds = new FeedStore(session, offline, reading, saved);
   const notifications = new NotificationStore(session, feeds, offline);
   const startUp = new StartUpStore({ session, offline, feeds, reading, saved, notifications });
-  return { session, offline, reading, saved, feeds, notifications, startUp };
+  const search = new SearchStore(session, offline, saved, () => feeds.contents);
+  const review = new ReviewStore();
+  return { session, offline, reading, saved, feeds, notifications, startUp, search, review };
 }
 
 /**
@@ -355,7 +361,9 @@ export class AppController extends Controller {
 
   /** Saves the content with `id` (from the feed, or a saved card saved again after an unsave). */
   saveContent(id: string): Promise<void> {
-    return this.stores.saved.saveContent(id, this.contents);
+    // A card of the search results is saved with its record, as a card of the feed is.
+    const found = this.stores.search.feed.find((result) => result.id === id)?.content;
+    return this.stores.saved.saveContent(id, found ? [found, ...this.contents] : this.contents);
   }
 
   unsaveContent(id: string): Promise<void> {

@@ -67,3 +67,15 @@ const reading = storeContext('ReadingStore', (controller) => controller.reading)
 export const ReadingStoreProvider = reading.Provider;
 /** The reading memory: read marks, reading places, quiz scores. */
 export const useReadingStore = reading.useStore;
+
+const search = storeContext('SearchStore', (controller) => controller.stores.search);
+/** Gives the components below it `store` as the reader's search. */
+export const SearchStoreProvider = search.Provider;
+/** The reader's search: its text, results and the feed of them. */
+export const useSearchStore = search.useStore;
+
+const review = storeContext('ReviewStore', (controller) => controller.stores.review);
+/** Gives the components below it `store` as the review schedule. */
+export const ReviewStoreProvider = review.Provider;
+/** The review schedule of the questions answered on this device. */
+export const useReviewStore = review.useStore;

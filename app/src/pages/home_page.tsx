@@ -24,10 +24,11 @@ import { tileHeight } from '../components/tile/tile_card';
 import { FeedWidgetUtil } from '../drawing/feed_widget_util';
 import { HomePageUtil } from '../drawing/home_page_util';
 import { TileWidgetUtil } from '../dispatch/tile_widget_util';
-import { mdiCog } from '@mdi/js';
+import { mdiCog, mdiMagnify } from '@mdi/js';
 import { navigation } from '../platform/navigation';
 import { RouteNames } from '../constants/route_names';
 import { MdiIcon } from '../components/content/icon';
+import { ReviewTile } from '../components/review_tile';
 import './home_page.css';
 
 /**
@@ -242,6 +243,14 @@ export function HomePage() {
         <div className="home-header">{state.header}</div>
         <button
           type="button"
+          className="home-settings home-search"
+          aria-label="Search"
+          onClick={() => navigation.push(RouteNames.search)}
+        >
+          <MdiIcon path={mdiMagnify} size={22} />
+        </button>
+        <button
+          type="button"
           className="home-settings"
           aria-label="Settings"
           onClick={() => navigation.push(RouteNames.settings)}
@@ -261,6 +270,7 @@ const HomeBody = observer(function HomeBody({ state }: { state: HomePageState })
   return (
     <main className="home-body" aria-busy={loading}>
       <HomeFeed state={state} />
+      <ReviewTile route={RouteNames.home} />
       <HomeGrid state={state} />
       {loading ? (
         <div className="home-loading" data-testid="home-loading">

@@ -8,6 +8,7 @@ import { Level, Logger, type LogRecord } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/preferences';
 import { QuizScoresStore } from '../stores/device/quiz_scores';
 import { QuizScores } from '../stores/reading_store';
+import { ReviewStore } from '../stores/review_store';
 
 const fake = vi.hoisted(() => ({
   controller: undefined as unknown as {
@@ -17,6 +18,7 @@ const fake = vi.hoisted(() => ({
     isLoading(): boolean;
     setBottomBarVisibility(v: number): void;
     quizScores: QuizScores;
+    stores: { review: ReviewStore };
     questionnaireCategoryId?: string;
     openMissedQuestionnaires: (missed: readonly unknown[]) => void;
   },
@@ -67,6 +69,7 @@ beforeEach(() => {
       this.barVisibility = v;
     },
     quizScores: new QuizScores(new QuizScoresStore(async () => scoreStore)),
+    stores: { review: new ReviewStore(async () => scoreStore) },
     openMissedQuestionnaires(missed: readonly unknown[]) {
       openMissed(missed);
     },
@@ -181,6 +184,13 @@ describe('quiz progress', () => {
       expect(fake.controller.quizScores.scoreOf('cat-x')).toMatchObject({ right: 1, total: 2 }),
     );
     expect(scoreStore.entries.get('quiz_scores')).toContain('"categoryId":"cat-x"');
+    // Each answered question has its review scheduled on the device.
+    await vi.waitFor(() =>
+      expect(fake.controller.stores.review.items.map((item) => item.id).sort()).toEqual([
+        'q1',
+        'q2',
+      ]),
+    );
   });
 
   it('a quiz all answered right offers no retry, and the summary card keeps the swipe hints', async () => {

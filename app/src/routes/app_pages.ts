@@ -59,6 +59,18 @@ const settingsPage = lazyPage(
   () => import('../pages/settings_page'),
   (m) => m.SettingsPage,
 );
+const search = lazyPage(
+  () => import('../pages/search_page'),
+  (m) => m.SearchPage,
+);
+const searchFeed = lazyPage(
+  () => import('../pages/search_feed_page'),
+  (m) => m.SearchFeedPage,
+);
+const review = lazyPage(
+  () => import('../pages/review_page'),
+  (m) => m.ReviewPage,
+);
 const questionnaireRetry = lazyPage(
   () => import('../pages/questionnaire_retry_page'),
   (m) => m.QuestionnaireRetryPage,
@@ -155,6 +167,9 @@ export class AppPages {
   static readonly savedFeed = RouteNames.savedFeed;
   static readonly questionnaireRetry = RouteNames.questionnaireRetry;
   static readonly settings = RouteNames.settings;
+  static readonly search = RouteNames.search;
+  static readonly searchFeed = RouteNames.searchFeed;
+  static readonly review = RouteNames.review;
 
   /** Route name and a builder that returns a new page. */
   static readonly routes: RouteTable = [
@@ -171,5 +186,8 @@ export class AppPages {
     { name: AppPages.savedFeed, page: withDrawnSignal(savedFeed.Page) },
     { name: AppPages.questionnaireRetry, page: withDrawnSignal(questionnaireRetry.Page) },
     { name: AppPages.settings, page: withDrawnSignal(settingsPage.Page) },
+    { name: AppPages.search, page: withDrawnSignal(search.Page) },
+    { name: AppPages.searchFeed, page: withDrawnSignal(searchFeed.Page) },
+    { name: AppPages.review, page: withDrawnSignal(review.Page) },
   ];
 }

@@ -42,8 +42,11 @@ export const QuizSummaryCard = observer(function QuizSummaryCard({
   best,
   onRetry,
   waysOn = [],
+  note,
 }: {
   progress: QuizProgress;
+  /** A line under the score, read while drawing (the review round's next date). */
+  note?: () => string | undefined;
   waysOn?: readonly QuizWayOn[];
   /** The score of this quiz kept on the device, read while drawing (it follows a new record). */
   best?: () => { best: number; total: number } | undefined;
@@ -71,6 +74,7 @@ export const QuizSummaryCard = observer(function QuizSummaryCard({
             ? `You answered all ${total} question${total === 1 ? '' : 's'}.`
             : `${left} question${left === 1 ? '' : 's'} still to answer.`}
         </p>
+        {note?.() ? <p className="quiz-summary-line quiz-summary-note">{note()}</p> : null}
         {kept && kept.best > right ? (
           <p className="quiz-summary-line quiz-summary-best">
             Your best: {kept.best} of {kept.total}

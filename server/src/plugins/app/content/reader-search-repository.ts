@@ -1,0 +1,217 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+
+import type { Database, Dialect } from '../../external/db-types.js';
+import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/bounded-search.js';
+import { clampPageSize, type Cursor } from '../records/paging.js';
+import { searchTerms } from './studio-content-repository.js';
+import { repositoryPlugin } from '../repository-plugin.js';
+
+type Db = Kysely<Database>;
+
+/**
+ * The reader's results come in two parts, each newest first: the contents whose title has every
+ * word, then those that have them only with the body's help. A page may end in either part.
+ */
+export type SearchPart = 'title' | 'body';
+
+export interface SearchCursor extends Cursor {
+  part: SearchPart;
+}
+
+export interface SearchQuery {
+  q: string;
+  size: number;
+  after: SearchCursor | null;
+  /** null: every content type. */
+  contentTypes: readonly string[] | null;
+  /** null: no age restriction. */
+  ageGroupId: string | null;
+}
+
+/** The most words one search takes: each is a prefix match, and more add nothing a reader needs. */
+export const MAX_SEARCH_TERMS = 8;
+
+export function encodeSearchCursor(cursor: SearchCursor): string {
+  return Buffer.from(JSON.stringify([cursor.part, cursor.sortKey, cursor.id])).toString(
+    'base64url',
+  );
+}
+
+/** The cursor of `next`, or undefined when the text is not one. */
+export function decodeSearchCursor(text: string): SearchCursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 3 &&
+      (value[0] === 'title' || value[0] === 'body') &&
+      Number.isSafeInteger(value[1]) &&
+      typeof value[2] === 'string'
+    )
+      return { part: value[0], sortKey: value[1] as number, id: value[2] };
+  } catch {
+    // Not base64 JSON.
+  }
+  return undefined;
+}
+
+// Terms are letters, digits and marks only (searchTerms), so they cannot close the quotes below.
+function sqliteMatch(terms: readonly string[], column?: 'title'): string {
+  const words = terms.map((term) => `"${term}"*`).join(' ');
+  return column ? `${column} : (${words})` : words;
+}
+
+function postgresQuery(terms: readonly string[]): string {
+  return terms.map((term) => `'${term}':*`).join(' & ');
+}
+
+const N = SEARCH_PREFIX_CHARACTERS;
+
+/**
+ * How SQLite finds a part's contents. "common": down the (published, created_date, id) index,
+ * each row checked against the set of matches, until the page is full; "rare": from the few
+ * matches, looked up by id and sorted. On a rare word the first would walk every content whose
+ * match is far down (or missing); on a common word the second would sort every match.
+ */
+type Plan = 'rare' | 'common';
+
+/** Matches counted at most to choose the plan: fewer are rare. */
+export const RARE_MATCHES = 2000;
+
+function sqlitePartMatch(terms: readonly string[], part: SearchPart): string {
+  return part === 'title'
+    ? sqliteMatch(terms, 'title')
+    : `(${sqliteMatch(terms)}) NOT ${sqliteMatch(terms, 'title')}`;
+}
+
+/** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
+function partCondition(dialect: Dialect, terms: readonly string[], part: SearchPart) {
+  if (dialect === 'postgres') {
+    const query = postgresQuery(terms);
+    // The title is read only for the rows the index found.
+    const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
+    const inAll = sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
+    return part === 'title'
+      ? sql<SqlBool>`${inAll} and ${inTitle}`
+      : sql<SqlBool>`${inAll} and not ${inTitle}`;
+  }
+  const match = sqlitePartMatch(terms, part);
+  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
+}
+
+/**
+ * The reader's search: published contents whose title and body (the studio's full-text index)
+ * have every word as a word start, title matches first, each part newest first by
+ * (createdDate, id), paged by key like the feeds, with the feeds' type and age filters.
+ */
+export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = RARE_MATCHES) {
+  /** SQLite's plan for a part, by how many contents match (counted up to RARE_MATCHES). */
+  async function planOf(terms: readonly string[], part: SearchPart): Promise<Plan> {
+    // PostgreSQL's planner weighs its GIN index against the order's index itself.
+    if (dialect === 'postgres') return 'common';
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from content_search where content_search match ${sqlitePartMatch(terms, part)} limit ${rareMatches})`.execute(
+      db,
+    );
+    return Number(rows[0]?.n ?? 0) < rareMatches ? 'rare' : 'common';
+  }
+
+  async function partPage(
+    query: SearchQuery,
+    terms: readonly string[],
+    part: SearchPart,
+    after: Cursor | null,
+    limit: number,
+  ) {
+    const rare = (await planOf(terms, part)) === 'rare';
+    // "+" keeps SQLite from the (published, created_date, id) index, so that it starts from the
+    // matches and sorts them.
+    const published = rare ? sql<number>`+content.published` : sql<number>`content.published`;
+    let q = db
+      .selectFrom('content')
+      .select('record')
+      .where(published, '=', 1)
+      .where(partCondition(dialect, terms, part) as Expression<SqlBool>);
+    if (query.contentTypes !== null) {
+      q = q.where(
+        'type_id',
+        'in',
+        db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
+      );
+    }
+    const ageGroupId = query.ageGroupId;
+    if (ageGroupId !== null) {
+      q = q.where((eb) =>
+        eb.or([
+          eb('allowed_age_group_id', 'is', null),
+          eb('allowed_age_group_id', '=', ageGroupId),
+        ]),
+      );
+    }
+    if (after !== null) {
+      q = q.where((eb) =>
+        eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
+      );
+    }
+    const ordered = rare
+      ? q.orderBy(sql`+content.created_date`, 'desc').orderBy(sql`+content.id`, 'desc')
+      : q.orderBy('created_date', 'desc').orderBy('id', 'desc');
+    return ordered
+      .select(['created_date', 'id'])
+      .limit(sql<number>`cast(${limit} as integer)`)
+      .execute();
+  }
+
+  return {
+    /**
+     * One page of results and the cursor of the next (null after the last). The answer is JSON
+     * text: `{"contents":[...records],"next":"..."|null}`.
+     */
+    async search(query: SearchQuery): Promise<string> {
+      const terms = searchTerms(query.q).slice(0, MAX_SEARCH_TERMS);
+      const empty = '{"contents":[],"next":null}';
+      if (terms.length === 0) return empty;
+      if (query.contentTypes !== null && query.contentTypes.length === 0) return empty;
+      const size = clampPageSize(query.size);
+      const found: { record: string; part: SearchPart; sortKey: number; id: string }[] = [];
+      let next: SearchCursor | null = null;
+      const parts: SearchPart[] = query.after?.part === 'body' ? ['body'] : ['title', 'body'];
+      for (const part of parts) {
+        const after = query.after?.part === part ? query.after : null;
+        const room = size - found.length;
+        // One more than there is room for tells whether the results go on.
+        const rows = await partPage(query, terms, part, after, room + 1);
+        for (const row of rows.slice(0, room)) {
+          found.push({ record: row.record, part, sortKey: Number(row.created_date), id: row.id });
+        }
+        if (rows.length > room) {
+          // The next page starts after the last one given, in its part (with room 0 that is the
+          // end of the title part, and the next page starts the body part).
+          const last = found.at(-1);
+          next = last ? { part: last.part, sortKey: last.sortKey, id: last.id } : null;
+          break;
+        }
+      }
+      // The stored record texts as they are: their number literals keep their forms.
+      const records = found.map((item) => item.record).join(',');
+      return `{"contents":[${records}],"next":${next ? JSON.stringify(encodeSearchCursor(next)) : 'null'}}`;
+    },
+  };
+}
+
+export type ReaderSearchRepository = ReturnType<typeof readerSearchRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The reader's search over the published contents. */
+    readerSearch: ReaderSearchRepository;
+  }
+}
+
+export const readerSearchRepositoryPlugin = repositoryPlugin(
+  'reader-search-repository',
+  ['db'],
+  'readerSearch',
+  (app) => readerSearchRepository(app.db, app.dialect),
+);
