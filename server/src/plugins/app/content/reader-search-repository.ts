@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
-import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/bounded-search.js';
+import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/0009-bounded-search.js';
 import { clampPageSize, type Cursor } from '../records/paging.js';
 import { searchTerms } from './studio-content-repository.js';
 import { repositoryPlugin } from '../repository-plugin.js';
