@@ -21,7 +21,7 @@ import { EditorConflict } from '../components/conflict_banner';
 import { useRecordEditor } from '../components/use_record_editor';
 import { CONFIG_AUDIT_ID, configRecord } from '../records';
 import { HistoryPanel } from '../components/history_panel';
-import { SaveButton, StatusLine } from '../components/editor_status';
+import { EditorBar } from '../components/editor_bar';
 import { ContactPreview, HomePreview } from '../preview/previews';
 
 const NO_CONTENTS: Content[] = [];
@@ -83,16 +83,21 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
 
   return (
     <main className="page editor-page">
-      <PageHeader title="App configuration">
-        <SaveButton busy={busy} form="config-form" />
-      </PageHeader>
+      <PageHeader title="App configuration" />
       <p className="muted small stamp">
         {opened.version === 0 ? 'Not saved from the studio yet' : `Version ${opened.version}`}
         {opened.updatedAt
           ? ` · last saved ${shownTime(opened.updatedAt)} by ${opened.updatedBy ?? '—'}`
           : ''}
       </p>
-      <StatusLine status={editor.status} />
+      <EditorBar
+        formId="config-form"
+        busy={busy}
+        dirty={editor.dirty}
+        status={editor.status}
+        refusals={editor.refusals}
+        state={opened.version === 0 ? 'Not saved from the studio yet' : 'In use by the app'}
+      />
       <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="config-form" className="editor-form" onSubmit={save} noValidate>

@@ -39,7 +39,8 @@ import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { useRecordEditor } from '../components/use_record_editor';
 import { tileRecords } from '../records';
-import { SaveButton, StatusLine, type Status } from '../components/editor_status';
+import { StatusLine, type Status } from '../components/editor_status';
+import { EditorBar } from '../components/editor_bar';
 import { CardColours } from '../components/colour_sets';
 import { HomePreview } from '../preview/previews';
 import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
@@ -340,17 +341,33 @@ function TileEditor({
       : undefined;
 
   return (
-    <form className="panel tile-editor" onSubmit={save} aria-label="Tile editor" noValidate>
-      <div className="page-header">
-        <h2>{id === undefined ? 'New tile' : `Tile ${form.title || id}`}</h2>
-        <div className="page-actions">
-          <button type="button" className="button subtle" onClick={onClose}>
-            Close
-          </button>
-          <SaveButton busy={busy} label="Save tile" />
-        </div>
-      </div>
-      <StatusLine status={editor.status} />
+    <form
+      id="tile-form"
+      className="panel tile-editor"
+      onSubmit={save}
+      aria-label="Tile editor"
+      noValidate
+    >
+      <h2>{id === undefined ? 'New tile' : `Tile: ${form.title || id}`}</h2>
+      <EditorBar
+        formId="tile-form"
+        busy={busy}
+        dirty={editor.dirty}
+        status={editor.status}
+        refusals={editor.refusals}
+        label="Save tile"
+        state={
+          editor.stored === undefined
+            ? 'Not saved yet'
+            : editor.base.published
+              ? 'Published'
+              : 'Unpublished'
+        }
+      >
+        <button type="button" className="button subtle" onClick={onClose}>
+          Close
+        </button>
+      </EditorBar>
       <EditorConflict editor={editor} labels={editor.labels} />
       <TextField label="Title" {...field('title')} error={shown.title} />
       <TextField label="Description" {...field('description')} />

@@ -14,7 +14,7 @@ import { ConfirmDelete } from '../components/confirm_delete';
 import { useRecordEditor } from '../components/use_record_editor';
 import { questionnaireRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
-import { SaveButton, StatusLine } from '../components/editor_status';
+import { EditorBar } from '../components/editor_bar';
 import { QuizPreview } from '../preview/previews';
 
 const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
@@ -146,12 +146,29 @@ function QuestionnaireEditor({
 
   return (
     <div className="quiz-columns">
-      <form className="panel tile-editor" onSubmit={save} aria-label="Question editor" noValidate>
-        <div className="page-header">
-          <h2>{id === undefined ? 'New question' : 'Question'}</h2>
-          <SaveButton busy={busy} label="Save question" />
-        </div>
-        <StatusLine status={editor.status} />
+      <form
+        id="question-form"
+        className="panel tile-editor"
+        onSubmit={save}
+        aria-label="Question editor"
+        noValidate
+      >
+        <h2>{id === undefined ? 'New question' : 'Question'}</h2>
+        <EditorBar
+          formId="question-form"
+          busy={busy}
+          dirty={editor.dirty}
+          status={editor.status}
+          refusals={editor.refusals}
+          label="Save question"
+          state={
+            editor.stored === undefined
+              ? 'Draft, not saved yet'
+              : editor.base.published
+                ? 'Published'
+                : 'Draft'
+          }
+        />
         <EditorConflict editor={editor} labels={editor.labels} />
         <TextArea label="Question" rows={3} {...field('question')} error={shown.question} />
         <fieldset>
@@ -186,7 +203,7 @@ function QuestionnaireEditor({
             </div>
           ))}
           {shown.options ? (
-            <p className="error-text" role="alert">
+            <p className="error-text" role="alert" tabIndex={-1} data-field-error>
               {shown.options}
             </p>
           ) : null}
