@@ -155,7 +155,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
               height="220px"
             />
           </fieldset>
-          <HistoryPanel kind="config" id={CONFIG_AUDIT_ID} />
+          <HistoryPanel kind="config" labels={editor.labels} id={CONFIG_AUDIT_ID} />
         </form>
         <aside className="editor-preview two-previews" aria-label="Preview">
           <div>

@@ -256,7 +256,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           {id !== undefined ? (
             <ConfirmDelete question="Delete this content for good?" busy={busy} onDelete={remove} />
           ) : null}
-          <HistoryPanel kind="content" id={id} />
+          <HistoryPanel kind="content" labels={editor.labels} id={id} />
         </form>
         <aside className="editor-preview" aria-label="Preview">
           <ContentPreview

@@ -427,7 +427,7 @@ function TileEditor({
         <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
         <CheckField label="Show ads" {...check('ads')} />
       </div>
-      {id !== undefined ? <HistoryPanel kind="tile" id={id} /> : null}
+      {id !== undefined ? <HistoryPanel kind="tile" labels={editor.labels} id={id} /> : null}
     </form>
   );
 }
