@@ -3,6 +3,7 @@ import type {
   AuditKind,
   AuditReply,
   CatalogReply,
+  CategoryUsageReply,
   ConfigBody,
   ConfigReply,
   ContentJson,
@@ -65,6 +66,8 @@ export class StudioApi {
 
   // Catalog
   catalog = () => this.client.get<CatalogReply>('/catalog');
+  categoryUsage = (id: string) =>
+    this.client.get<CategoryUsageReply>(`/catalog/categories/${segment(id)}/usage`);
 
   // Contents
   contents = (query: ContentListQuery) =>

@@ -1,6 +1,6 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   closestCenter,
   DndContext,
@@ -30,7 +30,7 @@ import {
   categoryOptions,
   ageGroupOptions,
 } from '../data';
-import { moved, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
+import { moved, renameText, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
 import { CheckField, SelectField, TextField } from '../components/fields';
@@ -332,6 +332,20 @@ function TileEditor({
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
 
+  // The tile that titles a category names it everywhere (the Contents filter, the editors, the
+  // quizzes): a new title renames the category, which is said before the save.
+  const base = editor.base;
+  const titled = catalog?.categories.find(
+    (c) => c.id === base.categoryId && base.title.trim() !== '' && c.title === base.title,
+  );
+  const renaming =
+    editor.stored !== undefined && titled !== undefined && form.title.trim() !== base.title.trim();
+  const usage = useQuery({
+    queryKey: ['category-usage', titled?.id ?? ''],
+    queryFn: () => studioApi.categoryUsage(titled!.id),
+    enabled: renaming,
+  });
+
   const save = (event: FormEvent) => editor.save(event, { errors, onSaved });
 
   const background = tileType.includes('_image_')
@@ -370,6 +384,14 @@ function TileEditor({
       </EditorBar>
       <EditorConflict editor={editor} labels={editor.labels} />
       <TextField label="Title" {...field('title')} error={shown.title} />
+      {renaming ? (
+        <p className="notice" role="status">
+          {usage.data
+            ? renameText(usage.data.contents, usage.data.questionnaires)
+            : `This renames the category “${base.title}”`}
+          {titled && form.title.trim() ? ` to “${form.title.trim()}”.` : '.'}
+        </p>
+      ) : null}
       <TextField label="Description" {...field('description')} />
       <div className="grid-2">
         <SelectField
