@@ -103,7 +103,14 @@ export class StudioApi {
 
   // Media
   media = () => this.client.get<MediaListJson>('/media');
-  upload = (file: Blob) => this.client.request<MediaItem>('/media', { method: 'POST', body: file });
+  /** The file's own name, when it has one, is kept as its title (the stored name is its hash). */
+  upload = (file: Blob) =>
+    this.client.request<MediaItem>(
+      file instanceof File && file.name
+        ? `/media?title=${encodeURIComponent(file.name.slice(0, 255))}`
+        : '/media',
+      { method: 'POST', body: file },
+    );
   deleteMedia = (name: string) => this.client.delete(`/media/${segment(name)}`);
 
   // Push
