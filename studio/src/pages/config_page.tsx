@@ -1,7 +1,6 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Content } from '@tarvi/app/studio';
 import { studioApi } from '../api/studio_api';
 import type { ConfigReply } from '../api/types';
 import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
@@ -23,8 +22,8 @@ import { CONFIG_AUDIT_ID, configRecord } from '../records';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorBar } from '../components/editor_bar';
 import { ContactPreview, HomePreview } from '../preview/previews';
+import { useFeedContents } from '../preview/preview_data';
 
-const NO_CONTENTS: Content[] = [];
 /** The audit trail's name for the app configuration. */
 
 export function ConfigPage() {
@@ -58,6 +57,8 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
     useMemo(() => appConfigOf(form), [form]),
     250,
   );
+  // The carousel shows the general feed's first contents, as the app's home page does.
+  const feed = useFeedContents();
   const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
 
   const text = (key: keyof ConfigForm, hint?: string) => (
@@ -164,7 +165,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
               tiles={previewTiles}
               tileTypes={catalog?.tileTypes ?? []}
               contentTypes={catalog?.contentTypes ?? []}
-              contents={NO_CONTENTS}
+              contents={feed}
               appConfig={appConfig}
               scale={previewScale}
             />

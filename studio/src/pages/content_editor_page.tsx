@@ -134,7 +134,11 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           <fieldset>
             <legend>Text</legend>
             <TextField label="Title" {...field('title')} error={shownErrors.title} />
-            <TextField label="Subtitle" {...field('subTitle')} />
+            <TextField
+              label="Subtitle"
+              {...field('subTitle')}
+              hint="Kept with the content, but the app shows no subtitle: not on its card, not in the feeds."
+            />
             <TextField label="Author" {...field('author')} />
             <div className={bodyConflict ? 'side-by-side' : undefined}>
               <MarkdownEditor label="Body" {...field('body')} />

@@ -41,7 +41,8 @@ import { useRecordEditor } from '../components/use_record_editor';
 import { tileRecords } from '../records';
 import { StatusLine, type Status } from '../components/editor_status';
 import { EditorBar } from '../components/editor_bar';
-import { CardColours } from '../components/colour_sets';
+import { CardColours, overriddenText } from '../components/colour_sets';
+import { TileBgType, tileTitleColour } from '@tarvi/app/studio';
 import { HomePreview } from '../preview/previews';
 import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
@@ -424,6 +425,21 @@ function TileEditor({
         />
       </div>
       <CardColours
+        textNote={overriddenText(
+          tileTitleColour(
+            background === 'picture'
+              ? TileBgType.image
+              : background === 'lottie'
+                ? TileBgType.lottie
+                : TileBgType.gradient,
+            form.imageUrl || undefined,
+            form.textColorHex || undefined,
+            form.bg1ColorHex || undefined,
+            form.bg2ColorHex || undefined,
+          ),
+          form.textColorHex,
+          'the app',
+        )}
         form={form}
         errors={shown}
         sets={catalog?.colourSets ?? []}

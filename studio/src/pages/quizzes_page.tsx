@@ -249,7 +249,9 @@ function QuestionnaireEditor({
         {id !== undefined ? (
           <ConfirmDelete question="Delete this question for good?" onDelete={remove} />
         ) : null}
-        {id !== undefined ? <HistoryPanel kind="questionnaire" labels={editor.labels} id={id} /> : null}
+        {id !== undefined ? (
+          <HistoryPanel kind="questionnaire" labels={editor.labels} id={id} />
+        ) : null}
       </form>
       <aside className="editor-preview" aria-label="Preview">
         <QuizPreview questionnaire={preview} revealed={revealed} scale={previewScale} />
