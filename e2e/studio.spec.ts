@@ -264,6 +264,16 @@ test.describe('the studio', () => {
     const question = page.getByRole('form', { name: 'Question editor' });
     await expect(question.getByTestId('record-state')).toHaveText('Draft, not saved yet');
     await expect(question.getByRole('checkbox', { name: 'Published' })).not.toBeChecked();
+    // Opening another question over unsaved words asks first, as leaving the page does.
+    await question.getByRole('textbox', { name: 'Question' }).fill('Which planet is the hottest?');
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('list', { name: 'Questions' }).getByRole('button').first().click();
+    await expect(question.getByRole('textbox', { name: 'Question' })).toHaveValue(
+      'Which planet is the hottest?',
+    );
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('list', { name: 'Questions' }).getByRole('button').first().click();
+    await expect(question.getByTestId('record-state')).toHaveText('Published');
   });
 
   test('a push to all readers is asked first, naming who it reaches; a test goes to the development stream alone; the history names the content', async ({

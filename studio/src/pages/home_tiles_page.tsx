@@ -1,5 +1,5 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   closestCenter,
@@ -40,7 +40,7 @@ import { EditorConflict } from '../components/conflict_banner';
 import { useRecordEditor } from '../components/use_record_editor';
 import { tileRecords } from '../records';
 import { StatusLine, type Status } from '../components/editor_status';
-import { EditorBar } from '../components/editor_bar';
+import { EditorBar, LEAVE_QUESTION } from '../components/editor_bar';
 import { CardColours, overriddenText } from '../components/colour_sets';
 import { TileBgType, tileTitleColour } from '@tarvi/app/studio';
 import { HomePreview } from '../preview/previews';
@@ -58,7 +58,12 @@ export function HomeTilesPage() {
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
   // Counts the records opened: a new record, once saved, stays in the editor it was written in.
   const [opened, setOpened] = useState(0);
+  // Whether the open tile has unsaved changes: opening another or closing it asks first.
+  const unsaved = useRef(false);
+  const mayLeave = () => !unsaved.current || window.confirm(LEAVE_QUESTION);
   const open = (which: string | 'new') => {
+    if (!mayLeave()) return;
+    unsaved.current = false;
     setSelected(which);
     setOpened((n) => n + 1);
   };
@@ -208,7 +213,12 @@ export function HomeTilesPage() {
             key={opened}
             stored={current}
             onDraft={onDraft}
+            onDirty={(dirty) => {
+              unsaved.current = dirty;
+            }}
             onClose={() => {
+              if (!mayLeave()) return;
+              unsaved.current = false;
               setSelected(undefined);
               setDraft(undefined);
             }}
@@ -314,9 +324,11 @@ function SortableTile({
 function TileEditor({
   stored,
   onDraft,
+  onDirty,
   onClose,
   onSaved,
 }: {
+  onDirty: (dirty: boolean) => void;
   stored: StoredTile | undefined;
   onDraft: (form: TileForm, base: Record<string, unknown>) => void;
   onClose: () => void;
@@ -332,6 +344,9 @@ function TileEditor({
   const shown = editor.shownErrors(errors);
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
+  useEffect(() => {
+    onDirty(editor.dirty);
+  }, [editor.dirty, onDirty]);
 
   // The tile that titles a category names it everywhere (the Contents filter, the editors, the
   // quizzes): a new title renames the category, which is said before the save.

@@ -1,5 +1,5 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { StoredQuestionnaire } from '../api/types';
@@ -14,7 +14,7 @@ import { ConfirmDelete } from '../components/confirm_delete';
 import { useRecordEditor } from '../components/use_record_editor';
 import { questionnaireRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
-import { EditorBar } from '../components/editor_bar';
+import { EditorBar, LEAVE_QUESTION } from '../components/editor_bar';
 import { QuizPreview } from '../preview/previews';
 
 const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
@@ -27,7 +27,12 @@ export function QuizzesPage() {
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
   // Counts the records opened: a new record, once saved, stays in the editor it was written in.
   const [opened, setOpened] = useState(0);
+  // Whether the open question has unsaved changes: opening another asks first.
+  const unsaved = useRef(false);
+  const mayLeave = () => !unsaved.current || window.confirm(LEAVE_QUESTION);
   const open = (which: string | 'new') => {
+    if (!mayLeave()) return;
+    unsaved.current = false;
     setSelected(which);
     setOpened((n) => n + 1);
   };
@@ -53,6 +58,8 @@ export function QuizzesPage() {
           label="Category"
           value={category}
           onChange={(v) => {
+            if (!mayLeave()) return;
+            unsaved.current = false;
             setCategoryId(v);
             setSelected(undefined);
           }}
@@ -96,6 +103,9 @@ export function QuizzesPage() {
             stored={current}
             categoryId={category}
             onSaved={(saved) => setSelected(idOf(saved))}
+            onDirty={(dirty) => {
+              unsaved.current = dirty;
+            }}
             onDeleted={() => setSelected(undefined)}
           />
         ) : (
@@ -113,7 +123,9 @@ function QuestionnaireEditor({
   categoryId,
   onSaved,
   onDeleted,
+  onDirty,
 }: {
+  onDirty: (dirty: boolean) => void;
   stored: StoredQuestionnaire | undefined;
   categoryId: string;
   onSaved: (saved: StoredQuestionnaire) => void;
@@ -139,6 +151,10 @@ function QuestionnaireEditor({
       'options',
       form.options.map((o, i) => (i === index ? { ...o, ...change } : o)),
     );
+
+  useEffect(() => {
+    onDirty(editor.dirty);
+  }, [editor.dirty, onDirty]);
 
   const save = (event: FormEvent) => editor.save(event, { errors, sayInvalid: false, onSaved });
 
