@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
 import { apiGet, type ContentJson } from './support/api';
 import { startTestServer, type TestServer } from './support/server';
@@ -71,6 +71,16 @@ async function otherSite(page: string) {
 /** What the preview beside a studio form draws: a phone screen in a frame of its own. */
 const studioPreview = (page: Page) =>
   page.getByRole('complementary', { name: 'Preview' }).locator('iframe').first().contentFrame();
+
+/** Picks the content a push message opens: searched by its title among the published ones. */
+async function chooseContent(form: Locator, title: string) {
+  await form.getByRole('searchbox', { name: 'Content' }).fill(title);
+  await form
+    .getByRole('list', { name: 'Published contents' })
+    .getByRole('button', { name: title, exact: true })
+    .click();
+  await expect(form.getByText(`Opens: ${title}`)).toBeVisible();
+}
 
 const home = (page: Page) => page.locator('.nav-page[data-route="/home"]');
 
@@ -176,7 +186,7 @@ test.describe('the studio', () => {
 
     const page = await studioPage(browser, server, editor, '/push');
     const form = page.getByRole('form', { name: 'Push message' });
-    await form.getByLabel('Content').selectOption(content.id);
+    await chooseContent(form, content.title ?? '');
     // Choosing the content fills the title and the picture from it.
     await expect(form.getByLabel('Title', { exact: true })).toHaveValue(content.title ?? '');
     await form.getByLabel('Title', { exact: true }).fill('New on Tarvi today');
@@ -185,7 +195,11 @@ test.describe('the studio', () => {
     // The banner as the app will show it.
     const preview = studioPreview(page);
     await expect(preview.getByText('Three hearts and blue blood')).toBeVisible();
-    await form.getByRole('button', { name: 'Send' }).click();
+    await form.getByRole('button', { name: 'Send', exact: true }).click();
+    await form
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'Send to all readers' })
+      .click();
     await expect(form.getByText(/^Sent through the development stream/)).toBeVisible();
 
     const banner = app.locator('.overlay-banner');
@@ -196,6 +210,155 @@ test.describe('the studio', () => {
     const row = sent.getByRole('row', { name: /New on Tarvi today/ });
     await expect(row).toContainText('Pia');
     await expect(row).toContainText('studio, 127.0.0.1');
+  });
+
+  test('an editor saves from a bar that stays in view: Ctrl+S, a refused save brings the field in error, leaving unsaved changes asks first', async ({
+    browser,
+  }) => {
+    const editor = account('sami');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/contents/c-001');
+    const bar = page.getByRole('region', { name: 'Save' });
+    const title = page.getByLabel('Title', { exact: true });
+    await expect(title).not.toHaveValue('');
+    await expect(bar.getByTestId('record-state')).toHaveText('Published');
+
+    // Scheduled at the foot of the form, then back at its top: no date given yet.
+    await page.getByRole('radio', { name: 'Scheduled' }).check();
+    await expect(bar).toBeInViewport();
+    await title.scrollIntoViewIfNeeded();
+    const publishAt = page.getByLabel('Publish at');
+    await expect(publishAt).not.toBeInViewport();
+    await title.press('ControlOrMeta+s');
+    await expect(bar.getByRole('alert')).toHaveText('Some fields need a look before saving');
+    await expect(publishAt).toBeFocused();
+    await expect(publishAt).toBeInViewport();
+
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await publishAt.fill(
+      `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}T09:30`,
+    );
+    await publishAt.press('ControlOrMeta+s');
+    await expect(bar.getByRole('status')).toHaveText('Saved (version 2)');
+    await expect(bar.getByTestId('record-state')).toHaveText(/^Scheduled for .*09:30/);
+
+    // A change not saved: leaving by the navigation asks, and "no" stays with the text.
+    await title.fill('Words not saved yet');
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await studioNav(page).getByRole('link', { name: 'Quizzes' }).click();
+    await expect
+      .poll(() => asked)
+      .toEqual(['You have unsaved changes. Leave this page without saving them?']);
+    await expect(page).toHaveURL(/\/studio\/contents\/c-001$/);
+    await expect(title).toHaveValue('Words not saved yet');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await studioNav(page).getByRole('link', { name: 'Quizzes' }).click();
+    await expect(page).toHaveURL(/\/studio\/quizzes$/);
+    // A new question starts as a draft.
+    await page.getByRole('button', { name: 'New question' }).click();
+    const question = page.getByRole('form', { name: 'Question editor' });
+    await expect(question.getByTestId('record-state')).toHaveText('Draft, not saved yet');
+    await expect(question.getByRole('checkbox', { name: 'Published' })).not.toBeChecked();
+    // Opening another question over unsaved words asks first, as leaving the page does.
+    await question.getByRole('textbox', { name: 'Question' }).fill('Which planet is the hottest?');
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('list', { name: 'Questions' }).getByRole('button').first().click();
+    await expect(question.getByRole('textbox', { name: 'Question' })).toHaveValue(
+      'Which planet is the hottest?',
+    );
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('list', { name: 'Questions' }).getByRole('button').first().click();
+    await expect(question.getByTestId('record-state')).toHaveText('Published');
+  });
+
+  test('a push to all readers is asked first, naming who it reaches; a test goes to the development stream alone; the history names the content', async ({
+    browser,
+    page: app,
+  }) => {
+    const editor = account('rui');
+    const server = await serverWith(editor);
+    const content = await apiGet<ContentJson>(server, '/app/content/c-002');
+    await openApp(app, server);
+    await app.goBack();
+    await expect(app.locator('.nav-top[data-route="/home"]')).toBeVisible();
+
+    const page = await studioPage(browser, server, editor, '/push');
+    const form = page.getByRole('form', { name: 'Push message' });
+    // An unpublished content is not offered: the app could not open it.
+    await form.getByRole('searchbox', { name: 'Content' }).fill("Jupiter's Shrinking Storm");
+    await expect(form.getByText('No published content matches')).toBeVisible();
+    await chooseContent(form, content.title ?? '');
+    await form.getByLabel('Title', { exact: true }).fill('Checked before it goes');
+    await form.getByLabel('Text').fill('One reader first');
+
+    await form.getByRole('button', { name: 'Send a test to the development stream' }).click();
+    await expect(form.getByText(/^Test: sent through the development stream/)).toBeVisible();
+    const banner = app.locator('.overlay-banner');
+    await expect(banner.getByText('Checked before it goes')).toBeVisible();
+    const sent = page.getByRole('table', { name: 'Sent messages' });
+    await expect(sent.getByRole('row')).toHaveCount(2);
+    const testRow = sent.getByRole('row', { name: /Checked before it goes/ });
+    await expect(testRow).toContainText('Test: Sent (1 received)');
+    await expect(testRow).toContainText(`Opens: ${content.title}`);
+    await expect(testRow).not.toContainText('c-002');
+
+    // Send asks first, and says who gets it; "Cancel" sends nothing.
+    await form.getByRole('button', { name: 'Send', exact: true }).click();
+    const ask = form.getByRole('alertdialog', { name: 'Send to all readers?' });
+    await expect(ask).toContainText('to all readers (1 subscribed device)?');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(sent.getByRole('row')).toHaveCount(2);
+
+    await form.getByRole('button', { name: 'Send', exact: true }).click();
+    await ask.getByRole('button', { name: 'Send to all readers' }).click();
+    await expect(
+      form.getByText(/^Sent through the development stream \(1 received\)/),
+    ).toBeVisible();
+    await expect(sent.getByRole('row')).toHaveCount(3);
+    await expect(sent.getByRole('row').nth(1)).toContainText(/Sent \(1 received\)/);
+    await expect(sent.getByRole('row').nth(1)).not.toContainText('Test:');
+  });
+
+  test('renaming the tile of a category says first how many contents and quiz questions it renames; the filters then read the new name', async ({
+    browser,
+  }) => {
+    const editor = account('tara');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/home');
+    await page
+      .getByRole('list', { name: 'Tiles' })
+      .getByRole('button', { name: /^The Human Body/ })
+      .click();
+    const tile = page.getByRole('form', { name: 'Tile editor' });
+    await expect(tile.getByRole('heading', { name: 'Tile: The Human Body' })).toBeVisible();
+    const title = tile.getByLabel('Title', { exact: true });
+    await title.fill('Body & Health');
+    // The demo pack has 9 contents and 5 quiz questions in this category.
+    await expect(tile.getByRole('status')).toHaveText(
+      'This renames the category of 9 contents and 5 quiz questions to “Body & Health”.',
+    );
+    await title.fill('The Human Body');
+    await expect(tile.getByText(/This renames the category/)).toHaveCount(0);
+    await title.fill('Body & Health');
+    await tile.getByRole('button', { name: 'Save tile' }).click();
+    await expect(tile.getByRole('status').first()).toHaveText(/^Saved \(version 2\)/);
+
+    await studioNav(page).getByRole('link', { name: 'Contents' }).click();
+    const filter = page.getByRole('combobox', { name: 'Category' });
+    await expect(filter.getByRole('option', { name: 'Body & Health' })).toHaveCount(1);
+    await expect(filter.getByRole('option', { name: 'The Human Body' })).toHaveCount(0);
+    await studioNav(page).getByRole('link', { name: 'Quizzes' }).click();
+    await expect(
+      page
+        .getByRole('combobox', { name: 'Category' })
+        .getByRole('option', { name: 'Body & Health' }),
+    ).toHaveCount(1);
   });
 
   test('two editors change the same content: the later save is refused, keeps its text, and the first change stays', async ({
@@ -218,9 +381,9 @@ test.describe('the studio', () => {
     await title(second.page).fill("Ben's title");
     await second.page.getByRole('button', { name: 'Save' }).click();
     const conflict = second.page.getByRole('alert', { name: 'Conflict' });
-    await expect(conflict).toContainText(
-      /Changed by Ada at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z since you opened it/,
-    );
+    // When, in the editor's own words for times (never the server's ISO text).
+    await expect(conflict).toContainText(/Changed by Ada at .*\d\d:\d\d since you opened it/);
+    await expect(conflict).not.toContainText(/\d{4}-\d\d-\d\dT\d\d:/);
     // Ben's text is kept for him to merge, with the stored one beside it.
     await expect(title(second.page)).toHaveValue("Ben's title");
     await expect(conflict).toContainText("Ada's title");

@@ -38,6 +38,9 @@ export { DataController } from './controller/data_controller';
 export { ContentWidgetUtil } from './dispatch/content_widget_util';
 export { StandardQuestionnaireWidget } from './components/questionnaire/standard_questionnaire_widget';
 export { PushBanner } from './components/push_banner';
+// The colour rules of the cards, so that the studio can say when the app draws another colour.
+export { tileTitleColour } from './components/tile/tile_card';
+export { TileBgType } from './models/tile_bg_type';
 export { HomePage } from './pages/home_page';
 export { ContactPage } from './pages/contact_page';
 

@@ -135,7 +135,8 @@ export const questionnaireRecords: RecordDescriptor<
   blank: ({ categoryId }) => ({
     ...questionnaireFormOf({}),
     categoryId,
-    published: true,
+    // A new question starts unpublished, like a new content: readers see it once it is ready.
+    published: false,
     options: [
       { value: '', valid: true },
       { value: '', valid: false },

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StudioApp, makeQueryClient } from './studio_app';
+import { shownTime } from './forms/dates';
 
 type Handler = (init: RequestInit, url: URL) => { status: number; body?: unknown };
 
@@ -107,9 +108,11 @@ describe('a save refused because someone saved first', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     const banner = await screen.findByRole('alert', { name: 'Conflict' });
+    // The server's time is read as the editor reads times, never as ISO text.
     expect(banner.textContent).toContain(
-      'Changed by Ann at 2026-01-01T10:00:00.000Z since you opened it',
+      `Changed by Ann at ${shownTime('2026-01-01T10:00:00.000Z')} since you opened it`,
     );
+    expect(banner.textContent).not.toContain('T10:00:00');
     // Eve's title stays; Ann's subtitle, which Eve did not touch, comes in.
     expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe('Title by Eve');
     expect(screen.getByLabelText<HTMLInputElement>('Subtitle').value).toBe('Subtitle by Ann');

@@ -28,6 +28,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-push-origin': pushOriginMigration(),
     '0008-studio-account-safety': studioAccountSafetyMigration(),
     '0009-bounded-search': boundedSearchMigration(dialect),
+    // An upload's own file name, as the editor knows it; the stored name stays the content hash.
+    '0013-media-title': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('media_file').addColumn('title', 'text').execute();
+      },
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   AuditKind,
   AuditReply,
   CatalogReply,
+  CategoryUsageReply,
   ConfigBody,
   ConfigReply,
   ContentJson,
@@ -65,6 +66,8 @@ export class StudioApi {
 
   // Catalog
   catalog = () => this.client.get<CatalogReply>('/catalog');
+  categoryUsage = (id: string) =>
+    this.client.get<CategoryUsageReply>(`/catalog/categories/${segment(id)}/usage`);
 
   // Contents
   contents = (query: ContentListQuery) =>
@@ -100,7 +103,14 @@ export class StudioApi {
 
   // Media
   media = () => this.client.get<MediaListJson>('/media');
-  upload = (file: Blob) => this.client.request<MediaItem>('/media', { method: 'POST', body: file });
+  /** The file's own name, when it has one, is kept as its title (the stored name is its hash). */
+  upload = (file: Blob) =>
+    this.client.request<MediaItem>(
+      file instanceof File && file.name
+        ? `/media?title=${encodeURIComponent(file.name.slice(0, 255))}`
+        : '/media',
+      { method: 'POST', body: file },
+    );
   deleteMedia = (name: string) => this.client.delete(`/media/${segment(name)}`);
 
   // Push

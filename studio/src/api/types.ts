@@ -16,6 +16,7 @@ import type {
   AuditQuery,
   AuditReply,
   CatalogReply,
+  CategoryUsageReply,
   ConfigBody,
   ConfigReply,
   ContentListItem,
@@ -45,6 +46,7 @@ import type {
 
 export type {
   CatalogReply,
+  CategoryUsageReply,
   ColourSet,
   ContentJson,
   ContentListItem,

@@ -10,7 +10,10 @@ export function CardColours({
   sets,
   onChange,
   onPick,
+  textNote,
 }: {
+  /** Said beside the text colour: the app draws another one (see `overriddenText`). */
+  textNote?: string;
   form: ColourFields;
   errors?: Partial<Record<keyof ColourFields, string>>;
   sets: ColourSet[];
@@ -37,6 +40,7 @@ export function CardColours({
           value={form.textColorHex}
           onChange={(v) => onChange('textColorHex', v)}
           error={errors.textColorHex}
+          hint={textNote}
         />
       </div>
       <ColourSets
@@ -51,6 +55,21 @@ export function CardColours({
       />
     </>
   );
+}
+
+/**
+ * What to say beside a text colour that the app draws otherwise (it does not read on the
+ * background): undefined when the app draws it as set.
+ */
+export function overriddenText(
+  drawn: { colour: number; shaded: boolean },
+  textColorHex: string,
+  where: string,
+): string | undefined {
+  if (!drawn.shaded) return undefined;
+  const hex = (drawn.colour & 0xffffff).toString(16).padStart(6, '0');
+  const set = textColorHex ? `#${textColorHex}` : 'The text colour';
+  return `${set} does not read on these background colours: ${where} draws it in #${hex} instead.`;
 }
 
 /** The app's default colour sets, one button each. */

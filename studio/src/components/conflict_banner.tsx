@@ -1,4 +1,5 @@
 import type { ConflictState, FormValues } from '../forms/merge';
+import { withShownTimes } from '../forms/dates';
 import type { VersionedEditor } from './use_versioned_editor';
 
 /**
@@ -22,7 +23,7 @@ export function ConflictBanner<F extends FormValues>({
   return (
     <section className="conflict" role="alert" aria-label="Conflict">
       <p className="conflict-message">
-        <strong>{conflict.message}</strong>
+        <strong>{withShownTimes(conflict.message)}</strong>
       </p>
       <p>
         Your text is kept. Saving now puts your version on top of theirs (version {conflict.version}

@@ -15,18 +15,22 @@ export function DataTable({
   busy?: boolean;
   children: ReactNode;
 }) {
+  // The table scrolls within its box on a narrow screen, so its last columns (the row actions)
+  // stay reachable; the box takes focus so that the keyboard can scroll it too.
   return (
-    <table className="table" aria-label={label} aria-busy={busy}>
-      <thead>
-        <tr>
-          {columns.map((column) => (
-            <th scope="col" key={column}>
-              {column === ACTIONS ? <span className="visually-hidden">{column}</span> : column}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>{children}</tbody>
-    </table>
+    <div className="table-box" role="region" aria-label={`${label}, scrolls sideways`} tabIndex={0}>
+      <table className="table" aria-label={label} aria-busy={busy}>
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th scope="col" key={column}>
+                {column === ACTIONS ? <span className="visually-hidden">{column}</span> : column}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
   );
 }

@@ -169,15 +169,17 @@ export function ColourField({
   onChange,
   error,
   placeholder,
+  hint,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   error?: string;
   placeholder?: string;
+  hint?: string;
 }) {
   return (
-    <Field label={label} error={error} className="colour-field">
+    <Field label={label} error={error} hint={hint} className="colour-field">
       {(props) => (
         <div className="colour-row">
           <input

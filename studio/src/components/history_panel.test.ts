@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { changedKeys, shownValue } from './history_panel';
+import { changedKeys, fieldLabel, shownValue } from './history_panel';
+import { shownTime, withShownTimes } from '../forms/dates';
 
 describe('the fields a change touched', () => {
   it.each([
@@ -49,5 +50,24 @@ describe('a value in the history', () => {
   it("reads a record's date as a time, other numbers as they are", () => {
     expect(shownValue(1767261600000, 120, 'lastUpdatedDate')).toMatch(/2026/);
     expect(shownValue(3, 120, 'likes')).toBe('3');
+  });
+});
+
+describe('a field as the history names it', () => {
+  it.each([
+    ['the form label', 'subTitle', { subTitle: 'Subtitle' }, 'Subtitle'],
+    ['a field the server sets', 'lastUpdatedDate', {}, 'Last updated'],
+    ['an unknown field, in words', 'someNewField', {}, 'Some new field'],
+  ])('%s', (_case, key, labels, shown) => {
+    expect(fieldLabel(key, labels)).toBe(shown);
+  });
+});
+
+describe("a server's words with a time in them", () => {
+  it('reads the time as the editor reads times, never as ISO text', () => {
+    const iso = '2027-01-03T13:41:50.789Z';
+    const said = withShownTimes(`Changed by Ann at ${iso} since you opened it`);
+    expect(said).toBe(`Changed by Ann at ${shownTime(iso)} since you opened it`);
+    expect(said).not.toContain('T13:41');
   });
 });

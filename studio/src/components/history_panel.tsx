@@ -44,6 +44,34 @@ export function shownValue(value: unknown, max = 120, key = ''): string {
   return line.length > max ? `${line.slice(0, max - 1)}…` : line || '(empty)';
 }
 
+/** Record fields the editors' forms do not name (set by the server, or kept under other names). */
+const RECORD_LABELS: Record<string, string> = {
+  lastUpdatedDate: 'Last updated',
+  createdDate: 'Created',
+  publishedDate: 'Published on',
+  publishedQuarter: 'Published quarter',
+  published: 'Published',
+  web: 'Web publishing',
+  image: 'Picture',
+  ads: 'Show ads',
+  customization: 'Colours',
+  notification: 'Notification',
+  notificationDate: 'Notification date',
+  applause: 'Applause',
+};
+
+/** A record field as the editor's labels call it; an unknown one in words ("Some field"). */
+export function fieldLabel(key: string, labels: Record<string, string> = {}): string {
+  const known = labels[key] ?? RECORD_LABELS[key];
+  if (known) return known;
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .toLowerCase()
+    .trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 function who(entry: AuditEntry): string {
   return entry.by ? entry.by.name || entry.by.email : 'an import';
 }
@@ -53,10 +81,13 @@ export function HistoryPanel({
   kind,
   id,
   title = 'History',
+  labels = {},
 }: {
   kind: AuditKind;
   id: string | undefined;
   title?: string;
+  /** The editor's labels of its fields, by record key. */
+  labels?: Record<string, string>;
 }) {
   const history = useQuery({
     queryKey: queryKeys.audit(kind, id ?? ''),
@@ -79,11 +110,11 @@ export function HistoryPanel({
               <span className="muted"> · {shownTime(entry.at)}</span>
               {keys.length > 0 ? (
                 <details className="small">
-                  <summary>Changed: {keys.join(', ')}</summary>
+                  <summary>Changed: {keys.map((k) => fieldLabel(k, labels)).join(', ')}</summary>
                   <dl className="history-change">
                     {keys.map((key) => (
                       <div key={key}>
-                        <dt>{key}</dt>
+                        <dt>{fieldLabel(key, labels)}</dt>
                         <dd>
                           <span className="before">
                             {shownValue(recordOf(entry.before)[key], 120, key)}

@@ -50,8 +50,12 @@ export function MediaPicker({
   const fileInput = useRef<HTMLInputElement>(null);
   const { upload, busy, error } = useUpload();
   const library = useQuery({ queryKey: queryKeys.media, queryFn: studioApi.media, enabled: open });
-  const fitting = (library.data?.items ?? []).filter((item) =>
-    kind === 'picture' ? isPicture(item) : isLottie(item),
+  const [find, setFind] = useState('');
+  const words = find.trim().toLowerCase();
+  const fitting = (library.data?.items ?? []).filter(
+    (item) =>
+      (kind === 'picture' ? isPicture(item) : isLottie(item)) &&
+      (!words || `${item.title ?? ''} ${item.name}`.toLowerCase().includes(words)),
   );
   const noun = kind === 'picture' ? 'picture' : 'animation';
 
@@ -112,6 +116,15 @@ export function MediaPicker({
         </p>
       ) : null}
       {open ? (
+        <input
+          type="search"
+          aria-label={`Find a ${noun} by name`}
+          placeholder={`Find a ${noun} by its name`}
+          value={find}
+          onChange={(e) => setFind(e.target.value)}
+        />
+      ) : null}
+      {open ? (
         <ul className="media-choices" aria-label={`Library ${noun}s`}>
           {library.isPending ? <li className="muted">Loading…</li> : null}
           {fitting.map((item) => (
@@ -130,7 +143,9 @@ export function MediaPicker({
                 ) : (
                   <span className="mono">{'{ }'}</span>
                 )}
-                <span className="small">{item.name}</span>
+                <span className="small" title={item.name}>
+                  {item.title ?? item.name}
+                </span>
               </button>
             </li>
           ))}

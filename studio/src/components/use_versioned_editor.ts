@@ -50,6 +50,8 @@ export function useVersionedEditor<F extends FormValues, S extends { version: nu
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
+  // Counts refused saves, so that each one moves focus to the first field in error.
+  const [refusals, setRefusals] = useState(0);
   const { form, base, stored } = editing;
 
   /** Changes the form by the editor's hand: what the status said is past. */
@@ -74,6 +76,7 @@ export function useVersionedEditor<F extends FormValues, S extends { version: nu
     event?.preventDefault();
     if (options.errors && Object.keys(options.errors).length > 0) {
       setShowErrors(true);
+      setRefusals((n) => n + 1);
       if (options.sayInvalid !== false)
         setStatus({ kind: 'error', text: 'Some fields need a look before saving' });
       return;
@@ -117,6 +120,7 @@ export function useVersionedEditor<F extends FormValues, S extends { version: nu
     setStatus,
     busy,
     setBusy,
+    refusals,
     /** The field errors to show: none until a save was tried. */
     shownErrors: <E extends object>(errors: E): Partial<E> => (showErrors ? errors : {}),
     conflict,

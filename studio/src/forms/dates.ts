@@ -18,11 +18,20 @@ export function shownTime(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '—';
   const date = new Date(value);
   if (!Number.isFinite(date.getTime())) return String(value);
-  return date.toLocaleString('en-GB', {
+  // The editor's own language and time zone (the browser's), never the server's.
+  return date.toLocaleString(undefined, {
     year: 'numeric',
     month: 'short',
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
   });
+}
+
+/** A server's words with the ISO times in them (`2027-01-03T13:41:50.789Z`) as the editor reads times. */
+export function withShownTimes(text: string): string {
+  return text.replace(
+    /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})/g,
+    (iso) => shownTime(iso),
+  );
 }

@@ -137,3 +137,10 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   next.splice(to, 0, item);
   return next;
 }
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What renaming a category's tile renames: "This renames the category of 12 contents and 5 quiz questions". */
+export function renameText(contents: number, questionnaires: number): string {
+  return `This renames the category of ${counted(contents, 'content', 'contents')} and ${counted(questionnaires, 'quiz question', 'quiz questions')}`;
+}

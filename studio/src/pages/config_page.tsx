@@ -1,7 +1,6 @@
 import { useFitScale } from '../preview/phone_frame';
 import { useMemo, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Content } from '@tarvi/app/studio';
 import { studioApi } from '../api/studio_api';
 import type { ConfigReply } from '../api/types';
 import { queryKeys, tilesOf, useCatalog, useTiles } from '../data';
@@ -21,10 +20,10 @@ import { EditorConflict } from '../components/conflict_banner';
 import { useRecordEditor } from '../components/use_record_editor';
 import { CONFIG_AUDIT_ID, configRecord } from '../records';
 import { HistoryPanel } from '../components/history_panel';
-import { SaveButton, StatusLine } from '../components/editor_status';
+import { EditorBar } from '../components/editor_bar';
 import { ContactPreview, HomePreview } from '../preview/previews';
+import { useFeedContents } from '../preview/preview_data';
 
-const NO_CONTENTS: Content[] = [];
 /** The audit trail's name for the app configuration. */
 
 export function ConfigPage() {
@@ -58,6 +57,8 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
     useMemo(() => appConfigOf(form), [form]),
     250,
   );
+  // The carousel shows the general feed's first contents, as the app's home page does.
+  const feed = useFeedContents();
   const previewTiles = useMemo(() => tilesOf(tiles.data?.items ?? []), [tiles.data]);
 
   const text = (key: keyof ConfigForm, hint?: string) => (
@@ -83,16 +84,21 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
 
   return (
     <main className="page editor-page">
-      <PageHeader title="App configuration">
-        <SaveButton busy={busy} form="config-form" />
-      </PageHeader>
+      <PageHeader title="App configuration" />
       <p className="muted small stamp">
         {opened.version === 0 ? 'Not saved from the studio yet' : `Version ${opened.version}`}
         {opened.updatedAt
           ? ` · last saved ${shownTime(opened.updatedAt)} by ${opened.updatedBy ?? '—'}`
           : ''}
       </p>
-      <StatusLine status={editor.status} />
+      <EditorBar
+        formId="config-form"
+        busy={busy}
+        dirty={editor.dirty}
+        status={editor.status}
+        refusals={editor.refusals}
+        state={opened.version === 0 ? 'Not saved from the studio yet' : 'In use by the app'}
+      />
       <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="config-form" className="editor-form" onSubmit={save} noValidate>
@@ -150,7 +156,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
               height="220px"
             />
           </fieldset>
-          <HistoryPanel kind="config" id={CONFIG_AUDIT_ID} />
+          <HistoryPanel kind="config" labels={editor.labels} id={CONFIG_AUDIT_ID} />
         </form>
         <aside className="editor-preview two-previews" aria-label="Preview">
           <div>
@@ -159,7 +165,7 @@ function ConfigEditor({ opened: first }: { opened: ConfigReply }) {
               tiles={previewTiles}
               tileTypes={catalog?.tileTypes ?? []}
               contentTypes={catalog?.contentTypes ?? []}
-              contents={NO_CONTENTS}
+              contents={feed}
               appConfig={appConfig}
               scale={previewScale}
             />

@@ -14,7 +14,7 @@ import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
-import { SaveButton, StatusLine } from '../components/editor_status';
+import { EditorBar } from '../components/editor_bar';
 import { useRecordEditor } from '../components/use_record_editor';
 import { contentRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
@@ -74,14 +74,6 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
   const preview = useMemo(() => previewContentOf(form, record), [form, record]);
   const { dirty } = editor;
 
-  // Closing or reloading the tab with unsaved text asks first.
-  useEffect(() => {
-    if (!dirty) return;
-    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
-    window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [dirty]);
-
   const save = (event?: FormEvent) =>
     editor.save(event, {
       errors,
@@ -113,30 +105,40 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
             Send as push
           </Link>
         ) : null}
-        <SaveButton busy={busy} form="content-form" />
       </PageHeader>
       <p className="muted small stamp">
         {stored !== undefined ? `Version ${stored.version}` : 'Not saved yet'}
         {stored?.updatedAt
           ? ` · last saved ${shownTime(stored.updatedAt)} by ${stored.updatedBy ?? '—'}`
           : ''}
-        {stored !== undefined
-          ? base.publishMode === 'published'
-            ? ' · published'
-            : base.publishMode === 'scheduled'
-              ? ` · to be published ${shownTime(fromLocalInput(base.publishAt))}`
-              : ' · draft'
-          : ''}
-        {dirty ? ' · unsaved changes' : ''}
       </p>
-      <StatusLine status={editor.status} />
+      <EditorBar
+        formId="content-form"
+        busy={busy}
+        dirty={dirty}
+        status={editor.status}
+        refusals={editor.refusals}
+        state={
+          stored === undefined
+            ? 'Draft, not saved yet'
+            : base.publishMode === 'published'
+              ? 'Published'
+              : base.publishMode === 'scheduled'
+                ? `Scheduled for ${shownTime(fromLocalInput(base.publishAt))}`
+                : 'Draft'
+        }
+      />
       <EditorConflict editor={editor} labels={editor.labels} />
       <div className="editor-columns">
         <form id="content-form" className="editor-form" onSubmit={save} noValidate>
           <fieldset>
             <legend>Text</legend>
             <TextField label="Title" {...field('title')} error={shownErrors.title} />
-            <TextField label="Subtitle" {...field('subTitle')} />
+            <TextField
+              label="Subtitle"
+              {...field('subTitle')}
+              hint="Kept with the content, but the app shows no subtitle: not on its card, not in the feeds."
+            />
             <TextField label="Author" {...field('author')} />
             <div className={bodyConflict ? 'side-by-side' : undefined}>
               <MarkdownEditor label="Body" {...field('body')} />
@@ -258,7 +260,7 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
           {id !== undefined ? (
             <ConfirmDelete question="Delete this content for good?" busy={busy} onDelete={remove} />
           ) : null}
-          <HistoryPanel kind="content" id={id} />
+          <HistoryPanel kind="content" labels={editor.labels} id={id} />
         </form>
         <aside className="editor-preview" aria-label="Preview">
           <ContentPreview

@@ -1,6 +1,6 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   closestCenter,
   DndContext,
@@ -30,7 +30,7 @@ import {
   categoryOptions,
   ageGroupOptions,
 } from '../data';
-import { moved, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
+import { moved, renameText, tileFormErrors, tileOf, type TileForm } from '../forms/tile_form';
 import { PageHeader } from '../layout';
 import { useDebounced } from '../components/use_debounced';
 import { CheckField, SelectField, TextField } from '../components/fields';
@@ -39,8 +39,10 @@ import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { useRecordEditor } from '../components/use_record_editor';
 import { tileRecords } from '../records';
-import { SaveButton, StatusLine, type Status } from '../components/editor_status';
-import { CardColours } from '../components/colour_sets';
+import { StatusLine, type Status } from '../components/editor_status';
+import { EditorBar, LEAVE_QUESTION } from '../components/editor_bar';
+import { CardColours, overriddenText } from '../components/colour_sets';
+import { TileBgType, tileTitleColour } from '@tarvi/app/studio';
 import { HomePreview } from '../preview/previews';
 import { useFeedContents, usePreviewConfig } from '../preview/preview_data';
 
@@ -56,7 +58,12 @@ export function HomeTilesPage() {
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
   // Counts the records opened: a new record, once saved, stays in the editor it was written in.
   const [opened, setOpened] = useState(0);
+  // Whether the open tile has unsaved changes: opening another or closing it asks first.
+  const unsaved = useRef(false);
+  const mayLeave = () => !unsaved.current || window.confirm(LEAVE_QUESTION);
   const open = (which: string | 'new') => {
+    if (!mayLeave()) return;
+    unsaved.current = false;
     setSelected(which);
     setOpened((n) => n + 1);
   };
@@ -206,7 +213,12 @@ export function HomeTilesPage() {
             key={opened}
             stored={current}
             onDraft={onDraft}
+            onDirty={(dirty) => {
+              unsaved.current = dirty;
+            }}
             onClose={() => {
+              if (!mayLeave()) return;
+              unsaved.current = false;
               setSelected(undefined);
               setDraft(undefined);
             }}
@@ -312,9 +324,11 @@ function SortableTile({
 function TileEditor({
   stored,
   onDraft,
+  onDirty,
   onClose,
   onSaved,
 }: {
+  onDirty: (dirty: boolean) => void;
   stored: StoredTile | undefined;
   onDraft: (form: TileForm, base: Record<string, unknown>) => void;
   onClose: () => void;
@@ -330,6 +344,23 @@ function TileEditor({
   const shown = editor.shownErrors(errors);
 
   useEffect(() => onDraft(form, record), [form, record, onDraft]);
+  useEffect(() => {
+    onDirty(editor.dirty);
+  }, [editor.dirty, onDirty]);
+
+  // The tile that titles a category names it everywhere (the Contents filter, the editors, the
+  // quizzes): a new title renames the category, which is said before the save.
+  const base = editor.base;
+  const titled = catalog?.categories.find(
+    (c) => c.id === base.categoryId && base.title.trim() !== '' && c.title === base.title,
+  );
+  const renaming =
+    editor.stored !== undefined && titled !== undefined && form.title.trim() !== base.title.trim();
+  const usage = useQuery({
+    queryKey: ['category-usage', titled?.id ?? ''],
+    queryFn: () => studioApi.categoryUsage(titled!.id),
+    enabled: renaming,
+  });
 
   const save = (event: FormEvent) => editor.save(event, { errors, onSaved });
 
@@ -340,19 +371,43 @@ function TileEditor({
       : undefined;
 
   return (
-    <form className="panel tile-editor" onSubmit={save} aria-label="Tile editor" noValidate>
-      <div className="page-header">
-        <h2>{id === undefined ? 'New tile' : `Tile ${form.title || id}`}</h2>
-        <div className="page-actions">
-          <button type="button" className="button subtle" onClick={onClose}>
-            Close
-          </button>
-          <SaveButton busy={busy} label="Save tile" />
-        </div>
-      </div>
-      <StatusLine status={editor.status} />
+    <form
+      id="tile-form"
+      className="panel tile-editor"
+      onSubmit={save}
+      aria-label="Tile editor"
+      noValidate
+    >
+      <h2>{id === undefined ? 'New tile' : `Tile: ${form.title || id}`}</h2>
+      <EditorBar
+        formId="tile-form"
+        busy={busy}
+        dirty={editor.dirty}
+        status={editor.status}
+        refusals={editor.refusals}
+        label="Save tile"
+        state={
+          editor.stored === undefined
+            ? 'Not saved yet'
+            : editor.base.published
+              ? 'Published'
+              : 'Unpublished'
+        }
+      >
+        <button type="button" className="button subtle" onClick={onClose}>
+          Close
+        </button>
+      </EditorBar>
       <EditorConflict editor={editor} labels={editor.labels} />
       <TextField label="Title" {...field('title')} error={shown.title} />
+      {renaming ? (
+        <p className="notice" role="status">
+          {usage.data
+            ? renameText(usage.data.contents, usage.data.questionnaires)
+            : `This renames the category “${base.title}”`}
+          {titled && form.title.trim() ? ` to “${form.title.trim()}”.` : '.'}
+        </p>
+      ) : null}
       <TextField label="Description" {...field('description')} />
       <div className="grid-2">
         <SelectField
@@ -385,6 +440,21 @@ function TileEditor({
         />
       </div>
       <CardColours
+        textNote={overriddenText(
+          tileTitleColour(
+            background === 'picture'
+              ? TileBgType.image
+              : background === 'lottie'
+                ? TileBgType.lottie
+                : TileBgType.gradient,
+            form.imageUrl || undefined,
+            form.textColorHex || undefined,
+            form.bg1ColorHex || undefined,
+            form.bg2ColorHex || undefined,
+          ),
+          form.textColorHex,
+          'the app',
+        )}
         form={form}
         errors={shown}
         sets={catalog?.colourSets ?? []}
@@ -410,7 +480,7 @@ function TileEditor({
         <CheckField label="Notifications allowed" {...check('notificationAllowed')} />
         <CheckField label="Show ads" {...check('ads')} />
       </div>
-      {id !== undefined ? <HistoryPanel kind="tile" id={id} /> : null}
+      {id !== undefined ? <HistoryPanel kind="tile" labels={editor.labels} id={id} /> : null}
     </form>
   );
 }

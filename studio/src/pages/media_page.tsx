@@ -9,6 +9,7 @@ import { PageHeader } from '../layout';
 import { StatusLine, type Status } from '../components/editor_status';
 import { isPicture } from '../components/media_picker';
 import { ACTIONS, DataTable } from '../components/data_table';
+import { TextField } from '../components/fields';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -39,7 +40,7 @@ export function MediaPage() {
       for (const file of Array.from(files)) {
         try {
           const stored = await studioApi.upload(file);
-          done.push(stored.name);
+          done.push(stored.title ?? stored.name);
         } catch (caught) {
           setStatus({ kind: 'error', text: `${file.name}: ${(caught as Error).message}` });
           return;
@@ -63,7 +64,12 @@ export function MediaPage() {
     }
   };
 
-  const items = media.data?.items ?? [];
+  const [find, setFind] = useState('');
+  const words = find.trim().toLowerCase();
+  // By the name it was uploaded as, or the stored name.
+  const items = (media.data?.items ?? []).filter(
+    (item) => !words || `${item.title ?? ''} ${item.name}`.toLowerCase().includes(words),
+  );
   return (
     <main className="page">
       <PageHeader title="Media">
@@ -94,6 +100,15 @@ export function MediaPage() {
         stay.
       </p>
       <StatusLine status={status} />
+      <div className="filters">
+        <TextField
+          label="Find a file"
+          type="search"
+          value={find}
+          onChange={setFind}
+          placeholder="Its name when uploaded"
+        />
+      </div>
       {media.isError ? <p className="error-text">{media.error.message}</p> : null}
       <DataTable
         label="Media files"
@@ -110,9 +125,12 @@ export function MediaPage() {
                     Lottie
                   </span>
                 )}
-                <a href={item.url} className="mono" target="_blank" rel="noreferrer">
-                  {item.name}
-                </a>
+                <div>
+                  {item.title ? <div className="media-title">{item.title}</div> : null}
+                  <a href={item.url} className="mono small" target="_blank" rel="noreferrer">
+                    {item.name}
+                  </a>
+                </div>
               </div>
             </td>
             <td>{item.type}</td>
@@ -153,7 +171,7 @@ export function MediaPage() {
         {media.data && items.length === 0 ? (
           <tr>
             <td colSpan={6} className="muted">
-              Nothing uploaded yet.
+              {words ? 'No file has that name.' : 'Nothing uploaded yet.'}
             </td>
           </tr>
         ) : null}

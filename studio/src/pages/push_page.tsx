@@ -7,7 +7,8 @@ import type { PushHistoryItem, PushSendReplyJson } from '../api/types';
 import { queryKeys } from '../data';
 import { shownTime } from '../forms/dates';
 import { PageHeader } from '../layout';
-import { SelectField, TextArea, TextField } from '../components/fields';
+import { Field, TextArea, TextField } from '../components/fields';
+import { useDebounced } from '../components/use_debounced';
 import { MediaPicker } from '../components/media_picker';
 import { StatusLine, type Status } from '../components/editor_status';
 import { PushBannerPreview } from '../preview/previews';
@@ -24,12 +25,49 @@ export function sentText(answer: PushSendReplyJson): string {
   return `Sent through ${viaText(answer.via)}${received}`;
 }
 
+/** A push service's refusal as an editor reads it; what it said stays in the details. */
+export function reasonText(error: string): string {
+  const rules: [RegExp, string][] = [
+    [
+      /fetch failed|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|ECONNRESET|socket hang up|network/i,
+      'The push service could not be reached: check the server’s network connection',
+    ],
+    [
+      /registration-token-not-registered|UNREGISTERED|NOT_FOUND/i,
+      'That device is not registered any more',
+    ],
+    [
+      /invalid-registration-token|INVALID_ARGUMENT|invalid-argument/i,
+      'The push service found the message or device token invalid',
+    ],
+    [
+      /SENDER_ID_MISMATCH|PERMISSION_DENIED|credential|UNAUTHENTICATED|invalid_grant|auth/i,
+      'The push service refused this server’s credentials: check FCM_SERVICE_ACCOUNT_FILE',
+    ],
+    [
+      /QUOTA_EXCEEDED|RESOURCE_EXHAUSTED|rate/i,
+      'The push service is busy: try again in a few minutes',
+    ],
+    [/UNAVAILABLE|INTERNAL|503|500/i, 'The push service is down for now: try again later'],
+  ];
+  return (
+    rules.find(([pattern]) => pattern.test(error))?.[1] ?? `The push service refused it: ${error}`
+  );
+}
+
 function resultText(item: PushHistoryItem): string {
   const result = item.result;
-  if (!result.ok) return `Failed: ${result.error}`;
+  const test = result.test ? 'Test: ' : '';
+  if (!result.ok) return `${test}Failed. ${reasonText(result.error)}`;
   return 'received' in result && typeof result.received === 'number'
-    ? `Sent (${result.received} received)`
-    : 'Sent';
+    ? `${test}Sent (${result.received} received)`
+    : `${test}Sent`;
+}
+
+/** Who a message to all readers reaches, as the confirmation says it. */
+export function audienceText(devices: number | null | undefined): string {
+  if (devices === null || devices === undefined) return 'all readers';
+  return `all readers (${devices} subscribed ${devices === 1 ? 'device' : 'devices'})`;
 }
 
 /** Where a message was sent from: "studio, 192.0.2.7", "command line, 127.0.0.1". */
@@ -48,12 +86,10 @@ export function PushPage() {
   const [imgUrl, setImgUrl] = useState('');
   const [status, setStatus] = useState<Status>();
   const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [deviceToken, setDeviceToken] = useState('');
   const previewScale = useFitScale(0.75, 0.55);
   const history = useQuery({ queryKey: queryKeys.push, queryFn: studioApi.pushHistory });
-  const recent = useQuery({
-    queryKey: [...queryKeys.contents, 'push-choices'],
-    queryFn: () => studioApi.contents({ state: 'published', size: 100 }),
-  });
   const chosen = useQuery({
     queryKey: queryKeys.content(contentId),
     queryFn: () => studioApi.content(contentId),
@@ -70,17 +106,29 @@ export function PushPage() {
     setImgUrl((u) => u || (image?.url ?? ''));
   }, [chosen.data]);
 
-  const options = (recent.data?.items ?? []).map((item) => ({
-    value: item.id,
-    label: item.title ?? item.id,
-  }));
+  const testVia = history.data?.testVia ?? null;
+  const ready = () => {
+    if (contentId && title.trim() && body.trim()) return true;
+    setStatus({ kind: 'error', text: 'A content, a title and a text are needed' });
+    return false;
+  };
 
-  const send = async (event: FormEvent) => {
+  // Sending to every reader is asked first; the confirmation sends.
+  const ask = (event: FormEvent) => {
     event.preventDefault();
-    if (!contentId || !title.trim() || !body.trim()) {
-      setStatus({ kind: 'error', text: 'A content, a title and a text are needed' });
+    if (ready()) {
+      setStatus(undefined);
+      setConfirming(true);
+    }
+  };
+
+  const send = async (test: boolean) => {
+    if (!ready()) return;
+    if (test && testVia === 'device' && !deviceToken.trim()) {
+      setStatus({ kind: 'error', text: 'A test to one device needs its registration token' });
       return;
     }
+    setConfirming(false);
     setBusy(true);
     setStatus(undefined);
     try {
@@ -89,8 +137,14 @@ export function PushPage() {
         title: title.trim(),
         body: body.trim(),
         ...(imgUrl ? { imgUrl } : {}),
+        ...(test ? { test: testVia === 'device' ? { deviceToken: deviceToken.trim() } : {} } : {}),
       });
-      setStatus({ kind: 'ok', text: sentText(answer) });
+      setStatus({
+        kind: 'ok',
+        text: test
+          ? `Test: ${sentText(answer).charAt(0).toLowerCase()}${sentText(answer).slice(1)}`
+          : sentText(answer),
+      });
     } catch (caught) {
       setStatus({ kind: 'error', text: (caught as Error).message });
     } finally {
@@ -104,15 +158,13 @@ export function PushPage() {
       <PageHeader title="Push messages" />
       <div className="editor-columns">
         <div className="editor-form">
-          <form onSubmit={send} aria-label="Push message" noValidate>
+          <form onSubmit={ask} aria-label="Push message" noValidate>
             <fieldset>
               <legend>Compose</legend>
-              <SelectField
-                label="Content"
+              <ContentPicker
                 value={contentId}
+                chosenTitle={chosen.data ? String(chosen.data.record.title ?? contentId) : ''}
                 onChange={setContentId}
-                empty="Choose the content it opens"
-                options={options}
               />
               {chosen.isError ? <p className="error-text">{chosen.error.message}</p> : null}
               <TextField label="Title" value={title} onChange={setTitle} />
@@ -122,6 +174,14 @@ export function PushPage() {
                 Goes out through {viaText(history.data?.via)} to every reader&apos;s app; tapping it
                 opens the content.
               </p>
+              {testVia === 'device' ? (
+                <TextField
+                  label="Test device token"
+                  value={deviceToken}
+                  onChange={setDeviceToken}
+                  hint="The registration token of one device of yours: a test goes to it alone"
+                />
+              ) : null}
               <div className="row">
                 <button
                   type="submit"
@@ -130,8 +190,48 @@ export function PushPage() {
                 >
                   {busy ? 'Sending…' : 'Send'}
                 </button>
+                {testVia !== null ? (
+                  <button
+                    type="button"
+                    className="button"
+                    disabled={busy}
+                    onClick={() => void send(true)}
+                  >
+                    {testVia === 'dev'
+                      ? 'Send a test to the development stream'
+                      : 'Send a test to this device'}
+                  </button>
+                ) : null}
                 <StatusLine status={status} />
               </div>
+              {confirming ? (
+                <div
+                  className="confirm"
+                  role="alertdialog"
+                  aria-label="Send to all readers?"
+                  aria-describedby="push-confirm-text"
+                >
+                  <p id="push-confirm-text">
+                    <strong>
+                      Send “{title.trim()}” to {audienceText(history.data?.devices)}?
+                    </strong>{' '}
+                    Every one of them gets it now; a sent message cannot be taken back.
+                  </p>
+                  <div className="row">
+                    <button
+                      type="button"
+                      className="button danger"
+                      autoFocus
+                      onClick={() => void send(false)}
+                    >
+                      Send to all readers
+                    </button>
+                    <button type="button" className="button" onClick={() => setConfirming(false)}>
+                      Cancel
+                    </button>
+                  </div>
+                </div>
+              ) : null}
             </fieldset>
           </form>
         </div>
@@ -161,12 +261,12 @@ export function PushPage() {
                 <div className="small">{item.body}</div>
                 {item.contentId ? (
                   <Link className="small" to={`/contents/${encodeURIComponent(item.contentId)}`}>
-                    {item.contentId}
+                    Opens: {item.contentTitle ?? 'a content that is gone'}
                   </Link>
                 ) : null}
               </td>
               <td>{item.via === 'fcm' ? 'FCM' : 'Development stream'}</td>
-              <td>{resultText(item)}</td>
+              <td title={item.result.ok ? undefined : item.result.error}>{resultText(item)}</td>
             </tr>
           ))}
           {history.data && history.data.items.length === 0 ? (
@@ -179,5 +279,83 @@ export function PushPage() {
         </DataTable>
       </section>
     </main>
+  );
+}
+
+/**
+ * The content a message opens: a search of the published contents only (the app can open no
+ * other), by words of their title or body.
+ */
+function ContentPicker({
+  value,
+  chosenTitle,
+  onChange,
+}: {
+  value: string;
+  chosenTitle: string;
+  onChange: (id: string) => void;
+}) {
+  const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
+  const words = useDebounced(text.trim(), 200);
+  const found = useQuery({
+    queryKey: [...queryKeys.contents, 'push-choices', words],
+    queryFn: () =>
+      studioApi.contents({ state: 'published', size: 20, ...(words ? { q: words } : {}) }),
+    enabled: open,
+  });
+  const items = found.data?.items ?? [];
+  return (
+    <Field
+      label="Content"
+      hint={value ? `Opens: ${chosenTitle || value}` : 'Published contents only'}
+    >
+      {(props) => (
+        <div className="picker">
+          <input
+            {...props}
+            type="search"
+            aria-controls="push-content-choices"
+            placeholder={chosenTitle || 'Search the published contents'}
+            value={text}
+            onFocus={() => setOpen(true)}
+            onChange={(e) => {
+              setText(e.target.value);
+              setOpen(true);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') setOpen(false);
+            }}
+          />
+          {open ? (
+            <ul
+              className="picker-choices"
+              id="push-content-choices"
+              aria-label="Published contents"
+              aria-busy={found.isFetching}
+            >
+              {items.map((item) => (
+                <li key={item.id}>
+                  <button
+                    type="button"
+                    aria-pressed={item.id === value}
+                    onClick={() => {
+                      onChange(item.id);
+                      setText('');
+                      setOpen(false);
+                    }}
+                  >
+                    {item.title ?? item.id}
+                  </button>
+                </li>
+              ))}
+              {found.data && items.length === 0 ? (
+                <li className="muted">No published content matches</li>
+              ) : null}
+            </ul>
+          ) : null}
+        </div>
+      )}
+    </Field>
   );
 }

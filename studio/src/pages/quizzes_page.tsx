@@ -1,5 +1,5 @@
 import { useFitScale } from '../preview/phone_frame';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { studioApi } from '../api/studio_api';
 import type { StoredQuestionnaire } from '../api/types';
@@ -14,7 +14,7 @@ import { ConfirmDelete } from '../components/confirm_delete';
 import { useRecordEditor } from '../components/use_record_editor';
 import { questionnaireRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
-import { SaveButton, StatusLine } from '../components/editor_status';
+import { EditorBar, LEAVE_QUESTION } from '../components/editor_bar';
 import { QuizPreview } from '../preview/previews';
 
 const idOf = (item: StoredQuestionnaire) => String(item.record.id ?? '');
@@ -27,7 +27,12 @@ export function QuizzesPage() {
   const [selected, setSelected] = useState<string | 'new' | undefined>(undefined);
   // Counts the records opened: a new record, once saved, stays in the editor it was written in.
   const [opened, setOpened] = useState(0);
+  // Whether the open question has unsaved changes: opening another asks first.
+  const unsaved = useRef(false);
+  const mayLeave = () => !unsaved.current || window.confirm(LEAVE_QUESTION);
   const open = (which: string | 'new') => {
+    if (!mayLeave()) return;
+    unsaved.current = false;
     setSelected(which);
     setOpened((n) => n + 1);
   };
@@ -53,6 +58,8 @@ export function QuizzesPage() {
           label="Category"
           value={category}
           onChange={(v) => {
+            if (!mayLeave()) return;
+            unsaved.current = false;
             setCategoryId(v);
             setSelected(undefined);
           }}
@@ -96,6 +103,9 @@ export function QuizzesPage() {
             stored={current}
             categoryId={category}
             onSaved={(saved) => setSelected(idOf(saved))}
+            onDirty={(dirty) => {
+              unsaved.current = dirty;
+            }}
             onDeleted={() => setSelected(undefined)}
           />
         ) : (
@@ -113,7 +123,9 @@ function QuestionnaireEditor({
   categoryId,
   onSaved,
   onDeleted,
+  onDirty,
 }: {
+  onDirty: (dirty: boolean) => void;
   stored: StoredQuestionnaire | undefined;
   categoryId: string;
   onSaved: (saved: StoredQuestionnaire) => void;
@@ -140,18 +152,39 @@ function QuestionnaireEditor({
       form.options.map((o, i) => (i === index ? { ...o, ...change } : o)),
     );
 
+  useEffect(() => {
+    onDirty(editor.dirty);
+  }, [editor.dirty, onDirty]);
+
   const save = (event: FormEvent) => editor.save(event, { errors, sayInvalid: false, onSaved });
 
   const remove = () => editor.remove(onDeleted);
 
   return (
     <div className="quiz-columns">
-      <form className="panel tile-editor" onSubmit={save} aria-label="Question editor" noValidate>
-        <div className="page-header">
-          <h2>{id === undefined ? 'New question' : 'Question'}</h2>
-          <SaveButton busy={busy} label="Save question" />
-        </div>
-        <StatusLine status={editor.status} />
+      <form
+        id="question-form"
+        className="panel tile-editor"
+        onSubmit={save}
+        aria-label="Question editor"
+        noValidate
+      >
+        <h2>{id === undefined ? 'New question' : 'Question'}</h2>
+        <EditorBar
+          formId="question-form"
+          busy={busy}
+          dirty={editor.dirty}
+          status={editor.status}
+          refusals={editor.refusals}
+          label="Save question"
+          state={
+            editor.stored === undefined
+              ? 'Draft, not saved yet'
+              : editor.base.published
+                ? 'Published'
+                : 'Draft'
+          }
+        />
         <EditorConflict editor={editor} labels={editor.labels} />
         <TextArea label="Question" rows={3} {...field('question')} error={shown.question} />
         <fieldset>
@@ -186,7 +219,7 @@ function QuestionnaireEditor({
             </div>
           ))}
           {shown.options ? (
-            <p className="error-text" role="alert">
+            <p className="error-text" role="alert" tabIndex={-1} data-field-error>
               {shown.options}
             </p>
           ) : null}
@@ -232,7 +265,9 @@ function QuestionnaireEditor({
         {id !== undefined ? (
           <ConfirmDelete question="Delete this question for good?" onDelete={remove} />
         ) : null}
-        {id !== undefined ? <HistoryPanel kind="questionnaire" id={id} /> : null}
+        {id !== undefined ? (
+          <HistoryPanel kind="questionnaire" labels={editor.labels} id={id} />
+        ) : null}
       </form>
       <aside className="editor-preview" aria-label="Preview">
         <QuizPreview questionnaire={preview} revealed={revealed} scale={previewScale} />

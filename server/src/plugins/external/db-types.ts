@@ -134,6 +134,8 @@ export interface Database {
     user_id: number | null;
     user_name: string;
     user_email: string;
+    /** The uploaded file's own name (null: none given, or shipped with the server). */
+    title?: string | null;
   };
   push_message: {
     id: Generated<number>;

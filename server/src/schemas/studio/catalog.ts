@@ -6,6 +6,7 @@ import {
   contentTypeRecord,
   tileTypeRecord,
   type ColourSet,
+  KEY_MAX_LENGTH,
 } from '@tarvi/contract';
 import { Type, type Static } from 'typebox';
 
@@ -32,3 +33,18 @@ export const catalogReply = Type.Object({
 export const catalogSchema = { response: { 200: catalogReply, ...errorReplies } };
 
 export type CatalogReply = Static<typeof catalogReply>;
+
+/** How many records name a category: what renaming its tile renames. */
+export const categoryUsageReply = Type.Object({
+  contents: Type.Integer(),
+  questionnaires: Type.Integer(),
+});
+export type CategoryUsageReply = Static<typeof categoryUsageReply>;
+
+export const categoryUsageSchema = {
+  params: Type.Object(
+    { id: Type.String({ minLength: 1, maxLength: KEY_MAX_LENGTH }) },
+    { additionalProperties: false },
+  ),
+  response: { 200: categoryUsageReply, ...errorReplies },
+};

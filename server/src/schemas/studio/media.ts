@@ -20,6 +20,8 @@ export const mediaFile = Type.Object({
   createdAt: Type.Integer(),
   /** Shipped with the server (the demo's media, `name` may hold a folder): never deleted. */
   shipped: Type.Boolean(),
+  /** The name the file had when it was uploaded; null when none was given. */
+  title: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type MediaFileJson = Static<typeof mediaFile>;
 
@@ -50,6 +52,12 @@ export const mediaListReply = Type.Object({
   ),
 });
 export type MediaListJson = Static<typeof mediaListReply>;
+
+/** An upload's own file name, kept as its title (the first upload of the same bytes names it). */
+export const mediaUploadQuery = Type.Object(
+  { title: Type.Optional(Type.String({ minLength: 1, maxLength: 255 })) },
+  { additionalProperties: false },
+);
 
 export const mediaNameParams = Type.Object(
   { name: Type.String({ maxLength: 64 }) },

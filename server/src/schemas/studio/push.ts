@@ -16,6 +16,16 @@ export const pushSendBody = Type.Object(
     title: text(200),
     body: text(1000),
     imgUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+    /**
+     * A test send, to the editor alone: through the development stream, or (Firebase) to the one
+     * registered device whose token is given. Never to all readers.
+     */
+    test: Type.Optional(
+      Type.Object(
+        { deviceToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })) },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -32,8 +42,14 @@ export const pushResult = Type.Union([
     pending: Type.Optional(Type.Boolean()),
     /** Firebase: projects/<project>/messages/<id>. */
     messageName: Type.Optional(Type.String()),
+    /** A test send (to the development stream or one device), not to all readers. */
+    test: Type.Optional(Type.Boolean()),
   }),
-  Type.Object({ ok: Type.Literal(false), error: Type.String() }),
+  Type.Object({
+    ok: Type.Literal(false),
+    error: Type.String(),
+    test: Type.Optional(Type.Boolean()),
+  }),
 ]);
 
 export const pushSendReply = Type.Object({
@@ -72,6 +88,8 @@ export const pushHistoryItem = Type.Object({
     address: Type.Union([Type.String(), Type.Null()]),
   }),
   contentId: Type.Union([Type.String(), Type.Null()]),
+  /** The content's title now; null when it has none or is gone. */
+  contentTitle: Type.Union([Type.String(), Type.Null()]),
   title: Type.Union([Type.String(), Type.Null()]),
   body: Type.Union([Type.String(), Type.Null()]),
   imgUrl: Type.Union([Type.String(), Type.Null()]),
@@ -86,5 +104,12 @@ export const pushHistoryReply = Type.Object({
   next: Type.Union([Type.Integer(), Type.Null()]),
   /** The service a message sent now goes through; null when none is set up (sending is refused). */
   via: Type.Union([pushVia, Type.Null()]),
+  /**
+   * Who a message sent now reaches: the apps connected to the development stream (a count), or
+   * null for Firebase, whose topic has every reader's app and no count to give.
+   */
+  devices: Type.Union([Type.Integer(), Type.Null()]),
+  /** Whether a test send can go out: through the development stream, or to one device's token. */
+  testVia: Type.Union([Type.Literal('dev'), Type.Literal('device'), Type.Null()]),
 });
 export type PushHistoryJson = Static<typeof pushHistoryReply>;

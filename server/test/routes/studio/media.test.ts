@@ -118,6 +118,7 @@ describeEachDatabase('studio media library', () => {
         bytes: Buffer.byteLength(bytes),
         createdAt: expect.any(Number),
         shipped: false,
+        title: null,
       });
       const served = await app.inject({ url: `/media/${name}` });
       expect(served.statusCode, what).toBe(200);
@@ -125,6 +126,26 @@ describeEachDatabase('studio media library', () => {
       // Named by its content, the file is cached for good.
       expect(served.headers['cache-control'], what).toBe('public, max-age=31536000, immutable');
     }
+  });
+
+  it("keeps an upload's own file name as its title; the stored name stays the content hash", async () => {
+    const { app } = await build();
+    const editor = await studioClient(app, 'Ella');
+    const sent = await editor.send(
+      'POST',
+      `/studio/api/media?title=${encodeURIComponent('Moon over Tartu.png')}`,
+      PNG,
+      { 'content-type': 'image/png' },
+    );
+    expect(sent.statusCode, sent.body).toBe(201);
+    expect(sent.json()).toMatchObject({ name: hashName(PNG, 'png'), title: 'Moon over Tartu.png' });
+    // The same bytes uploaded again under another name are the same file, named as first.
+    const again = await editor.send('POST', '/studio/api/media?title=copy.png', PNG, {
+      'content-type': 'image/png',
+    });
+    expect(again.json()).toMatchObject({ name: hashName(PNG, 'png'), title: 'Moon over Tartu.png' });
+    const [listed] = await uploads(editor);
+    expect(listed).toMatchObject({ name: hashName(PNG, 'png'), title: 'Moon over Tartu.png' });
   });
 
   it('refuses what is not a picture or an animation, and stores nothing of it', async () => {

@@ -45,7 +45,37 @@ async function setPicture(app: FastifyInstance, id: string, url: string) {
     .execute();
 }
 
+async function contentTitle(app: FastifyInstance, id: string) {
+  const row = await app.db
+    .selectFrom('content')
+    .select('record')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.record).title as string;
+}
+
 describeEachDatabase('studio push messages through the development stream', () => {
+  it('sends a test to the development stream alone, and keeps it in the history as a test', async () => {
+    const fcm = await fcmStandIn(tempDir());
+    const { app } = await build(
+      { fcmServiceAccountFile: fcm.serviceAccountFile, pushDev: true },
+      { fcmAgent: fcm.agent },
+    );
+    const base = await listen(app);
+    const stream = await openStream(base, await getToken(app));
+    expect((await stream.next()).event).toBe('ready');
+    const editor = await studioClient(app, 'Ella');
+    const sent = await editor.send('POST', '/studio/api/push', { ...message, test: {} });
+    expect(sent.statusCode, sent.body).toBe(200);
+    expect(sent.json()).toMatchObject({ via: 'dev', received: 1 });
+    expect((await stream.next()).data).toMatchObject({ id: 'c1', title: 'Did you know?' });
+    // Firebase (every reader) was never asked.
+    expect(fcm.seen).toEqual([]);
+    const [entry] = (await history(editor)).items;
+    expect(entry).toMatchObject({ via: 'dev', result: { ok: true, test: true } });
+  });
+
+
   it('reaches a connected app and is in the history with its sender', async () => {
     const { app } = await build({ pushDev: true, publicBaseUrl: 'https://api.example.org' });
     const base = await listen(app);
@@ -85,6 +115,7 @@ describeEachDatabase('studio push messages through the development stream', () =
           by: { id: editor.id, name: 'Ella', email: 'ella@example.com' },
           from: { source: 'studio', address: '127.0.0.1' },
           contentId: 'c1',
+          contentTitle: await contentTitle(app, 'c1'),
           title: 'Did you know?',
           body: 'Bees dance to talk',
           imgUrl: 'https://api.example.org/media/one.png',
@@ -94,6 +125,8 @@ describeEachDatabase('studio push messages through the development stream', () =
       ],
       next: null,
       via: 'dev',
+      devices: 1,
+      testVia: 'dev',
     });
     const trail = await app.db
       .selectFrom('audit_entry')
@@ -158,7 +191,13 @@ describeEachDatabase('studio push messages through the development stream', () =
     const response = await editor.send('POST', '/studio/api/push', message);
     expect(response.statusCode).toBe(503);
     expect(response.json().message).toMatch(/^No push service is set up/);
-    expect(await history(editor)).toEqual({ items: [], next: null, via: null });
+    expect(await history(editor)).toEqual({
+      items: [],
+      next: null,
+      via: null,
+      devices: null,
+      testVia: null,
+    });
   });
 
   it('the push command sends with the key of the data folder, into the same history', async () => {
@@ -279,6 +318,30 @@ describeEachDatabase('studio push messages through Firebase Cloud Messaging', ()
       ['Again', 'fcm', true],
       ['Did you know?', 'fcm', true],
     ]);
+  });
+
+  it('sends a test to the one device token given, never to the topic', async () => {
+    const fcm = await fcmStandIn(tempDir());
+    const { app } = await build(
+      { fcmServiceAccountFile: fcm.serviceAccountFile },
+      { fcmAgent: fcm.agent },
+    );
+    const editor = await studioClient(app, 'Ella');
+    expect(await history(editor)).toMatchObject({ via: 'fcm', devices: null, testVia: 'device' });
+    const without = await editor.send('POST', '/studio/api/push', { ...message, test: {} });
+    expect(without.statusCode).toBe(400);
+    const sent = await editor.send('POST', '/studio/api/push', {
+      ...message,
+      test: { deviceToken: 'device-token-1' },
+    });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const send = fcm.seen.find((r) => r.path.endsWith('messages:send'));
+    const body = JSON.parse(send!.body).message;
+    expect(body.token).toBe('device-token-1');
+    expect(body.topic).toBeUndefined();
+    const items = (await history(editor)).items;
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ result: { ok: true, test: true } });
   });
 
   it("answers 502 with Firebase's reason when it refuses, and keeps the failure in the history", async () => {

@@ -93,6 +93,22 @@ describeEachDatabase('studio questionnaires and catalog', () => {
     expect(audit.map((entry) => entry.action)).toEqual(['create', 'update', 'delete']);
   });
 
+  it('counts what names a category, for the renaming of its tile', async () => {
+    const { app } = await build();
+    const editor = await signedInEditor(app, 'Ann');
+    for (const [id, counts] of [
+      ['space', { contents: 5, questionnaires: 3 }],
+      ["q'; DROP TABLE content; --", { contents: 1, questionnaires: 0 }],
+      ['nowhere', { contents: 0, questionnaires: 0 }],
+    ] as const) {
+      const response = await editor.get(
+        `/studio/api/catalog/categories/${encodeURIComponent(id)}/usage`,
+      );
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.json(), id).toEqual(counts);
+    }
+  });
+
   it('gives the catalog: categories titled by their tiles, types, age groups, default colours', async () => {
     const { app } = await build();
     const editor = await signedInEditor(app, 'Ann');

@@ -65,6 +65,19 @@ export function categoriesOf(
   return [...titles].map(([id, title]) => ({ id, title: title ?? id }));
 }
 
+/** How many contents and questionnaires name a category (each a count on its category index). */
+export async function categoryUsage(db: Db, id: string) {
+  const count = (table: 'content' | 'questionnaire') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('category_id', '=', id)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n));
+  const [contents, questionnaires] = await Promise.all([count('content'), count('questionnaire')]);
+  return { contents, questionnaires };
+}
+
 /** What an editor picks from: categories, content and tile types, age groups, default colours. */
 export async function studioCatalog(db: Db) {
   const catalog = catalogRepository(db);

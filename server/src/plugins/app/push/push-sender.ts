@@ -32,7 +32,10 @@ export interface PushOutcome {
 export interface PushSender {
   readonly via: PushVia;
   /** `opened` (the development stream only) delivers it as if the user had tapped it. */
-  send(message: OutgoingPush, options?: { opened?: boolean }): Promise<PushOutcome>;
+  send(
+    message: OutgoingPush,
+    options?: { opened?: boolean; deviceToken?: string },
+  ): Promise<PushOutcome>;
   close(): Promise<void>;
 }
 
@@ -68,7 +71,11 @@ export function devStreamSender(hub: DevStream): PushSender {
  * while the app is closed), the content id and picture as the data entries "id" and "imgUrl" the
  * app reads. FCM data values are texts; absent parts are left out.
  */
-export function fcmMessage(message: OutgoingPush, topic = PUSH_TOPIC): Message {
+export function fcmMessage(
+  message: OutgoingPush,
+  topic = PUSH_TOPIC,
+  deviceToken?: string,
+): Message {
   const data: Record<string, string> = {};
   if (message.contentId !== undefined) data.id = message.contentId;
   if (message.imgUrl !== undefined) data.imgUrl = message.imgUrl;
@@ -77,7 +84,8 @@ export function fcmMessage(message: OutgoingPush, topic = PUSH_TOPIC): Message {
   if (message.body !== undefined) notification.body = message.body;
   if (message.imgUrl !== undefined) notification.imageUrl = message.imgUrl;
   return {
-    topic,
+    // One device's registration token (a test send), else every reader's app.
+    ...(deviceToken !== undefined ? { token: deviceToken } : { topic }),
     ...(Object.keys(notification).length > 0 ? { notification } : {}),
     ...(Object.keys(data).length > 0 ? { data } : {}),
   };
@@ -144,9 +152,10 @@ export async function fcmSender(options: FcmOptions): Promise<PushSender> {
   const topic = options.topic ?? PUSH_TOPIC;
   return {
     via: 'fcm',
-    async send(message) {
+    async send(message, options = {}) {
       try {
-        return { via: 'fcm', messageName: await messaging.send(fcmMessage(message, topic)) };
+        const fcm = fcmMessage(message, topic, options.deviceToken);
+        return { via: 'fcm', messageName: await messaging.send(fcm) };
       } catch (error) {
         const { code, message: reason } = error as { code?: unknown; message?: unknown };
         const text = typeof reason === 'string' ? reason : String(error);

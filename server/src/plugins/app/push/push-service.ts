@@ -21,8 +21,8 @@ import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
 
 /** What became of a sent message, as the history keeps it. */
 export type PushResultRecord =
-  | { ok: true; received?: number; pending?: boolean; messageName?: string }
-  | { ok: false; error: string };
+  | { ok: true; received?: number; pending?: boolean; messageName?: string; test?: boolean }
+  | { ok: false; error: string; test?: boolean };
 
 /** Where a message was sent from: the studio or the command line, and the client's address. */
 export interface PushOrigin {
@@ -37,6 +37,7 @@ export interface PushHistoryItem {
   by: StudioActor;
   from: PushOrigin;
   contentId: string | null;
+  contentTitle: string | null;
   title: string | null;
   body: string | null;
   imgUrl: string | null;
@@ -165,20 +166,30 @@ export function pushService(
     async send(
       message: OutgoingPush,
       by: StudioActor,
-      options: { from: PushOrigin; opened?: boolean; through?: PushSender },
+      options: {
+        from: PushOrigin;
+        opened?: boolean;
+        through?: PushSender;
+        /** A test send, kept as one: to this device alone, or through `through`. */
+        test?: { deviceToken?: string };
+      },
     ) {
       const service = options.through ?? sender;
       if (!service) throw new PushFailure('No push service is set up');
+      const test = options.test ? { test: true } : {};
       let outcome: PushOutcome;
       try {
-        outcome = await service.send(message, { opened: options.opened });
+        outcome = await service.send(message, {
+          opened: options.opened,
+          deviceToken: options.test?.deviceToken,
+        });
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
-        await record(message, by, options.from, service.via, { ok: false, error: reason });
+        await record(message, by, options.from, service.via, { ok: false, error: reason, ...test });
         throw error instanceof PushFailure ? error : new PushFailure(reason);
       }
       const { via, ...result } = outcome;
-      const id = await record(message, by, options.from, via, { ok: true, ...result });
+      const id = await record(message, by, options.from, via, { ok: true, ...result, ...test });
       return { id, outcome } satisfies SentPush;
     },
 
@@ -188,6 +199,20 @@ export function pushService(
       let q = db.selectFrom('push_message').selectAll().orderBy('id', 'desc').limit(size);
       if (page.before !== undefined) q = q.where('id', '<', page.before);
       const rows = await q.execute();
+      // The contents' titles as they read now, so that the history names what each message opened.
+      const ids = [...new Set(rows.map((row) => row.content_id).filter((id) => id !== null))];
+      const titles = new Map<string, string>();
+      if (ids.length > 0) {
+        const contents = await db
+          .selectFrom('content')
+          .select(['id', 'record'])
+          .where('id', 'in', ids)
+          .execute();
+        for (const content of contents) {
+          const title = (JSON.parse(content.record) as { title?: unknown }).title;
+          if (typeof title === 'string' && title !== '') titles.set(content.id, title);
+        }
+      }
       return rows.map((row) => ({
         id: Number(row.id),
         at: Number(row.at),
@@ -198,6 +223,7 @@ export function pushService(
         },
         from: { source: row.source as PushOrigin['source'], address: row.address },
         contentId: row.content_id,
+        contentTitle: (row.content_id !== null && titles.get(row.content_id)) || null,
         title: row.title,
         body: row.body,
         imgUrl: row.img_url,

@@ -12,6 +12,7 @@ import {
   mediaInUseReply,
   mediaListReply,
   mediaNameParams,
+  mediaUploadQuery,
 } from '../../../schemas/studio/media.js';
 
 const KIND_WORDS: Record<Exclude<MediaUsage['kind'], 'config'>, string> = {
@@ -74,7 +75,10 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/media',
     {
       bodyLimit,
-      schema: { response: { 201: mediaFile, ...studioErrorReplies } },
+      schema: {
+        querystring: mediaUploadQuery,
+        response: { 201: mediaFile, ...studioErrorReplies },
+      },
     },
     async (request, reply) => {
       const body = request.body;
@@ -82,7 +86,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new StudioError(400, 'The request body must be the file');
       try {
         const { item } = await library.store(body, actorOf(request));
-        return reply.code(201).send(item);
+        const title = await keepTitle(item.name, request.query.title);
+        return reply.code(201).send({ ...item, title });
       } catch (error) {
         if (error instanceof MediaRefusal) throw new StudioError(error.statusCode, error.message);
         throw error;
@@ -90,12 +95,48 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** Names a stored file by its upload's name, unless an earlier upload of the same bytes did. */
+  async function keepTitle(name: string, title: string | undefined): Promise<string | null> {
+    // Control characters say nothing an editor reads.
+    const clean = title?.replace(/\p{Cc}/gu, '').trim();
+    if (clean)
+      await app.db
+        .updateTable('media_file')
+        .set({ title: clean })
+        .where('name', '=', name)
+        .where('title', 'is', null)
+        .execute();
+    const row = await app.db
+      .selectFrom('media_file')
+      .select('title')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row?.title ?? null;
+  }
+
+  async function titlesOf(names: string[]): Promise<Map<string, string>> {
+    const titles = new Map<string, string>();
+    // In slices, under either database's limit of bound parameters.
+    for (let i = 0; i < names.length; i += 500) {
+      const rows = await app.db
+        .selectFrom('media_file')
+        .select(['name', 'title'])
+        .where('name', 'in', names.slice(i, i + 500))
+        .where('title', 'is not', null)
+        .execute();
+      for (const row of rows) if (row.title) titles.set(row.name, row.title);
+    }
+    return titles;
+  }
+
   app.get(
     '/media',
     { schema: { response: { 200: mediaListReply, ...studioErrorReplies } } },
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      return { items: await library.list() };
+      const items = await library.list();
+      const titles = await titlesOf(items.map((item) => item.name));
+      return { items: items.map((item) => ({ ...item, title: titles.get(item.name) ?? null })) };
     },
   );
 

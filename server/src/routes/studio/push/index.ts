@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { PushFailure, type OutgoingPush } from '../../../plugins/app/push/push-sender.js';
+import {
+  devStreamSender,
+  PushFailure,
+  type OutgoingPush,
+} from '../../../plugins/app/push/push-sender.js';
 import { StudioError } from '../../../plugins/app/studio/versioned-write.js';
 import { actorOf } from '../../../plugins/app/studio/studio-guard.js';
 import { composePush, PushRefusal } from '../../../plugins/app/push/push-service.js';
@@ -13,6 +17,9 @@ import {
   pushSendReply,
 } from '../../../schemas/studio/push.js';
 import { publicOrigin } from '../../../plugins/app/http/public-origin.js';
+
+export const NO_TEST_TARGET =
+  'A test send needs the development stream (TARVI_PUSH_DEV=1) or one device token';
 
 export const NO_PUSH_SERVICE =
   'No push service is set up: set FCM_SERVICE_ACCOUNT_FILE, or TARVI_PUSH_DEV=1 for the development stream';
@@ -27,9 +34,14 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       if (!app.push.via) throw new StudioError(503, NO_PUSH_SERVICE);
+      const { test, ...fields } = request.body;
+      // A test goes to the development stream when there is one, else to the one device given.
+      const through = test && app.pushHub ? devStreamSender(app.pushHub) : undefined;
+      if (test && !through && (app.push.via !== 'fcm' || test.deviceToken === undefined))
+        throw new StudioError(400, NO_TEST_TARGET);
       let message: OutgoingPush;
       try {
-        message = await composePush(app.db, request.body, publicOrigin(request));
+        message = await composePush(app.db, fields, publicOrigin(request));
       } catch (error) {
         if (error instanceof PushRefusal) throw new StudioError(error.statusCode, error.message);
         throw error;
@@ -39,9 +51,11 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const by = actorOf(request);
         const { id, outcome } = await app.push.send(message, by, {
           from: { source: 'studio', address: request.ip },
+          through,
+          test: test && !through ? { deviceToken: test.deviceToken } : test ? {} : undefined,
         });
         request.log.info(
-          { ip: request.ip, userId: by.id, entry: id, via: outcome.via },
+          { ip: request.ip, userId: by.id, entry: id, via: outcome.via, test: test !== undefined },
           'push message sent',
         );
         reply.header('cache-control', 'no-store');
@@ -74,6 +88,12 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         items: page,
         next: items.length > size ? (page.at(-1)?.id ?? null) : null,
         via: app.push.via ?? null,
+        devices: app.push.via === 'dev' && app.pushHub ? app.pushHub.connected : null,
+        testVia: app.pushHub
+          ? ('dev' as const)
+          : app.push.via === 'fcm'
+            ? ('device' as const)
+            : null,
       };
     },
   );
