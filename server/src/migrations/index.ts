@@ -10,6 +10,7 @@ import { studioMediaPushMigration } from './0006-studio-media-push.js';
 import { pushOriginMigration } from './0007-push-origin.js';
 import { studioAccountSafetyMigration } from './0008-studio-account-safety.js';
 import { boundedSearchMigration } from './0009-bounded-search.js';
+import { mediaTitleMigration } from './0010-media-title.js';
 
 export { SERVED_TABLES } from './served-tables.js';
 
@@ -28,12 +29,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-push-origin': pushOriginMigration(),
     '0008-studio-account-safety': studioAccountSafetyMigration(),
     '0009-bounded-search': boundedSearchMigration(dialect),
-    // An upload's own file name, as the editor knows it; the stored name stays the content hash.
-    '0013-media-title': {
-      async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('media_file').addColumn('title', 'text').execute();
-      },
-    },
+    '0010-media-title': mediaTitleMigration(),
   };
 }
 

@@ -143,7 +143,10 @@ describeEachDatabase('studio media library', () => {
     const again = await editor.send('POST', '/studio/api/media?title=copy.png', PNG, {
       'content-type': 'image/png',
     });
-    expect(again.json()).toMatchObject({ name: hashName(PNG, 'png'), title: 'Moon over Tartu.png' });
+    expect(again.json()).toMatchObject({
+      name: hashName(PNG, 'png'),
+      title: 'Moon over Tartu.png',
+    });
     const [listed] = await uploads(editor);
     expect(listed).toMatchObject({ name: hashName(PNG, 'png'), title: 'Moon over Tartu.png' });
   });

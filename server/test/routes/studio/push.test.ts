@@ -75,7 +75,6 @@ describeEachDatabase('studio push messages through the development stream', () =
     expect(entry).toMatchObject({ via: 'dev', result: { ok: true, test: true } });
   });
 
-
   it('reaches a connected app and is in the history with its sender', async () => {
     const { app } = await build({ pushDev: true, publicBaseUrl: 'https://api.example.org' });
     const base = await listen(app);
