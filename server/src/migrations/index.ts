@@ -11,6 +11,7 @@ import { studioAccountSafetyMigration } from './studio-account-safety.js';
 import { boundedSearchMigration } from './bounded-search.js';
 import { studioMediaPushMigration } from './studio-media-push.js';
 import { studioRecordsMigration } from './studio-records.js';
+import { mediaUseMigration, studioFilterOrderMigration } from './studio-at-size.js';
 
 /**
  * Migrations, in order of their names. Identifiers use the "C" collation on PostgreSQL so that
@@ -248,6 +249,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0008-studio-account-safety': studioAccountSafetyMigration(),
     '0009-bounded-search': boundedSearchMigration(dialect),
+    '0012-studio-filter-order': studioFilterOrderMigration(),
+    '0012b-media-use': mediaUseMigration(dialect),
   };
 }
 

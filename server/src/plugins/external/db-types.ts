@@ -135,6 +135,17 @@ export interface Database {
     user_name: string;
     user_email: string;
   };
+  /** Which record addresses which media file (kept by every writer, in its transaction). */
+  media_use: {
+    name: string;
+    kind: string;
+    record_id: string;
+  };
+  /** How many records address each media file (the rows of `media_use` per name). */
+  media_use_count: {
+    name: string;
+    uses: number | string;
+  };
   push_message: {
     id: Generated<number>;
     at: number | string;
