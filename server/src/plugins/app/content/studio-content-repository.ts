@@ -114,14 +114,11 @@ const ftsQuery = (terms: readonly string[]) => terms.map((term) => `"${term}"*`)
 const tsQuery = (terms: readonly string[]) => terms.map((term) => `'${term}':*`).join(' & ');
 
 /** Every term must start a word of the title or body (prefixes, so that a search finds as one types). */
-function searchCondition(dialect: Dialect, terms: readonly string[]): Expression<SqlBool> {
-  if (dialect === 'postgres')
-    return sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${ftsQuery(terms)}))`;
-}
+const tsSearchCondition = (terms: readonly string[]) =>
+  sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
 
 /**
- * The same condition for a common search on SQLite: written on the row's search key rather than
+ * A common search on SQLite: every term must start a word of the title or body, written on the row's search key rather than
  * its id, so that no index on the id can serve it and the list is walked in its order (the
  * category's or every content's), each row checked against the matches read once.
  */
@@ -264,14 +261,20 @@ export function studioContentRepository(
     return q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(limit);
   }
 
-  /** Whether the terms match at least COMMON_SEARCH_MATCHES contents (counted no further). */
-  async function sqliteCommon(terms: readonly string[]): Promise<boolean> {
-    const row = await sql<{
-      n: number;
-    }>`select count(*) as n from (select rowid from content_search where content_search match ${ftsQuery(terms)} limit ${commonMatches})`.execute(
+  /**
+   * The search condition on SQLite, by how common the terms are: their matches are read up to
+   * COMMON_SEARCH_MATCHES. Fewer: those are the matches (read once, their few rows sorted). As
+   * many: the list is walked in its order instead.
+   */
+  async function sqliteSearch(terms: readonly string[]): Promise<Expression<SqlBool>> {
+    const found = await sql<{
+      rowid: number;
+    }>`select rowid from content_search where content_search match ${ftsQuery(terms)} limit ${commonMatches}`.execute(
       db,
     );
-    return Number(row.rows[0]?.n ?? 0) >= commonMatches;
+    if (found.rows.length >= commonMatches) return walkedSearchCondition(terms);
+    const keys = JSON.stringify(found.rows.map((row) => row.rowid));
+    return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select value from json_each(${keys})))`;
   }
 
   /**
@@ -292,7 +295,7 @@ export function studioContentRepository(
     const walked = await db
       .selectFrom(newest.as('content'))
       .select(['content.id', 'content.created_date'])
-      .where(searchCondition(dialect, terms))
+      .where(tsSearchCondition(terms))
       .orderBy('content.created_date', 'desc')
       .orderBy('content.id', 'desc')
       .limit(limit)
@@ -310,7 +313,7 @@ export function studioContentRepository(
     return db.transaction().execute(async (trx) => {
       await sql`set local enable_indexscan = off`.execute(trx);
       await sql`set local enable_seqscan = off`.execute(trx);
-      return listed(trx, query, after, limit, searchCondition(dialect, terms)).execute();
+      return listed(trx, query, after, limit, tsSearchCondition(terms)).execute();
     });
   }
 
@@ -328,15 +331,7 @@ export function studioContentRepository(
           ? await listed(db, query, after, size + 1, undefined).execute()
           : dialect === 'postgres'
             ? await postgresSearch(query, after, size + 1, terms)
-            : await listed(
-                db,
-                query,
-                after,
-                size + 1,
-                (await sqliteCommon(terms))
-                  ? walkedSearchCondition(terms)
-                  : searchCondition(dialect, terms),
-              ).execute();
+            : await listed(db, query, after, size + 1, await sqliteSearch(terms)).execute();
       const items = rows.slice(0, size).map((row): ContentListItem => ({
         id: row.id,
         title: row.title,
