@@ -118,12 +118,17 @@ const tsSearchCondition = (terms: readonly string[]) =>
   sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
 
 /**
- * A common search on SQLite: every term must start a word of the title or body, written on the row's search key rather than
- * its id, so that no index on the id can serve it and the list is walked in its order (the
- * category's or every content's), each row checked against the matches read once.
+ * A common search on SQLite: every term must start a word of the title or body, written on the
+ * row's search key rather than its id, so that no index on the id can serve it and the list is
+ * walked in its order (the category's or every content's). Each row is asked first whether it
+ * has the terms as whole words, a look-up of that one row; only a row without them is checked
+ * against every match of the prefixes, which are read once, when first needed. A common word
+ * (the usual common search) so never reads its matches at all.
  */
 function walkedSearchCondition(terms: readonly string[]): Expression<SqlBool> {
-  return sql<SqlBool>`(select k.rowid from content_search_key k where k.id = content.id) in (select rowid from content_search where content_search match ${ftsQuery(terms)})`;
+  const key = sql`(select k.rowid from content_search_key k where k.id = content.id)`;
+  const words = terms.map((term) => `"${term}"`).join(' ');
+  return sql<SqlBool>`(exists (select 1 from content_search s where s.rowid = ${key} and content_search match ${words}) or ${key} in (select rowid from content_search where content_search match ${ftsQuery(terms)}))`;
 }
 
 function titleOf(dialect: Dialect) {
