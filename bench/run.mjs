@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const ALL = ['size', 'transfer', 'idle', 'startup', 'feed', 'server'];
+const ALL = ['size', 'transfer', 'idle', 'startup', 'feed', 'server', 'studio'];
 const NEEDS_WEB = new Set(['size', 'transfer', 'idle', 'startup', 'feed']);
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -11,6 +11,8 @@ import { pushOriginMigration } from './0007-push-origin.js';
 import { studioAccountSafetyMigration } from './0008-studio-account-safety.js';
 import { boundedSearchMigration } from './0009-bounded-search.js';
 import { mediaTitleMigration } from './0010-media-title.js';
+import { studioFilterOrderMigration } from './0011-studio-filter-order.js';
+import { mediaUseMigration } from './0012-media-use.js';
 
 export { SERVED_TABLES } from './served-tables.js';
 
@@ -30,6 +32,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-studio-account-safety': studioAccountSafetyMigration(),
     '0009-bounded-search': boundedSearchMigration(dialect),
     '0010-media-title': mediaTitleMigration(),
+    '0011-studio-filter-order': studioFilterOrderMigration(),
+    '0012-media-use': mediaUseMigration(dialect),
   };
 }
 

@@ -137,6 +137,17 @@ export interface Database {
     /** The uploaded file's own name (null: none given, or shipped with the server). */
     title?: string | null;
   };
+  /** Which record addresses which media file (kept by every writer, in its transaction). */
+  media_use: {
+    name: string;
+    kind: string;
+    record_id: string;
+  };
+  /** How many records address each media file (the rows of `media_use` per name). */
+  media_use_count: {
+    name: string;
+    uses: number | string;
+  };
   push_message: {
     id: Generated<number>;
     at: number | string;

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 
 import { contentRow } from '../../../src/plugins/app/content/content-repository.js';
 import { addressedNames, mediaUploadsDir } from '../../../src/plugins/app/media/media-library.js';
+import { syncMediaUse } from '../../../src/plugins/app/media/media-use.js';
 import { MEDIA_CSP } from '../../../src/routes/media/index.js';
 import { build, describeEachDatabase } from '../../helper.js';
 import { studioClient, type StudioClient } from './studio-client.js';
@@ -94,6 +95,8 @@ async function useIn(app: FastifyInstance, table: 'content' | 'tile', id: string
     .set({ record: JSON.stringify(record) })
     .where('id', '=', id)
     .execute();
+  // Written past the app's writers, so the usage they keep is brought up to date here.
+  await syncMediaUse(app.db, table, [id]);
 }
 
 describeEachDatabase('studio media library', () => {
@@ -430,6 +433,7 @@ describeEachDatabase('studio media library', () => {
       .set({ value: JSON.stringify({ ...JSON.parse(config.value), headerLottie: animation.url }) })
       .where('key', '=', 'appConfig')
       .execute();
+    await syncMediaUse(app.db, 'config', ['appConfig']);
 
     const listed = { items: await uploads(editor) };
     expect(listed.items.map((item) => item.name).sort()).toEqual(

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../external/db-types.js';
 import { chunks } from '../records/paging.js';
 import { storedJson, stringifyTile } from '../records/record-json.js';
+import { syncMediaUse } from '../media/media-use.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 type Json = Record<string, unknown>;
@@ -198,6 +199,11 @@ export function catalogRepository(db: Kysely<Database>) {
             })),
           )
           .execute();
+        await syncMediaUse(
+          db,
+          'tile',
+          batch.map((row) => row.id),
+        );
       }
     },
 
@@ -216,6 +222,7 @@ export function catalogRepository(db: Kysely<Database>) {
             .doUpdateSet((eb) => ({ value: text, version: eb('setting.version', '+', 1), ...by })),
         )
         .execute();
+      await syncMediaUse(db, 'config', [key]);
     },
 
     async privacyPolicy(): Promise<PrivacyPolicy | undefined> {

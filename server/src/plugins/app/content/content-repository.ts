@@ -10,6 +10,7 @@ import {
 } from '../records/paging.js';
 import { queryShapes } from '../records/query-shapes.js';
 import { storedJson } from '../records/record-json.js';
+import { syncMediaUse } from '../media/media-use.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export type ContentRecord = Record<string, unknown> & {
@@ -119,6 +120,12 @@ export function contentRepository(db: Kysely<Database>) {
             })),
           )
           .execute();
+        // The Media page's counts, in the writer's transaction (an import's).
+        await syncMediaUse(
+          db,
+          'content',
+          batch.map((row) => row.id),
+        );
         done += batch.length;
         onBatch?.(done);
       }

@@ -99,14 +99,36 @@ export function searchTerms(q: string | undefined): string[] {
   return (q ?? '').normalize('NFC').match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? [];
 }
 
+/**
+ * How many matches make a search common: below it the matches are fetched and sorted (few rows);
+ * from it the list is walked newest first and each content checked against the matches, which
+ * stops once a page is full instead of sorting every match.
+ */
+export const COMMON_SEARCH_MATCHES = 5000;
+
+/** Rows of the newest first walk PostgreSQL checks before it takes a search to be rare. */
+const COMMON_SEARCH_WALK = 5000;
+
+/** FTS5's query for the terms: every term must start a word of the title or body. */
+const ftsQuery = (terms: readonly string[]) => terms.map((term) => `"${term}"*`).join(' ');
+const tsQuery = (terms: readonly string[]) => terms.map((term) => `'${term}':*`).join(' & ');
+
 /** Every term must start a word of the title or body (prefixes, so that a search finds as one types). */
-function searchCondition(dialect: Dialect, terms: readonly string[]): Expression<SqlBool> {
-  if (dialect === 'postgres') {
-    const query = terms.map((term) => `'${term}':*`).join(' & ');
-    return sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
-  }
-  const query = terms.map((term) => `"${term}"*`).join(' ');
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${query}))`;
+const tsSearchCondition = (terms: readonly string[]) =>
+  sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
+
+/**
+ * A common search on SQLite: every term must start a word of the title or body, written on the
+ * row's search key rather than its id, so that no index on the id can serve it and the list is
+ * walked in its order (the category's or every content's). Each row is asked first whether it
+ * has the terms as whole words, a look-up of that one row; only a row without them is checked
+ * against every match of the prefixes, which are read once, when first needed. A common word
+ * (the usual common search) so never reads its matches at all.
+ */
+function walkedSearchCondition(terms: readonly string[]): Expression<SqlBool> {
+  const key = sql`(select k.rowid from content_search_key k where k.id = content.id)`;
+  const words = terms.map((term) => `"${term}"`).join(' ');
+  return sql<SqlBool>`(exists (select 1 from content_search s where s.rowid = ${key} and content_search match ${words}) or ${key} in (select rowid from content_search where content_search match ${ftsQuery(terms)}))`;
 }
 
 function titleOf(dialect: Dialect) {
@@ -169,7 +191,15 @@ function publishContent(record: Json, previous: Json | undefined, at: number) {
  * one transaction). Rows are written as an import writes them (`contentRow`), so the app's answers
  * keep their form.
  */
-export function studioContentRepository(db: Db, dialect: Dialect, now: () => number) {
+export function studioContentRepository(
+  db: Db,
+  dialect: Dialect,
+  now: () => number,
+  /** Where a search counts as common (see COMMON_SEARCH_MATCHES); tests make both plans small. */
+  plan: { commonMatches?: number; commonWalk?: number } = {},
+) {
+  const commonMatches = plan.commonMatches ?? COMMON_SEARCH_MATCHES;
+  const commonWalk = plan.commonWalk ?? COMMON_SEARCH_WALK;
   async function read(trx: Db, id: string): Promise<StoredContent | undefined> {
     const row = await trx
       .selectFrom('content')
@@ -199,6 +229,99 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
     }
   }
 
+  /** The list's rows newest first, filtered, after the cursor, up to `limit`. */
+  function listed(
+    from: Db,
+    query: ContentListQuery,
+    after: Cursor | undefined,
+    limit: number,
+    search: Expression<SqlBool> | undefined,
+  ) {
+    let q = from
+      .selectFrom('content')
+      .select([
+        'id',
+        'category_id',
+        'type_id',
+        'published',
+        'publish_at',
+        'created_date',
+        'updated_at',
+        'updated_by',
+        'version',
+      ])
+      .select(titleOf(dialect).as('title'));
+    if (query.categoryId !== undefined) q = q.where('category_id', '=', query.categoryId);
+    if (query.typeId !== undefined) q = q.where('type_id', '=', query.typeId);
+    if (query.state === 'published') q = q.where('published', '=', 1);
+    else if (query.state === 'draft')
+      q = q.where('published', '=', 0).where('publish_at', 'is', null);
+    else if (query.state === 'scheduled')
+      q = q.where('published', '=', 0).where('publish_at', 'is not', null);
+    if (search) q = q.where(search);
+    if (after !== undefined)
+      q = q.where((eb) =>
+        eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
+      );
+    return q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(limit);
+  }
+
+  /**
+   * The search condition on SQLite, by how common the terms are: their matches are read up to
+   * COMMON_SEARCH_MATCHES. Fewer: those are the matches (read once, their few rows sorted). As
+   * many: the list is walked in its order instead.
+   */
+  async function sqliteSearch(terms: readonly string[]): Promise<Expression<SqlBool>> {
+    const found = await sql<{
+      rowid: number;
+    }>`select rowid from content_search where content_search match ${ftsQuery(terms)} limit ${commonMatches}`.execute(
+      db,
+    );
+    if (found.rows.length >= commonMatches) return walkedSearchCondition(terms);
+    const keys = JSON.stringify(found.rows.map((row) => row.rowid));
+    return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select value from json_each(${keys})))`;
+  }
+
+  /**
+   * PostgreSQL's estimate of a prefix query is a guess, so the plan is chosen by what the newest
+   * contents show: the newest COMMON_SEARCH_WALK rows (in the list's order) are checked first, and
+   * a page found among them is the answer. Fewer found: the words are rare, and the matches are
+   * read through the search index and sorted, the planner kept off the ordered walk.
+   */
+  async function postgresSearch(
+    query: ContentListQuery,
+    after: Cursor | undefined,
+    limit: number,
+    terms: readonly string[],
+  ) {
+    const newest = listed(db, query, after, commonWalk, undefined)
+      .clearSelect()
+      .select(['id', 'created_date', sql<unknown>`content.search`.as('search')]);
+    const walked = await db
+      .selectFrom(newest.as('content'))
+      .select(['content.id', 'content.created_date'])
+      .where(tsSearchCondition(terms))
+      .orderBy('content.created_date', 'desc')
+      .orderBy('content.id', 'desc')
+      .limit(limit)
+      .execute();
+    if (walked.length === limit) {
+      const ids = walked.map((row) => row.id);
+      return listed(
+        db,
+        { ...query, q: undefined },
+        after,
+        limit,
+        sql<SqlBool>`content.id in (${sql.join(ids)})`,
+      ).execute();
+    }
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_indexscan = off`.execute(trx);
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return listed(trx, query, after, limit, tsSearchCondition(terms)).execute();
+    });
+  }
+
   return {
     read: (id: string) => read(db, id),
 
@@ -206,40 +329,14 @@ export function studioContentRepository(db: Db, dialect: Dialect, now: () => num
       query: ContentListQuery,
     ): Promise<{ items: ContentListItem[]; next: string | null }> {
       const size = clampPageSize(query.size ?? DEFAULT_LIST_SIZE);
-      let q = db
-        .selectFrom('content')
-        .select([
-          'id',
-          'category_id',
-          'type_id',
-          'published',
-          'publish_at',
-          'created_date',
-          'updated_at',
-          'updated_by',
-          'version',
-        ])
-        .select(titleOf(dialect).as('title'));
-      if (query.categoryId !== undefined) q = q.where('category_id', '=', query.categoryId);
-      if (query.typeId !== undefined) q = q.where('type_id', '=', query.typeId);
-      if (query.state === 'published') q = q.where('published', '=', 1);
-      else if (query.state === 'draft')
-        q = q.where('published', '=', 0).where('publish_at', 'is', null);
-      else if (query.state === 'scheduled')
-        q = q.where('published', '=', 0).where('publish_at', 'is not', null);
+      const after = query.after === undefined ? undefined : decodeCursor(query.after);
       const terms = searchTerms(query.q);
-      if (terms.length > 0) q = q.where(searchCondition(dialect, terms));
-      if (query.after !== undefined) {
-        const after = decodeCursor(query.after);
-        q = q.where((eb) =>
-          eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
-        );
-      }
-      const rows = await q
-        .orderBy('created_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size + 1)
-        .execute();
+      const rows =
+        terms.length === 0
+          ? await listed(db, query, after, size + 1, undefined).execute()
+          : dialect === 'postgres'
+            ? await postgresSearch(query, after, size + 1, terms)
+            : await listed(db, query, after, size + 1, await sqliteSearch(terms)).execute();
       const items = rows.slice(0, size).map((row): ContentListItem => ({
         id: row.id,
         title: row.title,

@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import type { Config } from '../../external/env.js';
@@ -16,7 +16,10 @@ import { configuredMediaStore, folderMediaStore, type MediaStore } from './media
 import { checkPicture } from './picture-check.js';
 import { svgSanitizer, svgTimeoutFor, type SvgSanitizer } from './svg-sanitizer.js';
 
-export type UsageKind = 'content' | 'tile' | 'questionnaire' | 'config';
+import type { UsageKind } from './media-use.js';
+
+export type { UsageKind } from './media-use.js';
+export { addressedNames } from './media-use.js';
 
 /** A record whose JSON names a media file's address. */
 export interface MediaUsage {
@@ -72,25 +75,13 @@ const SETTING_TITLES: Record<string, string> = {
   [PRIVACY_POLICY_KEY]: 'Privacy policy',
 };
 
-// Rows per page of the usage scan: its memory stays that of one page.
-const USAGE_PAGE_ROWS = 2000;
-
-/** The media names a record's text addresses ("/media/<name>"), each once. */
-export function addressedNames(text: string): Set<string> {
-  const names = new Set<string>();
-  for (let at = text.indexOf(MEDIA_PREFIX); at !== -1; at = text.indexOf(MEDIA_PREFIX, at + 1)) {
-    const start = at + MEDIA_PREFIX.length;
-    let end = start;
-    while (end < text.length && !ADDRESS_END.has(text[end]!)) end += 1;
-    if (end > start) names.add(text.slice(start, end));
-  }
-  return names;
-}
-
-const MEDIA_PREFIX = '/media/';
-// What ends an address in record JSON: its closing quote (or an escaped one, the backslash),
-// Markdown's closing parenthesis, white space, a query or fragment.
-const ADDRESS_END = new Set(['"', '\\', ')', ' ', '\n', '\t', '?', '#', "'", '<', '>']);
+// The kinds in the order the Media page lists a file's users, and the field each is titled by.
+const USAGE_KINDS = [
+  { kind: 'content', title: 'title' },
+  { kind: 'tile', title: 'title' },
+  { kind: 'questionnaire', title: 'question' },
+  { kind: 'config', title: '' },
+] as const;
 
 function titleOf(record: string, field: string): string {
   try {
@@ -180,6 +171,7 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
   const { uploadsDir: dir, svg } = options;
   const store = options.store ?? folderMediaStore(dir);
   const clock = options.clock ?? Date.now;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const toItem = (row: {
     name: string;
     type: string;
@@ -195,60 +187,82 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
   });
 
   /**
-   * Which records name which of `names`, as the address may sit in any field (picture, header,
-   * applause, Markdown body): per table one pass, in pages by key, over the rows holding a media
-   * address, each row's addresses read off its text once. Answers each name's count and its first
-   * USED_BY_SHOWN records of each kind, so that the answer stays small however many use a file.
+   * Which records name which of `names`, from the usage table every writer keeps: each name's
+   * count and its first USED_BY_SHOWN records of each kind (by id), so that the answer stays small
+   * however many use a file, and costs the same however many records there are.
    */
   async function usage(names: readonly string[]): Promise<Map<string, MediaUse>> {
     const found = new Map<string, MediaUse>(names.map((name) => [name, { usedBy: [], count: 0 }]));
-    if (names.length === 0) return found;
-    const tables = [
-      { kind: 'content', table: 'content', title: 'title' },
-      { kind: 'tile', table: 'tile', title: 'title' },
-      { kind: 'questionnaire', table: 'questionnaire', title: 'question' },
-    ] as const;
-    for (const { kind, table, title } of tables) {
-      const shown = new Map<string, number>();
-      let after: string | undefined;
-      for (;;) {
-        let q = db
-          .selectFrom(table)
-          .select(['id', 'record'])
-          .where('record', 'like', '%/media/%')
-          .orderBy('id')
-          .limit(USAGE_PAGE_ROWS);
-        if (after !== undefined) q = q.where('id', '>', after);
-        const rows = await q.execute();
-        for (const row of rows) {
-          for (const name of addressedNames(row.record)) {
-            const use = found.get(name);
-            if (!use) continue;
-            use.count += 1;
-            if ((shown.get(name) ?? 0) >= USED_BY_SHOWN) continue;
-            shown.set(name, (shown.get(name) ?? 0) + 1);
-            use.usedBy.push({ kind, id: row.id, title: titleOf(row.record, title) });
-          }
-        }
-        if (rows.length < USAGE_PAGE_ROWS) break;
-        after = rows.at(-1)!.id;
-      }
+    const unique = [...found.keys()];
+    for (let i = 0; i < unique.length; i += 500) {
+      const rows = await db
+        .selectFrom('media_use_count')
+        .select(['name', 'uses'])
+        .where('name', 'in', unique.slice(i, i + 500))
+        .execute();
+      for (const row of rows) found.get(row.name)!.count = Number(row.uses);
     }
-    const settings = await db
-      .selectFrom('setting')
-      .select(['key', 'value'])
-      .where('value', 'like', '%/media/%')
-      .orderBy('key')
-      .execute();
-    for (const row of settings) {
-      for (const name of addressedNames(row.value)) {
-        const use = found.get(name);
-        if (!use) continue;
-        use.count += 1;
-        use.usedBy.push({ kind: 'config', id: row.key, title: SETTING_TITLES[row.key] ?? row.key });
-      }
+    const used = unique.filter((name) => found.get(name)!.count > 0);
+    if (used.length === 0) return found;
+    for (const { kind, title } of USAGE_KINDS) {
+      const firstUsers = await firstUsersOf(used, kind);
+      const ids = [...new Set(firstUsers.map((row) => row.record_id))];
+      const titles = await titlesOf(kind, title, ids);
+      for (const row of firstUsers)
+        found.get(row.name)!.usedBy.push({
+          kind,
+          id: row.record_id,
+          title: titles.get(row.record_id) ?? '',
+        });
     }
     return found;
+  }
+
+  /** The first USED_BY_SHOWN records of `kind` per name, by id: an index range per name. */
+  async function firstUsersOf(names: readonly string[], kind: UsageKind) {
+    const shown = kind === 'config' ? Number.MAX_SAFE_INTEGER : USED_BY_SHOWN;
+    if (postgres) {
+      // One statement, whatever the number of names (a round trip each would add up).
+      const rows = await sql<{ name: string; record_id: string }>`
+        select n.name, u.record_id
+        from unnest(${[...names]}::text[]) with ordinality as n(name, place)
+        cross join lateral (
+          select record_id from media_use
+          where media_use.name = n.name and media_use.kind = ${kind}
+          order by record_id limit ${Math.min(shown, 1000)}
+        ) u
+        order by n.place, u.record_id`.execute(db);
+      return rows.rows;
+    }
+    const rows: { name: string; record_id: string }[] = [];
+    for (const name of names) {
+      let q = db
+        .selectFrom('media_use')
+        .select(['name', 'record_id'])
+        .where('name', '=', name)
+        .where('kind', '=', kind)
+        .orderBy('record_id');
+      if (shown < Number.MAX_SAFE_INTEGER) q = q.limit(shown);
+      rows.push(...(await q.execute()));
+    }
+    return rows;
+  }
+
+  async function titlesOf(kind: UsageKind, field: string, ids: readonly string[]) {
+    const titles = new Map<string, string>();
+    if (kind === 'config') {
+      for (const id of ids) titles.set(id, SETTING_TITLES[id] ?? id);
+      return titles;
+    }
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db
+        .selectFrom(kind)
+        .select(['id', 'record'])
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+      for (const row of rows) titles.set(row.id, titleOf(row.record, field));
+    }
+    return titles;
   }
 
   /**

@@ -5,6 +5,7 @@ import { jsonArrayOf, jsonArrayText } from '../content/content-repository.js';
 import { chunks, clampPageSize, pageLimit, type PageQuery } from '../records/paging.js';
 import { queryShapes } from '../records/query-shapes.js';
 import { storedJson } from '../records/record-json.js';
+import { syncMediaUse } from '../media/media-use.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export type QuestionnaireRecord = Record<string, unknown> & {
@@ -84,6 +85,11 @@ export function questionnaireRepository(db: Kysely<Database>) {
             })),
           )
           .execute();
+        await syncMediaUse(
+          db,
+          'questionnaire',
+          batch.map((row) => row.id),
+        );
       }
     },
 

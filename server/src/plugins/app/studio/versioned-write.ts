@@ -1,6 +1,7 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
+import { syncMediaUse, syncSettingsMediaUse } from '../media/media-use.js';
 
 type Db = Kysely<Database>;
 
@@ -222,6 +223,9 @@ async function versionedWriteIn<T>(
     .set({ version: stamp.version, updated_at: stamp.updatedAt, updated_by: stamp.updatedBy })
     .where(key, '=', change.id)
     .execute();
+  // The Media page's counts move with the record, in its transaction.
+  if (where.table === 'setting') await syncSettingsMediaUse(trx);
+  else await syncMediaUse(trx, where.table, [change.id]);
   const after = await change.read(trx);
   await recordAudit(
     trx,

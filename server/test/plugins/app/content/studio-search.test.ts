@@ -3,6 +3,7 @@ import { expect, it, onTestFinished } from 'vitest';
 
 import { SEARCH_PREFIX_CHARACTERS } from '../../../../src/migrations/0009-bounded-search.js';
 import { migrationProvider } from '../../../../src/migrations/index.js';
+import { contentRow } from '../../../../src/plugins/app/content/content-repository.js';
 import { importPack } from '../../../../src/plugins/app/pack/pack.js';
 import {
   searchTerms,
@@ -29,13 +30,14 @@ describeEachDatabase('studio search index', () => {
     const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
     const before = await migrator.migrateTo('0004-studio-accounts');
     expect(before.error).toBeUndefined();
-    await importPack(handle.db, {
-      contentTypes: [{ id: 'ct', type: 'standard_content' }],
-      contents: [
-        content('old-1', 'Comets', 'Ice and *dust*', 1),
-        content('old-2', 'Meteors', 'Shooting stars', 2),
-      ],
-    });
+    // Rows as an import of the time wrote them (today's import also keeps tables made later).
+    await handle.db
+      .insertInto('content')
+      .values([
+        contentRow(content('old-1', 'Comets', 'Ice and *dust*', 1)),
+        contentRow(content('old-2', 'Meteors', 'Shooting stars', 2)),
+      ])
+      .execute();
     await migrateToLatest(handle);
 
     const repository = studioContentRepository(handle.db, handle.dialect, () => 0);
@@ -45,6 +47,7 @@ describeEachDatabase('studio search index', () => {
 
     // An import after the migration, replacing one and adding one.
     await importPack(handle.db, {
+      contentTypes: [{ id: 'ct', type: 'standard_content' }],
       contents: [
         content('old-2', 'Meteors', 'Falling rocks', 2),
         content('new-1', 'Dust storms', 'On Mars', 3),
@@ -94,5 +97,90 @@ describeEachDatabase('studio search of a long content', () => {
     expect(await found('read')).toEqual(['long']);
     // A word past the indexed start is not found, on either database.
     expect(await found('beyond')).toEqual(['short']);
+  });
+});
+
+describeEachDatabase('studio search plans', () => {
+  // 240 contents: "alpha" in all, "beta" in every third, "gamma" in every 40th, "delta" in one,
+  // and words sharing prefixes ("gam" also starts "gamut"). Dates tie in fours, so pages cut
+  // through ties.
+  const fixture = Array.from({ length: 240 }, (_, i) => {
+    const words = ['alpha', `n${i}`];
+    if (i % 3 === 0) words.push('beta');
+    if (i % 40 === 7) words.push('gamma');
+    if (i % 50 === 11) words.push('gamut');
+    if (i === 123) words.push('delta');
+    return {
+      ...content(
+        `c${String(i).padStart(3, '0')}`,
+        `Item ${words[1]}`,
+        words.join(' '),
+        Math.floor(i / 4),
+      ),
+      categoryId: `cat-${i % 4}`,
+      published: i % 5 !== 0,
+    };
+  });
+  const expected = (q: string, keep: (c: (typeof fixture)[number]) => boolean) => {
+    const terms = q.toLowerCase().split(' ').filter(Boolean);
+    return fixture
+      .filter(keep)
+      .filter((c) => {
+        const words = `${c.title} ${c.body}`.toLowerCase().split(/\s+/);
+        return terms.every((term) => words.some((word) => word.startsWith(term)));
+      })
+      .sort((a, b) => b.createdDate - a.createdDate || (a.id < b.id ? 1 : -1))
+      .map((c) => c.id);
+  };
+
+  it('finds the same contents, newest first, whichever plan the commonness of the words picks', async () => {
+    const handle = openDatabase(await freshDatabase());
+    onTestFinished(() => handle.db.destroy());
+    await migrateToLatest(handle);
+    await importPack(handle.db, {
+      contentTypes: [{ id: 'ct', type: 'standard_content' }],
+      contents: fixture,
+    });
+    const every = () => true;
+    const cases: [string, Parameters<typeof expected>[1], Record<string, unknown>][] = [
+      ['alpha', every, {}], // in every content: common
+      ['alp', every, {}], // a common prefix
+      ['beta', every, {}],
+      ['gamma', every, {}], // rare
+      ['gam', every, {}], // a rare prefix of two words
+      ['delta', every, {}], // one content
+      ['epsilon', every, {}], // absent
+      ['alpha beta', every, {}], // several words, both common
+      ['alpha delta', every, {}], // a common and a rare word
+      ['beta gam', every, {}],
+      ['n12', every, {}], // a prefix of n12, n120..n129
+      ['', (c) => c.categoryId === 'cat-1', { categoryId: 'cat-1' }],
+      ['alpha', (c) => c.categoryId === 'cat-2', { categoryId: 'cat-2' }],
+      ['beta', (c) => c.published, { state: 'published' }],
+      ['gamma', (c) => !c.published, { state: 'draft' }],
+      [
+        'alpha',
+        (c) => c.categoryId === 'cat-3' && c.published,
+        { categoryId: 'cat-3', state: 'published' },
+      ],
+    ];
+    // Thresholds small enough that this fixture takes both plans (and the defaults, under which
+    // every search here is rare).
+    for (const plan of [{ commonMatches: 20, commonWalk: 30 }, {}]) {
+      const repository = studioContentRepository(handle.db, handle.dialect, () => 0, plan);
+      for (const [q, keep, filters] of cases) {
+        const ids: string[] = [];
+        let after: string | undefined;
+        for (;;) {
+          const page = await repository.list({ q, size: 7, ...filters, ...(after && { after }) });
+          ids.push(...page.items.map((item) => item.id));
+          if (!page.next) break;
+          after = page.next;
+        }
+        expect(ids, `${JSON.stringify(plan)} ${q} ${JSON.stringify(filters)}`).toEqual(
+          expected(q, keep),
+        );
+      }
+    }
   });
 });

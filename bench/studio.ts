@@ -1,0 +1,313 @@
+// The studio's lists at size: every list, search and filter of the Contents page and the Media
+// page, p50 of BENCH_RUNS calls of the repository (what the route answers, without HTTP), on SQLite
+// and on PostgreSQL (a temporary cluster), each printed with the plan its query used.
+//
+//   npm run bench -- studio          1,000,000 contents on each database
+//   BENCH_STUDIO_CONTENTS=100000     another size; BENCH_STUDIO_10M=1 adds 10,000,000 on each
+//   BENCH_STUDIO_PG=0                SQLite only
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import {
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+
+import {
+  studioContentRepository,
+  type ContentListQuery,
+} from '../server/src/plugins/app/content/studio-content-repository.js';
+import { contentRow } from '../server/src/plugins/app/content/content-repository.js';
+import { mediaLibrary } from '../server/src/plugins/app/media/media-library.js';
+import { importPack } from '../server/src/plugins/app/pack/pack.js';
+import type { Database } from '../server/src/plugins/external/db-types.js';
+import {
+  migrateToLatest,
+  openDatabase,
+  SQLITE_FILE_NAME,
+  type DatabaseHandle,
+} from '../server/src/plugins/external/db.js';
+import startPostgres from '../server/test/postgres-setup.js';
+import { type Figure, median, printFigures, round } from './lib/report';
+
+const SIZES = [
+  Number(process.env.BENCH_STUDIO_CONTENTS ?? 1_000_000),
+  ...(process.env.BENCH_STUDIO_10M === '1' ? [10_000_000] : []),
+];
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const WITH_PG = process.env.BENCH_STUDIO_PG !== '0';
+const UPLOADS = Array.from({ length: 10 }, (_, i) => `${String(i).repeat(16)}.png`);
+const TYPES = ['full_page_content', 'image_content', 'standard_content'];
+const contentTypes = TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type }));
+
+/**
+ * Word frequencies the searches need: "generated" in every content, "week<n>" in one in 1,000
+ * (a prefix "week7" matches 111 of them), "quokka" in ten per million, "xylophone" in none.
+ */
+function generated(i: number) {
+  const createdDate = Date.UTC(2026, 11, 1) - Math.floor(i / 4) * 60_000;
+  const draft = i % 1000 === 1;
+  return contentRow({
+    id: `c${String(i).padStart(8, '0')}`,
+    title: `Generated content ${i}`,
+    body: `Body of the generated content number ${i} for week${i % 1000}${i % 100_000 === 7 ? ' about a quokka' : ''}, with a picture ![](/media/${UPLOADS[i % UPLOADS.length]}).`,
+    author: 'bench',
+    createdDate,
+    lastUpdatedDate: createdDate,
+    published: !draft,
+    typeId: `ct-${i % TYPES.length}`,
+    categoryId: `cat-${i % 20}`,
+  });
+}
+
+const CASES: { name: string; query: ContentListQuery }[] = [
+  { name: 'list, first page', query: {} },
+  { name: 'list, a page deep', query: { after: 'deep' } },
+  { name: 'search, a word in every content', query: { q: 'generated' } },
+  { name: 'search, a prefix of every content', query: { q: 'gener' } },
+  { name: 'search, a word in 1 of 1,000', query: { q: 'week7' } },
+  { name: 'search, a rare word', query: { q: 'quokka' } },
+  { name: 'search, a rare prefix', query: { q: 'quok' } },
+  { name: 'search, an absent word', query: { q: 'xylophone' } },
+  { name: 'search, common and rare words', query: { q: 'generated quokka' } },
+  { name: 'search, two common words', query: { q: 'body generated' } },
+  { name: 'filter, category', query: { categoryId: 'cat-3' } },
+  { name: 'filter, category published', query: { categoryId: 'cat-3', state: 'published' } },
+  { name: 'filter, type', query: { typeId: 'ct-1' } },
+  { name: 'filter, drafts', query: { state: 'draft' } },
+  { name: 'filter, scheduled', query: { state: 'scheduled' } },
+  { name: 'filter, category and a word', query: { categoryId: 'cat-3', q: 'generated' } },
+  { name: 'filter, category and a rare word', query: { categoryId: 'cat-7', q: 'quokka' } },
+];
+
+async function fillSqlite(dataDir: string, total: number) {
+  const handle = openDatabase({ databaseUrl: undefined, dataDir });
+  await migrateToLatest(handle);
+  await importPack(handle.db, { contentTypes });
+  await handle.db.destroy();
+  const sqlite = new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const columns = [
+    'id',
+    'type_id',
+    'category_id',
+    'created_date',
+    'created_quarter',
+    'published',
+    'allowed_age_group_id',
+    'record',
+  ] as const;
+  const BATCH = 500;
+  const insertOf = (rows: number) =>
+    sqlite.prepare(
+      `insert into content (${columns.join(', ')}) values ` +
+        Array.from({ length: rows }, () => `(${columns.map(() => '?').join(', ')})`).join(', '),
+    );
+  const insert = insertOf(BATCH);
+  sqlite.transaction(() => {
+    for (let i = 0; i < total; i += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, total - i) }, (_, k) => generated(i + k));
+      const values = rows.flatMap((row) => columns.map((column) => row[column] ?? null));
+      (rows.length === BATCH ? insert : insertOf(rows.length)).run(values);
+    }
+  })();
+  sqlite.exec('analyze');
+  sqlite.close();
+}
+
+async function fillPostgres(databaseUrl: string, total: number) {
+  const handle = openDatabase({ databaseUrl, dataDir: '' });
+  try {
+    await migrateToLatest(handle);
+    await importPack(handle.db, { contentTypes });
+    const db = handle.db as unknown as Kysely<{ content: ReturnType<typeof generated> }>;
+    for (let i = 0; i < total; i += 2000) {
+      const rows = Array.from({ length: Math.min(2000, total - i) }, (_, k) => generated(i + k));
+      await db.insertInto('content').values(rows).execute();
+    }
+    await sql`vacuum analyze`.execute(handle.db);
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+/** Rows written here bypass the app's writers: what they keep beside the rows is made afresh. */
+async function afterFill(handle: DatabaseHandle) {
+  const at = Date.now();
+  await handle.db
+    .insertInto('media_file')
+    .values(
+      UPLOADS.map((name) => ({
+        name,
+        type: 'png',
+        bytes: 1000,
+        created_at: at,
+        user_id: null,
+        user_name: 'bench',
+        user_email: '',
+      })),
+    )
+    .execute();
+  const use = (await import('../server/src/plugins/app/media/media-use.js').catch(
+    () => undefined,
+  )) as { rebuildMediaUse?: (db: Kysely<Database>) => Promise<void> } | undefined;
+  await use?.rebuildMediaUse?.(handle.db);
+}
+
+/** Keeps the last query a database was sent, to ask for its plan. */
+class LastQuery implements KyselyPlugin {
+  node: RootOperationNode | undefined;
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.node = args.node;
+    return args.node;
+  }
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result);
+  }
+}
+
+async function explainWith(handle: DatabaseHandle, node: RootOperationNode) {
+  const compiled = handle.db.getExecutor().compileQuery(node, { queryId: 'plan' } as never);
+  const explain = handle.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
+  try {
+    const rows = await handle.db.executeQuery<Record<string, unknown>>({
+      ...compiled,
+      sql: explain + compiled.sql,
+      query: compiled.query,
+    });
+    return rows.rows.map((row) => String(row['QUERY PLAN'] ?? row.detail ?? '').trim()).join(' | ');
+  } catch (error) {
+    return `no plan: ${String(error)}`;
+  }
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 2; i += 1) await run();
+  const took: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const start = performance.now();
+    await run();
+    took.push(performance.now() - start);
+  }
+  return median(took);
+}
+
+async function measure(label: string, handle: DatabaseHandle, total: number): Promise<Figure[]> {
+  const last = new LastQuery();
+  const db = handle.db.withPlugin(last);
+  const contents = studioContentRepository(db, handle.dialect, Date.now);
+  const target = total > 1_000_000 ? 200 : 50;
+  const size = total.toLocaleString('en');
+  const figures: Figure[] = [];
+  // A cursor halfway down the list.
+  const middle = await handle.db
+    .selectFrom('content')
+    .select(['created_date', 'id'])
+    .orderBy('created_date', 'desc')
+    .orderBy('id', 'desc')
+    .offset(Math.floor(total / 2))
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const deep = Buffer.from(JSON.stringify([Number(middle.created_date), middle.id])).toString(
+    'base64url',
+  );
+  for (const { name, query } of CASES) {
+    const q = query.after === 'deep' ? { ...query, after: deep } : query;
+    let found = 0;
+    const value = await timed(async () => {
+      found = (await contents.list(q)).items.length;
+    });
+    const plan = last.node ? await explainWith(handle, last.node) : '';
+    figures.push({
+      name: `${label} ${size}: ${name}`,
+      value: round(value, 1),
+      target,
+      op: '<=',
+      unit: ' ms',
+      note: `${found} found; ${plan}`,
+    });
+  }
+  const library = mediaLibrary(db, {
+    uploadsDir: join(tmpdir(), 'tarvi-bench-studio-none'),
+    shippedDir: undefined,
+    svg: { sanitize: (text: string) => Promise.resolve(text), close: () => Promise.resolve() },
+  } as never);
+  let uses = 0;
+  const value = await timed(async () => {
+    uses = (await library.list()).reduce((sum, item) => sum + item.usedByCount, 0);
+  });
+  const plan = last.node ? await explainWith(handle, last.node) : '';
+  figures.push({
+    name: `${label} ${size}: Media page`,
+    value: round(value, 1),
+    target,
+    op: '<=',
+    unit: ' ms',
+    note: `${uses} uses; last query: ${plan}`,
+  });
+  printFigures(`${label}, ${size} contents`, figures);
+  return figures;
+}
+
+async function main() {
+  const figures: Figure[] = [];
+  for (const total of SIZES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-bench-studio-'));
+    try {
+      let start = performance.now();
+      await fillSqlite(dataDir, total);
+      const handle = openDatabase({ databaseUrl: undefined, dataDir });
+      await afterFill(handle);
+      console.log(
+        `SQLite: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
+      );
+      figures.push(...(await measure('SQLite', handle, total)));
+      await handle.db.destroy();
+
+      if (!WITH_PG) continue;
+      let adminUrl = '';
+      const teardown = await startPostgres({
+        provide: (_key: string, value: string) => (adminUrl = value),
+      } as never);
+      try {
+        if (!adminUrl) {
+          console.log('PostgreSQL: no cluster could be started');
+          continue;
+        }
+        const admin = new (await import('pg')).default.Client({ connectionString: adminUrl });
+        await admin.connect();
+        const name = `studio_${randomBytes(4).toString('hex')}`;
+        await admin.query(`create database ${name}`);
+        await admin.end();
+        const databaseUrl = adminUrl.replace(/\/postgres$/, `/${name}`);
+        start = performance.now();
+        await fillPostgres(databaseUrl, total);
+        const pg = openDatabase({ databaseUrl, dataDir: '' });
+        await afterFill(pg);
+        await sql`analyze`.execute(pg.db);
+        console.log(
+          `PostgreSQL: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
+        );
+        figures.push(...(await measure('PostgreSQL', pg, total)));
+        await pg.db.destroy();
+      } finally {
+        if (typeof teardown === 'function') await teardown();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log(JSON.stringify({ bench: 'studio', figures }));
+}
+
+await main();
