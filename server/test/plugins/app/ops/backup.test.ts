@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { buildApp } from '../../../../src/app.js';
+import { migrationNames } from '../../../../src/migrations/index.js';
 import { backup, BACKUP_MANIFEST, restore } from '../../../../src/plugins/app/ops/backup.js';
 import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
 import { SQLITE_FILE_NAME } from '../../../../src/plugins/external/db.js';
@@ -75,7 +76,7 @@ describe('backup and restore', () => {
       database: SQLITE_FILE_NAME,
       mediaFiles: 1,
     });
-    expect(made.manifest.migrations.at(-1)).toBe('0009-bounded-search');
+    expect(made.manifest.migrations.at(-1)).toBe(migrationNames('sqlite').at(-1));
 
     const fresh = testConfig({ dataDir: join(tempDir(), 'restored') });
     await restore(fresh, folder);
