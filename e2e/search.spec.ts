@@ -166,14 +166,14 @@ const LOOKS: readonly Look[] = [
   { name: 'desk-dark', scheme: 'dark', desk: true },
 ];
 
-async function shoot(page: Page, look: Look, shot: string) {
+async function shoot(page: Page, look: Look, shot: string, masks: Locator[] = []) {
   await nextFrames(page);
   await animationsEnded(topPage(page));
   await page.evaluate(() => document.fonts.ready);
   await picturesDrawn(topPage(page));
   await nextFrames(page);
   await expect(page).toHaveScreenshot([look.name, `${shot}.png`], {
-    mask: [page.locator('.nav-top [data-lottie]')],
+    mask: [page.locator('.nav-top [data-lottie]'), ...masks],
     animations: 'disabled',
     // The caret blinks.
     caret: 'hide',
@@ -223,7 +223,9 @@ for (const look of LOOKS) {
         await field.fill('day');
         await expect(topPage(page).getByText(ON_DEVICE)).toBeVisible();
         await expect(results(page).getByRole('listitem').first()).toBeVisible();
-        await shoot(page, look, 'offline');
+        // Which of the feed's pictures the device had kept by the time the server went away varies
+        // from run to run, so offline the rows' pictures are left out of the comparison.
+        await shoot(page, look, 'offline', [results(page).locator('.saved-row-picture')]);
       } finally {
         await own.dispose();
       }
