@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, nextFrames, openApp, topPage, routeStack } from './support/fixtures';
+import {
+  test,
+  expect,
+  animationsEnded,
+  nextFrames,
+  openApp,
+  topPage,
+  routeStack,
+} from './support/fixtures';
 import { restsOn } from './support/pager';
 import type { TestServer } from './support/server';
 
@@ -32,6 +40,8 @@ test('the home page lies under the contents page after start', async ({ page, se
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', '/home');
   expect(await routeStack(page)).toEqual(['/home']);
+  // Home comes back with a transition: its boxes are read once it has ended.
+  await animationsEnded(page);
 
   const view = home(page);
   // The demo pack has no msg1, so the greeting follows the local hour (none at midnight).
