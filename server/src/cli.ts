@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { openDatabase, migrateToLatest } from './plugins/external/db.js';
+import { DatabaseFileError, openDatabase, migrateToLatest } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import {
   exportPack,
@@ -399,6 +399,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   else if (error instanceof PushFailure || error instanceof PushRefusal)
     console.error(`Push refused: ${error.message}`);
   else if (
+    error instanceof DatabaseFileError ||
     error instanceof ConfigError ||
     error instanceof UsageError ||
     error instanceof StudioError
@@ -406,4 +407,6 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error.message);
   else console.error(error);
   process.exitCode = 1;
+  // A server that did not start may still hold what it opened (a cluster's workers, a pool).
+  if (process.argv[2] === 'serve') process.exit(1);
 });

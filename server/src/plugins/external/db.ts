@@ -131,7 +131,13 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
   const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
+  try {
+    // The first read of the file: a damaged or foreign one fails here.
+    sqlite.pragma('journal_mode = WAL');
+  } catch (error) {
+    sqlite.close();
+    throw isDamagedFile(error) ? new DatabaseFileError(file, error) : error;
+  }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma(
     `busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`,
@@ -144,6 +150,25 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   const db = new Kysely<Database>({ dialect });
   changeCounters.set(db, changeCounter(sqlite));
   return { db, dialect: 'sqlite', file };
+}
+
+function isDamagedFile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
+}
+
+/** The SQLite file is not a database, or is damaged: what it is and what to do, without a stack. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    super(
+      `The database file ${file} cannot be read (${(cause as Error).message}): restore it from a ` +
+        `backup (npm run server -- restore), or move it away to start with an empty database`,
+      { cause },
+    );
+  }
 }
 
 const changeCounters = new WeakMap<Kysely<Database>, () => string>();
