@@ -6,12 +6,14 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
 import { capConnectionsPerAddress, trustedProxy } from './plugins/app/http/address-limit.js';
 import { firstCardPlugin, sendAppPage } from './plugins/app/pages/first-card.js';
 import { hostCheckPlugin } from './plugins/app/http/host-check.js';
+import { OutageLog } from './plugins/app/http/outage-log.js';
 import { inputTextPlugin } from './plugins/app/http/input-text.js';
 import { importPack, parsePackText } from './plugins/app/pack/pack.js';
 import { accountRepositoryPlugin } from './plugins/app/accounts/account-repository.js';
@@ -133,6 +135,11 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   return typeof message === 'string' && CONNECT_TIMEOUT.test(message);
 }
 
+/** The client has gone: its request was cut off or its connection closed before the answer. */
+function clientGone(request: FastifyRequest): boolean {
+  return request.raw.aborted || request.raw.socket?.destroyed === true;
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -163,7 +170,18 @@ export async function buildApp(
       ),
   });
 
+  const outage = new OutageLog(app.log);
+  app.addHook('onClose', async () => outage.flush());
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (clientGone(request)) {
+      // The client hung up (its body cut short, a reset): nobody to answer, nothing at fault here.
+      request.log.info({ code: error.code, ip: request.ip }, 'the client closed the connection');
+      return reply.code(400).send({
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'The connection was closed',
+      });
+    }
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error, ip: request.ip }, 'database busy');
       return reply.code(503).header('retry-after', '1').send({
@@ -173,7 +191,7 @@ export async function buildApp(
       });
     }
     if (isDatabaseUnreachable(error)) {
-      request.log.error({ err: error, ip: request.ip }, 'database unreachable');
+      outage.failed(error, { ip: request.ip });
       return reply.code(503).header('retry-after', String(UNREACHABLE_RETRY_AFTER_SECONDS)).send({
         statusCode: 503,
         error: 'Service Unavailable',
