@@ -38,7 +38,9 @@ import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
   dbPlugin,
+  fullFolder,
   isConnectionLost,
+  isDiskFull,
   isDatabaseBusy,
   type DatabaseHandle,
 } from './plugins/external/db.js';
@@ -196,6 +198,16 @@ export async function buildApp(
         statusCode: 503,
         error: 'Service Unavailable',
         message: 'The database cannot be reached, try again shortly',
+      });
+    }
+    if (isDiskFull(error)) {
+      // Nothing was kept (the transaction or the file is undone); reads go on as before.
+      const folder = fullFolder(error, config.dataDir, app.dialect);
+      request.log.error({ code: error.code, folder, ip: request.ip }, 'the disk is full');
+      return reply.code(507).send({
+        statusCode: 507,
+        error: 'Insufficient Storage',
+        message: `Nothing was saved: the disk is full (${folder})`,
       });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

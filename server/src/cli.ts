@@ -2,7 +2,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DatabaseFileError, openDatabase, migrateToLatest } from './plugins/external/db.js';
+import {
+  DatabaseFileError,
+  fullFolder,
+  isDiskFull,
+  openDatabase,
+  migrateToLatest,
+} from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
 import {
   exportPack,
@@ -394,7 +400,14 @@ async function main(argv: string[]) {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof PackError)
+  if (isDiskFull(error)) {
+    const config = databaseConfig();
+    const folder = fullFolder(error, config.dataDir, config.databaseUrl ? 'postgres' : 'sqlite');
+    const undone = process.argv[2] === 'import' ? ', nothing was written' : '';
+    console.error(
+      `${process.argv[2] ?? 'The command'} failed${undone}: the disk is full (${folder})`,
+    );
+  } else if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
   else if (error instanceof PushFailure || error instanceof PushRefusal)
     console.error(`Push refused: ${error.message}`);
