@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,13 +10,8 @@ import {
   migrateToLatest,
 } from './plugins/external/db.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
-import {
-  exportPack,
-  importPack,
-  PackError,
-  packText,
-  parsePackText,
-} from './plugins/app/pack/pack.js';
+import { PackError } from './plugins/app/pack/pack.js';
+import { exportPackFile, importPackFile } from './plugins/app/pack/pack-file.js';
 import type { PushResult } from './plugins/app/push/push-hub.js';
 import { pushKeyPath, readPushKey } from './plugins/app/push/push-key.js';
 import {
@@ -77,28 +72,59 @@ function databaseConfig() {
 
 const IMPORT_BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * A progress line on the terminal, rewritten in place at most a few times a second; nothing when
+ * the output goes to a file or a pipe (a log would keep every one).
+ */
+function progressLine(stream: NodeJS.WriteStream = process.stdout) {
+  let last = 0;
+  let shown = false;
+  return {
+    show(text: string) {
+      if (!stream.isTTY) return;
+      const now = Date.now();
+      if (now - last < 200) return;
+      last = now;
+      shown = true;
+      stream.write(`\r\x1b[K${text}`);
+    },
+    done() {
+      if (shown) stream.write('\r\x1b[K');
+      shown = false;
+    },
+  };
+}
+
+const LIST_WORDS: Record<string, string> = {
+  contentTypes: 'content types',
+  tileTypes: 'tile types',
+  ageGroups: 'age groups',
+  tiles: 'tiles',
+  contents: 'contents',
+  questionnaires: 'questionnaires',
+};
+
 async function runImport(file: string | undefined) {
   if (!file)
     throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
-  const raw = parsePackText(readFileSync(file, 'utf8'));
+  if (!existsSync(file)) throw new UsageError(`no such pack file: ${file}`);
   // Nothing else waits on this process, so it may wait for another writer longer than the server does.
   const handle = openDatabase(databaseConfig(), { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+  const progress = progressLine();
   try {
     await migrateToLatest(handle);
-    let shown = 0;
-    const summary = await importPack(handle.db, raw, {
-      onProgress: ({ list, done, total }) => {
-        if (list === 'contents' && total >= 10_000 && done - shown >= 10_000) {
-          shown = done;
-          console.log(`  contents ${done}/${total}`);
-        }
-      },
+    progress.show(`checking ${file}...`);
+    const summary = await importPackFile(handle.db, file, {
+      onProgress: ({ list, done, total }) =>
+        progress.show(`writing ${LIST_WORDS[list] ?? list} ${done}/${total}`),
     });
+    progress.done();
     console.log(
       `Imported ${file}: ${summary.contents} contents, ${summary.questionnaires} questionnaires, ${summary.tiles} tiles, ` +
         `${summary.contentTypes} content types, ${summary.tileTypes} tile types, ${summary.ageGroups} age groups`,
     );
   } finally {
+    progress.done();
     await handle.db.destroy();
   }
 }
@@ -107,14 +133,18 @@ async function runExport(file: string | undefined) {
   if (!file)
     throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
   const handle = openDatabase(databaseConfig());
+  const progress = progressLine();
   try {
     await migrateToLatest(handle);
-    const pack = await exportPack(handle.db);
-    writeFileSync(file, packText(pack));
+    const summary = await exportPackFile(handle.db, file, {
+      onProgress: ({ list, done }) => progress.show(`${LIST_WORDS[list] ?? list} ${done}`),
+    });
+    progress.done();
     console.log(
-      `Exported ${pack.contents.length} contents, ${pack.questionnaires.length} questionnaires, ${pack.tiles.length} tiles to ${file}`,
+      `Exported ${summary.contents} contents, ${summary.questionnaires} questionnaires, ${summary.tiles} tiles to ${file}`,
     );
   } finally {
+    progress.done();
     await handle.db.destroy();
   }
 }

@@ -157,6 +157,31 @@ export function contentRepository(db: Kysely<Database>) {
       return rows.map((row) => row.record);
     },
 
+    /**
+     * The records of `all` a page at a time, after the (createdDate, id) of the last one given
+     * (a keyset on the creation index): an export of a million never holds them all.
+     */
+    async allPage(
+      after: { createdDate: number; id: string } | null,
+      size: number,
+    ): Promise<{ createdDate: number; id: string; record: string }[]> {
+      let query = db.selectFrom('content').select(['created_date', 'id', 'record']);
+      if (after)
+        query = query.where((eb) =>
+          eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.createdDate, after.id)),
+        );
+      const rows = await query
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      return rows.map((row) => ({
+        createdDate: Number(row.created_date),
+        id: row.id,
+        record: row.record,
+      }));
+    },
+
     async count(): Promise<number> {
       const row = await db
         .selectFrom('content')
