@@ -1,4 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { once } from 'node:events';
 
 import type { Kysely } from 'kysely';
@@ -30,7 +31,9 @@ import {
   PackError,
   type ImportProgress,
   type ImportSummary,
+  type KnownTypes,
   type PackList,
+  type PackTotals,
 } from './pack.js';
 import { readPackStream, type PackItem } from './pack-stream.js';
 
@@ -38,13 +41,24 @@ import { readPackStream, type PackItem } from './pack-stream.js';
 const BATCH = 1000;
 
 const readFile = (file: string): AsyncIterable<PackItem> =>
-  readPackStream(createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 20 }));
+  readPackStream(createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 16 }));
+
+/** The first pass: every check, nothing kept but the counts (the ids seen go with the checker). */
+async function checkFile(file: string, known: KnownTypes): Promise<PackTotals> {
+  const check = new PackCheck(known);
+  for await (const item of readFile(file)) {
+    if (item.kind === 'entry') check.entry(item.key, item.value);
+    else if (item.kind === 'list') check.list(item.key);
+    else check.record(item.key, item.index, item.value);
+  }
+  return check.finish();
+}
 
 /**
  * Loads a pack file of any size, as `importPack` does a pack in memory: read twice as a stream,
  * first to check all of it (nothing is written when anything is wrong, and the database is not
- * locked meanwhile), then to write it in one transaction, all or nothing (checked again as it
- * goes: a file changed in between fails the transaction).
+ * locked meanwhile), then to write it in one transaction, all or nothing (each record checked
+ * again as it goes; a file changed in between fails the transaction).
  */
 export async function importPackFile(
   db: Kysely<Database>,
@@ -56,13 +70,8 @@ export async function importPackFile(
     contentTypeIds: await catalog.typeIds('content_type'),
     tileTypeIds: await catalog.typeIds('tile_type'),
   };
-  const check = new PackCheck(known);
-  for await (const item of readFile(file)) {
-    if (item.kind === 'entry') check.entry(item.key, item.value);
-    else if (item.kind === 'list') check.list(item.key);
-    else check.record(item.key, item.index, item.value);
-  }
-  const { counts } = check.finish();
+  const stated = await stat(file);
+  const { counts, schedule } = await checkFile(file, known);
   const summary: ImportSummary = {
     contents: counts.contents,
     questionnaires: counts.questionnaires,
@@ -77,7 +86,7 @@ export async function importPackFile(
 
   const write = () =>
     db.transaction().execute(async (trx) => {
-      const again = new PackCheck(known);
+      const again = new PackCheck(known, { track: false });
       const catalogTx = catalogRepository(trx);
       const contentsTx = contentRepository(trx);
       const questionnairesTx = questionnaireRepository(trx);
@@ -155,8 +164,14 @@ export async function importPackFile(
         }
       }
       if (current) await flush(current);
-      const { schedule, counts: written } = again.finish();
-      if (JSON.stringify(written) !== JSON.stringify(counts))
+      // Checked once across records: the second reading must be of the same file.
+      const now = await stat(file);
+      const { counts: written } = again.finish();
+      if (
+        now.size !== stated.size ||
+        now.mtimeMs !== stated.mtimeMs ||
+        JSON.stringify(written) !== JSON.stringify(counts)
+      )
         throw new PackError('the pack file changed while it was imported; import it again');
       await contentsTx.schedule(schedule);
     });

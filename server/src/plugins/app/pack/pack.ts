@@ -193,8 +193,18 @@ export class PackCheck {
   #schedule: unknown;
   readonly #given = new Set<string>();
 
-  constructor(known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] }) {
+  readonly #track: boolean;
+
+  /**
+   * `track: false`: each record's own checks only, none across records (no ids kept): for a pack
+   * read again after a whole check, which a million ids would otherwise double in memory.
+   */
+  constructor(
+    known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] },
+    { track = true }: { track?: boolean } = {},
+  ) {
     this.#known = known;
+    this.#track = track;
   }
 
   /**
@@ -250,11 +260,12 @@ export class PackCheck {
     }
     const id = record.id as string;
     if (id === '') throw new PackError(`${label}: id must not be empty`);
+    this.#counts[key]++;
+    if (!this.#track) return inKeyOrder(record, storedOrder[key]);
     const seen = this.#ids[key];
     if (seen.has(id))
       throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
     seen.add(id);
-    this.#counts[key]++;
     if (key === 'contents' || key === 'tiles') {
       const types = this.#firstOfType[key];
       const typeId = record.typeId as string;
@@ -266,6 +277,7 @@ export class PackCheck {
 
   /** The checks that need every record: each record's type is one, the schedule's contents. */
   finish(): PackTotals {
+    if (!this.#track) return { counts: { ...this.#counts }, schedule: [] };
     const contentTypeIds = new Set([...this.#known.contentTypeIds, ...this.#ids.contentTypes]);
     const tileTypeIds = new Set([...this.#known.tileTypeIds, ...this.#ids.tileTypes]);
     for (const [key, typeIds, what] of [
