@@ -69,8 +69,6 @@ export interface BuildOptions {
   database?: DatabaseHandle;
   /** Where Firebase Cloud Messaging's requests go (tests: a stand-in on loopback). */
   fcmAgent?: Agent;
-  /** How often the scheduled publisher looks for schedules it was not told of (tests: for good). */
-  publishPollMs?: number;
   /** Extra routes behind the bearer-token check (the benchmark's comparison routes). */
   extend?: FastifyPluginAsync;
 }
@@ -277,7 +275,7 @@ export async function buildApp(
   await app.register(accountRepositoryPlugin);
   await app.register(studioContentRepositoryPlugin);
   // Scheduled publications from the studio, published at their time by every process.
-  await app.register(studioPublisherPlugin, { pollMs: options.publishPollMs });
+  await app.register(studioPublisherPlugin);
   const seedPack = options.seedPack === undefined ? config.seedPack : options.seedPack;
   if (seedPack && existsSync(seedPack) && (await app.catalog.isEmpty())) {
     const summary = await importPack(app.db, parsePackText(readFileSync(seedPack, 'utf8')));

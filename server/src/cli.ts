@@ -109,7 +109,10 @@ async function runImport(file: string | undefined) {
     throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
   if (!existsSync(file)) throw new UsageError(`no such pack file: ${file}`);
   // Nothing else waits on this process, so it may wait for another writer longer than the server does.
-  const handle = openDatabase(databaseConfig(), { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+  const handle = openDatabase(databaseConfig(), {
+    busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS,
+    wholeDatabase: true,
+  });
   const progress = progressLine();
   try {
     await migrateToLatest(handle);
@@ -132,7 +135,7 @@ async function runImport(file: string | undefined) {
 async function runExport(file: string | undefined) {
   if (!file)
     throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
-  const handle = openDatabase(databaseConfig());
+  const handle = openDatabase(databaseConfig(), { wholeDatabase: true });
   const progress = progressLine();
   try {
     await migrateToLatest(handle);

@@ -59,6 +59,11 @@ export interface OpenOptions {
   log?: ConnectionLog;
   /** SQLite only; the server's default is short, see SERVER_BUSY_TIMEOUT_MS. */
   busyTimeoutMs?: number;
+  /**
+   * SQLite only: a command that reads or writes the whole database once (an import, an export)
+   * reads through the OS rather than mapping the file, whose every page would count in its memory.
+   */
+  wholeDatabase?: boolean;
 }
 
 const dialects = new WeakMap<Kysely<Database>, Dialect>();
@@ -144,8 +149,9 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   );
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   // Reads go through the OS page cache without copies, and hot pages stay in SQLite's own cache.
-  sqlite.pragma('mmap_size = 1073741824');
-  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma(`mmap_size = ${options.wholeDatabase ? 0 : 1073741824}`);
+  // A whole-database command goes through its pages once: a small cache serves it as well.
+  sqlite.pragma(`cache_size = ${options.wholeDatabase ? -16384 : -65536}`);
   const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
   const db = new Kysely<Database>({ dialect });
   changeCounters.set(db, changeCounter(sqlite));

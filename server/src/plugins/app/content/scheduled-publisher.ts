@@ -181,13 +181,8 @@ function watchSchedules(app: FastifyInstance, changed: () => void): () => Promis
 
 /** The scheduled-publication timer of this process: started when the app is ready, stopped at close. */
 export const studioPublisherPlugin = fp(
-  async (app: FastifyInstance, opts: { pollMs?: number }) => {
-    const publisher = new StudioPublisher(
-      app.studioContents,
-      app.clock,
-      app.log,
-      opts.pollMs ?? PUBLISH_POLL_MS,
-    );
+  async (app: FastifyInstance) => {
+    const publisher = new StudioPublisher(app.studioContents, app.clock, app.log);
     app.decorate('studioPublisher', publisher);
     let unwatch = async () => {};
     app.addHook('onReady', async () => {
