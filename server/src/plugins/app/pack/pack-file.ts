@@ -38,7 +38,7 @@ import {
 import { readPackStream, type PackItem } from './pack-stream.js';
 
 /** Rows written at a time; a list's records are never all held at once. */
-const BATCH = 1000;
+const BATCH = 500;
 
 const readFile = (file: string): AsyncIterable<PackItem> =>
   readPackStream(createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 16 }));
