@@ -436,9 +436,10 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (isDiskFull(error)) {
     const config = databaseConfig();
     const folder = fullFolder(error, config.dataDir, config.databaseUrl ? 'postgres' : 'sqlite');
-    const undone = process.argv[2] === 'import' ? ', nothing was written' : '';
+    const command = process.argv[2] ?? 'the command';
+    const undone = command === 'import' ? ', nothing was written' : '';
     console.error(
-      `${process.argv[2] ?? 'The command'} failed${undone}: the disk is full (${folder})`,
+      `${command[0]!.toUpperCase()}${command.slice(1)} failed${undone}: the disk is full (${folder})`,
     );
   } else if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
