@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import {
   DatabaseFileError,
@@ -95,6 +97,20 @@ function progressLine(stream: NodeJS.WriteStream = process.stdout) {
   };
 }
 
+/**
+ * For a command that goes through the whole database: collects garbage every `every` calls. What
+ * it keeps alive is one batch (about 16 MB at a million contents), but V8 lets the garbage of a
+ * long run of allocations grow to many times that before it collects (400 MB at a million).
+ */
+function collectingEvery(every: number): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as unknown;
+  let calls = 0;
+  return () => {
+    if (++calls % every === 0 && typeof gc === 'function') (gc as () => void)();
+  };
+}
+
 const LIST_WORDS: Record<string, string> = {
   contentTypes: 'content types',
   tileTypes: 'tile types',
@@ -117,9 +133,12 @@ async function runImport(file: string | undefined) {
   try {
     await migrateToLatest(handle);
     progress.show(`checking ${file}...`);
+    const collect = collectingEvery(100);
     const summary = await importPackFile(handle.db, file, {
-      onProgress: ({ list, done, total }) =>
-        progress.show(`writing ${LIST_WORDS[list] ?? list} ${done}/${total}`),
+      onProgress: ({ list, done, total }) => {
+        collect();
+        progress.show(`writing ${LIST_WORDS[list] ?? list} ${done}/${total}`);
+      },
     });
     progress.done();
     console.log(
@@ -139,8 +158,12 @@ async function runExport(file: string | undefined) {
   const progress = progressLine();
   try {
     await migrateToLatest(handle);
+    const collect = collectingEvery(100);
     const summary = await exportPackFile(handle.db, file, {
-      onProgress: ({ list, done }) => progress.show(`${LIST_WORDS[list] ?? list} ${done}`),
+      onProgress: ({ list, done }) => {
+        collect();
+        progress.show(`${LIST_WORDS[list] ?? list} ${done}`);
+      },
     });
     progress.done();
     console.log(
