@@ -6,12 +6,14 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
 import { capConnectionsPerAddress, trustedProxy } from './plugins/app/http/address-limit.js';
 import { firstCardPlugin, sendAppPage } from './plugins/app/pages/first-card.js';
 import { hostCheckPlugin } from './plugins/app/http/host-check.js';
+import { OutageLog } from './plugins/app/http/outage-log.js';
 import { inputTextPlugin } from './plugins/app/http/input-text.js';
 import { requestId, requestLogPlugin } from './plugins/app/http/request-log.js';
 import { metricsPlugin } from './plugins/app/ops/metrics.js';
@@ -39,7 +41,9 @@ import { compressPlugin } from './plugins/external/compress.js';
 import { corsPlugin } from './plugins/external/cors.js';
 import {
   dbPlugin,
+  fullFolder,
   isConnectionLost,
+  isDiskFull,
   isDatabaseBusy,
   type DatabaseHandle,
 } from './plugins/external/db.js';
@@ -138,6 +142,11 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   return typeof message === 'string' && CONNECT_TIMEOUT.test(message);
 }
 
+/** The client has gone: its request was cut off or its connection closed before the answer. */
+function clientGone(request: FastifyRequest): boolean {
+  return request.raw.aborted || request.raw.socket?.destroyed === true;
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -170,7 +179,18 @@ export async function buildApp(
       ),
   });
 
+  const outage = new OutageLog(app.log);
+  app.addHook('onClose', async () => outage.flush());
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (clientGone(request)) {
+      // The client hung up (its body cut short, a reset): nobody to answer, nothing at fault here.
+      request.log.info({ code: error.code, ip: request.ip }, 'the client closed the connection');
+      return reply.code(400).send({
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'The connection was closed',
+      });
+    }
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error, ip: request.ip }, 'database busy');
       return reply.code(503).header('retry-after', '1').send({
@@ -180,11 +200,21 @@ export async function buildApp(
       });
     }
     if (isDatabaseUnreachable(error)) {
-      request.log.error({ err: error, ip: request.ip }, 'database unreachable');
+      outage.failed(error, { ip: request.ip });
       return reply.code(503).header('retry-after', String(UNREACHABLE_RETRY_AFTER_SECONDS)).send({
         statusCode: 503,
         error: 'Service Unavailable',
         message: 'The database cannot be reached, try again shortly',
+      });
+    }
+    if (isDiskFull(error)) {
+      // Nothing was kept (the transaction or the file is undone); reads go on as before.
+      const folder = fullFolder(error, config.dataDir, app.dialect);
+      request.log.error({ code: error.code, folder, ip: request.ip }, 'the disk is full');
+      return reply.code(507).send({
+        statusCode: 507,
+        error: 'Insufficient Storage',
+        message: `Nothing was saved: the disk is full (${folder})`,
       });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

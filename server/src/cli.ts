@@ -1,22 +1,22 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import {
   checkNotNewer,
+  DatabaseFileError,
   DatabaseNewerError,
+  fullFolder,
+  isDiskFull,
   migrateToLatest,
   openDatabase,
 } from './plugins/external/db.js';
 import { backup, BackupError, restore } from './plugins/app/ops/backup.js';
 import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
-import {
-  exportPack,
-  importPack,
-  PackError,
-  packText,
-  parsePackText,
-} from './plugins/app/pack/pack.js';
+import { PackError } from './plugins/app/pack/pack.js';
+import { exportPackFile, importPackFile } from './plugins/app/pack/pack-file.js';
 import type { PushResult } from './plugins/app/push/push-hub.js';
 import { pushKeyPath, readPushKey } from './plugins/app/push/push-key.js';
 import {
@@ -86,28 +86,79 @@ function databaseConfig() {
 
 const IMPORT_BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * A progress line on the terminal, rewritten in place at most a few times a second; nothing when
+ * the output goes to a file or a pipe (a log would keep every one).
+ */
+function progressLine(stream: NodeJS.WriteStream = process.stdout) {
+  let last = 0;
+  let shown = false;
+  return {
+    show(text: string) {
+      if (!stream.isTTY) return;
+      const now = Date.now();
+      if (now - last < 200) return;
+      last = now;
+      shown = true;
+      stream.write(`\r\x1b[K${text}`);
+    },
+    done() {
+      if (shown) stream.write('\r\x1b[K');
+      shown = false;
+    },
+  };
+}
+
+/**
+ * For a command that goes through the whole database: collects garbage every `every` calls. What
+ * it keeps alive is one batch (about 16 MB at a million contents), but V8 lets the garbage of a
+ * long run of allocations grow to many times that before it collects (400 MB at a million).
+ */
+function collectingEvery(every: number): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as unknown;
+  let calls = 0;
+  return () => {
+    if (++calls % every === 0 && typeof gc === 'function') (gc as () => void)();
+  };
+}
+
+const LIST_WORDS: Record<string, string> = {
+  contentTypes: 'content types',
+  tileTypes: 'tile types',
+  ageGroups: 'age groups',
+  tiles: 'tiles',
+  contents: 'contents',
+  questionnaires: 'questionnaires',
+};
+
 async function runImport(file: string | undefined) {
   if (!file)
     throw new UsageError('import needs the pack file: npm run server -- import <pack.json>');
-  const raw = parsePackText(readFileSync(file, 'utf8'));
+  if (!existsSync(file)) throw new UsageError(`no such pack file: ${file}`);
   // Nothing else waits on this process, so it may wait for another writer longer than the server does.
-  const handle = openDatabase(databaseConfig(), { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+  const handle = openDatabase(databaseConfig(), {
+    busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS,
+    wholeDatabase: true,
+  });
+  const progress = progressLine();
   try {
     await migrateToLatest(handle);
-    let shown = 0;
-    const summary = await importPack(handle.db, raw, {
+    progress.show(`checking ${file}...`);
+    const collect = collectingEvery(100);
+    const summary = await importPackFile(handle.db, file, {
       onProgress: ({ list, done, total }) => {
-        if (list === 'contents' && total >= 10_000 && done - shown >= 10_000) {
-          shown = done;
-          console.log(`  contents ${done}/${total}`);
-        }
+        collect();
+        progress.show(`writing ${LIST_WORDS[list] ?? list} ${done}/${total}`);
       },
     });
+    progress.done();
     console.log(
       `Imported ${file}: ${summary.contents} contents, ${summary.questionnaires} questionnaires, ${summary.tiles} tiles, ` +
         `${summary.contentTypes} content types, ${summary.tileTypes} tile types, ${summary.ageGroups} age groups`,
     );
   } finally {
+    progress.done();
     await handle.db.destroy();
   }
 }
@@ -148,15 +199,23 @@ async function runBackup(dir: string | undefined, restoring: boolean) {
 async function runExport(file: string | undefined) {
   if (!file)
     throw new UsageError('export needs the output file: npm run server -- export <pack.json>');
-  const handle = openDatabase(databaseConfig());
+  const handle = openDatabase(databaseConfig(), { wholeDatabase: true });
+  const progress = progressLine();
   try {
     await migrateToLatest(handle);
-    const pack = await exportPack(handle.db);
-    writeFileSync(file, packText(pack));
+    const collect = collectingEvery(100);
+    const summary = await exportPackFile(handle.db, file, {
+      onProgress: ({ list, done }) => {
+        collect();
+        progress.show(`${LIST_WORDS[list] ?? list} ${done}`);
+      },
+    });
+    progress.done();
     console.log(
-      `Exported ${pack.contents.length} contents, ${pack.questionnaires.length} questionnaires, ${pack.tiles.length} tiles to ${file}`,
+      `Exported ${summary.contents} contents, ${summary.questionnaires} questionnaires, ${summary.tiles} tiles to ${file}`,
     );
   } finally {
+    progress.done();
     await handle.db.destroy();
   }
 }
@@ -481,11 +540,20 @@ async function main(argv: string[]) {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof PackError)
+  if (isDiskFull(error)) {
+    const config = databaseConfig();
+    const folder = fullFolder(error, config.dataDir, config.databaseUrl ? 'postgres' : 'sqlite');
+    const command = process.argv[2] ?? 'the command';
+    const undone = command === 'import' ? ', nothing was written' : '';
+    console.error(
+      `${command[0]!.toUpperCase()}${command.slice(1)} failed${undone}: the disk is full (${folder})`,
+    );
+  } else if (error instanceof PackError)
     console.error(`Import refused, nothing was written: ${error.message}`);
   else if (error instanceof PushFailure || error instanceof PushRefusal)
     console.error(`Push refused: ${error.message}`);
   else if (
+    error instanceof DatabaseFileError ||
     error instanceof ConfigError ||
     error instanceof UsageError ||
     error instanceof DatabaseNewerError ||
@@ -495,4 +563,6 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error.message);
   else console.error(error);
   process.exitCode = 1;
+  // A server that did not start may still hold what it opened (a cluster's workers, a pool).
+  if (process.argv[2] === 'serve') process.exit(1);
 });

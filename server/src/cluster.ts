@@ -7,7 +7,14 @@ import { relayPush } from './plugins/app/push/push-cluster.js';
 import { PushExchange } from './plugins/app/push/push-hub.js';
 import { PostgresPushRelay } from './plugins/app/push/push-postgres.js';
 import type { Config } from './plugins/external/env.js';
-import { announce, closeOnSignals, serverUrl, startServer, type StartOptions } from './server.js';
+import {
+  announce,
+  closeOnSignals,
+  serverUrl,
+  startFailure,
+  startServer,
+  type StartOptions,
+} from './server.js';
 
 /*
  * WORKERS > 1: a primary process forks that many workers, which all listen on the one port
@@ -37,7 +44,14 @@ export async function serve(
 ): Promise<void> {
   if (cluster.isWorker) {
     // The primary has migrated the database and loaded the first-start pack already.
-    await closeOnSignals(startServer(config, { ...options, seedPack: null, announce: false }));
+    try {
+      await closeOnSignals(startServer(config, { ...options, seedPack: null, announce: false }));
+    } catch (error) {
+      // The channel to the primary keeps a worker alive: one that cannot start must end itself,
+      // so that the primary sees it and starts another.
+      console.error(startFailure(error));
+      process.exit(1);
+    }
   } else if (workers <= 1) {
     await closeOnSignals(startServer(config, options));
   } else {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { buildApp, loggerOptions, type BuildOptions } from './app.js';
+import { DatabaseFileError } from './plugins/external/db.js';
 import { loadConfig, type Config } from './plugins/external/env.js';
 
 export interface RunningServer {
@@ -55,13 +56,26 @@ export async function startServer(
 ): Promise<RunningServer> {
   const { prepare, announce: shouldAnnounce = true, ...build } = options;
   const app = await buildApp(config, { logger: loggerOptions(config), ...build });
-  await prepare?.(app);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await prepare?.(app);
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // The database and the timers would keep a process that will never serve alive.
+    await app.close().catch(() => {});
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = serverUrl(config, port);
   if (shouldAnnounce) announce(config, url, app.log);
   return { app, url, close: () => app.close() };
+}
+
+/** What a start that failed prints: the message alone for a fault the operator can act on. */
+export function startFailure(error: unknown): string {
+  return error instanceof DatabaseFileError
+    ? error.message
+    : String((error as Error)?.stack ?? error);
 }
 
 /**

@@ -2,7 +2,7 @@
 // request below opens a connection of its own, and the primary hands new connections to the
 // workers in turn, so a few requests reach both; the test fixture names the worker in x-worker.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import { pushKeyHeader } from './routes/push/stream-client.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./fixtures/cluster-child.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const RATE_LIMIT = 4;
 
 interface Cluster {
@@ -53,9 +54,11 @@ function portIsFree(port: number): Promise<boolean> {
 
 async function startCluster(
   env: Record<string, string>,
-  { ready = true, detached = false } = {},
+  { ready = true, detached = false, cli = false } = {},
 ): Promise<Cluster> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+  // cli: the command line's own `serve`, as an operator starts it.
+  const script = cli ? [CLI, 'serve'] : [CHILD];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: SERVER_DIR,
     // A process group of its own, as in a terminal or a service manager's unit.
     detached,
@@ -466,4 +469,77 @@ describe('the primary of a clustered server', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.each(['2'])(
+    'the command line ends non-zero when the server (of %s processes) cannot listen',
+    async (workers) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const address = taken.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const cluster = await startCluster(
+        { TARVI_DATA_DIR: dataDir, PORT: String(port), WORKERS: workers },
+        { ready: false, cli: true },
+      );
+      try {
+        expect((await cluster.exited).code, cluster.output()).toBe(1);
+        expect(cluster.output()).toMatch(/EADDRINUSE/);
+      } finally {
+        await stopCluster(cluster);
+        taken.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('a replacement worker that cannot start ends, and the primary tries again later and later', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
+    const cluster = await startCluster({ TARVI_DATA_DIR: dataDir }, { cli: true });
+    try {
+      const [first] = cluster.workers() as [number, number];
+      // The running workers keep the file they opened; a new one finds garbage in its place.
+      const garbage = join(dataDir, 'garbage');
+      writeFileSync(garbage, Buffer.alloc(8192, 7));
+      renameSync(garbage, join(dataDir, 'tarvi.sqlite'));
+      process.kill(first, 'SIGKILL');
+      const ended = () => [
+        ...cluster.output().matchAll(/"restartInMs":(\d+)[^\n]*a worker ended/g),
+      ];
+      while (ended().length < 3) {
+        await new Promise((resolve) => cluster.child.stdout?.once('data', resolve));
+      }
+      // Its own death, then each failed replacement, waited for longer each time.
+      expect(ended().map((m) => Number(m[1]))).toEqual([1000, 2000, 4000]);
+      expect(cluster.output()).toMatch(/tarvi\.sqlite cannot be read/);
+      expect(cluster.workers()).toHaveLength(2);
+      cluster.child.kill('SIGTERM');
+      expect((await cluster.exited).code, cluster.output()).toBe(0);
+    } finally {
+      await stopCluster(cluster);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['1', '2'])(
+    'a damaged database file ends the start (of %s processes) with its name and what to do',
+    async (workers) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
+      writeFileSync(join(dataDir, 'tarvi.sqlite'), Buffer.alloc(8192, 7));
+      const cluster = await startCluster(
+        { TARVI_DATA_DIR: dataDir, WORKERS: workers },
+        { ready: false, cli: true },
+      );
+      try {
+        expect((await cluster.exited).code, cluster.output()).toBe(1);
+        expect(cluster.output().trim()).toBe(
+          `The database file ${join(dataDir, 'tarvi.sqlite')} cannot be read (file is not a database): ` +
+            'restore it from a backup (npm run server -- restore), or move it away to start with an empty database',
+        );
+      } finally {
+        await stopCluster(cluster);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { describe, expect, it } from 'vitest';
@@ -98,12 +100,53 @@ describe.skipIf(postgresUrl() === '')('PostgreSQL out of reach under the server'
       expect(response.statusCode, response.body).toBe(503);
       expect(response.headers['retry-after']).toBe(String(UNREACHABLE_RETRY_AFTER_SECONDS));
     }
+    for (let i = 0; i < 20; i++)
+      expect((await authedGet(app, token, '/app/content/c2')).statusCode).toBe(503);
+    // The outage once, with its cause; the requests after it are counted, not logged each.
     const logged = lines
       .filter((line) => line.includes('database unreachable'))
       .map((line) => JSON.parse(line));
+    expect(logged).toHaveLength(1);
     expect(logged[0]).toMatchObject({ level: 50, err: { code: 'ECONNREFUSED' } });
 
     await proxy.up();
     expect((await authedGet(app, token, '/app/content/c1')).statusCode).toBe(200);
+    await app.close();
+    const counted = lines
+      .filter((line) => line.includes('database still unreachable'))
+      .map((line) => JSON.parse(line));
+    expect(counted).toEqual([expect.objectContaining({ level: 40, failedRequests: 21 })]);
+  });
+});
+
+describe('a client that hangs up mid-request', () => {
+  it('is logged as such, not as a database fault', async () => {
+    const lines: string[] = [];
+    let told: (line: string) => void = () => {};
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        if (chunk.toString().includes('"reqId"')) told(chunk.toString());
+        done();
+      },
+    });
+    const { app } = await build({ logLevel: 'info' }, { logger: { level: 'info', stream } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const logged = new Promise<string>((resolve) => (told = resolve));
+    const received = new Promise((resolve) => app.server.once('request', resolve));
+    const socket = connect(port, '127.0.0.1');
+    // Half a body, then gone once the server has the request.
+    socket.write(
+      'POST /app/auth/token HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 200\r\n\r\n{"email":"tarvi-app",',
+    );
+    await received;
+    socket.destroy();
+    expect(JSON.parse(await logged)).toMatchObject({
+      level: 30,
+      msg: 'the client closed the connection',
+    });
+    expect(lines.filter((line) => /"level":(40|50)/.test(line))).toEqual([]);
   });
 });

@@ -52,14 +52,15 @@ const unreachable = () => Promise.reject(new Error('a found entry is never made 
 /**
  * Sends the JSON answer of a read route (see `answerFromCache`), made by `produce` from stored
  * record text (addresses made absolute here) and kept in the answer cache; compressed for the
- * client's Accept-Encoding. Resolves to undefined, with nothing sent, when `produce` gives
- * undefined (nothing is kept for that either).
+ * client's Accept-Encoding. Resolves to whether it sent one: false, with nothing sent (and nothing
+ * kept), when `produce` gives undefined. Never to the reply itself: a reply is thenable, so awaiting
+ * it gives undefined once it is sent.
  */
 export async function sendCachedJson(
   request: FastifyRequest,
   reply: FastifyReply,
   produce: () => Promise<string | undefined>,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const cache = request.server.answerCache;
   const lookup = request.answerLookup ?? (await cache.lookup(answerKey(request)));
   const origin = publicOrigin(request);
@@ -71,8 +72,9 @@ export async function sendCachedJson(
       return text === undefined ? undefined : absolutizeAddresses(text, origin);
     },
   );
-  if (answer === undefined) return undefined;
-  return sendAnswer(reply, answer);
+  if (answer === undefined) return false;
+  sendAnswer(reply, answer);
+  return true;
 }
 
 function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {

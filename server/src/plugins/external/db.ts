@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -59,6 +59,11 @@ export interface OpenOptions {
   log?: ConnectionLog;
   /** SQLite only; the server's default is short, see SERVER_BUSY_TIMEOUT_MS. */
   busyTimeoutMs?: number;
+  /**
+   * SQLite only: a command that reads or writes the whole database once (an import, an export)
+   * reads through the OS rather than mapping the file, whose every page would count in its memory.
+   */
+  wholeDatabase?: boolean;
 }
 
 const dialects = new WeakMap<Kysely<Database>, Dialect>();
@@ -152,19 +157,45 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SQLITE_FILE_NAME);
   const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
+  try {
+    // The first read of the file: a damaged or foreign one fails here.
+    sqlite.pragma('journal_mode = WAL');
+  } catch (error) {
+    sqlite.close();
+    throw isDamagedFile(error) ? new DatabaseFileError(file, error) : error;
+  }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma(
     `busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`,
   );
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   // Reads go through the OS page cache without copies, and hot pages stay in SQLite's own cache.
-  sqlite.pragma('mmap_size = 1073741824');
-  sqlite.pragma('cache_size = -65536');
-  const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) });
+  sqlite.pragma(`mmap_size = ${options.wholeDatabase ? 0 : 1073741824}`);
+  // A whole-database command goes through its pages once: a small cache serves it as well.
+  sqlite.pragma(`cache_size = ${options.wholeDatabase ? -16384 : -65536}`);
+  const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
   const db = new Kysely<Database>({ dialect });
   changeCounters.set(db, changeCounter(sqlite));
   return { db, dialect: 'sqlite', file };
+}
+
+function isDamagedFile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
+}
+
+/** The SQLite file is not a database, or is damaged: what it is and what to do, without a stack. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    super(
+      `The database file ${file} cannot be read (${(cause as Error).message}): restore it from a ` +
+        `backup (npm run server -- restore), or move it away to start with an empty database`,
+      { cause },
+    );
+  }
 }
 
 const changeCounters = new WeakMap<Kysely<Database>, () => string>();
@@ -192,22 +223,59 @@ function changeCounter(sqlite: SqliteDatabase.Database): () => string {
  * database can be waited for or the work retried before anything was done.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: SqliteDatabase.Database;
+
+  constructor(config: SqliteDialectConfig, sqlite: SqliteDatabase.Database) {
+    super(config);
+    this.#sqlite = sqlite;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * SQLite ends the transaction itself on some failures (a full disk, out of memory): a ROLLBACK
+   * then fails with "cannot rollback - no transaction is active", which would replace the error
+   * that said what happened. The driver has the one connection, so the flag is this one's.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.#sqlite.inTransaction) return;
+    await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #sqlite: SqliteDatabase.Database;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig, sqlite: SqliteDatabase.Database) {
     super(config);
     this.#config = config;
+    this.#sqlite = sqlite;
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
   }
+}
+
+/** A write failed for want of space: the data disk (a file, SQLite) or the database server's. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
+/**
+ * Where the disk is full, for the message: the folder of the file written, else the SQLite data
+ * folder; on PostgreSQL, its server's.
+ */
+export function fullFolder(error: unknown, dataDir: string, dialect: Dialect): string {
+  const { code, path } = (error ?? {}) as { code?: unknown; path?: unknown };
+  if (typeof path === 'string') return dirname(path);
+  if (code === '53100' || (dialect === 'postgres' && code !== 'ENOSPC' && code !== 'EDQUOT'))
+    return "the database server's data folder";
+  return dataDir;
 }
 
 /**

@@ -20,9 +20,10 @@ const bootstrapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ageGroupId = ageGroupOf(request.query.ageGroupId);
       const contentTypes = request.query.supportedContentTypes ?? null;
       const tileTypes = request.query.supportedTileTypes ?? null;
-      return sendCachedJson(request, reply, () =>
+      await sendCachedJson(request, reply, () =>
         bootstrapJson(app, contentTypes, tileTypes, ageGroupId),
       );
+      return reply;
     },
   );
 };

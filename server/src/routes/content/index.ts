@@ -34,7 +34,8 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contentTypes: request.query.supportedContentTypes ?? null,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       };
-      return sendCachedJson(request, reply, () => app.contents.page(query));
+      await sendCachedJson(request, reply, () => app.contents.page(query));
+      return reply;
     },
   );
 
@@ -44,10 +45,9 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: answerFromCache, schema: byIdSchema },
     async (request, reply) => {
       const sent = await sendCachedJson(request, reply, () => app.contents.byId(request.params.id));
-      return (
-        sent ??
-        reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' })
-      );
+      if (!sent)
+        reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such content' });
+      return reply;
     },
   );
 };

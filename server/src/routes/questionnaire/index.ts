@@ -32,7 +32,8 @@ const questionnaireRoutes: FastifyPluginAsyncTypebox = async (app) => {
         size,
         ageGroupId: ageGroupOf(request.query.ageGroupId),
       };
-      return sendCachedJson(request, reply, () => app.questionnaires.page(query));
+      await sendCachedJson(request, reply, () => app.questionnaires.page(query));
+      return reply;
     },
   );
 };

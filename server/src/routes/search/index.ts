@@ -18,7 +18,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cursor = after === undefined ? null : decodeSearchCursor(after);
       if (cursor === undefined)
         throw new BadRequest('querystring/after must be the next of an earlier page');
-      return sendCachedJson(request, reply, () =>
+      await sendCachedJson(request, reply, () =>
         app.readerSearch.search({
           q,
           size,
@@ -27,6 +27,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ageGroupId: ageGroupOf(ageGroupId),
         }),
       );
+      return reply;
     },
   );
 };

@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
@@ -237,6 +239,24 @@ describeEachDatabase('GET /app/content/{id}', () => {
     expect((await authedGet(app, token, '/app/content/a%2Fb')).json().title).toBe('Slash');
     expect((await authedGet(app, token, '/app/content/nope')).statusCode).toBe(404);
     expect((await authedGet(app, token, '/app/content/c4')).statusCode).toBe(404);
+  });
+
+  it('answers each read once: nothing is sent again after the answer, cached or not', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const { app } = await build({ logLevel: 'info' }, { logger: { level: 'info', stream } });
+    const token = await getToken(app);
+    // The first read of c2 is made and kept, the second comes from the cache.
+    const statuses = [];
+    for (const url of ['/app/content/c2', '/app/content/c2', '/app/content/c4'])
+      statuses.push((await authedGet(app, token, url)).statusCode);
+    expect(statuses).toEqual([200, 200, 404]);
+    expect(lines.filter((line) => /already sent|"level":(40|50)/.test(line))).toEqual([]);
   });
 });
 

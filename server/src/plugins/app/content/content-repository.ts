@@ -1,4 +1,10 @@
-import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Insertable,
+  type Kysely,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import {
@@ -41,6 +47,19 @@ export interface ContentPageQuery extends PageQuery {
   contentTypes: readonly string[] | null;
   /** null: all categories (creation order); else the one category. */
   categoryId: string | null;
+}
+
+/**
+ * PostgreSQL: the channel on which a schedule's change is told, at its transaction's commit, to
+ * the publisher of every server process (LISTEN). On SQLite the commit itself is the signal: each
+ * publisher watches the file's data_version, which another connection's commit moves.
+ */
+export const SCHEDULE_CHANNEL = 'tarvi_schedule';
+
+/** Tells the publishers that schedules changed, when the transaction of `db` commits (PostgreSQL). */
+export async function scheduleChanged(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_notify(${SCHEDULE_CHANNEL}, '')`.execute(db);
 }
 
 export function contentRepository(db: Kysely<Database>) {
@@ -131,7 +150,10 @@ export function contentRepository(db: Kysely<Database>) {
       }
     },
 
-    /** Sets the scheduled publication time of each content named (rows that are there). */
+    /**
+     * Sets the scheduled publication time of each content named (rows that are there), and tells
+     * the publishers of the running servers at the commit (see `SCHEDULE_CHANNEL`).
+     */
     async schedule(entries: readonly { contentId: string; publishAt: number }[]): Promise<void> {
       for (const { contentId, publishAt } of entries) {
         await db
@@ -140,6 +162,7 @@ export function contentRepository(db: Kysely<Database>) {
           .where('id', '=', contentId)
           .execute();
       }
+      if (entries.length > 0) await scheduleChanged(db);
     },
 
     /** The scheduled publications, in the order of `all`. */
@@ -162,6 +185,31 @@ export function contentRepository(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .execute();
       return rows.map((row) => row.record);
+    },
+
+    /**
+     * The records of `all` a page at a time, after the (createdDate, id) of the last one given
+     * (a keyset on the creation index): an export of a million never holds them all.
+     */
+    async allPage(
+      after: { createdDate: number; id: string } | null,
+      size: number,
+    ): Promise<{ createdDate: number; id: string; record: string }[]> {
+      let query = db.selectFrom('content').select(['created_date', 'id', 'record']);
+      if (after)
+        query = query.where((eb) =>
+          eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.createdDate, after.id)),
+        );
+      const rows = await query
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      return rows.map((row) => ({
+        createdDate: Number(row.created_date),
+        id: row.id,
+        record: row.record,
+      }));
     },
 
     async count(): Promise<number> {

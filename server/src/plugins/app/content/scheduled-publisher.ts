@@ -1,5 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import pg from 'pg';
+
+import { sqliteChangeCounter } from '../../external/db.js';
+import { SCHEDULE_CHANNEL } from './content-repository.js';
 
 import type { StudioContentRepository } from './studio-content-repository.js';
 
@@ -115,13 +119,80 @@ declare module 'fastify' {
   }
 }
 
+/** How often a publisher on SQLite looks whether another process has committed (a pragma read, no query). */
+export const SQLITE_WATCH_MS = 500;
+/** How long a publisher on PostgreSQL waits before listening again after its connection ended. */
+const LISTEN_RETRY_MS = 5_000;
+
+/**
+ * Calls `changed` soon after another process may have changed a schedule (a command-line import,
+ * another server): on SQLite when the file's data_version moves, on PostgreSQL on a notification
+ * of SCHEDULE_CHANNEL. The publisher's own poll stays the fallback. Gives the stop function.
+ */
+function watchSchedules(app: FastifyInstance, changed: () => void): () => Promise<void> {
+  const counter = sqliteChangeCounter(app.db);
+  if (counter) {
+    // data_version only: this process's own writes poke the publisher themselves.
+    const version = () => counter().split(':')[0];
+    let last = version();
+    const timer = setInterval(() => {
+      const now = version();
+      if (now !== last) {
+        last = now;
+        changed();
+      }
+    }, SQLITE_WATCH_MS);
+    timer.unref();
+    return async () => clearInterval(timer);
+  }
+  const url = app.config.databaseUrl;
+  if (!url) return async () => {};
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const listen = () => {
+    if (stopped) return;
+    const next = new pg.Client({ connectionString: url });
+    client = next;
+    const again = (error?: unknown) => {
+      if (client !== next || stopped) return;
+      client = undefined;
+      next.end().catch(() => {});
+      app.log.warn({ err: error }, 'schedule notifications: connection lost, polling meanwhile');
+      retry = setTimeout(listen, LISTEN_RETRY_MS);
+      retry.unref();
+    };
+    next.on('error', again);
+    next.on('end', () => again());
+    next.on('notification', () => changed());
+    next
+      .connect()
+      .then(() => next.query(`LISTEN ${SCHEDULE_CHANNEL}`))
+      // Anything told while it was not listening: look once.
+      .then(() => changed(), again);
+  };
+  listen();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end().catch(() => {});
+  };
+}
+
 /** The scheduled-publication timer of this process: started when the app is ready, stopped at close. */
 export const studioPublisherPlugin = fp(
   async (app: FastifyInstance) => {
     const publisher = new StudioPublisher(app.studioContents, app.clock, app.log);
     app.decorate('studioPublisher', publisher);
-    app.addHook('onReady', async () => publisher.start());
-    app.addHook('preClose', async () => publisher.stop());
+    let unwatch = async () => {};
+    app.addHook('onReady', async () => {
+      publisher.start();
+      unwatch = watchSchedules(app, () => publisher.poke());
+    });
+    app.addHook('preClose', async () => {
+      await unwatch();
+      await publisher.stop();
+    });
   },
   { name: 'scheduled-publisher', dependencies: ['studio-content-repository', 'clock'] },
 );

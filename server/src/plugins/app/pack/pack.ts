@@ -160,92 +160,195 @@ function shownId(id: string): string {
   return JSON.stringify(id.length > 60 ? `${id.slice(0, 60)}…` : id);
 }
 
+/** The lists of a pack, in the order they are checked and written. */
+export const PACK_LISTS = listKeys;
+export type PackList = ListKey;
+
+export function isPackList(key: string): key is ListKey {
+  return Object.hasOwn(rules, key);
+}
+
+/** What a whole pack held, once its records have all been seen (see `PackCheck.finish`). */
+export interface PackTotals {
+  counts: Record<ListKey, number>;
+  schedule: ScheduleEntry[];
+}
+
 /**
- * Checks a decoded pack completely before anything is written; the error names the first bad
- * record, e.g. `contents[3] (id "x"): createdDate must be an integer`. The records come back with
- * their keys in the app's order (see `storedOrder`).
+ * The pack's checks, record by record, so that a pack too large to hold (read as a stream) is
+ * checked as a whole one is: each record as it comes (its shape, keys, texts, required fields,
+ * its id once in its list), the rest once all are seen (`finish`: type ids, the schedule). The
+ * errors name the bad record, e.g. `contents[3] (id "x"): createdDate must be an integer`.
+ */
+export class PackCheck {
+  readonly #known: KnownTypes;
+  readonly #ids = Object.fromEntries(listKeys.map((key) => [key, new Set<string>()])) as Record<
+    ListKey,
+    Set<string>
+  >;
+  readonly #counts = Object.fromEntries(listKeys.map((key) => [key, 0])) as Record<ListKey, number>;
+  /** Per type id used, the first record that uses it: few types, however many records. */
+  readonly #firstOfType = { contents: new Map<string, string>(), tiles: new Map<string, string>() };
+  readonly #unpublished = new Set<string>();
+  #schedule: unknown;
+  readonly #given = new Set<string>();
+
+  readonly #track: boolean;
+
+  /**
+   * `track: false`: each record's own checks only, none across records (no ids kept): for a pack
+   * read again after a whole check, which a million ids would otherwise double in memory.
+   */
+  constructor(
+    known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] },
+    { track = true }: { track?: boolean } = {},
+  ) {
+    this.#known = known;
+    this.#track = track;
+  }
+
+  /**
+   * A top-level entry other than a list's records: the version, the app configuration, the
+   * privacy policy, the schedule (checked at the end), a list that is no array. Gives the value
+   * to keep (the app configuration in the app's key order), or undefined.
+   */
+  entry(key: string, value: unknown): unknown {
+    if (this.#given.has(key)) throw new PackError(`${key} appears twice in the pack`);
+    this.#given.add(key);
+    if (key === 'version') {
+      if (value !== undefined && value !== PACK_VERSION)
+        throw new PackError(`version must be ${PACK_VERSION}, got ${JSON.stringify(value)}`);
+    } else if (key === 'appConfig') {
+      if (value === undefined || value === null) return undefined;
+      if (!isObject(value)) throw new PackError('appConfig must be an object');
+      const fault = checkShape(value, appConfigShape) ?? textFaultOf(value, 1);
+      if (fault) throw new PackError(`appConfig: ${fault}`);
+      return inKeyOrder(value, storedOrder.appConfig);
+    } else if (key === 'privacyPolicy') {
+      if (value === undefined || value === null) return undefined;
+      if (!isObject(value)) throw new PackError('privacyPolicy must be an object');
+      const fault = checkShape(value, privacyPolicyShape) ?? textFaultOf(value, 1);
+      if (fault) throw new PackError(`privacyPolicy: ${fault}`);
+      return value;
+    } else if (key === 'schedule') {
+      this.#schedule = value;
+    } else if (isPackList(key) && value !== undefined && value !== null) {
+      throw new PackError(`${key} must be an array`);
+    }
+    return undefined;
+  }
+
+  /** Marks a list as given (its records follow), so that a second one is refused. */
+  list(key: ListKey): void {
+    if (this.#given.has(key)) throw new PackError(`${key} appears twice in the pack`);
+    this.#given.add(key);
+  }
+
+  /** Checks the `index`th record of `key`; gives it with its keys in the app's order. */
+  record(key: ListKey, index: number, record: unknown): Record<string, unknown> {
+    const name = (suffix = '') => `${key}[${index}]${suffix}`;
+    if (!isObject(record)) throw new PackError(`${name()} must be an object`);
+    const label = typeof record.id === 'string' ? name(` (id ${shownId(record.id)})`) : name();
+    const fault =
+      checkShape(record, rules[key].shape) ??
+      checkKeys(record, rules[key].keys) ??
+      textFaultOf(record, 2);
+    if (fault) throw new PackError(`${label}: ${fault}`);
+    for (const field of rules[key].required) {
+      if (record[field] === undefined || record[field] === null)
+        throw new PackError(`${label}: ${field} is required`);
+    }
+    const id = record.id as string;
+    if (id === '') throw new PackError(`${label}: id must not be empty`);
+    this.#counts[key]++;
+    if (!this.#track) return inKeyOrder(record, storedOrder[key]);
+    const seen = this.#ids[key];
+    if (seen.has(id))
+      throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
+    seen.add(id);
+    if (key === 'contents' || key === 'tiles') {
+      const types = this.#firstOfType[key];
+      const typeId = record.typeId as string;
+      if (!types.has(typeId)) types.set(typeId, `${key}[${index}] (id ${JSON.stringify(id)})`);
+    }
+    if (key === 'contents' && record.published !== true) this.#unpublished.add(id);
+    return inKeyOrder(record, storedOrder[key]);
+  }
+
+  /** The checks that need every record: each record's type is one, the schedule's contents. */
+  finish(): PackTotals {
+    if (!this.#track) return { counts: { ...this.#counts }, schedule: [] };
+    const contentTypeIds = new Set([...this.#known.contentTypeIds, ...this.#ids.contentTypes]);
+    const tileTypeIds = new Set([...this.#known.tileTypeIds, ...this.#ids.tileTypes]);
+    for (const [key, typeIds, what] of [
+      ['contents', contentTypeIds, 'content type'],
+      ['tiles', tileTypeIds, 'tile type'],
+    ] as const) {
+      // The first record in the pack whose type is unknown (insertion order is the pack's).
+      for (const [typeId, label] of this.#firstOfType[key]) {
+        if (!typeIds.has(typeId))
+          throw new PackError(`${label}: typeId ${JSON.stringify(typeId)} is not a ${what}`);
+      }
+    }
+    return { counts: { ...this.#counts }, schedule: this.#validSchedule() };
+  }
+
+  /**
+   * The pack's schedule: each entry a content of this pack, once, not published yet, with a time
+   * that is a whole number of ms. A time already past is kept: the server publishes it at once.
+   */
+  #validSchedule(): ScheduleEntry[] {
+    const raw = this.#schedule;
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) throw new PackError('schedule must be an array');
+    const seen = new Set<string>();
+    return raw.map((entry: unknown, index): ScheduleEntry => {
+      const name = `schedule[${index}]`;
+      if (!isObject(entry)) throw new PackError(`${name} must be an object`);
+      const { contentId, publishAt } = entry;
+      if (typeof contentId !== 'string') throw new PackError(`${name}: contentId must be a string`);
+      const label = `${name} (contentId ${shownId(contentId)})`;
+      if (typeof publishAt !== 'number' || !Number.isSafeInteger(publishAt) || publishAt < 0)
+        throw new PackError(`${label}: publishAt must be a time in ms, a whole number`);
+      if (!this.#ids.contents.has(contentId))
+        throw new PackError(`${label}: no content of the pack has this id`);
+      if (!this.#unpublished.has(contentId))
+        throw new PackError(`${label}: the content is published already`);
+      if (seen.has(contentId)) throw new PackError(`${label}: the content is scheduled twice`);
+      seen.add(contentId);
+      return { contentId, publishAt };
+    });
+  }
+}
+
+/**
+ * Checks a decoded pack completely before anything is written (see `PackCheck`). The records come
+ * back with their keys in the app's order (see `storedOrder`).
  */
 export function validatePack(
   raw: unknown,
   known: KnownTypes = { contentTypeIds: [], tileTypeIds: [] },
 ): Pack {
   if (!isObject(raw)) throw new PackError('the pack must be a JSON object');
-  if (raw.version !== undefined && raw.version !== PACK_VERSION) {
-    throw new PackError(`version must be ${PACK_VERSION}, got ${JSON.stringify(raw.version)}`);
-  }
-
-  if (raw.appConfig !== undefined && raw.appConfig !== null) {
-    if (!isObject(raw.appConfig)) throw new PackError('appConfig must be an object');
-    const fault = checkShape(raw.appConfig, appConfigShape) ?? textFaultOf(raw.appConfig, 1);
-    if (fault) throw new PackError(`appConfig: ${fault}`);
-  }
-  if (raw.privacyPolicy !== undefined && raw.privacyPolicy !== null) {
-    if (!isObject(raw.privacyPolicy)) throw new PackError('privacyPolicy must be an object');
-    const fault =
-      checkShape(raw.privacyPolicy, privacyPolicyShape) ?? textFaultOf(raw.privacyPolicy, 1);
-    if (fault) throw new PackError(`privacyPolicy: ${fault}`);
-  }
-
+  const check = new PackCheck(known);
+  check.entry('version', raw.version);
+  const appConfig = check.entry('appConfig', raw.appConfig) as Record<string, unknown> | undefined;
+  const privacyPolicy = check.entry('privacyPolicy', raw.privacyPolicy) as
+    PrivacyPolicy | undefined;
   const lists = {} as Record<ListKey, Record<string, unknown>[]>;
   for (const key of listKeys) {
     const list = raw[key] ?? [];
     if (!Array.isArray(list)) throw new PackError(`${key} must be an array`);
-    const seen = new Set<string>();
-    list.forEach((record: unknown, index) => {
-      const name = (suffix = '') => `${key}[${index}]${suffix}`;
-      if (!isObject(record)) throw new PackError(`${name()} must be an object`);
-      const label = typeof record.id === 'string' ? name(` (id ${shownId(record.id)})`) : name();
-      const fault =
-        checkShape(record, rules[key].shape) ??
-        checkKeys(record, rules[key].keys) ??
-        textFaultOf(record, 2);
-      if (fault) throw new PackError(`${label}: ${fault}`);
-      for (const field of rules[key].required) {
-        if (record[field] === undefined || record[field] === null)
-          throw new PackError(`${label}: ${field} is required`);
-      }
-      const id = record.id as string;
-      if (id === '') throw new PackError(`${label}: id must not be empty`);
-      if (seen.has(id))
-        throw new PackError(`${label}: id ${JSON.stringify(id)} appears twice in ${key}`);
-      seen.add(id);
-    });
-    lists[key] = (list as Record<string, unknown>[]).map((record) =>
-      inKeyOrder(record, storedOrder[key]),
-    );
+    check.list(key);
+    lists[key] = list.map((record: unknown, index) => check.record(key, index, record));
   }
-
-  const contentTypeIds = new Set([
-    ...known.contentTypeIds,
-    ...lists.contentTypes.map((r) => r.id as string),
-  ]);
-  const tileTypeIds = new Set([
-    ...known.tileTypeIds,
-    ...lists.tileTypes.map((r) => r.id as string),
-  ]);
-  lists.contents.forEach((record, index) => {
-    if (!contentTypeIds.has(record.typeId as string)) {
-      throw new PackError(
-        `contents[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a content type`,
-      );
-    }
-  });
-  lists.tiles.forEach((record, index) => {
-    if (!tileTypeIds.has(record.typeId as string)) {
-      throw new PackError(
-        `tiles[${index}] (id ${JSON.stringify(record.id)}): typeId ${JSON.stringify(record.typeId)} is not a tile type`,
-      );
-    }
-  });
-
-  const schedule = validSchedule(raw.schedule, lists.contents);
+  check.entry('schedule', raw.schedule);
+  const { schedule } = check.finish();
 
   return {
     version: PACK_VERSION,
-    appConfig: isObject(raw.appConfig)
-      ? inKeyOrder(raw.appConfig, storedOrder.appConfig)
-      : undefined,
-    privacyPolicy: isObject(raw.privacyPolicy) ? (raw.privacyPolicy as PrivacyPolicy) : undefined,
+    appConfig,
+    privacyPolicy,
     contentTypes: lists.contentTypes as IdRecord[],
     tileTypes: lists.tileTypes as IdRecord[],
     ageGroups: lists.ageGroups as IdRecord[],
@@ -254,36 +357,6 @@ export function validatePack(
     questionnaires: lists.questionnaires as QuestionnaireRecord[],
     ...(schedule.length > 0 && { schedule }),
   };
-}
-
-/**
- * The pack's schedule: each entry a content of this pack, once, not published yet, with a time
- * that is a whole number of ms. A time already past is kept: the server publishes it at once.
- */
-function validSchedule(
-  raw: unknown,
-  contents: readonly Record<string, unknown>[],
-): ScheduleEntry[] {
-  if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw)) throw new PackError('schedule must be an array');
-  const byId = new Map(contents.map((record) => [record.id as string, record]));
-  const seen = new Set<string>();
-  return raw.map((entry: unknown, index): ScheduleEntry => {
-    const name = `schedule[${index}]`;
-    if (!isObject(entry)) throw new PackError(`${name} must be an object`);
-    const { contentId, publishAt } = entry;
-    if (typeof contentId !== 'string') throw new PackError(`${name}: contentId must be a string`);
-    const label = `${name} (contentId ${shownId(contentId)})`;
-    if (typeof publishAt !== 'number' || !Number.isSafeInteger(publishAt) || publishAt < 0)
-      throw new PackError(`${label}: publishAt must be a time in ms, a whole number`);
-    const record = byId.get(contentId);
-    if (!record) throw new PackError(`${label}: no content of the pack has this id`);
-    if (record.published === true)
-      throw new PackError(`${label}: the content is published already`);
-    if (seen.has(contentId)) throw new PackError(`${label}: the content is scheduled twice`);
-    seen.add(contentId);
-    return { contentId, publishAt };
-  });
 }
 
 export function parsePackText(text: string): unknown {

@@ -103,6 +103,38 @@ export function questionnaireRepository(db: Kysely<Database>) {
         .execute();
       return rows.map((row) => row.record);
     },
+
+    /** The records of `all` a page at a time, after the last one given (keyset, as `all` orders). */
+    async allPage(
+      after: { categoryId: string; createdDate: number; id: string } | null,
+      size: number,
+    ): Promise<{ categoryId: string; createdDate: number; id: string; record: string }[]> {
+      let query = db
+        .selectFrom('questionnaire')
+        .select(['category_id', 'created_date', 'id', 'record']);
+      if (after)
+        query = query.where((eb) =>
+          eb.or([
+            eb('category_id', '>', after.categoryId),
+            eb.and([
+              eb('category_id', '=', after.categoryId),
+              eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.createdDate, after.id)),
+            ]),
+          ]),
+        );
+      const rows = await query
+        .orderBy('category_id')
+        .orderBy('created_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      return rows.map((row) => ({
+        categoryId: row.category_id,
+        createdDate: Number(row.created_date),
+        id: row.id,
+        record: row.record,
+      }));
+    },
   };
 }
 

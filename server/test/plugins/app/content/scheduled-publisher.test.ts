@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -6,6 +9,16 @@ import {
   PUBLISH_POLL_MS,
   StudioPublisher,
 } from '../../../../src/plugins/app/content/scheduled-publisher.js';
+import { importPackFile } from '../../../../src/plugins/app/pack/pack-file.js';
+import { openDatabase } from '../../../../src/plugins/external/db.js';
+import {
+  authedGet,
+  build,
+  describeEachDatabase,
+  FIXTURE_PACK,
+  getToken,
+  tempDir,
+} from '../../../helper.js';
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 
@@ -134,5 +147,41 @@ describe('StudioPublisher', () => {
     const after = state.rounds;
     await vi.advanceTimersByTimeAsync(PUBLISH_POLL_MS * 2);
     expect(state.rounds).toBe(after);
+  });
+});
+
+describeEachDatabase('a schedule set by another process', () => {
+  it('is published when the server hears of its commit, not at its next poll', async () => {
+    const { app, config } = await build();
+    await app.ready();
+    // Its first round done: from here on only its poll (10 s) or a poke looks again.
+    await app.studioPublisher.runDue();
+    const poked = vi.spyOn(app.studioPublisher, 'poke');
+    const pack = JSON.parse(readFileSync(FIXTURE_PACK, 'utf8')) as Record<string, unknown>;
+    // c4 is an unpublished content of the fixture; its time has come already.
+    pack.schedule = [{ contentId: 'c4', publishAt: 1_000 }];
+    const file = join(tempDir(), 'scheduled.json');
+    writeFileSync(file, JSON.stringify(pack));
+    const published = new Promise<string[]>((resolve) => {
+      const round = app.studioPublisher.runDue.bind(app.studioPublisher);
+      vi.spyOn(app.studioPublisher, 'runDue').mockImplementation(async () => {
+        const ids = await round();
+        if (ids.length > 0) resolve(ids);
+        return ids;
+      });
+    });
+
+    // As the command line imports: its own connection to the database.
+    const handle = openDatabase(config);
+    try {
+      await importPackFile(handle.db, file);
+    } finally {
+      await handle.db.destroy();
+    }
+    expect(await published).toEqual(['c4']);
+    // Woken by the change, not by its poll.
+    expect(poked).toHaveBeenCalled();
+    const token = await getToken(app);
+    expect((await authedGet(app, token, '/app/content/c4')).statusCode).toBe(200);
   });
 });
