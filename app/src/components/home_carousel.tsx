@@ -13,7 +13,7 @@ import {
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
-import { prefersReducedMotion } from '../platform/display';
+import { afterNextFrame, prefersReducedMotion } from '../platform/display';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
@@ -328,15 +328,31 @@ function HomeCarouselView<T>({
       .on('autoplay:play', onPlay);
     // The timer runs only while home is the topmost page and the app is in front: ticks under
     // another page, with the document hidden or the app in the background, are skipped.
+    // Home coming back on top draws its first frame before the carousel is set up again or its
+    // timer started: that work waits for the frame after it.
+    let turn = 0;
+    let live = true;
     const stopFollowing = reaction(
       autoplayWanted,
       (onTop) => {
-        if (onTop && stale.current) restart(emblaApi);
-        else followTop(emblaApi, onTop && wanted());
+        const at = ++turn;
+        if (!onTop) {
+          followTop(emblaApi, false);
+          return;
+        }
+        const resume = () => {
+          if (!live || at !== turn) return;
+          if (stale.current) restart(emblaApi);
+          else followTop(emblaApi, wanted());
+        };
+        // On the carousel's first show there is no frame to wait for: it starts with the page.
+        if (at === 1) resume();
+        else afterNextFrame(resume);
       },
       { fireImmediately: true },
     );
     return () => {
+      live = false;
       stopFollowing();
       emblaApi
         .off('autoplay:play', onPlay)
