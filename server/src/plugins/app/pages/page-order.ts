@@ -9,14 +9,36 @@ import { join, posix } from 'node:path';
  *   the first paint; the page is sent compressed);
  * - `look.js` runs inline (a script in the head holds the parser until it has come);
  * - the Roboto faces the card draws with are preloaded, before the sheets that name them;
- * - the app's module script and its preloads move to the end of the body, after the card, so that
- *   they do not take the connection from the card's picture and font.
+ * - the app's module script and its preloads wait, inert at the end of the body, until the card is
+ *   painted with its font and picture (APP_LOADER starts them then): on a slow network they would
+ *   take the connection from the card's picture and font.
  */
 export interface OrderedTemplate {
   /** The page with `<!--first-card-preloads-->` where the card's picture preload goes. */
   text: string;
   /** Hashes (CSP sources) of the inline scripts the template now carries. */
   scriptHashes: string[];
+}
+
+/**
+ * Starts the app's scripts held back in the page (`data-later-*`) once the card has been painted
+ * with its fonts and pictures, or after 1.5 s whatever has come. Fixed text, allowed by its hash.
+ */
+export const APP_LOADER =
+  '(function(){var d=document,done=false;function go(){if(done)return;done=true;' +
+  'd.querySelectorAll("link[data-later-rel]").forEach(function(l){var n=d.createElement("link");' +
+  'n.rel=l.getAttribute("data-later-rel");n.href=l.getAttribute("href");n.crossOrigin="anonymous";d.head.appendChild(n);});' +
+  'd.querySelectorAll("script[data-later-src]").forEach(function(s){var n=d.createElement("script");' +
+  'n.type="module";n.crossOrigin="anonymous";n.src=s.getAttribute("data-later-src");d.body.appendChild(n);});}' +
+  'var c=d.getElementById("first-card"),p=c?[].slice.call(c.querySelectorAll("img")):[];' +
+  'Promise.all([d.fonts&&d.fonts.ready].concat(p.map(function(i){return i.decode().catch(function(){});})))' +
+  '.then(function(){requestAnimationFrame(function(){setTimeout(go,0);});});setTimeout(go,1500);})();';
+
+/** The app's module script or preload, held back for APP_LOADER. */
+function heldBack(element: string): string {
+  const src = /^<script\b/i.test(element) ? attr(element, 'src') : undefined;
+  if (src !== undefined) return `<script type="text/plain" data-later-src="${src}"></script>`;
+  return element.replace(/\brel="modulepreload"/i, 'data-later-rel="modulepreload"');
 }
 
 /** Where the card's own preload (its picture) is put. */
@@ -106,7 +128,12 @@ export async function orderForFirstCard(index: string, webDir: string): Promise<
 
   const body = index.slice(headEnd, bodyEnd);
   const tail = index.slice(bodyEnd);
-  const text = `${head}${body}${later.length ? `  ${later.join('\n    ')}\n  ` : ''}${tail}`;
+  let app = '';
+  if (later.length) {
+    scriptHashes.push(scriptHash(APP_LOADER));
+    app = `  ${later.map(heldBack).join('\n    ')}\n    <script>${APP_LOADER}</script>\n  `;
+  }
+  const text = `${head}${body}${app}${tail}`;
   return { text, scriptHashes };
 }
 

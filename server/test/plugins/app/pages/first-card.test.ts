@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JSDOM } from 'jsdom';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { cardHtml, FIRST_CARD_SCRIPT } from '../../../../src/plugins/app/pages/first-card.js';
+import { APP_LOADER } from '../../../../src/plugins/app/pages/page-order.js';
 import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
 import { build, describeEachDatabase, FIXTURE_PACK, sharedApp, tempDir } from '../../../helper.js';
 
@@ -314,12 +315,45 @@ describe('the page around the first card, in the order a slow network needs', ()
     expect(picture).toBeGreaterThan(0);
     expect(Math.max(font, picture)).toBeLessThan(head.indexOf('<style>'));
     expect(head).not.toContain('300-normal-Y.woff2"');
-    // The app's module and preloads come after the card and the root, once each.
+    // The app's module and preloads wait after the card, inert, for the loader (allowed by hash).
     expect(head).not.toMatch(/type="module"|modulepreload/);
     const root = body.indexOf('<div id="root"></div>');
-    expect(body.indexOf('src="./assets/index-a.js"')).toBeGreaterThan(root);
-    expect(body.indexOf('href="./assets/page-b.js"')).toBeGreaterThan(root);
-    expect(body.split('src="./assets/index-a.js"')).toHaveLength(2);
+    const tail = body.slice(root);
+    expect(tail).toContain(
+      '<script type="text/plain" data-later-src="./assets/index-a.js"></script>',
+    );
+    expect(tail).toContain(
+      '<link data-later-rel="modulepreload" crossorigin href="./assets/page-b.js">',
+    );
+    expect(body.match(/index-a\.js/g)).toHaveLength(1);
+    expect(tail).toContain(`<script>${APP_LOADER}</script>`);
+    expect(page.headers['content-security-policy']).toContain(
+      `'sha256-${createHash('sha256').update(APP_LOADER).digest('base64')}'`,
+    );
+  });
+
+  it('starts the app once the card is painted with its font and picture', async () => {
+    const body = (await shared().app.inject({ url: '/' })).body;
+    const dom = new JSDOM(body, { runScripts: 'outside-only' });
+    const { window } = dom;
+    let fontsReady!: () => void;
+    Object.defineProperty(window.document, 'fonts', {
+      value: { ready: new Promise<void>((resolve) => (fontsReady = resolve)) },
+    });
+    window.HTMLImageElement.prototype.decode = () => Promise.resolve();
+    window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+      window.setTimeout(() => callback(0), 0);
+    window.eval(APP_LOADER);
+    const started = () => window.document.querySelector('script[type="module"]');
+    // Pictures decoded, a frame and a task later: still waiting for the font.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => window.setTimeout(resolve, 0));
+    expect(started()).toBeNull();
+    fontsReady();
+    await vi.waitFor(() => expect(started()?.getAttribute('src')).toBe('./assets/index-a.js'));
+    expect(
+      window.document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href'),
+    ).toBe('./assets/page-b.js');
+    window.close();
   });
 
   it('sends the built page as it is when no card is drawn', async () => {
