@@ -185,6 +185,18 @@ describe('carousel autoplay', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
   }
 
+  it('is not set up under the page that covers home at start-up, and starts once home is shown', async () => {
+    navigation.replaceAll(RouteNames.home);
+    navigation.push(RouteNames.contents);
+    render(<Navigator routes={routes} systemBack={false} />);
+    await act(async () => undefined);
+    // No carousel engine yet: starting it would measure the hidden home page.
+    expect(seen.apis).toHaveLength(0);
+    act(() => void navigation.back());
+    await vi.waitFor(() => expect(seen.apis).toHaveLength(1));
+    await vi.waitFor(() => expect(seen.plugins[0].isPlaying()).toBe(true));
+  });
+
   it('stops while another page covers home and starts again after home is back on top', async () => {
     const plugin = showHome();
     act(() => navigation.push(RouteNames.contents));

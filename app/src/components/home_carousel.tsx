@@ -210,7 +210,17 @@ function HomeCarouselView<T>({
       jump: reduced,
     }),
   );
-  const [viewportRef, emblaApi] = useEmblaCarousel(
+  // Embla measures its slides as it starts, which under a page covering home (at start-up, under
+  // the first card) would lay out the skipped home page for nobody: it starts once home is shown.
+  const [armed, setArmed] = useState(() => !isHomeCovered());
+  useEffect(() => {
+    if (armed) return;
+    return reaction(
+      () => !isHomeCovered(),
+      (shown) => shown && setArmed(true),
+    );
+  }, [armed]);
+  const [emblaRef, emblaApi] = useEmblaCarousel(
     {
       loop: true,
       align: 'center',
@@ -446,7 +456,7 @@ function HomeCarouselView<T>({
       onKeyDown={onKeyDown}
     >
       <ReadMarksShownContext.Provider value={true}>
-        <div className="home-carousel-viewport" ref={viewportRef}>
+        <div className="home-carousel-viewport" ref={armed ? emblaRef : undefined}>
           <div className="home-carousel-container" onClick={onContainerClick}>
             {shown.map((item, slot) => (
               <div
