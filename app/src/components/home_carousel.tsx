@@ -217,7 +217,8 @@ function HomeCarouselView<T>({
     if (armed) return;
     return reaction(
       () => !isHomeCovered(),
-      (shown) => shown && setArmed(true),
+      // After home's first frame, whose layout it then reads instead of forcing one.
+      (shown) => shown && afterNextFrame(() => setArmed(true)),
     );
   }, [armed]);
   const [emblaRef, emblaApi] = useEmblaCarousel(
