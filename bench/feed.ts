@@ -58,7 +58,8 @@ function generatePack(): string {
     return {
       id: `bench-${String(i).padStart(5, '0')}`,
       title: `Generated article number ${i}`,
-      body,
+      // A body of its own: a card parsed once is not parsed again, and each card must cost its own.
+      body: `${body}\n\nArticle ${i}.`,
       author: 'bench',
       customization: {
         bg1ColorHex: i % 2 ? 'fbf3e4' : '0f2027',
@@ -94,6 +95,8 @@ async function drag(
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps: number,
+  /** Called with the finger still down at `to`. */
+  held?: () => Promise<void>,
 ) {
   const start = Date.now() / 1000;
   const at = (step: number) => start + (step * 16) / 1000;
@@ -113,6 +116,7 @@ async function drag(
       timestamp: at(step),
     });
   }
+  await held?.();
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
@@ -180,6 +184,8 @@ async function main() {
   const server = await benchServer(web, { pack: packPath });
   const browser = await launchBrowser();
   const phases: Phase[] = [];
+  let carouselFollowed = 0;
+  let carouselPointer = 1;
   try {
     const context = await browser.newContext(phone);
     await context.addInitScript(adsOff);
@@ -309,21 +315,46 @@ async function main() {
     const box = await carousel.boundingBox();
     if (!box) throw new Error('the home carousel is not on screen');
     const y = box.y + box.height / 2;
-    // Where the carousel's track stands, read before and after the drags (not during them).
+    // Where the carousel's track stands, and the length of its loop: a looping track is set back
+    // by one loop each time it has gone round, so its moves are summed from each drag's own.
+    // Read at rest and under the still finger, not while frames are drawn.
     const track = () =>
       carousel.evaluate((el) => {
-        const track = el.querySelector('.home-carousel-container') ?? el;
-        return new DOMMatrixReadOnly(getComputedStyle(track).transform).m41;
+        const track = el.querySelector<HTMLElement>('.home-carousel-container') ?? el;
+        const slides = [...track.children].map((slide) => slide.getBoundingClientRect().width);
+        return {
+          x: new DOMMatrixReadOnly(getComputedStyle(track).transform).m41,
+          loop: slides.reduce((a, b) => a + b, 0),
+        };
       });
-    const trackBefore = await track();
+    const unwrap = (moved: number, loop: number) =>
+      loop > 0 ? moved - loop * Math.round(moved / loop) : moved;
+    const pointer = box.width * 0.6;
+    let moved = 0;
+    let followed = 0;
     await phase('carousel drags', async () => {
       for (let i = 0; i < CAROUSEL_MOVES; i++) {
-        await drag(cdp, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, 8);
+        const before = await track();
+        let under = before;
+        await drag(
+          cdp,
+          { x: box.x + box.width * 0.8, y },
+          { x: box.x + box.width * 0.2, y },
+          8,
+          async () => void (under = await track()),
+        );
         await sleep(900);
+        const after = await track();
+        followed += unwrap(before.x - under.x, before.loop);
+        moved += unwrap(before.x - after.x, before.loop);
       }
-      return `${CAROUSEL_MOVES} drags`;
+      return `${CAROUSEL_MOVES} drags of ${Math.round(pointer)} px`;
     });
-    phases.at(-1)!.what += `, the track moved ${Math.round(trackBefore - (await track()))} px`;
+    carouselFollowed = followed;
+    carouselPointer = pointer;
+    phases.at(-1)!.what +=
+      `: under the finger the track followed ${Math.round(followed)} px of ${Math.round(pointer * CAROUSEL_MOVES)}, ` +
+      `${Math.round(moved)} px in all once settled`;
 
     const tile = home
       .locator('.tile-card', { has: page.getByText('Space', { exact: true }) })
@@ -359,6 +390,13 @@ async function main() {
       );
     }
     const figures: Figure[] = [
+      {
+        name: 'feed: carousel track under the finger / finger travel',
+        value: round(carouselFollowed / (carouselPointer * CAROUSEL_MOVES), 3),
+        target: 0.9,
+        op: '>=',
+        note: `${Math.round(carouselFollowed)} of ${Math.round(carouselPointer * CAROUSEL_MOVES)} px over ${CAROUSEL_MOVES} drags`,
+      },
       ...phases.map((p) => ({
         name: `feed: longest task, ${p.name}`,
         value: Math.round(p.tasks.length ? Math.max(...p.tasks) : 0),

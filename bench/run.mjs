@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const ALL = ['size', 'transfer', 'idle', 'startup', 'feed', 'server', 'studio'];
-const NEEDS_WEB = new Set(['size', 'transfer', 'idle', 'startup', 'feed']);
+const ALL = ['size', 'transfer', 'idle', 'startup', 'feed', 'lighthouse', 'server', 'studio'];
+const NEEDS_WEB = new Set(['size', 'transfer', 'idle', 'startup', 'feed', 'lighthouse']);
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = asked.filter((name) => !ALL.includes(name.replace(/\.ts$/, '')));

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { mdiShareVariant, mdiThumbUp } from '@mdi/js';
@@ -83,11 +84,25 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 const hex = (value: string) => `#${value.replace(/^#/, '').slice(-6)}`;
 
-/** The style sheets the app has loaded by the time its first card is drawn (unthrottled run). */
-async function startStyles(browser: Browser, url: string, target: ProbeTarget): Promise<string[]> {
+/**
+ * The style sheets the built page links (the served page may carry them written in) and those the
+ * app has loaded by the time its first card is drawn (unthrottled run).
+ */
+async function startStyles(
+  browser: Browser,
+  url: string,
+  target: ProbeTarget,
+  web: string,
+): Promise<string[]> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  const sheets: string[] = [];
+  const built = readFileSync(join(web, 'index.html'), 'utf8');
+  const sheets: string[] = [...built.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].flatMap(
+    ([tag]) => {
+      const href = /href="([^"]+)"/.exec(tag)?.[1];
+      return href ? [new URL(href, `${url}/`).pathname] : [];
+    },
+  );
   page.on('request', (request) => {
     if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
   });
@@ -335,7 +350,7 @@ export async function runStartupBench() {
   try {
     const card = await firstCard(server);
     const target: ProbeTarget = { title: card.title, picture: card.picture };
-    const sheets = await startStyles(browser, server.url, target);
+    const sheets = await startStyles(browser, server.url, target, web);
     const pictureRes = await fetch(server.url + card.picture);
     const picture = {
       path: card.picture,

@@ -4,6 +4,7 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import './theme.css';
 import { configure } from 'mobx';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startTarviApp, TarviApp } from './tarvi_app';
 import { Level, Logger, printingListener } from './platform/log';
@@ -52,7 +53,12 @@ export function main(): void {
   if (!container) throw new Error('The page has no #root element');
   // The token and bootstrap requests go out before React's first drawing, not after it.
   startTarviApp();
-  void embeddedCardPainted().then(() => createRoot(container).render(<TarviApp />));
+  // Drawn as a transition: React yields to the browser between components, so the first drawing
+  // (the contents page and home under it) is no single long task holding back a tap.
+  void embeddedCardPainted().then(() => {
+    const root = createRoot(container);
+    startTransition(() => root.render(<TarviApp />));
+  });
   // The app is kept for offline starts once the page has loaded, behind the start's own work.
   const keepShell = () => void appShell.keep();
   if (document.readyState === 'complete') keepShell();

@@ -185,12 +185,26 @@ describe('carousel autoplay', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
   }
 
-  it('stops while another page covers home and starts again when home is back on top', () => {
+  it('is not set up under the page that covers home at start-up, and starts once home is shown', async () => {
+    navigation.replaceAll(RouteNames.home);
+    navigation.push(RouteNames.contents);
+    render(<Navigator routes={routes} systemBack={false} />);
+    await act(async () => undefined);
+    // No carousel engine yet: starting it would measure the hidden home page.
+    expect(seen.apis).toHaveLength(0);
+    act(() => void navigation.back());
+    await vi.waitFor(() => expect(seen.apis).toHaveLength(1));
+    await vi.waitFor(() => expect(seen.plugins[0].isPlaying()).toBe(true));
+  });
+
+  it('stops while another page covers home and starts again after home is back on top', async () => {
     const plugin = showHome();
     act(() => navigation.push(RouteNames.contents));
     expect(plugin.isPlaying()).toBe(false);
     act(() => void navigation.back());
-    expect(plugin.isPlaying()).toBe(true);
+    // Home's first frame is drawn first; the timer starts after it.
+    expect(plugin.isPlaying()).toBe(false);
+    await vi.waitFor(() => expect(plugin.isPlaying()).toBe(true));
   });
 
   it('stops while the app is in the background', async () => {
@@ -199,7 +213,7 @@ describe('carousel autoplay', () => {
     act(() => seen.appListeners.forEach((listener) => listener({ isActive: false })));
     expect(plugin.isPlaying()).toBe(false);
     act(() => seen.appListeners.forEach((listener) => listener({ isActive: true })));
-    expect(plugin.isPlaying()).toBe(true);
+    await vi.waitFor(() => expect(plugin.isPlaying()).toBe(true));
   });
 
   it('stays stopped under a page pushed while the document was hidden', async () => {
@@ -211,7 +225,7 @@ describe('carousel autoplay', () => {
     await act(async () => undefined);
     expect(plugin.isPlaying()).toBe(false);
     act(() => void navigation.back());
-    expect(plugin.isPlaying()).toBe(true);
+    await vi.waitFor(() => expect(plugin.isPlaying()).toBe(true));
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
-import { prefersReducedMotion } from '../platform/display';
+import { afterNextFrame, prefersReducedMotion } from '../platform/display';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { reaction } from 'mobx';
 import { navigation } from '../platform/navigation';
@@ -210,7 +210,18 @@ function HomeCarouselView<T>({
       jump: reduced,
     }),
   );
-  const [viewportRef, emblaApi] = useEmblaCarousel(
+  // Embla measures its slides as it starts, which under a page covering home (at start-up, under
+  // the first card) would lay out the skipped home page for nobody: it starts once home is shown.
+  const [armed, setArmed] = useState(() => !isHomeCovered());
+  useEffect(() => {
+    if (armed) return;
+    return reaction(
+      () => !isHomeCovered(),
+      // After home's first frame, whose layout it then reads instead of forcing one.
+      (shown) => shown && afterNextFrame(() => setArmed(true)),
+    );
+  }, [armed]);
+  const [emblaRef, emblaApi] = useEmblaCarousel(
     {
       loop: true,
       align: 'center',
@@ -328,15 +339,31 @@ function HomeCarouselView<T>({
       .on('autoplay:play', onPlay);
     // The timer runs only while home is the topmost page and the app is in front: ticks under
     // another page, with the document hidden or the app in the background, are skipped.
+    // Home coming back on top draws its first frame before the carousel is set up again or its
+    // timer started: that work waits for the frame after it.
+    let turn = 0;
+    let live = true;
     const stopFollowing = reaction(
       autoplayWanted,
       (onTop) => {
-        if (onTop && stale.current) restart(emblaApi);
-        else followTop(emblaApi, onTop && wanted());
+        const at = ++turn;
+        if (!onTop) {
+          followTop(emblaApi, false);
+          return;
+        }
+        const resume = () => {
+          if (!live || at !== turn) return;
+          if (stale.current) restart(emblaApi);
+          else followTop(emblaApi, wanted());
+        };
+        // On the carousel's first show there is no frame to wait for: it starts with the page.
+        if (at === 1) resume();
+        else afterNextFrame(resume);
       },
       { fireImmediately: true },
     );
     return () => {
+      live = false;
       stopFollowing();
       emblaApi
         .off('autoplay:play', onPlay)
@@ -430,7 +457,7 @@ function HomeCarouselView<T>({
       onKeyDown={onKeyDown}
     >
       <ReadMarksShownContext.Provider value={true}>
-        <div className="home-carousel-viewport" ref={viewportRef}>
+        <div className="home-carousel-viewport" ref={armed ? emblaRef : undefined}>
           <div className="home-carousel-container" onClick={onContainerClick}>
             {shown.map((item, slot) => (
               <div

@@ -251,3 +251,43 @@ describe('VerticalPager page-change cause', () => {
     expect(onPageChanged).toHaveBeenLastCalledWith(1, 'turn');
   });
 });
+
+describe('VerticalPager sizing', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws its pages on the first render, sized in CSS, without reading the layout', () => {
+    // The page height comes from an observer, told after layout.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+    ];
+    const drawn: number[] = [];
+    render(
+      <VerticalPager
+        count={40}
+        renderPage={(index) => {
+          drawn.push(index);
+          return <p>Card {index}</p>;
+        }}
+      />,
+    );
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    // One render: the pages around the first, each the pager's height, on a track 40 pages high.
+    expect(drawn).toEqual([0, 1, 2]);
+    const page = screen.getByText('Card 2').closest<HTMLElement>('.vpager-page')!;
+    expect(page.style.top).toBe('calc(200cqh)');
+    expect(page.style.height).toBe('100cqh');
+    expect(page.parentElement!.style.height).toBe('calc(4000cqh)');
+  });
+});

@@ -69,6 +69,21 @@ export interface VerticalPagerProps {
   controllerRef?: Ref<PageController>;
 }
 
+/**
+ * One page is the pager's own height: the pager is a size container, so a page is `100cqh`, and
+ * pages are placed in whole pages, in pixels as exact as the layout's.
+ */
+const pageAt = (index: number) => ({
+  top: `calc(${index} * 100cqh)`,
+  height: '100cqh',
+});
+
+/** The page height, once observed; read from the element only if asked for before that. */
+function heightOf(el: HTMLElement | null, s: { height: number }): number {
+  if (!s.height && el) s.height = el.clientHeight || window.innerHeight;
+  return s.height;
+}
+
 /** Whether a key press belongs to an element inside the page that scrolls that way itself. */
 function scrollsItself(target: EventTarget | null, root: HTMLElement, down: boolean): boolean {
   // Focus left behind on another page (a tapped tile, say) must not keep the keys from paging.
@@ -113,7 +128,6 @@ export function VerticalPager({
   const scroller = useRef<HTMLDivElement>(null);
   // Inert under a dialog or an ad: no touch scrolling, no focus in its cards.
   const underModal = useModalLayerOver(scroller);
-  const [pageHeight, setPageHeight] = useState(0);
   const [startPage] = useState(() => Math.max(0, Math.min(count - 1, Math.floor(initialPage))));
   const [center, setCenter] = useState(startPage);
   // The page the pager last came to rest on: the only one focus and screen readers reach.
@@ -137,7 +151,8 @@ export function VerticalPager({
   const goTo = useCallback(
     (index: number, smooth: boolean, cause: PageChangeCause = 'jump') => {
       const el = scroller.current;
-      const { height, count: total, page } = state.current;
+      const { count: total, page } = state.current;
+      const height = heightOf(el, state.current);
       if (!el || !height || total === 0) return;
       const target = Math.max(0, Math.min(total - 1, index));
       jumping.current = cause === 'jump' && target !== page ? target : null;
@@ -162,7 +177,7 @@ export function VerticalPager({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && pendingJump.current !== null && center === pendingJump.current) {
-      el.scrollTop = pendingJump.current * state.current.height;
+      el.scrollTop = pendingJump.current * heightOf(el, state.current);
       pendingJump.current = null;
     }
   }, [center]);
@@ -259,29 +274,30 @@ export function VerticalPager({
     };
   }, [readPosition, settle]);
 
-  // Page height: measured before the first paint, then on every resize.
+  // Page height: the pages are sized in CSS (the pager's own height), so nothing is read before
+  // the first frame. The height the scroll arithmetic needs comes from a ResizeObserver, told
+  // after layout; the page is kept (and a feed reopened deep in it placed) when it changes.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => {
-      const height = el.clientHeight || window.innerHeight;
-      if (height !== state.current.height) {
-        state.current.height = height;
-        setPageHeight(height);
-      }
+    let placed = false;
+    const measure = (height: number) => {
+      if (!height || (placed && height === state.current.height)) return;
+      state.current.height = height;
+      // At the top nothing needs writing (a write would lay the page out again).
+      if (placed || state.current.page > 0) el.scrollTop = state.current.page * height;
+      placed = true;
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure(el.clientHeight || window.innerHeight);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) =>
+      measure(entry?.contentRect.height || el.clientHeight || window.innerHeight),
+    );
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-
-  // The pager keeps its page when the page height changes (rotation, keyboard, window resize).
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el && pageHeight) el.scrollTop = state.current.page * pageHeight;
-  }, [pageHeight]);
 
   // A list that shrank under the current page.
   useEffect(() => {
@@ -349,36 +365,28 @@ export function VerticalPager({
   const first = Math.max(0, center - windowRadius);
   const last = Math.min(count - 1, center + windowRadius);
   const pages: ReactNode[] = [];
-  if (pageHeight) {
-    const from = Math.max(0, center - snapRadius);
-    const to = Math.min(count - 1, center + snapRadius);
-    for (let index = from; index <= to; index++) {
-      if (index >= first && index <= last) continue;
-      pages.push(
-        <div
-          key={`snap-${index}`}
-          className="vpager-snap"
-          style={{ top: index * pageHeight, height: pageHeight }}
-        />,
-      );
-    }
-    for (let index = first; index <= last; index++) {
-      pages.push(
-        <section
-          key={pageKey(index)}
-          className="vpager-page"
-          style={{ top: index * pageHeight, height: pageHeight }}
-          aria-roledescription="page"
-          aria-label={pageLabel(index, count)}
-          data-page={index}
-          // Tab and screen readers stay on the page at rest; the pages around it wait, inert.
-          inert={index !== resting}
-          tabIndex={index === resting ? -1 : undefined}
-        >
-          <PagerPageContext.Provider value={index}>{renderPage(index)}</PagerPageContext.Provider>
-        </section>,
-      );
-    }
+  const from = Math.max(0, center - snapRadius);
+  const to = Math.min(count - 1, center + snapRadius);
+  for (let index = from; index <= to; index++) {
+    if (index >= first && index <= last) continue;
+    pages.push(<div key={`snap-${index}`} className="vpager-snap" style={pageAt(index)} />);
+  }
+  for (let index = first; index <= last; index++) {
+    pages.push(
+      <section
+        key={pageKey(index)}
+        className="vpager-page"
+        style={pageAt(index)}
+        aria-roledescription="page"
+        aria-label={pageLabel(index, count)}
+        data-page={index}
+        // Tab and screen readers stay on the page at rest; the pages around it wait, inert.
+        inert={index !== resting}
+        tabIndex={index === resting ? -1 : undefined}
+      >
+        <PagerPageContext.Provider value={index}>{renderPage(index)}</PagerPageContext.Provider>
+      </section>,
+    );
   }
 
   return (
@@ -389,7 +397,7 @@ export function VerticalPager({
       data-testid="vertical-pager"
       inert={underModal}
     >
-      <div className="vpager-track" style={{ height: count * pageHeight }}>
+      <div className="vpager-track" style={{ height: `calc(${count} * 100cqh)` }}>
         <PagerRestingPageContext.Provider value={resting}>{pages}</PagerRestingPageContext.Provider>
       </div>
     </div>

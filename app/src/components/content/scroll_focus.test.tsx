@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { Content } from '../../models/content';
 import { registry } from '../../platform/registry';
 import { registerTestController } from './card_test_support';
@@ -33,5 +33,31 @@ describe.each([
     render(<Card content={content()} showSwipeHint={false} />);
     const body = screen.getByRole('region', { name: 'Article text' });
     expect(body.getAttribute('tabindex')).toBe(tabIndex);
+  });
+});
+
+describe('the body measured after layout', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads no layout as it is drawn, and becomes a Tab stop when the observer reports it scrolls', () => {
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          reports.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    render(<StandardContentWidget content={content()} showSwipeHint={false} />);
+    const body = screen.getByRole('region', { name: 'Article text' });
+    expect(scroll).not.toHaveBeenCalled();
+    expect(body.getAttribute('tabindex')).toBeNull();
+    act(() => reports.forEach((report) => report()));
+    expect(body.getAttribute('tabindex')).toBe('0');
   });
 });

@@ -18,11 +18,15 @@ export function useScrollFocus<T extends HTMLElement>(): {
   const [scrolls, setScrolls] = useState(false);
   const ref = useCallback((node: T | null) => setEl(node), []);
 
+  // Measured in the resize observer's reports, which come after layout (the first as soon as it
+  // observes): a read here, before the first frame, would force a layout of its own.
   useLayoutEffect(() => {
     if (!el) return;
     const measure = () => setScrolls(scrollsOver(el));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const resizes = new ResizeObserver(measure);
     const follow = () => {
       resizes.disconnect();
@@ -30,11 +34,9 @@ export function useScrollFocus<T extends HTMLElement>(): {
       for (const child of el.children) resizes.observe(child);
     };
     follow();
-    // The text is drawn anew once the Markdown renderer arrives: its new boxes are followed too.
-    const redraws = new MutationObserver(() => {
-      follow();
-      measure();
-    });
+    // The text is drawn anew once the Markdown renderer arrives (or its page is parsed): its new
+    // boxes are followed too, and observing them brings a report.
+    const redraws = new MutationObserver(follow);
     redraws.observe(el, { childList: true });
     return () => {
       resizes.disconnect();

@@ -136,7 +136,9 @@ describe('LottieView playback', () => {
     act(() => navigation.push('/contents'));
     expect(item.calls.at(-1)).toBe('pause');
     act(() => void navigation.back());
-    expect(item.calls.slice(1)).toEqual(['play', 'pause', 'play']);
+    // The page draws its first frame before its decorations start again.
+    expect(item.calls.slice(1)).toEqual(['play', 'pause']);
+    await vi.waitFor(() => expect(item.calls.slice(1)).toEqual(['play', 'pause', 'play']));
   });
 
   it('pauses while the document is hidden', async () => {
@@ -306,7 +308,11 @@ describe('LottieView coming to rest', () => {
   const cover = {
     'its page comes back on top': (navigation: Navigation) => {
       act(() => navigation.push('/contents'));
-      return () => act(() => void navigation.back());
+      // Its decorations start again once its first frame is drawn.
+      return () => {
+        act(() => void navigation.back());
+        act(() => void vi.advanceTimersByTime(20));
+      };
     },
     'the app comes back to the front': () => {
       act(() => fake.appListeners.forEach((listener) => listener({ isActive: false })));
@@ -344,6 +350,8 @@ describe('LottieView coming to rest', () => {
     act(() => navigation.push('/contents'));
     wait(60_000);
     act(() => void navigation.back());
+    // Its first frame (jsdom draws one each 16 ms), then it goes on.
+    act(() => void vi.advanceTimersByTime(20));
     // Not at rest: it goes on from where it was.
     expect(item.calls.at(-1)).toBe('play');
     wait(4800);

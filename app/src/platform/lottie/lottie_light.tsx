@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { appState } from '../app_state';
-import { prefersReducedMotion } from '../display';
+import { afterNextFrame, prefersReducedMotion } from '../display';
 import { usePageShown } from '../navigation';
 import type { LottieViewProps } from './types';
 
@@ -110,8 +110,24 @@ class Playback {
     this.update();
   }
 
+  /** Counts the page's shows and hides: a resume waiting for a frame is for the latest show. */
+  private shows = 0;
+
+  /**
+   * Hidden at once; shown again only after the page's first frame is on screen, so that a page
+   * coming back on top draws before its decorations start again.
+   */
   setPageShown(shown: boolean): void {
-    if (shown && !this.pageShown) this.comeBack();
+    const show = ++this.shows;
+    if (shown && !this.pageShown) {
+      afterNextFrame(() => {
+        if (show !== this.shows || this.disposed) return;
+        this.comeBack();
+        this.pageShown = true;
+        this.update();
+      });
+      return;
+    }
     this.pageShown = shown;
     this.update();
   }

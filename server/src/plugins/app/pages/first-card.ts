@@ -9,6 +9,12 @@ import fp from 'fastify-plugin';
 import { publicOrigin } from '../http/public-origin.js';
 import { escapeHtml, renderCardMarkdown } from './markdown.js';
 import { absolutizeAddresses } from '../records/record-json.js';
+import {
+  CARD_PRELOADS,
+  orderForFirstCard,
+  picturePreload,
+  type OrderedTemplate,
+} from './page-order.js';
 
 /** The types the app's general feed draws, in the order it asks for them. */
 export const FIRST_CARD_CONTENT_TYPES = generalFeedContentTypeKeys;
@@ -87,6 +93,24 @@ function bottomBar(content: ContentRecord, speak: boolean): string {
 const WATER_MARK =
   '<div class="card-water-mark"><div class="app-water-mark fixed-text-scale" aria-hidden="true"><span>tarvi</span></div></div>';
 
+/**
+ * The picture the card shows first, to be preloaded: an element's own (fetched with CORS, as the
+ * card's img asks) or the full-page card's background (no CORS).
+ */
+export function cardPicture(
+  content: ContentRecord,
+  type: string,
+  placeholderImageUrl: string,
+): { href: string; cors: boolean } | undefined {
+  if (type === 'full_page_content') {
+    const url = text(content.image?.url);
+    return url ? { href: url, cors: false } : undefined;
+  }
+  if (type === 'image_content' || type === 'standard_content')
+    return { href: text(content.image?.url) || placeholderImageUrl, cors: true };
+  return undefined;
+}
+
 /** The card markup of a content of one of the feed's types, after the app's own cards. */
 export function cardHtml(
   content: ContentRecord,
@@ -99,7 +123,7 @@ export function cardHtml(
   const label = escapeHtml(title);
   const picture = text(content.image?.url) || placeholderImageUrl;
   const alt = escapeHtml(text(content.image?.label) || title || 'Picture of the article');
-  const img = `<img class="cover-picture" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" decoding="async" draggable="false">`;
+  const img = `<img class="cover-picture" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" fetchpriority="high" draggable="false">`;
   const body = text(content.body);
   if (type === 'image_content') {
     return `<article class="content-card content-column" aria-label="${label}"><div class="capture-region card-face image-capture">${img}${WATER_MARK}</div><div class="card-bar-below">${bottomBar(content, false)}</div></article>`;
@@ -135,6 +159,8 @@ export interface AppPage {
   etag: string;
   /** Whether it carries the first card's script (the header policy must allow it too). */
   scripted: boolean;
+  /** The CSP sources of its inline scripts. */
+  scriptHashes: string;
   /** False when a content was asked for and none is published under its id. */
   found: boolean;
 }
@@ -165,14 +191,14 @@ export async function sendAppPage(
   reply.header('cache-control', 'no-cache').header('etag', page.etag);
   const policy = reply.getHeader('content-security-policy');
   if (page.scripted && typeof policy === 'string')
-    reply.header('content-security-policy', withScriptHash(policy));
+    reply.header('content-security-policy', withScriptHash(policy, page.scriptHashes));
   if (page.found && request.headers['if-none-match'] === page.etag) return reply.code(304).send();
   return reply.header('content-type', 'text/html; charset=utf-8').send(page.body);
 }
 
 /** The header policy of the answer with the first card's script hash added to script-src. */
-function withScriptHash(policy: string): string {
-  return policy.replace(/script-src [^;]*/, (sources) => `${sources} ${SCRIPT_HASH}`);
+function withScriptHash(policy: string, hashes: string): string {
+  return policy.replace(/script-src [^;]*/, (sources) => `${sources} ${hashes}`);
 }
 
 /**
@@ -184,28 +210,38 @@ function withScriptHash(policy: string): string {
 export const firstCardPlugin = fp(
   async (app: FastifyInstance) => {
     const indexPath = join(app.config.webDir, 'index.html');
-    let template: { mtimeMs: number; text: string } | undefined;
+    let template: { mtimeMs: number; text: string; ordered: Promise<OrderedTemplate> } | undefined;
     // The pages made lately: the newest card's and those of the contents linked to.
     const made = new Map<string, Omit<AppPage, 'found'>>();
     // The cards drawn lately, by their record and type: reading Markdown costs more than the index
     // seek that finds the newest content, so an unchanged card is not drawn again per request.
-    const drawn = new Map<string, string | undefined>();
+    const drawn = new Map<string, { markup: string; preload: string } | undefined>();
 
     function drawCard(record: string, content: ContentRecord, type: string, placeholder: string) {
       const key = `${type}\n${placeholder}\n${record}`;
       if (drawn.has(key)) return drawn.get(key);
-      const html = cardHtml(content, type, placeholder);
+      const markup = cardHtml(content, type, placeholder);
+      const html =
+        markup === undefined
+          ? undefined
+          : { markup, preload: picturePreload(cardPicture(content, type, placeholder)) };
       drawn.set(key, html);
       if (drawn.size > MADE_PAGES) drawn.delete(drawn.keys().next().value as string);
       return html;
     }
 
-    async function readTemplate(): Promise<string | undefined> {
+    async function readTemplate(): Promise<typeof template> {
       const info = await stat(indexPath).catch(() => undefined);
       if (!info) return undefined;
-      if (template?.mtimeMs !== info.mtimeMs)
-        template = { mtimeMs: info.mtimeMs, text: await readFile(indexPath, 'utf8') };
-      return template.text;
+      if (template?.mtimeMs !== info.mtimeMs) {
+        const text = await readFile(indexPath, 'utf8');
+        template = {
+          mtimeMs: info.mtimeMs,
+          text,
+          ordered: orderForFirstCard(text, app.config.webDir),
+        };
+      }
+      return template;
     }
 
     /** The newest content's record, or with `contentId` that content's (null when not published). */
@@ -223,7 +259,7 @@ export const firstCardPlugin = fp(
     async function firstCard(
       origin: string,
       contentId: string | undefined,
-    ): Promise<{ id: string; html: string } | undefined | null> {
+    ): Promise<{ id: string; html: { markup: string; preload: string } } | undefined | null> {
       const [page, types] = await Promise.all([
         cardRecord(contentId),
         app.catalog.types('content_type'),
@@ -247,7 +283,10 @@ export const firstCardPlugin = fp(
       request: FastifyRequest,
       origin: string,
       contentId: string | undefined,
-    ): Promise<{ card?: { id: string; html: string }; found: boolean }> {
+    ): Promise<{
+      card?: { id: string; html: { markup: string; preload: string } };
+      found: boolean;
+    }> {
       try {
         const card = await firstCard(origin, contentId);
         // An unknown content: the page the app starts with anyway, the newest card in it.
@@ -268,17 +307,18 @@ export const firstCardPlugin = fp(
         if (index === undefined) return undefined;
         const origin = publicOrigin(request);
         const { card, found } = await drawnCard(request, origin, contentId);
-        return { ...pageWith(index, origin, card), found };
+        return { ...pageWith(index.text, await index.ordered, origin, card), found };
       },
     );
 
     /** The page with `card` drawn in, made again only when something in it changed. */
     function pageWith(
       index: string,
+      ordered: OrderedTemplate,
       origin: string,
-      card: { id: string; html: string } | undefined,
+      card: { id: string; html: { markup: string; preload: string } } | undefined,
     ): Omit<AppPage, 'found'> {
-      const key = `${template?.mtimeMs}\n${origin}\n${card?.id ?? ''}\n${card?.html ?? ''}`;
+      const key = `${template?.mtimeMs}\n${origin}\n${card?.id ?? ''}\n${card?.html.markup ?? ''}`;
       const kept = made.get(key);
       if (kept) {
         // Most recently used last.
@@ -287,19 +327,25 @@ export const firstCardPlugin = fp(
         return kept;
       }
       let body = index;
+      const hashes = [SCRIPT_HASH, ...ordered.scriptHashes].join(' ');
       // A page without the app's root element is left as it is.
-      if (card && index.includes(ROOT)) {
+      if (card && ordered.text.includes(ROOT)) {
         // Put in by position, not String.replace: "$&", "$`" and the like in a content's text
         // would be read there as replacement patterns.
-        const withHash = body.replace(
+        const withHash = ordered.text.replace(
           /http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src [^;"]*/i,
-          (sources) => `${sources} ${SCRIPT_HASH}`,
+          (sources) => `${sources} ${hashes}`,
         );
-        const at = withHash.indexOf(ROOT);
-        body = `${withHash.slice(0, at)}<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html)}${withHash.slice(at)}`;
+        const preloadAt = withHash.indexOf(CARD_PRELOADS);
+        const withPreload =
+          preloadAt < 0
+            ? withHash
+            : `${withHash.slice(0, preloadAt)}${card.html.preload}${withHash.slice(preloadAt + CARD_PRELOADS.length)}`;
+        const at = withPreload.indexOf(ROOT);
+        body = `${withPreload.slice(0, at)}<script>${FIRST_CARD_SCRIPT}</script>${pageHtml(card.id, card.html.markup)}${withPreload.slice(at)}`;
       }
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      const page = { body, etag, scripted: body !== index };
+      const page = { body, etag, scripted: body !== index, scriptHashes: hashes };
       made.set(key, page);
       if (made.size > MADE_PAGES) made.delete(made.keys().next().value as string);
       return page;

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JSDOM } from 'jsdom';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { cardHtml, FIRST_CARD_SCRIPT } from '../../../../src/plugins/app/pages/first-card.js';
+import { APP_LOADER } from '../../../../src/plugins/app/pages/page-order.js';
 import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
 import { build, describeEachDatabase, FIXTURE_PACK, sharedApp, tempDir } from '../../../helper.js';
 
@@ -264,5 +265,99 @@ describe('a content whose texts read like replacement patterns', () => {
     expect(img?.getAttribute('src')).toBe(`https://x.test/p${text}.png`);
     expect(img?.getAttribute('alt')).toBe(`Alt ${text}`);
     expect(card.querySelector('.bottom-bar-link')?.textContent).toBe(`Link ${text}`);
+  });
+});
+
+describe('the page around the first card, in the order a slow network needs', () => {
+  // A build's page: a classic script and sheets in the head, the app's module and its preloads.
+  const dir = mkdtempSync(join(tmpdir(), 'tarvi-first-card-order-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const LOOK = 'document.documentElement.dataset.look="1";';
+  const index = INDEX.replace(
+    '<title>Tarvi</title>',
+    `<title>Tarvi</title>
+    <script src="./look.js"></script>
+    <script type="module" crossorigin src="./assets/index-a.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-a.css">
+    <link rel="modulepreload" crossorigin href="./assets/page-b.js">`,
+  );
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), index);
+  writeFileSync(join(dir, 'look.js'), LOOK);
+  writeFileSync(
+    join(dir, 'assets', 'index-a.css'),
+    '@font-face{src:url(./roboto-latin-400-normal-X.woff2)}@font-face{src:url(./roboto-latin-300-normal-Y.woff2)}.a{background:url(data:image/png;base64,AA)}',
+  );
+  const shared = sharedApp({ webDir: dir });
+
+  it('writes the sheets and look.js in, preloads the card picture and face, and loads the app after the card', async () => {
+    const page = await shared().app.inject({ url: '/' });
+    const body = page.body;
+    const head = body.slice(0, body.indexOf('</head>'));
+    // Inline, and allowed by hash in both policies.
+    expect(head).toContain(`<script>${LOOK}</script>`);
+    const lookHash = `'sha256-${createHash('sha256').update(LOOK).digest('base64')}'`;
+    expect(head).toContain(lookHash);
+    expect(page.headers['content-security-policy']).toContain(lookHash);
+    expect(head).not.toContain('look.js');
+    // The sheet's addresses now relative to the page; data: left alone.
+    expect(head).toContain('<style>@font-face{src:url(./assets/roboto-latin-400-normal-X.woff2)}');
+    expect(head).toContain('url(data:image/png;base64,AA)');
+    expect(head).not.toContain('rel="stylesheet"');
+    // The card's face and picture preloaded before the styles; not a face the card does not use.
+    const font = head.indexOf(
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/roboto-latin-400-normal-X.woff2">',
+    );
+    const picture = head.search(
+      /<link rel="preload" as="image" fetchpriority="high" href="[^"]+" crossorigin="anonymous">/,
+    );
+    expect(font).toBeGreaterThan(0);
+    expect(picture).toBeGreaterThan(0);
+    expect(Math.max(font, picture)).toBeLessThan(head.indexOf('<style>'));
+    expect(head).not.toContain('300-normal-Y.woff2"');
+    // The app's module and preloads wait after the card, inert, for the loader (allowed by hash).
+    expect(head).not.toMatch(/type="module"|modulepreload/);
+    const root = body.indexOf('<div id="root"></div>');
+    const tail = body.slice(root);
+    expect(tail).toContain(
+      '<script type="text/plain" data-later-src="./assets/index-a.js"></script>',
+    );
+    expect(tail).toContain(
+      '<link data-later-rel="modulepreload" crossorigin href="./assets/page-b.js">',
+    );
+    expect(body.match(/index-a\.js/g)).toHaveLength(1);
+    expect(tail).toContain(`<script>${APP_LOADER}</script>`);
+    expect(page.headers['content-security-policy']).toContain(
+      `'sha256-${createHash('sha256').update(APP_LOADER).digest('base64')}'`,
+    );
+  });
+
+  it('starts the app once the card is painted with its font and picture', async () => {
+    const body = (await shared().app.inject({ url: '/' })).body;
+    const dom = new JSDOM(body, { runScripts: 'outside-only' });
+    const { window } = dom;
+    let fontsReady!: () => void;
+    Object.defineProperty(window.document, 'fonts', {
+      value: { ready: new Promise<void>((resolve) => (fontsReady = resolve)) },
+    });
+    window.HTMLImageElement.prototype.decode = () => Promise.resolve();
+    window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+      window.setTimeout(() => callback(0), 0);
+    window.eval(APP_LOADER);
+    const started = () => window.document.querySelector('script[type="module"]');
+    // Pictures decoded, a frame and a task later: still waiting for the font.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => window.setTimeout(resolve, 0));
+    expect(started()).toBeNull();
+    fontsReady();
+    await vi.waitFor(() => expect(started()?.getAttribute('src')).toBe('./assets/index-a.js'));
+    expect(
+      window.document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href'),
+    ).toBe('./assets/page-b.js');
+    window.close();
+  });
+
+  it('sends the built page as it is when no card is drawn', async () => {
+    const file = await shared().app.inject({ url: '/index.html' });
+    expect(file.body).toBe(index);
   });
 });
