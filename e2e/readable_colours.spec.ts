@@ -161,6 +161,14 @@ test.describe('"Load more" and "Try Quiz" on the last card', () => {
           await expect(page.locator('.nav-top[data-route="/contents"]')).toBeVisible();
         }
         await page.keyboard.press('End');
+        // The pager may start moving a few frames after the key: wait until it reaches the end.
+        await expect
+          .poll(() =>
+            topPage(page)
+              .locator('.vpager')
+              .evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+          )
+          .toBe(true);
         const last = await restingPage(page);
         const card = topPage(page).locator(`.vpager-page[data-page="${last}"] article`);
         await expect(card).toHaveAttribute('aria-label', title);

@@ -45,11 +45,39 @@ export async function showPage(page: Page, index: number): Promise<Locator> {
 
 /**
  * Taps `target`, an element of a feed card, once the pager rests on its page with it wholly in
- * view: the tap needs no scrolling, so Playwright never moves the pager.
+ * view, standing still for two frames and on top where the tap lands. The tap goes to that point
+ * (no actionability scroll): Playwright scrolling a card's element into view would move the pager,
+ * which then snaps on and leaves the element on an inert page.
  */
 export async function tapOnCard(page: Page, target: Locator): Promise<void> {
-  await restOf(pager(page), target);
-  await target.click();
+  let point: { x: number; y: number } | string = 'not checked';
+  await expect
+    .poll(
+      async () => {
+        await restOf(pager(page), target);
+        point = await target.evaluate(
+          (el) =>
+            new Promise<{ x: number; y: number } | string>((resolve) => {
+              const before = el.getBoundingClientRect();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const box = el.getBoundingClientRect();
+                  if (box.x !== before.x || box.y !== before.y) return resolve('moving');
+                  const x = box.left + box.width / 2;
+                  const y = box.top + box.height / 2;
+                  const hit = document.elementFromPoint(x, y);
+                  resolve(hit && (hit === el || el.contains(hit)) ? { x, y } : 'covered');
+                }),
+              );
+            }),
+        );
+        return typeof point === 'string' ? point : 'ready';
+      },
+      { intervals: [50] },
+    )
+    .toBe('ready');
+  const { x, y } = point as unknown as { x: number; y: number };
+  await page.mouse.click(x, y);
 }
 
 /**
