@@ -2,10 +2,10 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 import type { Dialect } from '../plugins/external/db-types.js';
 // Bounded from the start, so that a database holding a long content can be made at all.
-import { POSTGRES_SEARCH_DOCUMENT } from './0009-bounded-search.js';
+import { createSqliteSearchTriggers, POSTGRES_SEARCH_DOCUMENT } from './0009-bounded-search.js';
 
-const sqliteTitle = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.title')`;
-const sqliteBody = (row: 'new' | 'old' | 'c') => `json_extract(${row}.record, '$.body')`;
+const sqliteTitle = (row: string) => `json_extract(${row}.record, '$.title')`;
+const sqliteBody = (row: string) => `json_extract(${row}.record, '$.body')`;
 
 /**
  * SQLite: an FTS5 index that keeps no copy of the text (contentless, with deletes), filled by
@@ -21,32 +21,11 @@ async function sqliteSearch(db: Kysely<unknown>) {
   await sql`create virtual table content_search using fts5(title, body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0')`.execute(
     db,
   );
-  const keyOf = (row: 'new' | 'old') =>
-    `(select rowid from content_search_key where id = ${row}.id)`;
-  await sql
-    .raw(
-      `create trigger content_search_insert after insert on content begin
-         insert into content_search_key (id) values (new.id);
-         insert into content_search (rowid, title, body)
-           values (${keyOf('new')}, ${sqliteTitle('new')}, ${sqliteBody('new')});
-       end`,
-    )
-    .execute(db);
-  // Only when the text may have changed: an import of the same pack again leaves the index alone.
-  await sql
-    .raw(
-      `create trigger content_search_update after update of record on content
-       when old.record is not new.record begin
-         delete from content_search where rowid = ${keyOf('old')};
-         insert into content_search (rowid, title, body)
-           values (${keyOf('new')}, ${sqliteTitle('new')}, ${sqliteBody('new')});
-       end`,
-    )
-    .execute(db);
+  await createSqliteSearchTriggers(db, sqliteTitle, sqliteBody);
   await sql
     .raw(
       `create trigger content_search_delete after delete on content begin
-         delete from content_search where rowid = ${keyOf('old')};
+         delete from content_search where rowid = (select rowid from content_search_key where id = old.id);
          delete from content_search_key where id = old.id;
        end`,
     )

@@ -26,9 +26,15 @@ const title = (row: string) => `substr(json_extract(${row}.record, '$.title'), 1
 const body = (row: string) => `substr(json_extract(${row}.record, '$.body'), 1, ${N})`;
 const keyOf = (row: 'new' | 'old') => `(select rowid from content_search_key where id = ${row}.id)`;
 
-async function sqliteBoundedSearch(db: Kysely<unknown>) {
-  await sql`drop trigger content_search_insert`.execute(db);
-  await sql`drop trigger content_search_update`.execute(db);
+/**
+ * The triggers that keep SQLite's search index with every insert and record change, reading a
+ * content's title and body through `title` and `body` (a row name in, an SQL expression out).
+ */
+export async function createSqliteSearchTriggers(
+  db: Kysely<unknown>,
+  title: (row: string) => string,
+  body: (row: string) => string,
+) {
   await sql
     .raw(
       `create trigger content_search_insert after insert on content begin
@@ -38,6 +44,7 @@ async function sqliteBoundedSearch(db: Kysely<unknown>) {
        end`,
     )
     .execute(db);
+  // Only when the text may have changed: an import of the same pack again leaves the index alone.
   await sql
     .raw(
       `create trigger content_search_update after update of record on content
@@ -48,6 +55,12 @@ async function sqliteBoundedSearch(db: Kysely<unknown>) {
        end`,
     )
     .execute(db);
+}
+
+async function sqliteBoundedSearch(db: Kysely<unknown>) {
+  await sql`drop trigger content_search_insert`.execute(db);
+  await sql`drop trigger content_search_update`.execute(db);
+  await createSqliteSearchTriggers(db, title, body);
   // Only the contents longer than the prefix are indexed differently now.
   const longer = `length(json_extract(c.record, '$.title')) > ${N} or length(json_extract(c.record, '$.body')) > ${N}`;
   await sql
