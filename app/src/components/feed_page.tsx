@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { useAppController } from '../controller/app_controller_context';
 import { readerSettings } from '../platform/preferences';
 import { MdiIcon } from './content/icon';
 import { TarviAppBar } from './app_bar';
@@ -39,6 +40,21 @@ export function barVisibilityForPosition(position: number): number | undefined {
   if (dot < 0) return undefined;
   const fraction = Number(`0.${text.slice(dot + 1)}`);
   return (Number.isNaN(fraction) ? 0 : fraction) === 0 ? 1.0 : 0.0;
+}
+
+/**
+ * The pager's `onPosition` for a feed whose bottom bar follows the position as the contents
+ * page's does (shown at rest on a card, hidden between cards).
+ */
+export function useBarVisibilityByPosition(): (position: number) => void {
+  const controller = useAppController();
+  return useCallback(
+    (position: number) => {
+      const visibility = barVisibilityForPosition(position);
+      if (visibility !== undefined) controller.setBottomBarVisibility(visibility);
+    },
+    [controller],
+  );
 }
 
 /** The top bar's way back to the first card, offered once the reader is well down the feed. */

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppController } from '../controller/app_controller_context';
 import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import { ContentWidgetUtil } from '../dispatch/content_widget_util';
-import { barVisibilityForPosition, FeedPage } from './feed_page';
+import { FeedPage, useBarVisibilityByPosition } from './feed_page';
 import { showSwipeHintAt } from './feed_page_state';
 import type { PageController } from './vertical_pager';
 
@@ -33,7 +32,6 @@ export const FixedFeed = observer(function FixedFeed({
   className: string;
   onCardShown?: (id: string | undefined) => void;
 }) {
-  const controller = useAppController();
   const pager = useRef<PageController>(null);
   // Drawn once the pager stands at the card to open, so the first card does not flash by.
   const [placed, setPlaced] = useState(start === 0);
@@ -61,13 +59,7 @@ export const FixedFeed = observer(function FixedFeed({
     (index: number) => onCardShown?.(items[index]?.id),
     [onCardShown, items],
   );
-  const onPosition = useCallback(
-    (position: number) => {
-      const visibility = barVisibilityForPosition(position);
-      if (visibility !== undefined) controller.setBottomBarVisibility(visibility);
-    },
-    [controller],
-  );
+  const onPosition = useBarVisibilityByPosition();
 
   return (
     <div className={className} style={placed ? undefined : { opacity: 0 }}>

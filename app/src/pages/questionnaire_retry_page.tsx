@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useAppController } from '../controller/app_controller_context';
-import { barVisibilityForPosition, FeedPage } from '../components/feed_page';
+import { FeedPage, useBarVisibilityByPosition } from '../components/feed_page';
 import { showSwipeHintAt } from '../components/feed_page_state';
 import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
 import { QuizProgress } from '../components/questionnaire/quiz_progress';
@@ -36,13 +36,7 @@ export const QuestionnaireRetryPage = observer(function QuestionnaireRetryPage()
       />
     );
   };
-  const onPosition = useCallback(
-    (position: number) => {
-      const visibility = barVisibilityForPosition(position);
-      if (visibility !== undefined) controller.setBottomBarVisibility(visibility);
-    },
-    [controller],
-  );
+  const onPosition = useBarVisibilityByPosition();
 
   return (
     <FeedPage

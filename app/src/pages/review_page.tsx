@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useAppController } from '../controller/app_controller_context';
 import { useReviewStore } from '../controller/store_hooks';
-import { barVisibilityForPosition, FeedPage } from '../components/feed_page';
+import { FeedPage, useBarVisibilityByPosition } from '../components/feed_page';
 import { showSwipeHintAt } from '../components/feed_page_state';
 import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
 import { QuizProgress } from '../components/questionnaire/quiz_progress';
@@ -51,13 +51,7 @@ export const ReviewPage = observer(function ReviewPage() {
       />
     );
   };
-  const onPosition = useCallback(
-    (position: number) => {
-      const visibility = barVisibilityForPosition(position);
-      if (visibility !== undefined) controller.setBottomBarVisibility(visibility);
-    },
-    [controller],
-  );
+  const onPosition = useBarVisibilityByPosition();
 
   return (
     <FeedPage
