@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 
 import { buildApp, loggerOptions } from './app.js';
+import { gatherWorkerMetrics } from './plugins/app/ops/metrics-cluster.js';
 import { relayPush } from './plugins/app/push/push-cluster.js';
 import { PushExchange } from './plugins/app/push/push-hub.js';
 import { PostgresPushRelay } from './plugins/app/push/push-postgres.js';
@@ -68,6 +69,7 @@ async function servePrimary(config: Config, count: number, options: StartOptions
   await setup.ready();
   await setup.close();
 
+  if (config.metricsToken) gatherWorkerMetrics();
   const exchange = new PushExchange();
   // The workers' apps meet those of other servers on the database through this one listener.
   if (config.pushDev && config.databaseUrl)

@@ -24,6 +24,7 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./fixtures/cluster-child.ts', import.meta.url));
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const RATE_LIMIT = 4;
+const METRICS_TOKEN = 'cluster-metrics-token-0123';
 
 interface Cluster {
   url: string;
@@ -232,7 +233,11 @@ describeEachDatabase('a server of two worker processes', (database) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tarvi-cluster-'));
     if (database === 'postgres') postgres = await createPostgresDatabase();
-    cluster = await startCluster({ TARVI_DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? '' });
+    cluster = await startCluster({
+      TARVI_DATA_DIR: dataDir,
+      DATABASE_URL: postgres?.url ?? '',
+      METRICS_TOKEN,
+    });
   });
   afterAll(async () => {
     await stopCluster(cluster);
@@ -340,6 +345,29 @@ describeEachDatabase('a server of two worker processes', (database) => {
       seen.has('across'),
       'a message sent to one worker was handed to an app on the other',
     ).toBe(true);
+  });
+
+  it('counts the requests of both workers in one scrape of /metrics', async () => {
+    const { url } = started();
+    const metrics = () =>
+      call(`${url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    const served = (text: string) =>
+      Number(
+        /^tarvi_http_request_duration_seconds_count\{[^}]*route="\/livez"[^}]*\} (\d+)$/m.exec(
+          text,
+        )?.[1] ?? 0,
+      );
+    const before = served((await metrics()).body);
+    const answers: Answer[] = [];
+    for (let i = 0; i < 8; i++) answers.push(await call(`${url}/livez`));
+    expect(new Set(answers.map((a) => a.worker)).size, 'answers came from both workers').toBe(2);
+
+    // Whichever worker takes the scrape, it counts what both served.
+    const scrapes = await fromBothWorkers(metrics);
+    for (const scrape of scrapes) {
+      expect(scrape.status, scrape.body).toBe(200);
+      expect(served(scrape.body) - before).toBe(8);
+    }
   });
 
   it('counts token requests against one limit across the workers', async () => {

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { poolUse } from '../../external/db.js';
+import { clusterMetrics, isClusterWorker, shareWorkerMetrics } from './metrics-cluster.js';
 
 // Seconds; the reader's pages take about a millisecond, the studio's imports seconds.
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -16,7 +17,7 @@ function sameToken(given: string, expected: string): boolean {
 }
 
 /**
- * Prometheus metrics of this process: requests by route (rate and latency), the answer cache's
+ * Prometheus metrics of this server (every worker's, summed, under WORKERS > 1): requests by route (rate and latency), the answer cache's
  * hits and misses, the database pool, and Node's own (event-loop delay, memory, from
  * prom-client's defaults). Off unless METRICS_TOKEN is set; then `/metrics` takes it as a bearer
  * token, so that it can stay on the public port behind the proxy.
@@ -28,6 +29,8 @@ export const metricsPlugin = fp(
     // One registry per app: several apps in one process (tests) keep their counts apart.
     const registry = new Registry();
     collectDefaultMetrics({ register: registry });
+    const inCluster = isClusterWorker();
+    if (inCluster) shareWorkerMetrics(registry);
 
     const duration = new Histogram({
       name: 'tarvi_http_request_duration_seconds',
@@ -93,10 +96,21 @@ export const metricsPlugin = fp(
           .header('www-authenticate', 'Bearer realm="metrics"')
           .send({ statusCode: 401, error: 'Unauthorized', message: 'METRICS_TOKEN is required' });
       }
+      let text: string;
+      try {
+        text = inCluster ? await clusterMetrics() : await registry.metrics();
+      } catch (error) {
+        // A partial sum would read as a drop in every counter: no answer is better.
+        request.log.warn({ err: error }, 'metrics of the workers could not be gathered');
+        return reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ statusCode: 503, error: 'Service Unavailable', message: 'metrics not gathered' });
+      }
       return reply
         .header('content-type', registry.contentType)
         .header('cache-control', 'no-store')
-        .send(await registry.metrics());
+        .send(text);
     });
   },
   { name: 'metrics', dependencies: ['db', 'answer-cache'] },
