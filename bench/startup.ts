@@ -3,7 +3,9 @@
 // the app's Markdown library. Both pages carry the same in-page probe (lib/probe.ts) and nothing
 // else from the harness. Two profiles, both at 4x CPU throttling: no network throttling, and a slow
 // phone network. Per profile: cold start (empty storage, cache off) to the card painted with its
-// font and picture, and to its Save button answering a press; warm start (the second visit, cache
+// font and picture, to its Save button answering a press, and to the Save of the app's own card
+// answering (the server draws a copy of the card into the page, which answers before any of the
+// app's scripts run; the app's own card takes over from it); warm start (the second visit, cache
 // on, storage kept) to the Save button answering. Median of BENCH_RUNS runs (3).
 //
 //   npx tsx bench/startup.ts          BENCH_RUNS=5; BENCH_WEB_DIR=<dir> to serve a build made elsewhere
@@ -25,6 +27,11 @@ import { installProbe, probeResult, type ProbeTarget } from './lib/probe';
 import { benchServer, launchBrowser, phone, webBuild } from './lib/web';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/**
+ * The copy of the first card the server draws into the page; the app makes it hidden and inert
+ * once its own card is in the document, and then removes it. The floor has none.
+ */
+const SERVED_COPY = '#first-card';
 const THROTTLE = 4;
 
 /** CDP Network.emulateNetworkConditions: 150 ms round trip, 1.6 Mb/s down, 750 kb/s up. */
@@ -350,6 +357,10 @@ export async function runStartupBench() {
   try {
     const card = await firstCard(server);
     const target: ProbeTarget = { title: card.title, picture: card.picture };
+    // Cold starts also follow the hand-over to the app's own card. The warm starts' first visit
+    // ends as it did before the copy was followed: waiting for the hand-over there lets the app
+    // finish more of its start, and the warm figures would stop being comparable with earlier runs.
+    const coldTarget: ProbeTarget = { ...target, copy: SERVED_COPY };
     const sheets = await startStyles(browser, server.url, target, web);
     const pictureRes = await fetch(server.url + card.picture);
     const picture = {
@@ -374,15 +385,19 @@ export async function runStartupBench() {
     for (const profile of PROFILES) {
       const runs = {
         appCold: [] as number[][],
+        /** The app's own card answering Save, cold (the floor's card is its own). */
+        appOwnTap: [] as number[],
         floorCold: [] as number[][],
         appWarm: [] as number[],
         floorWarm: [] as number[],
       };
       // The app and its floor take turns, so a change in the machine's load falls on both.
       for (let i = 0; i < RUNS; i++) {
-        const a = await cold(browser, server.url, target, profile);
-        const f = await cold(browser, floor.url, target, profile);
+        const a = await cold(browser, server.url, coldTarget, profile);
+        const f = await cold(browser, floor.url, coldTarget, profile);
         runs.appCold.push([a.painted, a.tapped]);
+        if (a.ownTapped === undefined) throw new Error("the app's own card was never pressed");
+        runs.appOwnTap.push(a.ownTapped);
         runs.floorCold.push([f.painted, f.tapped]);
         runs.appWarm.push((await warm(browser, server.url, target, profile)).tapped);
         runs.floorWarm.push((await warm(browser, floor.url, target, profile)).tapped);
@@ -392,6 +407,7 @@ export async function runStartupBench() {
         floorPaint: median(runs.floorCold.map((r) => r[0])),
         appTap: median(runs.appCold.map((r) => r[1])),
         floorTap: median(runs.floorCold.map((r) => r[1])),
+        appOwnTap: median(runs.appOwnTap),
         appWarmTap: median(runs.appWarm),
         floorWarmTap: median(runs.floorWarm),
       };
@@ -410,6 +426,13 @@ export async function runStartupBench() {
           target: 2.5,
           op: '<=',
           note: `app ${ms(m.appTap)}, floor ${ms(m.floorTap)}`,
+        },
+        {
+          name: `startup ${profile.key}: cold, the app's own card answers Save / floor`,
+          value: round(m.appOwnTap / m.floorTap),
+          target: 2.5,
+          op: '<=',
+          note: `app ${ms(m.appOwnTap)}, floor ${ms(m.floorTap)}`,
         },
         {
           name: `startup ${profile.key}: warm, Save answers / floor`,

@@ -276,6 +276,46 @@ test.describe('the studio', () => {
     await expect(question.getByTestId('record-state')).toHaveText('Published');
   });
 
+  test("the browser's back over unsaved changes asks first: no stays with the words, yes goes back", async ({
+    browser,
+  }) => {
+    const editor = account('vera');
+    const server = await serverWith(editor);
+    const page = await studioPage(browser, server, editor, '/contents');
+    await page.getByRole('link', { name: 'A Day on Venus Outlasts Its Year' }).click();
+    await expect(page).toHaveURL(/\/studio\/contents\/[^/]+$/);
+    const opened = page.url();
+    const title = page.getByLabel('Title', { exact: true });
+    await expect(title).toHaveValue('A Day on Venus Outlasts Its Year');
+
+    await title.fill('Words not saved yet');
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goBack({ waitUntil: 'commit' });
+    await expect
+      .poll(() => asked)
+      .toEqual(['You have unsaved changes. Leave this page without saving them?']);
+    await expect(page).toHaveURL(opened);
+    await expect(title).toHaveValue('Words not saved yet');
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page).toHaveURL(/\/studio\/contents$/);
+    await expect(page.getByRole('heading', { name: 'Contents', level: 1 })).toBeVisible();
+    // Nothing unsaved any more: forward again opens the stored words, without asking.
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goForward({ waitUntil: 'commit' });
+    await expect(page).toHaveURL(opened);
+    await expect(title).toHaveValue('A Day on Venus Outlasts Its Year');
+    expect(asked).toHaveLength(1);
+  });
+
   test('a push to all readers is asked first, naming who it reaches; a test goes to the development stream alone; the history names the content', async ({
     browser,
     page: app,

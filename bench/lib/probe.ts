@@ -3,7 +3,10 @@
 // while it runs). It finds the card of the given title (an <article> labelled with it), waits for
 // the title's font and the card's picture to be ready and a frame to be drawn with them, and, from
 // the moment the card's "Save" button exists, presses it once a frame until `aria-pressed` flips;
-// then presses it once more to leave the saved state as it was. It says it is done on the console.
+// then presses it once more to leave the saved state as it was. Given a page's early copy of the
+// card (one drawn before its scripts ran, which its own card replaces), it then does the same on
+// the page's own card, from the moment the copy takes no more presses. It says it is done on the
+// console.
 import type { Page } from '@playwright/test';
 import { bootstrap } from '../../e2e/support/api';
 import type { TestServer } from '../../e2e/support/server';
@@ -12,6 +15,11 @@ export interface ProbeTarget {
   title: string;
   /** The picture's path, e.g. /media/venus.svg. */
   picture: string;
+  /**
+   * A selector of the page's early copy of the card, if it may draw one: `ownTapped` is then the
+   * page's own card answering, pressed once no copy takes presses (hidden, inert or gone).
+   */
+  copy?: string;
 }
 
 export interface ProbeResult {
@@ -22,6 +30,9 @@ export interface ProbeResult {
   /** The Save button answered a press. */
   tapped?: number;
   restored?: number;
+  /** With a `copy`: the page's own card's Save answered a press, the copy out of the way. */
+  ownTapped?: number;
+  ownRestored?: number;
   presses?: number;
   font?: string;
 }
@@ -32,7 +43,9 @@ export function firstCardProbe(target: ProbeTarget): void {
   const out: ProbeResult = {};
   (window as unknown as { __benchProbe: ProbeResult }).__benchProbe = out;
   const finish = () => {
-    if (out.painted !== undefined && out.restored !== undefined) console.debug(PROBE_DONE_TEXT);
+    const own = target.copy === undefined || out.ownRestored !== undefined;
+    if (out.painted !== undefined && out.restored !== undefined && own)
+      console.debug(PROBE_DONE_TEXT);
   };
   // (Repeated here: the function runs in the page, without this module's scope.)
   const PROBE_DONE_TEXT = 'tarvi-bench-probe-done';
@@ -45,6 +58,12 @@ export function firstCardProbe(target: ProbeTarget): void {
         !el.closest('[hidden], [aria-hidden="true"], [inert]'),
     );
   const card = (): Element | null => cards()[0] ?? null;
+  const inCopy = (el: Element) => target.copy !== undefined && el.closest(target.copy) !== null;
+  /** The page's own card, once no copy can be pressed instead. */
+  const ownCard = (): Element | null => {
+    const all = cards();
+    return all.some(inCopy) ? null : (all[0] ?? null);
+  };
   const titleIn = (root: Element): Element | undefined =>
     [...root.querySelectorAll('h1, h2, h3, [class*="title"]')].find(
       (el) => el.textContent?.trim() === target.title,
@@ -97,7 +116,16 @@ export function firstCardProbe(target: ProbeTarget): void {
         childList: true,
         subtree: true,
         characterData: true,
-        attributeFilter: ['aria-label', 'class', 'style', 'src', 'aria-pressed'],
+        attributeFilter: [
+          'aria-label',
+          'class',
+          'style',
+          'src',
+          'aria-pressed',
+          'hidden',
+          'aria-hidden',
+          'inert',
+        ],
       });
       document.addEventListener('load', check, true);
     });
@@ -190,7 +218,37 @@ export function firstCardProbe(target: ProbeTarget): void {
       return button && button.getAttribute('aria-pressed') !== after;
     });
     out.restored = performance.now();
+    if (target.copy !== undefined) await ownTap();
     finish();
+  };
+
+  /** Presses the own card's Save once a frame until it answers, then leaves it as it was. */
+  const ownTap = async () => {
+    const first = await when(() => saveIn(ownCard()));
+    const original = first.getAttribute('aria-pressed');
+    const ownSave = () => saveIn(ownCard());
+    const answered = () => {
+      const button = ownSave();
+      return button !== null && button.getAttribute('aria-pressed') !== original;
+    };
+    const flipped = when(answered).then(() => {
+      out.ownTapped = performance.now();
+    });
+    while (out.ownTapped === undefined) {
+      ownSave()?.click();
+      await Promise.race([frame(), flipped]);
+    }
+    // The page may press it too (carrying over a press on the copy): back to the state it had,
+    // whoever pressed last.
+    for (let i = 0; i < 4; i++) {
+      await frame();
+      const button = ownSave();
+      const now = button?.getAttribute('aria-pressed');
+      if (!button || now === original) break;
+      button.click();
+      await when(() => ownSave()?.getAttribute('aria-pressed') !== now);
+    }
+    out.ownRestored = performance.now();
   };
 
   void paint();

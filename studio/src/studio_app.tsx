@@ -1,5 +1,12 @@
-import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
-import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createRoutesFromElements,
+  Navigate,
+  Route,
+  RouterProvider,
+  useRouteError,
+} from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiError } from './api/client';
 import { SessionGate } from './session';
@@ -57,86 +64,99 @@ class Boundary extends Component<{ children: ReactNode }, { error?: Error }> {
     console.error(error, info.componentStack);
   }
   render() {
-    if (this.state.error) {
-      return (
-        <main className="page narrow">
-          <h1>Something went wrong</h1>
-          <p role="alert">{this.state.error.message}</p>
-          <button type="button" className="button" onClick={() => location.reload()}>
-            Load again
-          </button>
-        </main>
-      );
-    }
+    if (this.state.error) return <FaultPage error={this.state.error} />;
     return this.props.children;
   }
 }
 
-export function StudioRoutes() {
+function FaultPage({ error }: { error: unknown }) {
   return (
-    <Routes>
-      <Route element={<StudioLayout />}>
-        <Route index element={<Navigate to="/contents" replace />} />
-        <Route path="contents" element={<ContentsPage />} />
-        <Route path="contents/new" element={<ContentEditorPage />} />
-        <Route path="contents/:id" element={<ContentEditorPage />} />
-        <Route path="home" element={<HomeTilesPage />} />
-        <Route path="quizzes" element={<QuizzesPage />} />
-        <Route path="media" element={<MediaPage />} />
-        <Route path="push" element={<PushPage />} />
-        <Route path="account" element={<AccountPage />} />
-        <Route
-          path="config"
-          element={
-            <AdminOnly>
-              <ConfigPage />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="accounts"
-          element={
-            <AdminOnly>
-              <AccountsPage />
-            </AdminOnly>
-          }
-        />
-        <Route
-          path="packs"
-          element={
-            <AdminOnly>
-              <PacksPage />
-            </AdminOnly>
-          }
-        />
-        <Route path="*" element={<NotFoundPage />} />
-      </Route>
-    </Routes>
+    <main className="page narrow">
+      <h1>Something went wrong</h1>
+      <p role="alert">{error instanceof Error ? error.message : String(error)}</p>
+      <button type="button" className="button" onClick={() => location.reload()}>
+        Load again
+      </button>
+    </main>
   );
 }
 
+/** The router catches what its pages throw; it shows the same page the boundary would. */
+function RouteFault() {
+  const error = useRouteError();
+  console.error(error);
+  return <FaultPage error={error} />;
+}
+
+const studioRoutes = createRoutesFromElements(
+  <Route errorElement={<RouteFault />}>
+    <Route element={<StudioLayout />}>
+      <Route index element={<Navigate to="/contents" replace />} />
+      <Route path="contents" element={<ContentsPage />} />
+      <Route path="contents/new" element={<ContentEditorPage />} />
+      <Route path="contents/:id" element={<ContentEditorPage />} />
+      <Route path="home" element={<HomeTilesPage />} />
+      <Route path="quizzes" element={<QuizzesPage />} />
+      <Route path="media" element={<MediaPage />} />
+      <Route path="push" element={<PushPage />} />
+      <Route path="account" element={<AccountPage />} />
+      <Route
+        path="config"
+        element={
+          <AdminOnly>
+            <ConfigPage />
+          </AdminOnly>
+        }
+      />
+      <Route
+        path="accounts"
+        element={
+          <AdminOnly>
+            <AccountsPage />
+          </AdminOnly>
+        }
+      />
+      <Route
+        path="packs"
+        element={
+          <AdminOnly>
+            <PacksPage />
+          </AdminOnly>
+        }
+      />
+      <Route path="*" element={<NotFoundPage />} />
+    </Route>
+  </Route>,
+);
+
+/**
+ * The studio's pages under /studio. A data router, so that unsaved changes can hold back every
+ * move between pages, the browser's back and forward too (see `useLeaveGuard`).
+ */
+const createStudioRouter = () => createBrowserRouter(studioRoutes, { basename: '/studio' });
+
 export function StudioApp({ queryClient = makeQueryClient() }: { queryClient?: QueryClient }) {
+  // One router for the app's life: it holds the history it listens to.
+  const [router] = useState(createStudioRouter);
   return (
     <Boundary>
       <QueryClientProvider client={queryClient}>
-        <BrowserRouter basename="/studio">
-          <SessionGate
-            signIn={(props) => <SignInPage {...props} />}
-            newPassword={(props) => (
-              <Suspense
-                fallback={
-                  <p className="studio-centre" role="status">
-                    Loading…
-                  </p>
-                }
-              >
-                <NewPasswordPage {...props} />
-              </Suspense>
-            )}
-          >
-            <StudioRoutes />
-          </SessionGate>
-        </BrowserRouter>
+        <SessionGate
+          signIn={(props) => <SignInPage {...props} />}
+          newPassword={(props) => (
+            <Suspense
+              fallback={
+                <p className="studio-centre" role="status">
+                  Loading…
+                </p>
+              }
+            >
+              <NewPasswordPage {...props} />
+            </Suspense>
+          )}
+        >
+          <RouterProvider router={router} />
+        </SessionGate>
       </QueryClientProvider>
     </Boundary>
   );

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type FormEvent } from 'react';
-import { EditorBar, LEAVE_QUESTION } from './editor_bar';
+import { createMemoryRouter, Link, RouterProvider } from 'react-router';
+import { EditorBar, LEAVE_QUESTION, LEFT_BY_EDITOR } from './editor_bar';
 
 /** A form with one required field, saved from the bar as the studio's editors are. */
 function Editor({ onSave }: { onSave: () => void }) {
@@ -16,7 +17,7 @@ function Editor({ onSave }: { onSave: () => void }) {
   };
   return (
     <>
-      <a href="#elsewhere">Elsewhere</a>
+      <Link to="/elsewhere">Elsewhere</Link>
       <EditorBar
         formId="f"
         busy={false}
@@ -38,6 +39,20 @@ function Editor({ onSave }: { onSave: () => void }) {
   );
 }
 
+/** The editor at /editor, opened from /before, in a router of its own as the studio's pages are. */
+function renderEditor(onSave: () => void = () => {}) {
+  const router = createMemoryRouter(
+    [
+      { path: '/before', element: <p>Before</p> },
+      { path: '/editor', element: <Editor onSave={onSave} /> },
+      { path: '/elsewhere', element: <p>Elsewhere</p> },
+    ],
+    { initialEntries: ['/before', '/editor'], initialIndex: 1 },
+  );
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
 // jsdom lays nothing out, so it has no scrolling.
 Element.prototype.scrollIntoView ??= () => {};
 
@@ -49,7 +64,7 @@ afterEach(() => {
 describe('the save bar', () => {
   it('saves on Ctrl+S and Cmd+S, and a refused save puts focus on the field in error', () => {
     const onSave = vi.fn();
-    render(<Editor onSave={onSave} />);
+    renderEditor(onSave);
     screen.getByLabelText('Other').focus();
     fireEvent.keyDown(window, { key: 's', ctrlKey: true });
     expect(document.activeElement).toBe(screen.getByLabelText('Needed'));
@@ -60,18 +75,55 @@ describe('the save bar', () => {
     expect(onSave).toHaveBeenCalledTimes(1);
   });
 
-  it('asks before a link leaves unsaved changes, and stays when the answer is no', () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    render(<Editor onSave={() => {}} />);
-    const link = screen.getByRole('link', { name: 'Elsewhere' });
-    // Nothing changed: nothing to ask.
-    expect(fireEvent.click(link)).toBe(true);
-    expect(confirm).not.toHaveBeenCalled();
+  type Router = ReturnType<typeof renderEditor>;
+  const ways: [string, (router: Router) => unknown][] = [
+    ['a link', () => fireEvent.click(screen.getByRole('link', { name: 'Elsewhere' }))],
+    ["the browser's back", (router) => router.navigate(-1)],
+    ['a move of the page', (router) => router.navigate('/elsewhere')],
+  ];
 
+  it.each(ways)(
+    'asks before %s leaves unsaved changes; no stays with them, yes leaves',
+    async (_way, leave) => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+      const router = renderEditor();
+      const needed = screen.getByLabelText('Needed');
+      fireEvent.change(needed, { target: { value: 'x' } });
+
+      await act(async () => void (await leave(router)));
+      expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+      expect(router.state.location.pathname).toBe('/editor');
+      expect(screen.getByLabelText('Needed')).toHaveProperty('value', 'x');
+
+      confirm.mockReturnValue(true);
+      await act(async () => void (await leave(router)));
+      expect(confirm).toHaveBeenCalledTimes(2);
+      expect(router.state.location.pathname).not.toBe('/editor');
+    },
+  );
+
+  it('leaves without asking when nothing changed, or when the move is marked as the editor’s own', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const router = renderEditor();
+    await act(() => router.navigate('/elsewhere'));
+    expect(router.state.location.pathname).toBe('/elsewhere');
+
+    await act(() => router.navigate(-1));
     fireEvent.change(screen.getByLabelText('Needed'), { target: { value: 'x' } });
-    expect(fireEvent.click(link)).toBe(false);
+    await act(() => router.navigate('/elsewhere', { state: LEFT_BY_EDITOR }));
+    expect(router.state.location.pathname).toBe('/elsewhere');
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('asks when back or forward returns to an entry the editor once left by its own move', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const router = renderEditor();
+    // Before → editor → (a save left for) elsewhere, marked; back to the editor, then a change.
+    await act(() => router.navigate('/elsewhere', { state: LEFT_BY_EDITOR }));
+    await act(() => router.navigate(-1));
+    fireEvent.change(screen.getByLabelText('Needed'), { target: { value: 'x' } });
+    await act(() => router.navigate(1));
     expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
-    confirm.mockReturnValue(true);
-    expect(fireEvent.click(link)).toBe(true);
+    expect(router.state.location.pathname).toBe('/editor');
   });
 });

@@ -1,33 +1,43 @@
 import { useEffect, type ReactNode } from 'react';
+import { useBlocker } from 'react-router';
 import { SaveButton, StatusLine, type Status } from './editor_status';
 
 /** What the editor is asked before it leaves a page with unsaved changes. */
 export const LEAVE_QUESTION = 'You have unsaved changes. Leave this page without saving them?';
 
 /**
+ * Marks a move the editor made by saving or deleting: it leaves nothing unsaved behind, so it is
+ * not asked about (`navigate(to, { state: LEFT_BY_EDITOR })`).
+ */
+export const LEFT_BY_EDITOR = { leftByEditor: true };
+
+const leftByEditor = (state: unknown) =>
+  typeof state === 'object' && state !== null && 'leftByEditor' in state;
+
+/**
  * Asks before the editor leaves with unsaved changes: closing or reloading the tab (the
- * browser's own question) and following a link inside the studio (ours).
+ * browser's own question), and any move to another studio page (ours): a link, or the browser's
+ * back and forward, which the router takes back when the answer is no.
  */
 export function useLeaveGuard(dirty: boolean) {
+  const blocker = useBlocker(
+    ({ currentLocation: from, nextLocation: to, historyAction }) =>
+      dirty &&
+      (from.pathname !== to.pathname || from.search !== to.search) &&
+      // A history entry keeps its state: only the move itself may carry the mark.
+      !(historyAction !== 'POP' && leftByEditor(to.state)),
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    if (window.confirm(LEAVE_QUESTION)) blocker.proceed();
+    else blocker.reset();
+  }, [blocker]);
+
   useEffect(() => {
     if (!dirty) return;
     const ask = (event: BeforeUnloadEvent) => event.preventDefault();
-    // Links are caught before the router sees them, so a "no" leaves everything as it was.
-    const click = (event: MouseEvent) => {
-      if (event.defaultPrevented || event.button !== 0) return;
-      const link = (event.target as Element | null)?.closest?.('a[href]');
-      if (!link || link.getAttribute('target') === '_blank') return;
-      if (!window.confirm(LEAVE_QUESTION)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    };
     window.addEventListener('beforeunload', ask);
-    document.addEventListener('click', click, true);
-    return () => {
-      window.removeEventListener('beforeunload', ask);
-      document.removeEventListener('click', click, true);
-    };
+    return () => window.removeEventListener('beforeunload', ask);
   }, [dirty]);
 }
 

@@ -14,7 +14,7 @@ import { MediaPicker } from '../components/media_picker';
 import { HistoryPanel } from '../components/history_panel';
 import { EditorConflict } from '../components/conflict_banner';
 import { ConfirmDelete } from '../components/confirm_delete';
-import { EditorBar } from '../components/editor_bar';
+import { EditorBar, LEFT_BY_EDITOR } from '../components/editor_bar';
 import { useRecordEditor } from '../components/use_record_editor';
 import { contentRecords } from '../records';
 import { CardColours } from '../components/colour_sets';
@@ -80,12 +80,18 @@ function ContentEditor({ id, opened }: { id: string | undefined; opened?: Stored
       clearStatus: true,
       onSaved: (saved) => {
         if (id !== undefined) return;
-        navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, { replace: true });
+        navigate(`/contents/${encodeURIComponent(String(saved.record.id))}`, {
+          replace: true,
+          state: LEFT_BY_EDITOR,
+        });
         return 'left';
       },
     });
 
-  const remove = () => editor.remove(() => navigate('/contents'), { holdBusy: true });
+  const remove = () =>
+    editor.remove(() => navigate('/contents', { state: LEFT_BY_EDITOR }), {
+      holdBusy: true,
+    });
 
   const typeOptions = (catalog?.contentTypes ?? []).map((t) => ({
     value: t.id ?? '',
