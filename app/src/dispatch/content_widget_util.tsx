@@ -7,7 +7,7 @@ import { StandardContentWidget } from '../components/content/standard_content_wi
 import { ImageContentWidget } from '../components/content/image_content_widget';
 import { FullPageContentWidget } from '../components/content/full_page_content_widget';
 import { TextPuzzleContent } from '../components/content/text_puzzle_content';
-import { CountedCard } from './counted_card';
+import { CountedCard } from '../components/counted_card';
 import {
   categoryIndexSupportedContentTypes,
   createdIndexSupportedContentTypes,

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import type { ContentCountKey } from '@tarvi/contract/data';
 import { useAppController } from '../controller/app_controller_context';
-import { PagerPageContext, PagerRestingPageContext } from '../components/vertical_pager';
+import { PagerPageContext, PagerRestingPageContext } from './vertical_pager';
 import { usePageShown } from '../platform/navigation';
 import { appState } from '../platform/app_state';
 
