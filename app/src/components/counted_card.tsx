@@ -11,13 +11,14 @@ import { useAppController } from '../controller/app_controller_context';
 import { PagerPageContext, PagerRestingPageContext } from './vertical_pager';
 import { usePageShown } from '../platform/navigation';
 import { appState } from '../platform/app_state';
+import { useModalLayerOver } from '../platform/overlay';
 
 /** A card counts as shown once it has stayed at rest in view this long. */
 export const SHOWN_AFTER_MS = 2000;
 
 /**
  * One card's showings: a showing starts when the card comes to rest in view and ends when it
- * leaves (swiped on, another page on top, the app in the background). A showing that lasts
+ * leaves (swiped on, another page or an advertisement on top, the app in the background). A showing that lasts
  * `SHOWN_AFTER_MS` counts "shown" once; one that is counted shown and has had the card's last
  * block in view counts "completed" once, so a card is never completed more often than shown.
  */
@@ -102,12 +103,14 @@ export function CountedCard({ contentId, children }: { contentId?: string; child
   const pageShown = usePageShown();
   const active = useSyncExternalStore(subscribeApp, appActive);
   const root = useRef<HTMLDivElement>(null);
+  // A full-screen advertisement or a dialog over the card hides it.
+  const covered = useModalLayerOver(root);
   const id = useRef(contentId);
   id.current = contentId;
   const [showing] = useState(
     () => new CardShowing((key) => controller.countContent(id.current, key)),
   );
-  const visible = page !== undefined && page === resting && pageShown && active;
+  const visible = page !== undefined && page === resting && pageShown && active && !covered;
 
   useEffect(() => showing.setVisible(visible), [showing, visible]);
   useEffect(() => () => showing.dispose(), [showing]);

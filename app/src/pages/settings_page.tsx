@@ -149,8 +149,8 @@ export function SettingsPage() {
               />
             </label>
             <p id={countsNote} className="settings-note">
-              Tells the editors how often each card is shown, read to its end, saved or shared, and
-              how quiz questions are answered; nothing that identifies you.
+              Totals of cards shown, read, saved and shared and of quiz answers; nothing that
+              identifies you.
             </p>
           </Section>
           <Section title="About">
