@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setFetchForTesting } from '../platform/http';
 import { settings } from '../constants/settings';
 import { UnauthorizedException } from '../models/app_exception';
 import { ReadingCountsService } from './reading_counts_service';
@@ -41,5 +42,33 @@ describe('ReadingCountsService.send', () => {
     await expect(new ReadingCountsService().send('tok', batch)).rejects.toBeInstanceOf(
       UnauthorizedException,
     );
+  });
+
+  describe('going to the background', () => {
+    afterEach(() => setFetchForTesting(undefined));
+    const big = {
+      days: [
+        {
+          day: '2027-01-03',
+          contents: Array.from({ length: 1000 }, (_, i) => ({
+            id: `content-${String(i).padStart(40, '0')}`,
+            shown: 1,
+          })),
+        },
+      ],
+    };
+    it.each([
+      ['a batch sent as the app leaves the screen is kept alive', batch, true, true],
+      ['one sent while the app is in front is not', batch, false, false],
+      ['one too large for a kept-alive request is sent plainly', big, true, false],
+    ])('%s', async (_, sent, background, keepalive) => {
+      const inits: RequestInit[] = [];
+      setFetchForTesting(async (_url, init) => {
+        inits.push(init ?? {});
+        return new Response(null, { status: 204 });
+      });
+      expect(await new ReadingCountsService().send('tok', sent, { background })).toBe('taken');
+      expect(inits.map((init) => init.keepalive === true)).toEqual([keepalive]);
+    });
   });
 });
