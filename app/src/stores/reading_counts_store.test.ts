@@ -240,6 +240,20 @@ describe('the reading counts store', () => {
     expect(await store.kept()).toEqual([]);
   });
 
+  it('counts nothing until started (a preview draws cards with a store that is never started)', async () => {
+    const { send } = backend('taken');
+    const store = new ReadingCountsStore({
+      send,
+      store: async () => new MemoryKeyValueStore(),
+      setting: settingOf(),
+    });
+    store.countContent('c1', 'shown');
+    store.countAnswer('q1', true);
+    await store.flush();
+    await vi.advanceTimersByTimeAsync(SEND_EVERY_MS);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it('counts on the UTC day each count was made', async () => {
     vi.setSystemTime(Date.parse('2027-01-03T23:59:59Z'));
     const { send, sent } = backend('taken');
