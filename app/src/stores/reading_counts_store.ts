@@ -124,7 +124,9 @@ export class ReadingCountsStore {
    */
   flush(options: { background?: boolean } = {}): Promise<void> {
     const run = this.chain.then(() => this.runFlush(options.background === true));
-    this.chain = run.catch((error: unknown) => log.fine('Sending the reading counts failed', error));
+    this.chain = run.catch((error: unknown) =>
+      log.fine('Sending the reading counts failed', error),
+    );
     return this.chain;
   }
 
@@ -150,9 +152,10 @@ export class ReadingCountsStore {
   }
 
   private async runFlush(background: boolean): Promise<void> {
-    const { readingCounts } = await this.setting.load();
+    // Counted before the stored setting was read, the counts go if it reads as off.
+    await this.setting.load();
     await this.load();
-    if (!readingCounts) return this.clearNow();
+    if (!this.setting.settings.readingCounts) return this.clearNow();
     if (!this.pending.empty) {
       const sums = new CountSums();
       for (const batch of this.queue) sums.addBatch(batch);

@@ -101,8 +101,7 @@ export class CountSums {
     const entries: { day: string; kind: Kind; id: string; counts: Map<CountKey, number> }[] = [];
     for (const day of days.reverse()) {
       const sums = this.days.get(day)!;
-      const of = (kind: Kind) =>
-        [...sums[kind]].map(([id, counts]) => ({ day, kind, id, counts }));
+      const of = (kind: Kind) => [...sums[kind]].map(([id, counts]) => ({ day, kind, id, counts }));
       const dayEntries = [...of('contents'), ...of('questions')];
       if (entries.length + dayEntries.length > maxEntries) break;
       entries.push(...dayEntries);
