@@ -136,6 +136,19 @@ describe('the reading counts store', () => {
     ]);
     await vi.advanceTimersByTimeAsync(SEND_EVERY_MS);
     expect(send).toHaveBeenCalledTimes(1);
+    // Counted in front again half a minute later: the next batch waits a whole minute from then.
+    store.countContent('c2', 'shown');
+    await vi.advanceTimersByTimeAsync(SEND_EVERY_MS / 2);
+    host.foreground();
+    store.countContent('c3', 'shown');
+    host.background();
+    await store.flush();
+    expect(send).toHaveBeenCalledTimes(2);
+    store.countContent('c4', 'shown');
+    await vi.advanceTimersByTimeAsync(SEND_EVERY_MS - 1);
+    expect(send).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(send).toHaveBeenCalledTimes(3);
   });
 
   it.each([

@@ -157,6 +157,9 @@ export class ReadingCountsStore {
     await this.load();
     if (!this.setting.settings.readingCounts) return this.clearNow();
     if (!this.pending.empty) {
+      // What is counted from now on waits a whole minute again.
+      clearTimeout(this.timer);
+      this.timer = undefined;
       const sums = new CountSums();
       for (const batch of this.queue) sums.addBatch(batch);
       sums.addAll(this.pending);
