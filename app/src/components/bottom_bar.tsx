@@ -159,6 +159,7 @@ export const BottomBarWidget = observer(function BottomBarWidget({
 
   const startReading = () => {
     const reading = ++readings.current;
+    appController.countContent(contentId, 'readAloud');
     if (page !== undefined) continued?.started(page);
     void speak(speechText(speakText ?? ''), reading).then((ended) => {
       if (!ended || reading !== readings.current || page === undefined) return;

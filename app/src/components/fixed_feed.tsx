@@ -48,7 +48,7 @@ export const FixedFeed = observer(function FixedFeed({
 
   const renderPage = (index: number) => {
     const item = items[index];
-    return ContentWidgetUtil.getContentWidget(
+    return ContentWidgetUtil.getCountedContentWidget(
       item.content,
       item.contentType ? [item.contentType] : [],
       showSwipeHintAt(index, items.length),

@@ -13,3 +13,5 @@ export const READ_MARKS_KEY = 'read_contents';
 export const READING_PLACES_KEY = 'reading_places';
 /** The review schedule of the questions answered, with the questions. */
 export const REVIEW_SCHEDULE_KEY = 'review_schedule';
+/** The reading counts not yet taken by the backend, as the batches to send. */
+export const READING_COUNTS_QUEUE_KEY = 'reading_counts_queue';

@@ -24,6 +24,10 @@ import { AppNotificationState, NotificationStore } from '../stores/notification_
 import { StartUpStore } from '../stores/start_up_store';
 import { SearchStore } from '../stores/search_store';
 import { ReviewStore } from '../stores/review_store';
+import { ReadingCountsStore, sendWithSession } from '../stores/reading_counts_store';
+import type { ContentCountKey } from '@tarvi/contract/data';
+import { appState } from '../platform/app_state';
+import { network } from '../platform/network';
 
 export { failureKind, type StartFailure } from '../stores/session_store';
 export { NEEDS_NETWORK_MESSAGE } from '../stores/offline_store';
@@ -50,6 +54,7 @@ export interface AppStores {
   startUp: StartUpStore;
   search: SearchStore;
   review: ReviewStore;
+  readingCounts: ReadingCountsStore;
 }
 
 /** The app's stores, each wired to those it reads. */
@@ -64,7 +69,22 @@ export function createAppStores(): AppStores {
   const startUp = new StartUpStore({ session, offline, feeds, reading, saved, notifications });
   const search = new SearchStore(session, offline, saved, () => feeds.contents);
   const review = new ReviewStore();
-  return { session, offline, reading, saved, feeds, notifications, startUp, search, review };
+  const readingCounts = new ReadingCountsStore({
+    send: sendWithSession(session),
+    online: () => network.online,
+  });
+  return {
+    session,
+    offline,
+    reading,
+    saved,
+    feeds,
+    notifications,
+    startUp,
+    search,
+    review,
+    readingCounts,
+  };
 }
 
 /**
@@ -215,6 +235,7 @@ export class AppController extends Controller {
     void this.stores.startUp.openLaunchLink();
     appLinks.subscribe((contentId) => void this.openContentLink(contentId));
     this.stores.feeds.followAddress();
+    this.stores.readingCounts.start(appState, network);
   }
 
   /** The start-up flow: token, bootstrap, shared state, then the home and contents pages. */
@@ -360,10 +381,16 @@ export class AppController extends Controller {
   }
 
   /** Saves the content with `id` (from the feed, or a saved card saved again after an unsave). */
-  saveContent(id: string): Promise<void> {
+  async saveContent(id: string): Promise<void> {
     // A card of the search results is saved with its record, as a card of the feed is.
     const found = this.stores.search.feed.find((result) => result.id === id)?.content;
-    return this.stores.saved.saveContent(id, found ? [found, ...this.contents] : this.contents);
+    await this.stores.saved.saveContent(id, found ? [found, ...this.contents] : this.contents);
+    this.countContent(id, 'saved');
+  }
+
+  /** Counts what the reader did with a content, anonymously (see `ReadingCountsStore`). */
+  countContent(id: string | undefined, key: ContentCountKey): void {
+    this.stores.readingCounts.countContent(id, key);
   }
 
   unsaveContent(id: string): Promise<void> {

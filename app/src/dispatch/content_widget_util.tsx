@@ -7,6 +7,7 @@ import { StandardContentWidget } from '../components/content/standard_content_wi
 import { ImageContentWidget } from '../components/content/image_content_widget';
 import { FullPageContentWidget } from '../components/content/full_page_content_widget';
 import { TextPuzzleContent } from '../components/content/text_puzzle_content';
+import { CountedCard } from '../components/counted_card';
 import {
   categoryIndexSupportedContentTypes,
   createdIndexSupportedContentTypes,
@@ -66,6 +67,19 @@ export class ContentWidgetUtil {
   ): ReactElement {
     const Card = ContentWidgetUtil.getContentCard(content, contentTypes);
     return <Card content={content} showSwipeHint={showSwipeHint} />;
+  }
+
+  /** The card for `content` in a feed, whose showings count (see `CountedCard`). */
+  static getCountedContentWidget(
+    content: Content,
+    contentTypes: readonly ContentType[],
+    showSwipeHint: boolean,
+  ): ReactElement {
+    return (
+      <CountedCard contentId={content.id}>
+        {ContentWidgetUtil.getContentWidget(content, contentTypes, showSwipeHint)}
+      </CountedCard>
+    );
   }
 
   /** The background of a content card (see `ContentStyle.getDecoration`). */

@@ -203,7 +203,7 @@ const ContentsFeed = observer(function ContentsFeed() {
         onLoadMore={() => void state.loadLater()}
       />
     ) : (
-      ContentWidgetUtil.getContentWidget(
+      ContentWidgetUtil.getCountedContentWidget(
         contents[index],
         contentTypes,
         showSwipeHintAt(index, count),

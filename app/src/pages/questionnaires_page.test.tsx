@@ -18,11 +18,15 @@ const fake = vi.hoisted(() => ({
     isLoading(): boolean;
     setBottomBarVisibility(v: number): void;
     quizScores: QuizScores;
-    stores: { review: ReviewStore };
+    stores: {
+      review: ReviewStore;
+      readingCounts: { countAnswer: (id: string | undefined, right: boolean) => void };
+    };
     questionnaireCategoryId?: string;
     openMissedQuestionnaires: (missed: readonly unknown[]) => void;
   },
   bars: [] as Array<{ contentId?: string; showSwipeHint?: boolean }>,
+  answers: [] as Array<[string | undefined, boolean]>,
 }));
 vi.mock('../controller/app_controller', () => ({ findAppController: () => fake.controller }));
 vi.mock('../components/bottom_bar', () => ({
@@ -58,6 +62,7 @@ beforeEach(() => {
   records = [];
   stop = Logger.onRecord((r) => records.push(r));
   fake.bars = [];
+  fake.answers = [];
   fake.controller = observable({
     questionnaires: [] as unknown[],
     loading: false,
@@ -69,7 +74,12 @@ beforeEach(() => {
       this.barVisibility = v;
     },
     quizScores: new QuizScores(new QuizScoresStore(async () => scoreStore)),
-    stores: { review: new ReviewStore(async () => scoreStore) },
+    stores: {
+      review: new ReviewStore(async () => scoreStore),
+      readingCounts: {
+        countAnswer: (id: string | undefined, right: boolean) => fake.answers.push([id, right]),
+      },
+    },
     openMissedQuestionnaires(missed: readonly unknown[]) {
       openMissed(missed);
     },
@@ -191,6 +201,25 @@ describe('quiz progress', () => {
         'q2',
       ]),
     );
+  });
+
+  it('counts an answer at its first try on this device only', async () => {
+    fake.controller.questionnaires.push(question('q1'), question('q2'));
+    render(<QuestionnairesPage />);
+    await answer('q1', true);
+    await answer('q2', false);
+    await vi.waitFor(() => expect(fake.answers).toHaveLength(2));
+    expect(fake.answers).toEqual([
+      ['q1', true],
+      ['q2', false],
+    ]);
+    // The quiz taken again: its questions have been answered here before.
+    const again = new QuestionnairesPageState(fake.controller as unknown as AppController);
+    again.onAnswered(question('q1'), { selected: [false, true], right: false });
+    await vi.waitFor(() =>
+      expect(fake.controller.stores.review.items.find((i) => i.id === 'q1')?.card.lapses).toBe(1),
+    );
+    expect(fake.answers).toHaveLength(2);
   });
 
   it('a quiz all answered right offers no retry, and the summary card keeps the swipe hints', async () => {

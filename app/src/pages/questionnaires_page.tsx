@@ -71,9 +71,14 @@ export class QuestionnairesPageState extends FeedPageState {
   /** Notes an answer; once every question is answered, the category's score is kept. */
   onAnswered(questionnaire: Questionnaire, answer: QuizAnswer): void {
     this.progress.record(questionnaire, answer);
-    // The first answer of this run schedules the question's review.
-    this.appController.stores.review
+    // The first answer of this run schedules the question's review; the first answer on this
+    // device is also counted (a quiz taken again, the retry page and the review round are not).
+    const { review, readingCounts } = this.appController.stores;
+    review
       .record(questionnaire, answer.right)
+      .then((first) => {
+        if (first) readingCounts.countAnswer(questionnaire.id, answer.right);
+      })
       .catch((error: unknown) => this.log.fine('Could not schedule the review', error));
     const categoryId = this.categoryId();
     if (!this.progress.done || this.scored || categoryId === undefined) return;

@@ -52,6 +52,17 @@ describe('SettingsPage', () => {
     ).toBe(false);
   });
 
+  it('offers the reading counts on by default, explained, and turns them off', () => {
+    render(<SettingsPage />);
+    const counts = screen.getByRole('switch', { name: 'Send anonymous reading counts' });
+    expect((counts as HTMLInputElement).checked).toBe(true);
+    expect(counts.getAttribute('aria-describedby')).toBeTruthy();
+    const note = document.getElementById(counts.getAttribute('aria-describedby')!);
+    expect(note?.textContent).toMatch(/nothing that identifies you/);
+    fireEvent.click(counts);
+    expect(readerSettings.settings.readingCounts).toBe(false);
+  });
+
   it('offers the voices of the content language with Karen (en-AU) chosen by default', async () => {
     render(<SettingsPage />);
     const select = screen.getByRole('combobox', { name: 'Voice' });

@@ -40,7 +40,10 @@ function useReaderSettings(): Readonly<ReaderSettings> {
 
 const voiceKey = (v: VoiceSpec) => `${v.name}|${v.locale}`;
 
-/** Theme, text size, read aloud, push messages and the licences of what the app ships. */
+/**
+ * Theme, text size, read aloud, push messages, the reading counts and the licences of what the
+ * app ships.
+ */
 export function SettingsPage() {
   const settings = useReaderSettings();
   const [voices, setVoices] = useState<VoiceSpec[]>();
@@ -55,6 +58,7 @@ export function SettingsPage() {
   }, []);
   const update = (change: Partial<ReaderSettings>) => void readerSettings.update(change);
   const continueNote = useId();
+  const countsNote = useId();
   const voice = settings.voice ?? DEFAULT_VOICE;
   const voiceChoices = voices && !hasVoice(voices, voice) ? [voice, ...voices] : voices;
 
@@ -132,6 +136,22 @@ export function SettingsPage() {
                 onChange={(event) => update({ push: event.target.checked })}
               />
             </label>
+          </Section>
+          <Section title="Privacy">
+            <label className="settings-switch">
+              <span className="settings-label">Send anonymous reading counts</span>
+              <input
+                type="checkbox"
+                role="switch"
+                checked={settings.readingCounts}
+                aria-describedby={countsNote}
+                onChange={(event) => update({ readingCounts: event.target.checked })}
+              />
+            </label>
+            <p id={countsNote} className="settings-note">
+              Totals of cards shown, read, saved and shared and of quiz answers; nothing that
+              identifies you.
+            </p>
           </Section>
           <Section title="About">
             <Licences />

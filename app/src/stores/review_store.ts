@@ -125,10 +125,14 @@ export class ReviewStore {
     return later.length > 0 ? Math.min(...later) : undefined;
   }
 
-  /** Schedules the question by its first answer: right is "good", wrong "again". */
-  record(question: Questionnaire, right: boolean): Promise<void> {
+  /**
+   * Schedules the question by its first answer: right is "good", wrong "again". Resolves true
+   * when the question had no schedule before: its first answer on this device.
+   */
+  record(question: Questionnaire, right: boolean): Promise<boolean> {
     const done = this.queue.then(async () => {
       await this.load();
+      const first = !this.items.some((item) => item.id === question.id);
       const items = withAnswer(this.items, question, right, this.clock(), this.limit);
       runInAction(() => (this.items = items));
       try {
@@ -136,6 +140,7 @@ export class ReviewStore {
       } catch (error) {
         log.fine('Could not keep the review schedule', error);
       }
+      return first;
     });
     this.queue = done.catch(() => undefined);
     return done;

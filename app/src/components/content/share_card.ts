@@ -137,12 +137,14 @@ export async function shareCard(
   try {
     const bytes = await captureController.capture();
     const url = contentId ? contentAddress(contentId) : undefined;
-    if (bytes)
+    if (bytes) {
+      appController.countContent(contentId, 'shared');
       void share.shareFile(bytes, {
         subject: settings.shareSubjectUrl,
         ...(url ? { url } : {}),
         ...(title ? { title } : {}),
       });
+    }
   } finally {
     appController.setLoading(false);
   }

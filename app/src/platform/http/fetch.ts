@@ -115,6 +115,7 @@ export async function request(
       method,
       headers: options.headers,
       body: options.body,
+      ...(options.keepalive ? { keepalive: true } : {}),
       signal: controller.signal,
       // The backend never needs cookies; the bearer token is the only credential.
       credentials: 'omit',

@@ -16,6 +16,8 @@ export interface RequestOptions {
   query?: Query;
   headers?: Record<string, string>;
   body?: string;
+  /** The request may outlive the page (sent as the app goes to the background); small bodies only. */
+  keepalive?: boolean;
 }
 
 /** A response whose body has been read in full. */

@@ -104,6 +104,7 @@ describe('stored reader settings', () => {
     voice: { name: 'Daniel', locale: 'en-GB' },
     push: false,
     continueReading: true,
+    readingCounts: false,
   };
 
   it('read back as written', () => {
@@ -113,6 +114,14 @@ describe('stored reader settings', () => {
   it('read settings stored before "continue reading" existed with it off', () => {
     const text = '{"v":1,"theme":"dark","textSize":150,"speechSpeed":"slower","push":true}';
     expect(decodeReaderSettings(text).continueReading).toBe(false);
+  });
+
+  it.each([
+    ['stored before the reading counts existed', '{"v":1,"theme":"dark","push":true}', true],
+    ['stored off', '{"v":1,"readingCounts":false}', false],
+    ['stored as something else', '{"v":1,"readingCounts":"no"}', true],
+  ])('read the reading counts setting %s as %s', (_, text, on) => {
+    expect(decodeReaderSettings(text).readingCounts).toBe(on);
   });
 
   it.each([

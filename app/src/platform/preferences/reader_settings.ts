@@ -32,6 +32,8 @@ export interface ReaderSettings {
   push: boolean;
   /** Reading a card aloud to its end goes on to the next card. */
   continueReading: boolean;
+  /** Anonymous counts of what is read are sent to the editors. */
+  readingCounts: boolean;
 }
 
 export const DEFAULT_READER_SETTINGS: Readonly<ReaderSettings> = {
@@ -40,6 +42,7 @@ export const DEFAULT_READER_SETTINGS: Readonly<ReaderSettings> = {
   speechSpeed: 'normal',
   push: true,
   continueReading: false,
+  readingCounts: true,
 };
 
 /** The voice read with unless the reader chose another. */
@@ -87,7 +90,7 @@ export function decodeReaderSettings(text: string | null): ReaderSettings {
     return settings;
   }
   if (!isJsonObject(json) || json.v !== 1) return settings;
-  const { theme, textSize, speechSpeed, voice, push, continueReading } = json;
+  const { theme, textSize, speechSpeed, voice, push, continueReading, readingCounts } = json;
   if (typeof theme === 'string' && THEMES.includes(theme)) settings.theme = theme as ThemeSetting;
   if (isTextSize(textSize)) settings.textSize = textSize;
   if (typeof speechSpeed === 'string' && SPEEDS.includes(speechSpeed)) {
@@ -98,11 +101,12 @@ export function decodeReaderSettings(text: string | null): ReaderSettings {
   }
   if (typeof push === 'boolean') settings.push = push;
   if (typeof continueReading === 'boolean') settings.continueReading = continueReading;
+  if (typeof readingCounts === 'boolean') settings.readingCounts = readingCounts;
   return settings;
 }
 
 export function encodeReaderSettings(settings: ReaderSettings): string {
-  const { theme, textSize, speechSpeed, voice, push, continueReading } = settings;
+  const { theme, textSize, speechSpeed, voice, push, continueReading, readingCounts } = settings;
   return encodeJson({
     v: 1,
     theme,
@@ -111,6 +115,7 @@ export function encodeReaderSettings(settings: ReaderSettings): string {
     ...(voice ? { voice: { name: voice.name, locale: voice.locale } } : {}),
     push,
     continueReading,
+    readingCounts,
   });
 }
 
