@@ -34,6 +34,7 @@ import { studioPublisherPlugin } from './plugins/app/content/scheduled-publisher
 import { studioContentRepositoryPlugin } from './plugins/app/content/studio-content-repository.js';
 import { readerSearchRepositoryPlugin } from './plugins/app/content/reader-search-repository.js';
 import { readingCountRepositoryPlugin } from './plugins/app/insights/reading-count-repository.js';
+import { studioInsightsRepositoryPlugin } from './plugins/app/insights/studio-insights-repository.js';
 import { mediaLibraryPlugin, mediaUploadsDir } from './plugins/app/media/media-library.js';
 import { questionnaireRepositoryPlugin } from './plugins/app/questionnaire/questionnaire-repository.js';
 import { studioQuestionnaireRepositoryPlugin } from './plugins/app/questionnaire/studio-questionnaire-repository.js';
@@ -305,6 +306,7 @@ export async function buildApp(
   await app.register(studioConfigRepositoryPlugin);
   await app.register(studioQuestionnaireRepositoryPlugin);
   await app.register(readingCountRepositoryPlugin);
+  await app.register(studioInsightsRepositoryPlugin);
   const mediaDir = options.mediaDir ?? MEDIA_DIR;
   await app.register(mediaLibraryPlugin, { shippedDir: mediaDir });
 
