@@ -148,7 +148,13 @@ export const rateLimitPlugin = fp(
       global: false,
       store: databaseStore(app.db),
       onExceeded: (request, key) =>
-        request.log.warn({ ip: key, url: request.routeOptions.url }, 'rate limit exceeded'),
+        request.log.warn(
+          // An anonymous route's lines name no address (see request-log.ts).
+          request.routeOptions.config.anonymous
+            ? { url: request.routeOptions.url }
+            : { ip: key, url: request.routeOptions.url },
+          'rate limit exceeded',
+        ),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         error: 'Too Many Requests',

@@ -361,7 +361,7 @@ describeEachDatabase('POST /app/reading-counts', () => {
 });
 
 describeEachDatabase('the reading counts request log line', () => {
-  it('leaves out the address and the body, which other routes log with their address', async () => {
+  it('leaves the address and the body out of its lines, which other routes log with their address', async () => {
     const lines: Record<string, unknown>[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -369,17 +369,15 @@ describeEachDatabase('the reading counts request log line', () => {
         done();
       },
     });
+    // One batch a minute from an address, as the token route allows one token.
     const { app } = await build(
-      { logRequestsSample: 1 },
+      { logRequestsSample: 1, tokenRateLimitPerMinute: 1 },
       { clock, logger: { level: 'info', stream } },
     );
-    const response = await poster(
-      app,
-      await getToken(app),
-    )({
-      days: [{ day: TODAY, contents: [{ id: 'c1', shown: 4 }] }],
-    });
-    expect(response.statusCode).toBe(204);
+    const post = poster(app, await getToken(app));
+    const batch = { days: [{ day: TODAY, contents: [{ id: 'c1', shown: 4 }] }] };
+    expect((await post(batch)).statusCode).toBe(204);
+    expect((await post(batch)).statusCode).toBe(429);
     const line = () => lines.find((l) => l.msg === 'request' && l.route === READING_COUNTS_PATH);
     await vi.waitFor(() => expect(line()).toBeDefined());
     expect(line()).toMatchObject({ statusCode: 204, method: 'POST' });
@@ -387,6 +385,9 @@ describeEachDatabase('the reading counts request log line', () => {
     expect(text).not.toContain('127.0.0.1');
     expect(text).not.toContain(TODAY);
     expect(line()).not.toHaveProperty('ip');
+    const limited = lines.filter((l) => l.msg === 'rate limit exceeded');
+    expect(limited).toEqual([expect.objectContaining({ url: READING_COUNTS_PATH })]);
+    expect(JSON.stringify(limited)).not.toContain('127.0.0.1');
     // The token route's line, for contrast, has it.
     expect(lines.find((l) => l.msg === 'request' && l.route === '/app/auth/token')).toHaveProperty(
       'ip',
