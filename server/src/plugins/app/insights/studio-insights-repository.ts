@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 import type {
@@ -107,25 +107,40 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
   const questionColumns = (prefix: string) =>
     (['right', 'wrong'] as const).map((c) => sum(`${prefix}.${c}`).as(c));
 
-  // Counts for records since deleted are left out by the joins.
-  const contentRows = (period: Period) =>
-    db
+  // Each record's sums over the period first (read by the day index, or the key for one record),
+  // then joined to the records: the join and the records' text only for the sums, not every day.
+  const contentSumsOf = (period: Period, id?: string) => {
+    let sums = db
       .selectFrom('content_day_count as c')
-      .innerJoin('content', 'content.id', 'c.content_id')
-      .select(['c.content_id as id', 'content.category_id', 'content.record'])
+      .select('c.content_id')
       .select(contentColumns('c'))
       .where('c.day', '>=', period.from)
-      .where('c.day', '<=', period.to)
-      .groupBy(['c.content_id', 'content.category_id', 'content.record']);
-  const questionRows = (period: Period) =>
+      .where('c.day', '<=', period.to);
+    if (id !== undefined) sums = sums.where('c.content_id', '=', id);
+    return sums.groupBy('c.content_id').as('s');
+  };
+  const questionSumsOf = (period: Period) =>
     db
       .selectFrom('question_day_count as q')
-      .innerJoin('questionnaire', 'questionnaire.id', 'q.question_id')
-      .select(['q.question_id as id', 'questionnaire.category_id', 'questionnaire.record'])
+      .select('q.question_id')
       .select(questionColumns('q'))
       .where('q.day', '>=', period.from)
       .where('q.day', '<=', period.to)
-      .groupBy(['q.question_id', 'questionnaire.category_id', 'questionnaire.record']);
+      .groupBy('q.question_id')
+      .as('s');
+  // Counts for records since deleted are left out by the joins.
+  const contentRows = (period: Period, id?: string) =>
+    db
+      .selectFrom(contentSumsOf(period, id))
+      .innerJoin('content', 'content.id', 's.content_id')
+      .select(['s.content_id as id', 'content.category_id', 'content.record'])
+      .select(['s.shown', 's.completed', 's.saved', 's.shared', 's.read_aloud']);
+  const questionRows = (period: Period) =>
+    db
+      .selectFrom(questionSumsOf(period))
+      .innerJoin('questionnaire', 'questionnaire.id', 's.question_id')
+      .select(['s.question_id as id', 'questionnaire.category_id', 'questionnaire.record'])
+      .select(['s.right', 's.wrong']);
 
   const toContent = (row: Record<string, unknown>): ContentInsight => ({
     id: String(row.id),
@@ -140,9 +155,9 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
     ...questionSums(row),
   });
 
-  const shownDesc = (column: string): RawBuilder<unknown> => sql`sum(${sql.ref(column)})`;
-  const completionRate = sql`sum(c.completed) * 1.0 / sum(c.shown)`;
-  const accuracy = sql`sum(q.${sql.ref('right')}) * 1.0 / (sum(q.${sql.ref('right')}) + sum(q.wrong))`;
+  const completionRate = sql`${sql.ref('s.completed')} * 1.0 / ${sql.ref('s.shown')}`;
+  const answers = sql`${sql.ref('s.right')} + ${sql.ref('s.wrong')}`;
+  const accuracy = sql`${sql.ref('s.right')} * 1.0 / (${answers})`;
 
   async function series(period: Period, contentId?: string): Promise<InsightDay[]> {
     let query = db
@@ -157,20 +172,16 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
 
   async function categories(period: Period, only?: string): Promise<CategoryInsight[]> {
     let contents = db
-      .selectFrom('content_day_count as c')
-      .innerJoin('content', 'content.id', 'c.content_id')
-      .select(['content.category_id', sql<number>`count(distinct c.content_id)`.as('contents')])
-      .select(contentColumns('c'))
-      .where('c.day', '>=', period.from)
-      .where('c.day', '<=', period.to)
+      .selectFrom(contentSumsOf(period))
+      .innerJoin('content', 'content.id', 's.content_id')
+      .select(['content.category_id', sql<number>`count(*)`.as('contents')])
+      .select(contentColumns('s'))
       .groupBy('content.category_id');
     let questions = db
-      .selectFrom('question_day_count as q')
-      .innerJoin('questionnaire', 'questionnaire.id', 'q.question_id')
+      .selectFrom(questionSumsOf(period))
+      .innerJoin('questionnaire', 'questionnaire.id', 's.question_id')
       .select(['questionnaire.category_id'])
-      .select(questionColumns('q'))
-      .where('q.day', '>=', period.from)
-      .where('q.day', '<=', period.to)
+      .select(questionColumns('s'))
       .groupBy('questionnaire.category_id');
     if (only !== undefined) {
       contents = contents.where('content.category_id', '=', only);
@@ -202,23 +213,23 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
       const period = periodOf(days, now);
       const [mostRead, leastFinished, hardest, daySeries, categoryRows] = await Promise.all([
         contentRows(periodOf(WEEK, now))
-          .having(shownDesc('c.shown'), '>', 0)
-          .orderBy(shownDesc('c.shown'), 'desc')
-          .orderBy('c.content_id')
+          .where('s.shown', '>', 0)
+          .orderBy('s.shown', 'desc')
+          .orderBy('s.content_id')
           .limit(LIST_SIZE)
           .execute(),
         contentRows(period)
-          .having(shownDesc('c.shown'), '>=', MIN_SHOWS)
+          .where('s.shown', '>=', MIN_SHOWS)
           .orderBy(completionRate, 'asc')
-          .orderBy(shownDesc('c.shown'), 'desc')
-          .orderBy('c.content_id')
+          .orderBy('s.shown', 'desc')
+          .orderBy('s.content_id')
           .limit(LIST_SIZE)
           .execute(),
         questionRows(period)
-          .having(sql`sum(q.${sql.ref('right')}) + sum(q.wrong)`, '>=', MIN_ANSWERS)
+          .where(answers, '>=', MIN_ANSWERS)
           .orderBy(accuracy, 'asc')
-          .orderBy(sql`sum(q.${sql.ref('right')}) + sum(q.wrong)`, 'desc')
-          .orderBy('q.question_id')
+          .orderBy(answers, 'desc')
+          .orderBy('s.question_id')
           .limit(LIST_SIZE)
           .execute(),
         series(period),
@@ -255,7 +266,7 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!record) return undefined;
-      const [row] = await contentRows(period).where('c.content_id', '=', id).execute();
+      const [row] = await contentRows(period, id).execute();
       return {
         ...periodFields(period),
         content: toContent({ ...record, ...row }),
@@ -269,14 +280,14 @@ export function studioInsightsRepository(db: Db, clock: () => number) {
       const [category] = await categories(period, id);
       const contents = await contentRows(period)
         .where('content.category_id', '=', id)
-        .orderBy(shownDesc('c.shown'), 'desc')
-        .orderBy('c.content_id')
+        .orderBy('s.shown', 'desc')
+        .orderBy('s.content_id')
         .limit(CATEGORY_ROWS)
         .execute();
       const questions = await questionRows(period)
         .where('questionnaire.category_id', '=', id)
-        .orderBy(sql`sum(q.${sql.ref('right')}) + sum(q.wrong)`, 'desc')
-        .orderBy('q.question_id')
+        .orderBy(answers, 'desc')
+        .orderBy('s.question_id')
         .limit(CATEGORY_ROWS)
         .execute();
       return {
