@@ -97,6 +97,7 @@ const PAGES: [string, string, (page: Page) => Locator][] = [
   ['/quizzes', 'quizzes.png', (p) => p.getByRole('heading', { name: 'Quizzes' })],
   ['/media', 'media.png', (p) => p.getByRole('heading', { name: 'Media' })],
   ['/push', 'push.png', (p) => p.getByRole('heading', { name: 'Push messages' })],
+  ['/insights', 'insights.png', (p) => p.getByText(/^No reading counts yet for the last/)],
   [
     '/config',
     'app-configuration.png',

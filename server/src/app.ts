@@ -33,6 +33,8 @@ import { contentRepositoryPlugin } from './plugins/app/content/content-repositor
 import { studioPublisherPlugin } from './plugins/app/content/scheduled-publisher.js';
 import { studioContentRepositoryPlugin } from './plugins/app/content/studio-content-repository.js';
 import { readerSearchRepositoryPlugin } from './plugins/app/content/reader-search-repository.js';
+import { readingCountRepositoryPlugin } from './plugins/app/insights/reading-count-repository.js';
+import { studioInsightsRepositoryPlugin } from './plugins/app/insights/studio-insights-repository.js';
 import { mediaLibraryPlugin, mediaUploadsDir } from './plugins/app/media/media-library.js';
 import { questionnaireRepositoryPlugin } from './plugins/app/questionnaire/questionnaire-repository.js';
 import { studioQuestionnaireRepositoryPlugin } from './plugins/app/questionnaire/studio-questionnaire-repository.js';
@@ -61,6 +63,7 @@ import mediaRoutes from './routes/media/index.js';
 import pageRoutes from './routes/pages/index.js';
 import pushRoutes, { pushSendRoutes } from './routes/push/index.js';
 import questionnaireRoutes from './routes/questionnaire/index.js';
+import readingCountRoutes from './routes/reading-counts/index.js';
 import studioRoutes from './routes/studio/index.js';
 import { decimalKeyword } from './schemas/index.js';
 
@@ -302,6 +305,8 @@ export async function buildApp(
   await app.register(studioTileRepositoryPlugin);
   await app.register(studioConfigRepositoryPlugin);
   await app.register(studioQuestionnaireRepositoryPlugin);
+  await app.register(readingCountRepositoryPlugin);
+  await app.register(studioInsightsRepositoryPlugin);
   const mediaDir = options.mediaDir ?? MEDIA_DIR;
   await app.register(mediaLibraryPlugin, { shippedDir: mediaDir });
 
@@ -323,6 +328,7 @@ export async function buildApp(
     await api.register(contentRoutes);
     await api.register(searchRoutes);
     await api.register(questionnaireRoutes);
+    await api.register(readingCountRoutes);
     // The push stream takes its token in the Authorization header like the rest; the app may
     // listen to it, never send.
     if (config.pushDev) await api.register(pushRoutes);

@@ -16,6 +16,9 @@ export const queryKeys = {
   users: ['users'] as const,
   config: ['config'] as const,
   previewBootstrap: ['preview', 'bootstrap'] as const,
+  insights: (days: number) => ['insights', days] as const,
+  contentInsight: (id: string, days: number) => ['insights', 'content', id, days] as const,
+  categoryInsight: (id: string, days: number) => ['insights', 'category', id, days] as const,
 };
 
 /** The catalog with its records read by the app's own models. */

@@ -14,6 +14,7 @@ export const navItems: NavItem[] = [
   { to: '/quizzes', label: 'Quizzes' },
   { to: '/media', label: 'Media' },
   { to: '/push', label: 'Push' },
+  { to: '/insights', label: 'Insights' },
   { to: '/config', label: 'App configuration', admin: true },
   { to: '/accounts', label: 'Accounts', admin: true },
   { to: '/packs', label: 'Packs', admin: true },

@@ -27,6 +27,10 @@ const QuizzesPage = lazy(() =>
 );
 const MediaPage = lazy(() => import('./pages/media_page').then((m) => ({ default: m.MediaPage })));
 const PushPage = lazy(() => import('./pages/push_page').then((m) => ({ default: m.PushPage })));
+// Carries the chart library: loaded on this page only.
+const InsightsPage = lazy(() =>
+  import('./pages/insights_page').then((m) => ({ default: m.InsightsPage })),
+);
 const ConfigPage = lazy(() =>
   import('./pages/config_page').then((m) => ({ default: m.ConfigPage })),
 );
@@ -99,6 +103,7 @@ const studioRoutes = createRoutesFromElements(
       <Route path="quizzes" element={<QuizzesPage />} />
       <Route path="media" element={<MediaPage />} />
       <Route path="push" element={<PushPage />} />
+      <Route path="insights" element={<InsightsPage />} />
       <Route path="account" element={<AccountPage />} />
       <Route
         path="config"

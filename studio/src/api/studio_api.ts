@@ -3,14 +3,17 @@ import type {
   AuditKind,
   AuditReply,
   CatalogReply,
+  CategoryInsightReply,
   CategoryUsageReply,
   ConfigBody,
   ConfigReply,
+  ContentInsightReply,
   ContentJson,
   ContentListQuery,
   ContentListReply,
   CreateUserBody,
   ImportSummaryReply,
+  InsightsReply,
   MediaItem,
   MediaListJson,
   PreviewBootstrapReply,
@@ -63,6 +66,13 @@ export class StudioApi {
       this.client.setCsrfToken(undefined);
     }
   }
+
+  // Insights: the app's anonymous reading counts over the last `days` days.
+  insights = (days: number) => this.client.get<InsightsReply>('/insights', { days });
+  contentInsight = (id: string, days: number) =>
+    this.client.get<ContentInsightReply>(`/insights/contents/${segment(id)}`, { days });
+  categoryInsight = (id: string, days: number) =>
+    this.client.get<CategoryInsightReply>(`/insights/categories/${segment(id)}`, { days });
 
   // Catalog
   catalog = () => this.client.get<CatalogReply>('/catalog');

@@ -166,6 +166,24 @@ export interface Database {
     /** The client's address; null when no request carried it (a Firebase send from the command line). */
     address: string | null;
   };
+  /** Anonymous reading counts: per-day sums per content, nothing per reader or request. */
+  content_day_count: {
+    content_id: string;
+    /** The UTC day, `YYYY-MM-DD`. */
+    day: string;
+    shown: number | string;
+    completed: number | string;
+    saved: number | string;
+    shared: number | string;
+    read_aloud: number | string;
+  };
+  /** Per-day sums of first-try answers per question (a questionnaire's id). */
+  question_day_count: {
+    question_id: string;
+    day: string;
+    right: number | string;
+    wrong: number | string;
+  };
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -198,7 +198,14 @@ export class DatabaseFileError extends Error {
   }
 }
 
-const changeCounters = new WeakMap<Kysely<Database>, () => string>();
+interface ChangeCounter {
+  read: () => string;
+  sqlite: SqliteDatabase.Database;
+  /** Changes made by `writeUncounted`, taken off this connection's own count. */
+  leftOut: number;
+}
+
+const changeCounters = new WeakMap<Kysely<Database>, ChangeCounter>();
 
 /**
  * SQLite: a value that changes whenever the database may have changed, read without a query
@@ -207,13 +214,55 @@ const changeCounters = new WeakMap<Kysely<Database>, () => string>();
  * connection that serves the reads. Read it before reading the data it vouches for.
  */
 export function sqliteChangeCounter(db: Kysely<Database>): (() => string) | undefined {
-  return changeCounters.get(db);
+  return changeCounters.get(db)?.read;
 }
 
-function changeCounter(sqlite: SqliteDatabase.Database): () => string {
+function changeCounter(sqlite: SqliteDatabase.Database): ChangeCounter {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
-  return () => `${dataVersion.get() as number}:${ownChanges.get() as number}`;
+  const counter: ChangeCounter = {
+    sqlite,
+    leftOut: 0,
+    read: () => `${dataVersion.get() as number}:${(ownChanges.get() as number) - counter.leftOut}`,
+  };
+  return counter;
+}
+
+/** One statement for `writeUncounted`: SQL text and its parameters, as Kysely compiles them. */
+export interface RawStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/**
+ * SQLite: runs `write` in one immediate transaction on the raw connection, without moving the
+ * change counter of this process, for tables no cached answer reads (the reading counts). It holds
+ * Kysely's connection, so no other transaction is open on it, and it is synchronous from the first
+ * statement to the counter's correction, so no lookup reads the counter in between. (Another
+ * process's writes still move `data_version`.) Undefined for PostgreSQL, whose counter only moves
+ * on the served tables.
+ */
+export async function writeUncounted<T>(
+  db: Kysely<Database>,
+  write: (run: (statement: RawStatement) => unknown[]) => T,
+): Promise<T | undefined> {
+  const counter = changeCounters.get(db);
+  if (!counter) return undefined;
+  const { sqlite } = counter;
+  const run = (statement: RawStatement): unknown[] => {
+    const prepared = sqlite.prepare(statement.sql);
+    const parameters = statement.parameters as unknown[];
+    if (prepared.reader) return prepared.all(...parameters);
+    prepared.run(...parameters);
+    return [];
+  };
+  return db.connection().execute(async () => {
+    const changes = sqlite.prepare('select total_changes()').pluck();
+    const before = changes.get() as number;
+    const result = sqlite.transaction(() => write(run)).immediate();
+    counter.leftOut += (changes.get() as number) - before;
+    return result;
+  });
 }
 
 /**

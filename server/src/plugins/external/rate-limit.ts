@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import fp from 'fastify-plugin';
 import type { Database } from './db-types.js';
+import { writeUncounted } from './db.js';
 
 type RateLimitTable = {
   rate_limit: { key: string; reset_at: number | string; count: number };
@@ -25,7 +26,7 @@ export async function countRequest(
   at: number,
 ): Promise<{ count: number; resetAt: number }> {
   const db = database.withTables<RateLimitTable>();
-  const row = await db
+  const query = db
     .insertInto('rate_limit')
     .values({ key, reset_at: at + windowMs, count: 1 })
     .onConflict((oc) =>
@@ -48,7 +49,13 @@ export async function countRequest(
       }),
     )
     .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow();
+    .compile();
+  // SQLite: a count is no served data, so it leaves the answer cache's counter where it was.
+  const row = ((await writeUncounted(database, (run) => run(query)[0])) ??
+    (await database.executeQuery(query)).rows[0]) as {
+    count: number | string;
+    reset_at: number | string;
+  };
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 
@@ -141,7 +148,13 @@ export const rateLimitPlugin = fp(
       global: false,
       store: databaseStore(app.db),
       onExceeded: (request, key) =>
-        request.log.warn({ ip: key, url: request.routeOptions.url }, 'rate limit exceeded'),
+        request.log.warn(
+          // An anonymous route's lines name no address (see request-log.ts).
+          request.routeOptions.config.anonymous
+            ? { url: request.routeOptions.url }
+            : { ip: key, url: request.routeOptions.url },
+          'rate limit exceeded',
+        ),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         error: 'Too Many Requests',

@@ -10,6 +10,7 @@ import previewRoutes from './preview/index.js';
 import questionnaireRoutes from './questionnaires/index.js';
 import auditRoutes from './audit/index.js';
 import configRoutes from './config/index.js';
+import insightsRoutes from './insights/index.js';
 import packRoutes from './pack/index.js';
 import sessionRoutes from './session/index.js';
 import userRoutes from './users/index.js';
@@ -40,6 +41,7 @@ const studioRoutes: FastifyPluginAsync = async (studio) => {
   await studio.register(previewRoutes);
   await studio.register(mediaRoutes);
   await studio.register(pushRoutes);
+  await studio.register(insightsRoutes);
 };
 
 export default studioRoutes;

@@ -5,6 +5,7 @@ export type * from './catalog.js';
 export type * from './common.js';
 export type * from './config.js';
 export type * from './contents.js';
+export type * from './insights.js';
 export type * from './media.js';
 export type * from './pack.js';
 export type * from './preview.js';

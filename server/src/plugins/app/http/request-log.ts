@@ -39,7 +39,8 @@ export const requestLogPlugin = fp(
           url: request.url.split('?')[0],
           statusCode: reply.statusCode,
           ms: Math.round(ms * 10) / 10,
-          ip: request.ip,
+          // The anonymous routes (the reading counts) are not tied to who sent them, not even here.
+          ...(request.routeOptions.config.anonymous ? {} : { ip: request.ip }),
         },
         slow ? 'slow request' : 'request',
       );
