@@ -2,14 +2,18 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, topPage } from './support/fixtures';
 import { card, restsOn, showPage } from './support/pager';
 import { bootstrap } from './support/api';
+import { startTestServer } from './support/server';
+import { account, addStudioUsers, signIn, studioContext } from './support/studio';
 
 // The anonymous reading counts as the app sends them: a card read to its end counts once shown
 // and once completed, and the batch that goes out as the app leaves the screen holds the day, the
-// content's id and those sums, nothing else.
+// content's id and those sums, nothing else; the server adds it to the totals an editor reads.
 
 const COUNTS_PATH = '/app/reading-counts';
 /** Past the two seconds a card must rest in view to count as shown. */
 const PAST_SHOWN_MS = 2500;
+const editor = { ...account('rita'), name: 'Rita Editor' };
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function isCounts(request: Request): boolean {
   return request.method() === 'POST' && new URL(request.url()).pathname === COUNTS_PATH;
@@ -62,44 +66,62 @@ test.describe('a long card', () => {
     });
   });
 
-  test('is counted shown each time it rests 2 s, completed once read to its end, sent as the app leaves the screen', async ({
+  test('is counted shown each time it rests 2 s, completed once read to its end, sent as the app leaves the screen, and seen by an editor', async ({
     page,
-    server,
+    browser,
   }) => {
-    const { contents } = await bootstrap(server);
-    const seen = countRequests(page);
-    await openApp(page, server);
-    const overflow = await card(page, 0).evaluate((article) => {
-      const text = article.querySelector<HTMLElement>('[role="region"]')!;
-      return text.scrollHeight - text.clientHeight;
-    });
-    expect(overflow).toBeGreaterThan(100);
-    // Rested on, not read to its end: shown only.
-    await page.clock.runFor(PAST_SHOWN_MS);
-    // The second card swiped past before its two seconds: not counted at all.
-    await showPage(page, 1);
-    await page.clock.runFor(500);
-    // Back to the first, read to its end: shown again, and completed.
-    await showPage(page, 0);
-    await readToEnd(page, 0);
-    await page.clock.runFor(PAST_SHOWN_MS);
+    // A server of its own: no other test's reading adds to what the editor reads below.
+    const server = await startTestServer();
+    try {
+      await addStudioUsers(server, editor);
+      const { contents } = await bootstrap(server);
+      const seen = countRequests(page);
+      await openApp(page, server);
+      const overflow = await card(page, 0).evaluate((article) => {
+        const text = article.querySelector<HTMLElement>('[role="region"]')!;
+        return text.scrollHeight - text.clientHeight;
+      });
+      expect(overflow).toBeGreaterThan(100);
+      // Rested on, not read to its end: shown only.
+      await page.clock.runFor(PAST_SHOWN_MS);
+      // The second card swiped past before its two seconds: not counted at all.
+      await showPage(page, 1);
+      await page.clock.runFor(500);
+      // Back to the first, read to its end: shown again, and completed.
+      await showPage(page, 0);
+      await readToEnd(page, 0);
+      await page.clock.runFor(PAST_SHOWN_MS);
 
-    const sent = page.waitForRequest(isCounts);
-    await setHidden(page, true);
-    const request = await sent;
-    const day = await page.evaluate(() => new Date().toISOString().slice(0, 10));
-    expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
-    expect(request.headers()['cookie']).toBeUndefined();
-    // Sums only: the day, the content's id, its counts; no other key anywhere.
-    expect(JSON.parse(request.postData() ?? '')).toEqual({
-      days: [{ day, contents: [{ id: contents[0].id, shown: 2, completed: 1 }] }],
-    });
-    expect(seen).toHaveLength(1);
-    // Not taken (this backend does not answer 204), the batch is kept for later.
-    const kept = await page.evaluate(() =>
-      localStorage.getItem('CapacitorStorage.reading_counts_queue'),
-    );
-    expect(kept).toContain(`"id":"${contents[0].id}"`);
+      const sent = page.waitForRequest(isCounts);
+      const taken = page.waitForResponse((response) => isCounts(response.request()));
+      await setHidden(page, true);
+      const request = await sent;
+      const day = await page.evaluate(() => new Date().toISOString().slice(0, 10));
+      expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
+      expect(request.headers()['cookie']).toBeUndefined();
+      // Sums only: the day, the content's id, its counts; no other key anywhere.
+      expect(JSON.parse(request.postData() ?? '')).toEqual({
+        days: [{ day, contents: [{ id: contents[0].id, shown: 2, completed: 1 }] }],
+      });
+      expect((await taken).status()).toBe(204);
+      expect(seen).toHaveLength(1);
+      // Taken, the batch leaves the device's queue.
+      await expect
+        .poll(() =>
+          page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_counts_queue') ?? ''),
+        )
+        .not.toContain(`"id":"${contents[0].id}"`);
+
+      // The editor finds the card among this week's most read, with its two shows.
+      const studio = await (await studioContext(browser)).newPage();
+      await signIn(studio, server, editor, '/insights');
+      await expect(
+        studio.getByRole('table', { name: 'Most read this week', exact: true }).locator('tbody tr'),
+      ).toHaveText([new RegExp(`^${escapeRegExp(contents[0].title ?? '')}\\s*2\\b`)]);
+      await studio.context().close();
+    } finally {
+      await server.dispose();
+    }
   });
 });
 
