@@ -179,6 +179,45 @@ describe('pictures', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading picture' })).toBeNull();
   });
 
+  it('offers an uploaded picture as AVIF and WebP copies for the full width, the original as the fallback', () => {
+    const upload = `${settings.backendBaseUrl}/media/0123456789abcdef.jpg`;
+    const drawn = (url: string) => {
+      const content = new Content({ id: 'p', image: new Image({ url }) });
+      const { container, unmount } = render(
+        <StandardContentWidget content={content} showSwipeHint={false} />,
+      );
+      const picture = container.querySelector('.standard-picture picture');
+      const sources = Array.from(picture?.querySelectorAll('source') ?? []).map((source) => ({
+        type: source.getAttribute('type'),
+        srcset: source.getAttribute('srcset'),
+        sizes: source.getAttribute('sizes'),
+        // A capture draws the original, at full quality.
+        skippedByCapture: source.dataset.captureSkip === 'true',
+      }));
+      const img = container.querySelector('.standard-picture img')!;
+      const result = {
+        sources,
+        imgInPicture: picture?.lastElementChild === img,
+        src: img.getAttribute('src'),
+      };
+      unmount();
+      return result;
+    };
+    const widths = (format: string) =>
+      [480, 960, 1440].map((w) => `${upload}.${w}.${format} ${w}w`).join(', ');
+    expect(drawn(upload)).toEqual({
+      sources: [
+        { type: 'image/avif', srcset: widths('avif'), sizes: '100vw', skippedByCapture: true },
+        { type: 'image/webp', srcset: widths('webp'), sizes: '100vw', skippedByCapture: true },
+      ],
+      imgInPicture: true,
+      src: upload,
+    });
+    // Pictures without copies are drawn alone, so that nothing asks for copies that do not exist.
+    for (const url of ['https://media.test/p.png', `${settings.backendBaseUrl}/media/bee.svg`])
+      expect(drawn(url)).toEqual({ sources: [], imgInPicture: false, src: url });
+  });
+
   it('a full-page card without a picture draws its gradient, with one the darkened picture', () => {
     const content = full();
     const { unmount } = render(<FullPageContentWidget content={content} showSwipeHint={false} />);
