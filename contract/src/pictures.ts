@@ -19,3 +19,26 @@ export const pictureVariantName = (
   width: number,
   format: PictureVariantFormat,
 ): string => `${original}.${width}.${format}`;
+
+/** How wide a card's picture is drawn (`sizes`): the full width of the screen. */
+export const FULL_WIDTH_PICTURE_SIZES = '100vw';
+
+const MEDIA_PATH = '/media/';
+
+/**
+ * Whether the picture at `url` has copies: an upload of the server at `origin` (`/media/<name>`,
+ * relative or under that origin). An address elsewhere, an SVG, a Lottie file, a shipped file or
+ * a picture kept on the device (data:, blob:) has none.
+ */
+export function hasPictureVariants(url: string | undefined, origin: string): url is string {
+  if (!url) return false;
+  const at = url.lastIndexOf(MEDIA_PATH);
+  if (at < 0) return false;
+  const base = url.slice(0, at);
+  if (base !== '' && base !== origin.replace(/\/+$/, '')) return false;
+  return VARIANT_SOURCE_NAME.test(url.slice(at + MEDIA_PATH.length));
+}
+
+/** The `srcset` of the copies in `format` of the picture at `url` (one hasPictureVariants takes). */
+export const pictureVariantSrcSet = (url: string, format: PictureVariantFormat): string =>
+  PICTURE_VARIANT_WIDTHS.map((width) => `${url}.${width}.${format} ${width}w`).join(', ');
