@@ -183,3 +183,22 @@ describe('picture copies in the data folder', () => {
     expect(readdirSync(dir).sort()).toEqual([name, ...variantNamesOf(name)].sort());
   });
 });
+
+describe('picture copies behind a CDN', () => {
+  it('sends a made copy to the CDN, and a missing one to the original', async () => {
+    const cdn = 'https://cdn.example.org/tarvi/';
+    const { app } = await build({ mediaS3: bucket.config, mediaPublicBaseUrl: cdn });
+    const editor = await studioClient(app, 'Ella');
+    const name = await upload(editor, await picture(1000, 600, 'png'));
+    await app.mediaLibrary.variants.idle();
+    await app.mediaLibrary.storage.remove(`${name}.480.webp`);
+    expect(await fetchMedia(app, `${name}.960.avif`)).toMatchObject({
+      status: 302,
+      location: `${cdn}${name}.960.avif`,
+    });
+    expect(await fetchMedia(app, `${name}.480.webp`)).toMatchObject({
+      status: 307,
+      location: `/media/${name}`,
+    });
+  });
+});
