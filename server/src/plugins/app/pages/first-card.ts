@@ -110,23 +110,23 @@ export function cardPicture(
   placeholderImageUrl: string,
   origin = '',
 ): CardPicture | undefined {
+  const copies = (href: string): CardPicture => ({
+    href,
+    cors: true,
+    type: 'image/avif',
+    srcset: pictureVariantSrcSet(href, 'avif'),
+    sizes: FULL_WIDTH_PICTURE_SIZES,
+  });
   if (type === 'full_page_content') {
     const url = text(content.image?.url);
+    if (url && hasPictureVariants(url, origin)) return copies(url);
     return url ? { href: url, cors: false } : undefined;
   }
   if (type === 'image_content' || type === 'standard_content') {
     const href = text(content.image?.url) || placeholderImageUrl;
     // The copy the <picture> picks in a browser that draws AVIF (all the app runs in); one that
     // does not skips a preload of a type it does not know.
-    if (hasPictureVariants(href, origin))
-      return {
-        href,
-        cors: true,
-        type: 'image/avif',
-        srcset: pictureVariantSrcSet(href, 'avif'),
-        sizes: FULL_WIDTH_PICTURE_SIZES,
-      };
-    return { href, cors: true };
+    return hasPictureVariants(href, origin) ? copies(href) : { href, cors: true };
   }
   return undefined;
 }
@@ -135,8 +135,13 @@ export function cardPicture(
  * The card's <img> of `picture`, in a <picture> offering its AVIF and WebP copies first when it
  * has them, as the app draws it, so that the app's card finds the same file already loaded.
  */
-function cardImage(picture: string, alt: string, origin: string): string {
-  const img = `<img class="cover-picture" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" fetchpriority="high" draggable="false">`;
+function cardImage(
+  picture: string,
+  alt: string,
+  origin: string,
+  className = 'cover-picture',
+): string {
+  const img = `<img class="${className}" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" fetchpriority="high" draggable="false">`;
   if (!hasPictureVariants(picture, origin)) return img;
   const sources = PICTURE_VARIANT_FORMATS.map(
     (format) =>
@@ -166,10 +171,17 @@ export function cardHtml(
   if (type === 'full_page_content') {
     const textColour = colour(custom?.textColorHex, 0xff000000);
     const imageUrl = text(content.image?.url);
-    const background = imageUrl
-      ? `background-color:#1f1d24;background-image:linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)};background-size:cover;background-position:center;background-repeat:no-repeat`
-      : `background-image:linear-gradient(to bottom left, ${colour(custom?.bg1ColorHex, 0xffffffff)}, ${colour(custom?.bg2ColorHex, 0xffffffff)})`;
-    return `<article class="content-card" aria-label="${label}"><div class="capture-region card-face full-page-capture"><div class="full-page-background" style="${background}"></div><div class="full-page-scroll" tabindex="0" aria-label="Article text"><h2 class="full-page-title fixed-text-scale" style="color:${textColour}">${label}</h2>${bodyHtml(body ?? '', textColour)}<div class="content-strip"></div></div>${WATER_MARK}</div><div class="card-bar-over">${bottomBar(content, body !== undefined)}</div></article>`;
+    // An upload with copies is an <img> choosing one, as the app draws it; else a background.
+    const pictured = imageUrl !== undefined && hasPictureVariants(imageUrl, origin);
+    const background = pictured
+      ? 'background-color:#1f1d24'
+      : imageUrl
+        ? `background-color:#1f1d24;background-image:linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)};background-size:cover;background-position:center;background-repeat:no-repeat`
+        : `background-image:linear-gradient(to bottom left, ${colour(custom?.bg1ColorHex, 0xffffffff)}, ${colour(custom?.bg2ColorHex, 0xffffffff)})`;
+    const inside = pictured
+      ? `${cardImage(imageUrl, '', origin, 'full-page-picture')}<div class="full-page-shade"></div>`
+      : '';
+    return `<article class="content-card" aria-label="${label}"><div class="capture-region card-face full-page-capture"><div class="full-page-background" style="${background}">${inside}</div><div class="full-page-scroll" tabindex="0" aria-label="Article text"><h2 class="full-page-title fixed-text-scale" style="color:${textColour}">${label}</h2>${bodyHtml(body ?? '', textColour)}<div class="content-strip"></div></div>${WATER_MARK}</div><div class="card-bar-over">${bottomBar(content, body !== undefined)}</div></article>`;
   }
   if (type === 'standard_content') {
     // The standard card's own defaults: white on white, black text.

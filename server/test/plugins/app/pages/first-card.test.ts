@@ -195,14 +195,20 @@ describe("the first card's uploaded picture", () => {
   const copies = (format: string) =>
     [480, 960, 1440].map((w) => `${upload}.${w}.${format} ${w}w`).join(', ');
 
-  it.each(['standard_content', 'image_content'])(
+  it.each([
+    ['standard_content', 'cover-picture'],
+    ['image_content', 'cover-picture'],
+    ['full_page_content', 'full-page-picture'],
+  ])(
     'a %s card offers its AVIF and WebP copies, and the preload is the AVIF the card picks',
-    (type) => {
+    (type, imgClass) => {
       const content = { title: 'T', image: { url: upload } };
       const html = cardHtml(content, type, '', ORIGIN)!;
       expect(html).toContain(
-        `<picture style="display:contents"><source type="image/avif" srcset="${copies('avif')}" sizes="100vw" data-capture-skip="true"><source type="image/webp" srcset="${copies('webp')}" sizes="100vw" data-capture-skip="true"><img class="cover-picture" src="${upload}"`,
+        `<picture style="display:contents"><source type="image/avif" srcset="${copies('avif')}" sizes="100vw" data-capture-skip="true"><source type="image/webp" srcset="${copies('webp')}" sizes="100vw" data-capture-skip="true"><img class="${imgClass}" src="${upload}"`,
       );
+      // Not fetched twice: no background names the original too.
+      expect(html).not.toContain('url(');
       expect(picturePreload(cardPicture(content, type, '', ORIGIN))).toBe(
         `<link rel="preload" as="image" fetchpriority="high" href="${upload}" type="image/avif" imagesrcset="${copies('avif')}" imagesizes="100vw" crossorigin="anonymous">`,
       );
