@@ -491,14 +491,15 @@ async function runMedia(args: string[]): Promise<void> {
   if (positionals[0] !== 'copy-to-bucket') throw new UsageError(usage);
   if (!config.mediaS3)
     throw new UsageError('MEDIA_S3_BUCKET is not set: name the bucket to copy the media into');
-  const { MEDIA_NAME, mediaUploadsDir } = await import('./plugins/app/media/media-library.js');
+  const { isStoredMediaName, mediaUploadsDir } =
+    await import('./plugins/app/media/media-library.js');
   const { copyFolderToStore } = await import('./plugins/app/media/media-store.js');
   const { s3MediaStore } = await import('./plugins/app/media/media-s3-store.js');
   const from = values.from ? resolve(values.from) : mediaUploadsDir(config);
   if (!existsSync(from)) throw new UsageError(`no media folder at ${from}`);
   const store = s3MediaStore(config.mediaS3);
   try {
-    const outcome = await copyFolderToStore(from, store, (name) => MEDIA_NAME.test(name));
+    const outcome = await copyFolderToStore(from, store, isStoredMediaName);
     console.log(
       `Copied ${outcome.copied.length} file(s) from ${from} to the bucket ${config.mediaS3.bucket}; ${outcome.present.length} were there already${outcome.skipped.length ? `; ${outcome.skipped.length} not uploads, left out: ${outcome.skipped.join(', ')}` : ''}`,
     );

@@ -4,7 +4,7 @@ import { basename, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { MEDIA_NAME } from '../../plugins/app/media/media-library.js';
+import { isStoredMediaName } from '../../plugins/app/media/media-library.js';
 import { contentTypeOf } from '../../plugins/app/media/media-store.js';
 import { VARIANT_NAME, variantOriginal } from '../../plugins/app/media/picture-variants.js';
 
@@ -45,7 +45,6 @@ export default async function mediaRoutes(
   });
   const store = app.mediaLibrary.storage;
   const publicBase = app.config.mediaPublicBaseUrl;
-  const hashedName = (name: string) => MEDIA_NAME.test(name) || VARIANT_NAME.test(name);
   // A picture's copies are made after its upload has answered (or by the media variants command
   // for older ones): until then a copy's address answers with the original, which the browser
   // draws whatever the <source> type said. Not cached: the copy is there soon.
@@ -68,7 +67,7 @@ export default async function mediaRoutes(
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
       const name = mediaNameOf(request.url);
-      if (!hashedName(name)) return;
+      if (!isStoredMediaName(name)) return;
       const variant = VARIANT_NAME.test(name);
       if (publicBase) {
         if (variant && !(await store.has(name))) return toOriginal(reply, name);
@@ -107,7 +106,7 @@ export default async function mediaRoutes(
     cacheControl: false,
     setHeaders: (reply, path) => {
       // An upload's name is its content's hash: what is served under it never changes.
-      const hashed = path.startsWith(uploads) && hashedName(basename(path));
+      const hashed = path.startsWith(uploads) && isStoredMediaName(basename(path));
       reply.header('cache-control', hashed ? IMMUTABLE : 'public, max-age=86400');
       if (path.endsWith('.avif')) reply.header('content-type', 'image/avif');
     },

@@ -14,7 +14,12 @@ import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
 import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './media-sniff.js';
 import { configuredMediaStore, folderMediaStore, type MediaStore } from './media-store.js';
 import { checkPicture } from './picture-check.js';
-import { removeVariants, variantMaker, type VariantMaker } from './picture-variants.js';
+import {
+  removeVariants,
+  VARIANT_NAME,
+  variantMaker,
+  type VariantMaker,
+} from './picture-variants.js';
 import { svgSanitizer, svgTimeoutFor, type SvgSanitizer } from './svg-sanitizer.js';
 
 import type { UsageKind } from './media-use.js';
@@ -59,6 +64,10 @@ export const HASH_PREFIX_LENGTH = 16;
 export const MEDIA_NAME = new RegExp(
   `^[0-9a-f]{${HASH_PREFIX_LENGTH}}\\.(${[...new Set(Object.values(MEDIA_EXTENSIONS))].join('|')})$`,
 );
+
+/** A name the media store holds: an upload's, or one of its pictures' copies. */
+export const isStoredMediaName = (name: string): boolean =>
+  MEDIA_NAME.test(name) || VARIANT_NAME.test(name);
 
 /** The name a file is stored under: its content hash and the extension of its kind. */
 export function mediaName(bytes: Buffer, type: MediaType): string {
