@@ -78,7 +78,8 @@ export default async function mediaRoutes(
           .header('location', `${publicBase}${name}`)
           .send();
       }
-      const etag = `"${name.slice(0, name.indexOf('.'))}"`;
+      // The content's hash; a copy's name holds its original's hash, so it is its own tag.
+      const etag = variant ? `"${name}"` : `"${name.slice(0, name.indexOf('.'))}"`;
       if (request.headers['if-none-match'] === etag)
         return reply.code(304).header('cache-control', IMMUTABLE).header('etag', etag).send();
       const object = await store.get(name);

@@ -97,6 +97,13 @@ describe.each(stores)('picture copies in %s', (_label, settings) => {
     const names = [];
     for (const { bytes } of cases) names.push(await upload(editor, bytes));
     await app.mediaLibrary.variants.idle();
+    // Each copy is tagged apart from its original and the other copies.
+    const tags = await Promise.all(
+      [names[0]!, ...variantNamesOf(names[0]!)].map(
+        async (name) => (await app.inject({ url: `/media/${name}` })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(7);
     for (const [i, { ext, widths }] of cases.entries()) {
       const name = names[i]!;
       expect(name.endsWith(`.${ext}`)).toBe(true);
