@@ -109,7 +109,8 @@ function offlineShell(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,woff2,svg,png,json,txt}'],
+      // The splash logo's AVIF and WebP copies with its PNG: offline, the page picks one of them.
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,avif,webp,json,txt}'],
       globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
     },
   });

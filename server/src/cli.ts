@@ -14,7 +14,7 @@ import {
   openDatabase,
 } from './plugins/external/db.js';
 import { backup, BackupError, restore } from './plugins/app/ops/backup.js';
-import { ConfigError, loadConfig, loadWorkers } from './plugins/external/env.js';
+import { ConfigError, loadConfig, loadWorkers, type Config } from './plugins/external/env.js';
 import { PackError } from './plugins/app/pack/pack.js';
 import { exportPackFile, importPackFile } from './plugins/app/pack/pack-file.js';
 import type { PushResult } from './plugins/app/push/push-hub.js';
@@ -57,6 +57,8 @@ const USAGE = `Usage: npm run server -- <command>
   media copy-to-bucket [--from DIR]
                                copy the uploads folder (DIR, else TARVI_DATA_DIR/media) into the
                                MEDIA_S3_BUCKET, leaving the files the bucket has; run again to resume
+  media variants               make the WebP and AVIF copies the uploaded pictures lack (in the
+                               uploads folder or the bucket, as the server keeps them)
   push --id <contentId> [--title T] [--body B] [--img URL] [--opened] [--url http://127.0.0.1:8080]
                                send a push message: through Firebase Cloud Messaging (topic "all")
                                when FCM_SERVICE_ACCOUNT_FILE is set, else to the apps connected to
@@ -478,28 +480,53 @@ async function runMedia(args: string[]): Promise<void> {
     options: { from: { type: 'string' } },
     allowPositionals: true,
   });
-  if (positionals[0] !== 'copy-to-bucket' || positionals.length !== 1)
-    throw new UsageError(`usage: media copy-to-bucket [--from DIR]\n\n${USAGE}`);
+  const usage = `usage: media copy-to-bucket [--from DIR] | media variants\n\n${USAGE}`;
+  if (positionals.length !== 1) throw new UsageError(usage);
   const config = loadConfig({
     ...readEnvLocal(),
     ...process.env,
     TARVI_CLIENT_PASSWORD: process.env.TARVI_CLIENT_PASSWORD || 'unused',
   });
+  if (positionals[0] === 'variants') return runMediaVariants(config);
+  if (positionals[0] !== 'copy-to-bucket') throw new UsageError(usage);
   if (!config.mediaS3)
     throw new UsageError('MEDIA_S3_BUCKET is not set: name the bucket to copy the media into');
-  const { MEDIA_NAME, mediaUploadsDir } = await import('./plugins/app/media/media-library.js');
+  const { isStoredMediaName, mediaUploadsDir } =
+    await import('./plugins/app/media/media-library.js');
   const { copyFolderToStore } = await import('./plugins/app/media/media-store.js');
   const { s3MediaStore } = await import('./plugins/app/media/media-s3-store.js');
   const from = values.from ? resolve(values.from) : mediaUploadsDir(config);
   if (!existsSync(from)) throw new UsageError(`no media folder at ${from}`);
   const store = s3MediaStore(config.mediaS3);
   try {
-    const outcome = await copyFolderToStore(from, store, (name) => MEDIA_NAME.test(name));
+    const outcome = await copyFolderToStore(from, store, isStoredMediaName);
     console.log(
       `Copied ${outcome.copied.length} file(s) from ${from} to the bucket ${config.mediaS3.bucket}; ${outcome.present.length} were there already${outcome.skipped.length ? `; ${outcome.skipped.length} not uploads, left out: ${outcome.skipped.join(', ')}` : ''}`,
     );
   } finally {
     store.close();
+  }
+}
+
+async function runMediaVariants(config: Config): Promise<void> {
+  const { mediaUploadsDir } = await import('./plugins/app/media/media-library.js');
+  const { configuredMediaStore } = await import('./plugins/app/media/media-store.js');
+  const { fillVariants } = await import('./plugins/app/media/picture-variants.js');
+  const handle = openDatabase(config, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+  const store = await configuredMediaStore({
+    mediaS3: config.mediaS3,
+    uploadsDir: mediaUploadsDir(config),
+  });
+  try {
+    await migrateToLatest(handle);
+    const outcome = await fillVariants(handle.db, store);
+    console.log(
+      `Made ${outcome.made} picture copies for ${outcome.filled.length} upload(s)${outcome.failed.length ? `; not made for ${outcome.failed.map((f) => `${f.name} (${f.reason})`).join(', ')}` : ''}`,
+    );
+    if (outcome.failed.length > 0) process.exitCode = 1;
+  } finally {
+    store.close();
+    await handle.db.destroy();
   }
 }
 

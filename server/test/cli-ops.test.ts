@@ -1,14 +1,17 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { expect, it } from 'vitest';
 
 import { migrationNames } from '../src/migrations/index.js';
+import { variantNamesOf } from '../src/plugins/app/media/picture-variants.js';
 import { build, describeEachDatabase, freshDatabase, tempDir } from './helper.js';
+import { studioClient } from './routes/studio/studio-client.js';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 // The command runs in a folder of its own, where `--import tsx` would not find the package.
@@ -89,3 +92,39 @@ describeEachDatabase('the migrate and backup commands', (name) => {
     forRuns(2),
   );
 });
+
+it(
+  'the media variants command makes the picture copies uploads lack, and a backup carries them',
+  async () => {
+    const database = await freshDatabase();
+    const { app } = await build(database);
+    const editor = await studioClient(app, 'Ella');
+    const photo = await sharp({
+      create: { width: 1000, height: 700, channels: 3, background: '#c05a1e' },
+    })
+      .jpeg()
+      .toBuffer();
+    const created = await editor.send('POST', '/studio/api/media', photo);
+    const name = (created.json() as { name: string }).name;
+    await app.mediaLibrary.variants.idle();
+    await app.close();
+    const media = join(database.dataDir, 'media');
+    // As if uploaded before the server made copies.
+    for (const variant of variantNamesOf(name)) rmSync(join(media, variant));
+
+    const run = await cli(database, ['media', 'variants']);
+    expect([run.code, run.stderr, run.stdout]).toEqual([
+      0,
+      '',
+      'Made 6 picture copies for 1 upload(s)\n',
+    ]);
+    expect(readdirSync(media).sort()).toEqual([name, ...variantNamesOf(name)].sort());
+    const again = await cli(database, ['media', 'variants']);
+    expect(again.stdout).toBe('Made 0 picture copies for 0 upload(s)\n');
+
+    const folder = join(tempDir(), 'backup');
+    expect((await cli(database, ['backup', folder])).code).toBe(0);
+    expect(readdirSync(join(folder, 'media')).sort()).toEqual(readdirSync(media).sort());
+  },
+  forRuns(3),
+);

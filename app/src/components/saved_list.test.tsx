@@ -6,6 +6,7 @@ import { installPictureStore, MemoryPictureStore } from '../platform/picture_sto
 import { navigation } from '../platform/navigation';
 import { Content } from '../models/content';
 import { Image } from '../models/image';
+import { settings } from '../constants/settings';
 import type { AppController } from '../controller/app_controller';
 import { registerTestController } from './content/card_test_support';
 import { SavedArticlesLink, SavedList } from './saved_list';
@@ -52,6 +53,31 @@ describe('the saved list', () => {
     expect(navigation.routeNames).toEqual(['/home', '/saved/cards']);
     expect(controller.savedContents.feed.map((item) => item.id)).toEqual(['b', 'a']);
     expect(controller.savedContents.feedStart).toBe(1);
+  });
+
+  it("a saved upload's row picture offers its copies at the row's size, the original as the fallback", async () => {
+    const upload = `${settings.backendBaseUrl}/media/0123456789abcdef.png`;
+    render(<SavedList />);
+    await screen.findByRole('status');
+    await act(() =>
+      controller.savedContents.save(
+        new Content({ id: 'u', title: 'Upload', image: new Image({ url: upload }) }),
+        {},
+      ),
+    );
+    const row = within(screen.getByRole('list', { name: 'Saved articles' })).getByRole('button');
+    const sources = Array.from(row.querySelectorAll('picture > source')).map((source) => [
+      source.getAttribute('type'),
+      source.getAttribute('srcset'),
+      source.getAttribute('sizes'),
+    ]);
+    const copies = (format: string) =>
+      [480, 960, 1440].map((w) => `${upload}.${w}.${format} ${w}w`).join(', ');
+    expect(sources).toEqual([
+      ['image/avif', copies('avif'), '64px'],
+      ['image/webp', copies('webp'), '64px'],
+    ]);
+    expect(row.querySelector('picture > img')?.getAttribute('src')).toBe(upload);
   });
 
   it('an unsaved content leaves the list, and the empty state comes back', async () => {

@@ -6,6 +6,8 @@ import { useAppController } from '../controller/app_controller_context';
 import { useSavedStore } from '../controller/store_hooks';
 import { navigation } from '../platform/navigation';
 import { RouteNames } from '../constants/route_names';
+import { WithPictureSources } from '../drawing/picture_source_tags';
+import { ROW_PICTURE_SIZES } from '../models/picture_sources';
 import { MdiIcon } from './content/icon';
 import { pictureUrl } from './content/picture';
 import { CubeGridSpinner } from './spinners';
@@ -17,13 +19,15 @@ function SavedRow({ item, onOpen }: { item: SavedItem; onOpen: () => void }) {
   return (
     <li className="saved-row-item">
       <button type="button" className="saved-row" onClick={onOpen} data-content-id={item.id}>
-        <img
-          className="saved-row-picture"
-          src={pictureUrl(content)}
-          alt=""
-          decoding="async"
-          draggable={false}
-        />
+        <WithPictureSources url={pictureUrl(content)} sizes={ROW_PICTURE_SIZES}>
+          <img
+            className="saved-row-picture"
+            src={pictureUrl(content)}
+            alt=""
+            decoding="async"
+            draggable={false}
+          />
+        </WithPictureSources>
         <span className="saved-row-text">
           <span className="saved-row-title">{content.title ?? 'Untitled'}</span>
           {item.category ? <span className="saved-row-category">{item.category}</span> : null}

@@ -2,6 +2,8 @@ import { mdiMagnify } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { SearchStore } from '../stores/search_store';
+import { WithPictureSources } from '../drawing/picture_source_tags';
+import { ROW_PICTURE_SIZES } from '../models/picture_sources';
 import { MdiIcon } from './content/icon';
 import { pictureUrl, placeholderPictureUrl } from './content/picture';
 import type { Content } from '../models/content';
@@ -28,15 +30,18 @@ function SearchState({ title, text }: { title: string; text: string }) {
  */
 function ResultPicture({ content }: { content: Content }) {
   const [failed, setFailed] = useState(false);
+  const url = failed ? placeholderPictureUrl(content) : pictureUrl(content);
   return (
-    <img
-      className="saved-row-picture"
-      src={failed ? placeholderPictureUrl(content) : pictureUrl(content)}
-      alt=""
-      decoding="async"
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
+    <WithPictureSources key={url} url={url} sizes={ROW_PICTURE_SIZES}>
+      <img
+        className="saved-row-picture"
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onError={() => setFailed(true)}
+      />
+    </WithPictureSources>
   );
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
+import { settings } from '../constants/settings';
 import { Tile } from '../models/tile';
 import { TileType } from '../models/tile_type';
 import { TileBgType, TileWidgetUtil } from './tile_widget_util';
@@ -146,5 +147,25 @@ describe('TileWidgetUtil.getBackground', () => {
     expect(gradientOf(container.firstElementChild!)).toContain('linear-gradient');
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('offers an uploaded picture as AVIF and WebP copies for the full width, and gives way when it fails', () => {
+    const url = `${settings.backendBaseUrl}/media/0123456789abcdef.png`;
+    const { container } = render(
+      TileWidgetUtil.getBackground(TileBgType.image, url, 'c33764', '1d2671'),
+    );
+    const sources = Array.from(container.querySelectorAll('picture > source')).map((source) => [
+      source.getAttribute('type'),
+      source.getAttribute('srcset'),
+      source.getAttribute('sizes'),
+    ]);
+    expect(sources).toEqual([
+      ['image/avif', `${url}.480.avif 480w, ${url}.960.avif 960w, ${url}.1440.avif 1440w`, '100vw'],
+      ['image/webp', `${url}.480.webp 480w, ${url}.960.webp 960w, ${url}.1440.webp 1440w`, '100vw'],
+    ]);
+    const img = container.querySelector('picture > img')!;
+    expect(img.getAttribute('src')).toBe(url);
+    fireEvent.error(img);
+    expect(container.querySelector('picture, img')).toBeNull();
   });
 });

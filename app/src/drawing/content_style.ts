@@ -44,6 +44,9 @@ export class ContentStyle {
     };
   }
 
+  /** Behind a card's picture drawn as an <img> (see getDecoration): the colour under it. */
+  static readonly pictureBackdrop: CSSProperties = { backgroundColor: '#1f1d24' };
+
   /**
    * Paragraph text of 17 units at the default text size (in rem, so that it follows the system's
    * and the reader's text size) in the customization's text colour (black when it has none).

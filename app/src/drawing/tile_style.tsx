@@ -1,7 +1,9 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { LottieView } from '../platform/lottie';
 import { colourCss } from '../models/colour';
+import { FULL_WIDTH_SIZES } from '../models/picture_sources';
 import { TileBgType } from '../models/tile_bg_type';
+import { WithPictureSources } from './picture_source_tags';
 import './tile_style.css';
 
 // The backgrounds the tile cards draw. Kept apart from the variant dispatch table
@@ -47,7 +49,7 @@ export class TileStyle {
 function TileBackgroundImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return (
+  const image = (
     <img
       className="tile-bg-image"
       src={url}
@@ -57,5 +59,10 @@ function TileBackgroundImage({ url }: { url: string }) {
       style={{ filter: `brightness(${(1 - IMAGE_DARKEN_ALPHA).toFixed(2)})` }}
       onError={() => setFailed(true)}
     />
+  );
+  return (
+    <WithPictureSources url={url} sizes={FULL_WIDTH_SIZES}>
+      {image}
+    </WithPictureSources>
   );
 }

@@ -7,6 +7,13 @@ import './start_pages.css';
 
 const SPINNER_DELAY_MS = 500;
 
+// The logo's box is 200 points square (start_pages.css); its AVIF and WebP copies at one, two and
+// three times that (made by app/scripts/logo-copies.mjs from the PNG, which stays the fallback).
+const LOGO = 'assets/images/logo-with-name';
+const LOGO_WIDTHS = [200, 400, 600];
+const LOGO_FORMATS = ['avif', 'webp'];
+const LOGO_SIZES = '200px';
+
 type StartCard = NonNullable<AppController['startCard']>;
 
 interface CardDrawing {
@@ -82,7 +89,17 @@ export const SplashPage = observer(function SplashPage() {
     <main className="start-page" aria-busy="true">
       <div className="splash-gap" />
       <div className="splash-logo">
-        <img src="assets/images/logo-with-name.png" alt="Tarvi" />
+        <picture>
+          {LOGO_FORMATS.map((format) => (
+            <source
+              key={format}
+              type={`image/${format}`}
+              srcSet={LOGO_WIDTHS.map((w) => `${LOGO}-${w}.${format} ${w}w`).join(', ')}
+              sizes={LOGO_SIZES}
+            />
+          ))}
+          <img src={`${LOGO}.png`} alt="Tarvi" />
+        </picture>
       </div>
       <div className="splash-spacer" />
       {/* A quick start shows no spinner; its player would only compete with the start-up work. */}

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,6 +10,8 @@ import { TokenService } from '../service/token_service';
 import { AppService } from '../service/app_service';
 import { SplashPage } from './splash_page';
 import { ErrorPage } from './error_page';
+
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 describe('start pages', () => {
   let controller: AppController;
@@ -21,9 +26,25 @@ describe('start pages', () => {
 
   it('the splash page shows the logo and the loading animation, and no controls', () => {
     render(<SplashPage />);
-    expect(screen.getByRole('img', { name: 'Tarvi' }).getAttribute('src')).toBe(
-      'assets/images/logo-with-name.png',
-    );
+    const logo = screen.getByRole('img', { name: 'Tarvi' });
+    expect(logo.getAttribute('src')).toBe('assets/images/logo-with-name.png');
+    // Offered first as AVIF and WebP at one, two and three times its 200-point box.
+    const copies = (format: string) =>
+      [200, 400, 600].map((w) => `assets/images/logo-with-name-${w}.${format} ${w}w`).join(', ');
+    expect(
+      Array.from(logo.parentElement!.querySelectorAll('source')).map((source) => [
+        source.getAttribute('type'),
+        source.getAttribute('srcset'),
+        source.getAttribute('sizes'),
+      ]),
+    ).toEqual([
+      ['image/avif', copies('avif'), '200px'],
+      ['image/webp', copies('webp'), '200px'],
+    ]);
+    // Each copy the page names is one the build ships.
+    for (const w of [200, 400, 600])
+      for (const format of ['avif', 'webp'])
+        expect(existsSync(join(PUBLIC, `assets/images/logo-with-name-${w}.${format}`))).toBe(true);
     expect(document.querySelector('[data-lottie="assets/lottie/loading.json"]')).not.toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -179,6 +179,54 @@ describe('pictures', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading picture' })).toBeNull();
   });
 
+  it.each([
+    ['standard', StandardContentWidget, '.standard-picture'],
+    ['image', ImageContentWidget, '.image-capture'],
+    ['full-page', FullPageContentWidget, '.full-page-background'],
+  ] as const)(
+    '%s card: an uploaded picture is offered as AVIF and WebP copies for the full width, the original as the fallback',
+    (_, Card, box) => {
+      const upload = `${settings.backendBaseUrl}/media/0123456789abcdef.jpg`;
+      const drawn = (url: string) => {
+        const content = new Content({ id: 'p', title: 'T', image: new Image({ url }) });
+        const { container, unmount } = render(<Card content={content} showSwipeHint={false} />);
+        const picture = container.querySelector(`${box} picture`);
+        const sources = Array.from(picture?.querySelectorAll('source') ?? []).map((source) => ({
+          type: source.getAttribute('type'),
+          srcset: source.getAttribute('srcset'),
+          sizes: source.getAttribute('sizes'),
+          // A capture draws the original, at full quality.
+          skippedByCapture: source.dataset.captureSkip === 'true',
+        }));
+        const img = container.querySelector(`${box} img`);
+        const result = {
+          sources,
+          imgInPicture: img !== null && picture?.lastElementChild === img,
+          src: img?.getAttribute('src'),
+          background: (container.querySelector('.full-page-background') as HTMLElement | null)
+            ?.style.backgroundImage,
+        };
+        unmount();
+        return result;
+      };
+      const widths = (format: string) =>
+        [480, 960, 1440].map((w) => `${upload}.${w}.${format} ${w}w`).join(', ');
+      expect(drawn(upload)).toEqual({
+        sources: [
+          { type: 'image/avif', srcset: widths('avif'), sizes: '100vw', skippedByCapture: true },
+          { type: 'image/webp', srcset: widths('webp'), sizes: '100vw', skippedByCapture: true },
+        ],
+        imgInPicture: true,
+        src: upload,
+        // The full-page card's picture is not also its background.
+        background: box === '.full-page-background' ? '' : undefined,
+      });
+      // Pictures without copies are drawn alone, so that nothing asks for copies that do not exist.
+      for (const url of ['https://media.test/p.png', `${settings.backendBaseUrl}/media/bee.svg`])
+        expect(drawn(url).sources).toEqual([]);
+    },
+  );
+
   it('a full-page card without a picture draws its gradient, with one the darkened picture', () => {
     const content = full();
     const { unmount } = render(<FullPageContentWidget content={content} showSwipeHint={false} />);

@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { useAppController } from '../../controller/app_controller_context';
 import { colourCss } from '../../models/colour';
 import { ContentStyle } from '../../drawing/content_style';
+import { hasPictureSources, WithPictureSources } from '../../drawing/picture_source_tags';
+import { FULL_WIDTH_SIZES } from '../../models/picture_sources';
 import { AppWaterMark } from '../app_water_mark';
 import { BottomBarWidget } from '../bottom_bar';
 import { ReadMark } from '../read_mark';
@@ -22,17 +24,36 @@ export const FullPageContentWidget = memo(function FullPageContentWidget({
   const captureController = useCaptureController();
   const bodyFocus = useScrollFocus<HTMLDivElement>();
   const customization = content.customization;
+  const imageUrl = content.image ? content.image.url : undefined;
   return (
     <article className="content-card" aria-label={content.title}>
       <div ref={captureController.ref} className="capture-region card-face full-page-capture">
-        <div
-          className="full-page-background"
-          style={ContentStyle.getDecoration(
-            content.image ? content.image.url : undefined,
-            customization?.bg1ColorHex,
-            customization?.bg2ColorHex,
-          )}
-        />
+        {hasPictureSources(imageUrl) ? (
+          // An upload with smaller copies: an <img> that picks one, darkened as the background
+          // would be, the original its fallback and what a capture reads.
+          <div className="full-page-background" style={ContentStyle.pictureBackdrop}>
+            <WithPictureSources url={imageUrl} sizes={FULL_WIDTH_SIZES}>
+              <img
+                className="full-page-picture"
+                src={imageUrl}
+                alt=""
+                crossOrigin="anonymous"
+                decoding="async"
+                draggable={false}
+              />
+            </WithPictureSources>
+            <div className="full-page-shade" />
+          </div>
+        ) : (
+          <div
+            className="full-page-background"
+            style={ContentStyle.getDecoration(
+              imageUrl,
+              customization?.bg1ColorHex,
+              customization?.bg2ColorHex,
+            )}
+          />
+        )}
         <div
           ref={bodyFocus.ref}
           className="full-page-scroll"

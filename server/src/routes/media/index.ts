@@ -2,10 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { basename, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { MEDIA_NAME } from '../../plugins/app/media/media-library.js';
+import { isStoredMediaName } from '../../plugins/app/media/media-library.js';
 import { contentTypeOf } from '../../plugins/app/media/media-store.js';
+import { VARIANT_NAME, variantOriginal } from '../../plugins/app/media/picture-variants.js';
 
 /**
  * The policy of a media file opened as a page of its own (an SVG from the studio's Media page):
@@ -16,6 +17,12 @@ import { contentTypeOf } from '../../plugins/app/media/media-store.js';
 export const MEDIA_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The name a request under /media/ asks for ('' for any other address). */
+function mediaNameOf(url: string): string {
+  const path = url.split('?', 1)[0]!;
+  return path.startsWith('/media/') ? path.slice('/media/'.length) : '';
+}
 
 /**
  * The media files at "/media/" (pictures and Lottie JSON), readable cross-origin by the app: the
@@ -38,15 +45,32 @@ export default async function mediaRoutes(
   });
   const store = app.mediaLibrary.storage;
   const publicBase = app.config.mediaPublicBaseUrl;
+  // A picture's copies are made after its upload has answered (or by the media variants command
+  // for older ones): until then a copy's address answers with the original, which the browser
+  // draws whatever the <source> type said. Not cached: the copy is there soon.
+  const toOriginal = (reply: FastifyReply, name: string) =>
+    reply
+      .code(307)
+      .header('cache-control', 'no-store')
+      .header('location', `/media/${variantOriginal(name)}`)
+      .send();
+  if (!publicBase && store.kind === 'folder') {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const name = mediaNameOf(request.url);
+      if (VARIANT_NAME.test(name) && !(await store.has(name))) return toOriginal(reply, name);
+    });
+  }
   if (publicBase || store.kind !== 'folder') {
     // Ahead of the folders: an upload that the store lacks still falls through to them (a file
     // left there before the bucket, or a 404).
     app.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
-      const path = request.url.split('?', 1)[0]!;
-      const name = path.startsWith('/media/') ? path.slice('/media/'.length) : '';
-      if (!MEDIA_NAME.test(name)) return;
+      const name = mediaNameOf(request.url);
+      if (!isStoredMediaName(name)) return;
+      const variant = VARIANT_NAME.test(name);
       if (publicBase) {
+        if (variant && !(await store.has(name))) return toOriginal(reply, name);
         // Not permanent: the CDN's address is a setting and may change.
         return reply
           .code(302)
@@ -54,11 +78,12 @@ export default async function mediaRoutes(
           .header('location', `${publicBase}${name}`)
           .send();
       }
-      const etag = `"${name.slice(0, name.indexOf('.'))}"`;
+      // The content's hash; a copy's name holds its original's hash, so it is its own tag.
+      const etag = variant ? `"${name}"` : `"${name.slice(0, name.indexOf('.'))}"`;
       if (request.headers['if-none-match'] === etag)
         return reply.code(304).header('cache-control', IMMUTABLE).header('etag', etag).send();
       const object = await store.get(name);
-      if (!object) return;
+      if (!object) return variant ? toOriginal(reply, name) : undefined;
       reply
         .header('content-type', contentTypeOf(name))
         .header('content-length', object.bytes)
@@ -82,8 +107,9 @@ export default async function mediaRoutes(
     cacheControl: false,
     setHeaders: (reply, path) => {
       // An upload's name is its content's hash: what is served under it never changes.
-      const hashed = path.startsWith(uploads) && MEDIA_NAME.test(basename(path));
+      const hashed = path.startsWith(uploads) && isStoredMediaName(basename(path));
       reply.header('cache-control', hashed ? IMMUTABLE : 'public, max-age=86400');
+      if (path.endsWith('.avif')) reply.header('content-type', 'image/avif');
     },
   });
 }

@@ -14,6 +14,12 @@ import { recordAudit, type StudioActor } from '../studio/versioned-write.js';
 import { MEDIA_EXTENSIONS, MediaRefusal, sniffMedia, type MediaType } from './media-sniff.js';
 import { configuredMediaStore, folderMediaStore, type MediaStore } from './media-store.js';
 import { checkPicture } from './picture-check.js';
+import {
+  removeVariants,
+  VARIANT_NAME,
+  variantMaker,
+  type VariantMaker,
+} from './picture-variants.js';
 import { svgSanitizer, svgTimeoutFor, type SvgSanitizer } from './svg-sanitizer.js';
 
 import type { UsageKind } from './media-use.js';
@@ -58,6 +64,10 @@ export const HASH_PREFIX_LENGTH = 16;
 export const MEDIA_NAME = new RegExp(
   `^[0-9a-f]{${HASH_PREFIX_LENGTH}}\\.(${[...new Set(Object.values(MEDIA_EXTENSIONS))].join('|')})$`,
 );
+
+/** A name the media store holds: an upload's, or one of its pictures' copies. */
+export const isStoredMediaName = (name: string): boolean =>
+  MEDIA_NAME.test(name) || VARIANT_NAME.test(name);
 
 /** The name a file is stored under: its content hash and the extension of its kind. */
 export function mediaName(bytes: Buffer, type: MediaType): string {
@@ -160,6 +170,8 @@ export interface MediaLibraryOptions {
   shippedDir?: string;
   svg: Pick<SvgSanitizer, 'sanitize'>;
   clock?: () => number;
+  /** Makes a raster upload's smaller WebP and AVIF copies, after the upload has answered. */
+  variants?: VariantMaker;
 }
 
 /**
@@ -170,6 +182,7 @@ export interface MediaLibraryOptions {
 export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions) {
   const { uploadsDir: dir, svg } = options;
   const store = options.store ?? folderMediaStore(dir);
+  const variants = options.variants ?? variantMaker(store);
   const clock = options.clock ?? Date.now;
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const toItem = (row: {
@@ -318,6 +331,8 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
     dir,
     /** Where the files' bytes are (the uploads folder or a bucket). */
     storage: store,
+    /** The raster uploads' copies being made. */
+    variants,
     usage,
 
     /**
@@ -345,7 +360,7 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
         user_name: by.name,
         user_email: by.email,
       };
-      return db.transaction().execute(async (trx) => {
+      const answer = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('media_file')
           .values(row)
@@ -368,6 +383,11 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
           .executeTakeFirstOrThrow();
         return { item: toItem(existing), created: false };
       });
+      // Not waited for: encoding a large photo's copies takes seconds, and until they are there
+      // the media route answers the original for them. A second upload of the same file makes
+      // the copies an earlier attempt left missing.
+      if (type !== 'svg' && type !== 'lottie') variants.add(name, bytes);
+      return answer;
     },
 
     /** Every uploaded file, newest first, then the shipped ones, with the records that use each. */
@@ -426,6 +446,7 @@ export function mediaLibrary(db: Kysely<Database>, options: MediaLibraryOptions)
       });
       if (!gone) return undefined;
       await store.remove(name);
+      await removeVariants(store, name);
       return { removed: item };
     },
   };
@@ -451,7 +472,15 @@ export const mediaLibraryPlugin = fp(
     app.addHook('onClose', () => svg.close());
     const uploadsDir = mediaUploadsDir(app.config);
     const store = await configuredMediaStore({ mediaS3: app.config.mediaS3, uploadsDir });
-    app.addHook('onClose', () => store.close());
+    const variants = variantMaker(store, {
+      onError: (name, error) =>
+        app.log.warn({ err: error, name }, 'the copies of an uploaded picture were not made'),
+    });
+    app.addHook('onClose', async () => {
+      // The copies under way finish first: the store they write to closes next.
+      await variants.idle();
+      store.close();
+    });
     app.decorate(
       'mediaLibrary',
       mediaLibrary(app.db, {
@@ -460,6 +489,7 @@ export const mediaLibraryPlugin = fp(
         shippedDir: opts.shippedDir,
         svg,
         clock: app.clock,
+        variants,
         limits: {
           storeMaxBytes: app.config.mediaStoreMaxBytes,
           accountBytesPerHour: app.config.mediaUploadBytesPerHour,

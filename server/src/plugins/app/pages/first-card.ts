@@ -3,7 +3,13 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { generalFeedContentTypeKeys } from '@tarvi/contract';
+import {
+  FULL_WIDTH_PICTURE_SIZES,
+  generalFeedContentTypeKeys,
+  hasPictureVariants,
+  PICTURE_VARIANT_FORMATS,
+  pictureVariantSrcSet,
+} from '@tarvi/contract';
 import fp from 'fastify-plugin';
 
 import { publicOrigin } from '../http/public-origin.js';
@@ -13,6 +19,7 @@ import {
   CARD_PRELOADS,
   orderForFirstCard,
   picturePreload,
+  type CardPicture,
   type OrderedTemplate,
 } from './page-order.js';
 
@@ -101,14 +108,46 @@ export function cardPicture(
   content: ContentRecord,
   type: string,
   placeholderImageUrl: string,
-): { href: string; cors: boolean } | undefined {
+  origin = '',
+): CardPicture | undefined {
+  const copies = (href: string): CardPicture => ({
+    href,
+    cors: true,
+    type: 'image/avif',
+    srcset: pictureVariantSrcSet(href, 'avif'),
+    sizes: FULL_WIDTH_PICTURE_SIZES,
+  });
   if (type === 'full_page_content') {
     const url = text(content.image?.url);
+    if (url && hasPictureVariants(url, origin)) return copies(url);
     return url ? { href: url, cors: false } : undefined;
   }
-  if (type === 'image_content' || type === 'standard_content')
-    return { href: text(content.image?.url) || placeholderImageUrl, cors: true };
+  if (type === 'image_content' || type === 'standard_content') {
+    const href = text(content.image?.url) || placeholderImageUrl;
+    // The copy the <picture> picks in a browser that draws AVIF (all the app runs in); one that
+    // does not skips a preload of a type it does not know.
+    return hasPictureVariants(href, origin) ? copies(href) : { href, cors: true };
+  }
   return undefined;
+}
+
+/**
+ * The card's <img> of `picture`, in a <picture> offering its AVIF and WebP copies first when it
+ * has them, as the app draws it, so that the app's card finds the same file already loaded.
+ */
+function cardImage(
+  picture: string,
+  alt: string,
+  origin: string,
+  className = 'cover-picture',
+): string {
+  const img = `<img class="${className}" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" fetchpriority="high" draggable="false">`;
+  if (!hasPictureVariants(picture, origin)) return img;
+  const sources = PICTURE_VARIANT_FORMATS.map(
+    (format) =>
+      `<source type="image/${format}" srcset="${escapeHtml(pictureVariantSrcSet(picture, format))}" sizes="${FULL_WIDTH_PICTURE_SIZES}" data-capture-skip="true">`,
+  ).join('');
+  return `<picture style="display:contents">${sources}${img}</picture>`;
 }
 
 /** The card markup of a content of one of the feed's types, after the app's own cards. */
@@ -116,6 +155,7 @@ export function cardHtml(
   content: ContentRecord,
   type: string,
   placeholderImageUrl: string,
+  origin = '',
 ): string | undefined {
   const title = text(content.title);
   if (!title) return undefined;
@@ -123,7 +163,7 @@ export function cardHtml(
   const label = escapeHtml(title);
   const picture = text(content.image?.url) || placeholderImageUrl;
   const alt = escapeHtml(text(content.image?.label) || title || 'Picture of the article');
-  const img = `<img class="cover-picture" src="${escapeHtml(picture)}" alt="${alt}" crossorigin="anonymous" fetchpriority="high" draggable="false">`;
+  const img = cardImage(picture, alt, origin);
   const body = text(content.body);
   if (type === 'image_content') {
     return `<article class="content-card content-column" aria-label="${label}"><div class="capture-region card-face image-capture">${img}${WATER_MARK}</div><div class="card-bar-below">${bottomBar(content, false)}</div></article>`;
@@ -131,10 +171,17 @@ export function cardHtml(
   if (type === 'full_page_content') {
     const textColour = colour(custom?.textColorHex, 0xff000000);
     const imageUrl = text(content.image?.url);
-    const background = imageUrl
-      ? `background-color:#1f1d24;background-image:linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)};background-size:cover;background-position:center;background-repeat:no-repeat`
-      : `background-image:linear-gradient(to bottom left, ${colour(custom?.bg1ColorHex, 0xffffffff)}, ${colour(custom?.bg2ColorHex, 0xffffffff)})`;
-    return `<article class="content-card" aria-label="${label}"><div class="capture-region card-face full-page-capture"><div class="full-page-background" style="${background}"></div><div class="full-page-scroll" tabindex="0" aria-label="Article text"><h2 class="full-page-title fixed-text-scale" style="color:${textColour}">${label}</h2>${bodyHtml(body ?? '', textColour)}<div class="content-strip"></div></div>${WATER_MARK}</div><div class="card-bar-over">${bottomBar(content, body !== undefined)}</div></article>`;
+    // An upload with copies is an <img> choosing one, as the app draws it; else a background.
+    const pictured = imageUrl !== undefined && hasPictureVariants(imageUrl, origin);
+    const background = pictured
+      ? 'background-color:#1f1d24'
+      : imageUrl
+        ? `background-color:#1f1d24;background-image:linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.7)), ${cssUrl(imageUrl)};background-size:cover;background-position:center;background-repeat:no-repeat`
+        : `background-image:linear-gradient(to bottom left, ${colour(custom?.bg1ColorHex, 0xffffffff)}, ${colour(custom?.bg2ColorHex, 0xffffffff)})`;
+    const inside = pictured
+      ? `${cardImage(imageUrl, '', origin, 'full-page-picture')}<div class="full-page-shade"></div>`
+      : '';
+    return `<article class="content-card" aria-label="${label}"><div class="capture-region card-face full-page-capture"><div class="full-page-background" style="${background}">${inside}</div><div class="full-page-scroll" tabindex="0" aria-label="Article text"><h2 class="full-page-title fixed-text-scale" style="color:${textColour}">${label}</h2>${bodyHtml(body ?? '', textColour)}<div class="content-strip"></div></div>${WATER_MARK}</div><div class="card-bar-over">${bottomBar(content, body !== undefined)}</div></article>`;
   }
   if (type === 'standard_content') {
     // The standard card's own defaults: white on white, black text.
@@ -217,14 +264,20 @@ export const firstCardPlugin = fp(
     // seek that finds the newest content, so an unchanged card is not drawn again per request.
     const drawn = new Map<string, { markup: string; preload: string } | undefined>();
 
-    function drawCard(record: string, content: ContentRecord, type: string, placeholder: string) {
-      const key = `${type}\n${placeholder}\n${record}`;
+    function drawCard(
+      record: string,
+      content: ContentRecord,
+      type: string,
+      placeholder: string,
+      origin: string,
+    ) {
+      const key = `${type}\n${placeholder}\n${origin}\n${record}`;
       if (drawn.has(key)) return drawn.get(key);
-      const markup = cardHtml(content, type, placeholder);
+      const markup = cardHtml(content, type, placeholder, origin);
       const html =
         markup === undefined
           ? undefined
-          : { markup, preload: picturePreload(cardPicture(content, type, placeholder)) };
+          : { markup, preload: picturePreload(cardPicture(content, type, placeholder, origin)) };
       drawn.set(key, html);
       if (drawn.size > MADE_PAGES) drawn.delete(drawn.keys().next().value as string);
       return html;
@@ -274,7 +327,7 @@ export const firstCardPlugin = fp(
       // The app's stock picture for a content without one, at its default address.
       const html =
         typeof type === 'string'
-          ? drawCard(records, content, type, `${origin}/media/placeholder.svg`)
+          ? drawCard(records, content, type, `${origin}/media/placeholder.svg`, origin)
           : undefined;
       return html === undefined ? undefined : { id: content.id, html };
     }

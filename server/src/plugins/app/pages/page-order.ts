@@ -138,8 +138,23 @@ export async function orderForFirstCard(index: string, webDir: string): Promise<
 }
 
 /** The preload of the card's picture: with the same CORS mode as the element that asks for it. */
-export function picturePreload(picture: { href: string; cors: boolean } | undefined): string {
+export function picturePreload(picture: CardPicture | undefined): string {
   if (!picture) return '';
-  const href = picture.href.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<link rel="preload" as="image" fetchpriority="high" href="${href}"${picture.cors ? ' crossorigin="anonymous"' : ''}>`;
+  const quoted = (value: string) =>
+    value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  // With a srcset, the browser preloads the width it would pick for the card's <source>.
+  const choice = picture.srcset
+    ? ` type="${picture.type}" imagesrcset="${quoted(picture.srcset)}" imagesizes="${picture.sizes}"`
+    : '';
+  return `<link rel="preload" as="image" fetchpriority="high" href="${quoted(picture.href)}"${choice}${picture.cors ? ' crossorigin="anonymous"' : ''}>`;
+}
+
+/** The first card's picture: its address, and the copies the card offers, if any. */
+export interface CardPicture {
+  href: string;
+  cors: boolean;
+  /** The copies' type, srcset and sizes, as the card's first <source> gives them. */
+  type?: string;
+  srcset?: string;
+  sizes?: string;
 }

@@ -150,6 +150,8 @@ describe('media copy-to-bucket', () => {
     writeFileSync(join(folder, pngName), png);
     writeFileSync(join(folder, svgName), svg);
     writeFileSync(join(folder, `.${pngName}.0a1b2c.part`), 'half');
+    // A picture's copy goes with it.
+    writeFileSync(join(folder, `${pngName}.480.webp`), 'a copy');
     // Already in the bucket: not written again.
     await bucket.client.send(
       new PutObjectCommand({ Bucket: bucket.config.bucket, Key: svgName, Body: svg }),
@@ -165,10 +167,11 @@ describe('media copy-to-bucket', () => {
       );
     const first = await run();
     expect(first.stdout).toContain(
-      `Copied 1 file(s) from ${folder} to the bucket ${bucket.config.bucket}; 1 were there already; 1 not uploads, left out: .${pngName}.0a1b2c.part`,
+      `Copied 2 file(s) from ${folder} to the bucket ${bucket.config.bucket}; 1 were there already; 1 not uploads, left out: .${pngName}.0a1b2c.part`,
     );
     expect(await inBucket(pngName)).toEqual(png);
-    expect(readdirSync(folder)).toHaveLength(3);
+    expect(await inBucket(`${pngName}.480.webp`)).toEqual(Buffer.from('a copy'));
+    expect(readdirSync(folder)).toHaveLength(4);
     const second = await run();
     expect(second.stdout).toContain('Copied 0 file(s)');
 

@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
-import { cardHtml, FIRST_CARD_SCRIPT } from '../../../../src/plugins/app/pages/first-card.js';
-import { APP_LOADER } from '../../../../src/plugins/app/pages/page-order.js';
+import {
+  cardHtml,
+  cardPicture,
+  FIRST_CARD_SCRIPT,
+} from '../../../../src/plugins/app/pages/first-card.js';
+import { APP_LOADER, picturePreload } from '../../../../src/plugins/app/pages/page-order.js';
 import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
 import { build, describeEachDatabase, FIXTURE_PACK, sharedApp, tempDir } from '../../../helper.js';
 
@@ -182,6 +186,45 @@ describe('cardHtml', () => {
     expect(
       cardHtml({ title: 'T' }, 'standard_content', 'https://x.test/placeholder.svg'),
     ).toContain('src="https://x.test/placeholder.svg"');
+  });
+});
+
+describe("the first card's uploaded picture", () => {
+  const ORIGIN = 'https://tarvi.test';
+  const upload = `${ORIGIN}/media/0123456789abcdef.jpg`;
+  const copies = (format: string) =>
+    [480, 960, 1440].map((w) => `${upload}.${w}.${format} ${w}w`).join(', ');
+
+  it.each([
+    ['standard_content', 'cover-picture'],
+    ['image_content', 'cover-picture'],
+    ['full_page_content', 'full-page-picture'],
+  ])(
+    'a %s card offers its AVIF and WebP copies, and the preload is the AVIF the card picks',
+    (type, imgClass) => {
+      const content = { title: 'T', image: { url: upload } };
+      const html = cardHtml(content, type, '', ORIGIN)!;
+      expect(html).toContain(
+        `<picture style="display:contents"><source type="image/avif" srcset="${copies('avif')}" sizes="100vw" data-capture-skip="true"><source type="image/webp" srcset="${copies('webp')}" sizes="100vw" data-capture-skip="true"><img class="${imgClass}" src="${upload}"`,
+      );
+      // Not fetched twice: no background names the original too.
+      expect(html).not.toContain('url(');
+      expect(picturePreload(cardPicture(content, type, '', ORIGIN))).toBe(
+        `<link rel="preload" as="image" fetchpriority="high" href="${upload}" type="image/avif" imagesrcset="${copies('avif')}" imagesizes="100vw" crossorigin="anonymous">`,
+      );
+    },
+  );
+
+  it.each([
+    ['an SVG upload', `${ORIGIN}/media/0123456789abcdef.svg`],
+    ['a picture elsewhere', 'https://elsewhere.test/media/0123456789abcdef.jpg'],
+    ['a shipped picture', `${ORIGIN}/media/bee.png`],
+  ])('%s is drawn and preloaded as it is', (_, url) => {
+    const content = { title: 'T', image: { url } };
+    expect(cardHtml(content, 'standard_content', '', ORIGIN)).not.toContain('<picture');
+    expect(picturePreload(cardPicture(content, 'standard_content', '', ORIGIN))).toBe(
+      `<link rel="preload" as="image" fetchpriority="high" href="${url}" crossorigin="anonymous">`,
+    );
   });
 });
 
