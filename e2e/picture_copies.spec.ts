@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from './support/server';
 import { account, addStudioUsers, signIn, solidPng, studioContext } from './support/studio';
 
 // An uploaded photo as the reader's phone meets it: the card asks for one of its smaller AVIF
-// copies, and the original PNG never crosses the network.
+// copies (the home page's carousel under it its smaller one), and the original PNG never
+// crosses the network.
 
 /** The demo pack with every content a card of `typeId` showing the picture at `url`. */
 function packShowing(url: string, typeId: string): string {
@@ -70,6 +71,7 @@ for (const [typeId, img] of [
       )
       .toBe(`/media/${name}.960.avif`);
     const mediaAsked = fetched.filter((path) => path.startsWith(`/media/${name}`));
-    expect(mediaAsked.length).toBeGreaterThan(0);
-    expect(new Set(mediaAsked)).toEqual(new Set([`/media/${name}.960.avif`]));
+    expect(mediaAsked).toContain(`/media/${name}.960.avif`);
+    // Only AVIF copies: the home page drawn under the feed may ask for the carousel's smaller one.
+    for (const path of mediaAsked) expect(path).toMatch(/\.(480|960)\.avif$/);
   });

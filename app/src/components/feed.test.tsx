@@ -136,6 +136,21 @@ describe('Feed card', () => {
     expect(screen.getByText('Title a').style.color).toBe('rgb(255, 255, 255)');
   });
 
+  it('draws an upload with copies as an <img> choosing one, not as a background of the original', () => {
+    installController();
+    const upload = '/media/0123456789abcdef.png';
+    const { container } = render(
+      <Feed content={content('a', 'standard_content', { image: new Image({ url: upload }) })} />,
+    );
+    const card = container.querySelector<HTMLElement>('.feed-card')!;
+    expect(card.style.backgroundImage).toBe('');
+    const sources = [...card.querySelectorAll('picture > source')];
+    expect(sources.map((s) => s.getAttribute('type'))).toEqual(['image/avif', 'image/webp']);
+    expect(sources[0].getAttribute('srcset')).toContain(`${upload}.480.avif 480w`);
+    expect(card.querySelector('picture > img')?.getAttribute('src')).toBe(upload);
+    expect(card.querySelector('.feed-card-shade')).not.toBeNull();
+  });
+
   // The title reads at 4.5:1 on both ends of every set's gradient: white where it does, a deep
   // shade of the set's own colour on the two pale sets. Over a picture it stays white.
   it.each([0, 1, 2, 3, 4, 5])('draws a readable title on set %i', (index) => {

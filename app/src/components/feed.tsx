@@ -8,6 +8,8 @@ import { cssColour, readColour } from '../models/colour';
 import { readableText } from '../models/contrast';
 import type { Content } from '../models/content';
 import { FeedWidgetUtil } from '../drawing/feed_widget_util';
+import { hasPictureSources, WithPictureSources } from '../drawing/picture_source_tags';
+import { CAROUSEL_PICTURE_SIZES } from '../models/picture_sources';
 import { activateOnEnterOrSpace } from './tile/tile_card';
 import './feed.css';
 
@@ -43,6 +45,10 @@ export function Feed({ content, colourIndex }: FeedProps) {
   const title = Feed.titleColour(content.image?.url, colours);
   const onTap = () => void openFeedCategory(appController, content);
   const onKeyDown = activateOnEnterOrSpace(onTap);
+  const imageUrl = content.image?.url;
+  // An upload with smaller copies is an <img> choosing one (a background would fetch the
+  // original), darkened as the background is.
+  const pictured = hasPictureSources(imageUrl);
   return (
     <div
       className="feed-card"
@@ -51,13 +57,28 @@ export function Feed({ content, colourIndex }: FeedProps) {
       data-content-id={content.id}
       data-colour-index={state.colourIndex}
       style={FeedWidgetUtil.getDecoration(
-        content.image?.url,
+        pictured ? undefined : imageUrl,
         colours.bg1ColorHex,
         colours.bg2ColorHex,
+        pictured,
       )}
       onClick={onTap}
       onKeyDown={onKeyDown}
     >
+      {pictured ? (
+        <>
+          <WithPictureSources url={imageUrl} sizes={CAROUSEL_PICTURE_SIZES}>
+            <img
+              className="feed-card-picture"
+              src={imageUrl}
+              alt=""
+              decoding="async"
+              draggable={false}
+            />
+          </WithPictureSources>
+          <span className="feed-card-shade" />
+        </>
+      ) : null}
       <span
         className="feed-card-title fixed-text-scale"
         data-ink={title.shaded ? 'shade' : undefined}

@@ -31,14 +31,20 @@ export class FeedWidgetUtil {
     return feeds;
   }
 
-  /** The background of a feed card: a content card's background with corners rounded to 8. */
+  /**
+   * The background of a feed card: a content card's background with corners rounded to 8 (under
+   * a picture drawn as an <img>, `pictured`, only the colour behind it).
+   */
   static getDecoration(
     imageUrl: string | undefined,
     bg1ColorHex: string | undefined,
     bg2ColorHex: string | undefined,
+    pictured = false,
   ): CSSProperties {
     return {
-      ...ContentStyle.getDecoration(imageUrl, bg1ColorHex, bg2ColorHex),
+      ...(pictured
+        ? ContentStyle.pictureBackdrop
+        : ContentStyle.getDecoration(imageUrl, bg1ColorHex, bg2ColorHex)),
       borderRadius: 8,
     };
   }

@@ -1,4 +1,10 @@
-import type { ReactElement } from 'react';
+import {
+  cloneElement,
+  useCallback,
+  type ImgHTMLAttributes,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { settings } from '../constants/settings';
 import { pictureSources } from '../models/picture_sources';
 
@@ -34,13 +40,22 @@ export function WithPictureSources({
 }: {
   url: string | undefined;
   sizes: string;
-  children: ReactElement;
+  children: ReactElement<ImgHTMLAttributes<HTMLImageElement> & { ref?: Ref<HTMLImageElement> }>;
 }) {
+  // React sets an element's attributes before it places the element in its parent, and may yield
+  // to the browser in between: an <img> given its src while still outside its <picture> starts
+  // downloading the original. It gets its src once it sits after its sources.
+  const placeSource = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && url !== undefined && img.getAttribute('src') !== url) img.setAttribute('src', url);
+    },
+    [url],
+  );
   if (!hasPictureSources(url)) return children;
   return (
     <picture style={{ display: 'contents' }}>
       <PictureSourceTags url={url} sizes={sizes} />
-      {children}
+      {cloneElement(children, { src: undefined, ref: placeSource })}
     </picture>
   );
 }

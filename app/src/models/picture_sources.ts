@@ -14,6 +14,9 @@ export interface PictureSource {
 /** A picture as wide as the screen: a content card's, a tile's. */
 export const FULL_WIDTH_SIZES = FULL_WIDTH_PICTURE_SIZES;
 
+/** A card of the home page's carousel: two to a row (home_carousel.css). */
+export const CAROUSEL_PICTURE_SIZES = '50vw';
+
 /** A saved or found content's row picture, 64 points square (saved_list.css). */
 export const ROW_PICTURE_SIZES = '64px';
 
