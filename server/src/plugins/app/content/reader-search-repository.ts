@@ -5,6 +5,13 @@ import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/0009-bounded-searc
 import { clampPageSize, type Cursor } from '../records/paging.js';
 import { searchTerms } from './studio-content-repository.js';
 import { repositoryPlugin } from '../repository-plugin.js';
+import {
+  inTitle,
+  sqliteSearchPlan,
+  sqliteSearchText,
+  WALKED_ROW_COST,
+  type SqliteSearchText,
+} from './sqlite-search-plan.js';
 
 type Db = Kysely<Database>;
 
@@ -55,38 +62,29 @@ export function decodeSearchCursor(text: string): SearchCursor | undefined {
   return undefined;
 }
 
-// Terms are letters, digits and marks only (searchTerms), so they cannot close the quotes below.
-function sqliteMatch(terms: readonly string[], column?: 'title'): string {
-  const words = terms.map((term) => `"${term}"*`).join(' ');
-  return column ? `${column} : (${words})` : words;
-}
-
 function postgresQuery(terms: readonly string[]): string {
   return terms.map((term) => `'${term}':*`).join(' & ');
 }
 
 const N = SEARCH_PREFIX_CHARACTERS;
 
-/**
- * How SQLite finds a part's contents. "common": down the (published, created_date, id) index,
- * each row checked against the set of matches, until the page is full; "rare": from the few
- * matches, looked up by id and sorted. On a rare word the first would walk every content whose
- * match is far down (or missing); on a common word the second would sort every match.
- */
-type Plan = 'rare' | 'common';
-
-/** Matches counted at most to choose the plan: fewer are rare. */
+/** Matches counted at most to choose SQLite's plan: fewer are rare (see sqliteSearchPlan). */
 export const RARE_MATCHES = 2000;
 
-function sqlitePartMatch(terms: readonly string[], part: SearchPart): string {
-  return part === 'title'
-    ? sqliteMatch(terms, 'title')
-    : `(${sqliteMatch(terms)}) NOT ${sqliteMatch(terms, 'title')}`;
+/** A part's FTS5 text: the title has every term, or the whole content does but not its title. */
+function sqlitePartMatch(text: string, part: SearchPart): string {
+  return part === 'title' ? inTitle(text) : `(${text}) NOT ${inTitle(text)}`;
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
-function partCondition(dialect: Dialect, terms: readonly string[], part: SearchPart) {
-  if (dialect === 'postgres') {
+function partCondition(
+  dialect: Dialect,
+  terms: readonly string[],
+  text: SqliteSearchText | undefined,
+  part: SearchPart,
+  walked: boolean,
+) {
+  if (dialect === 'postgres' || text === undefined) {
     const query = postgresQuery(terms);
     // The title is read only for the rows the index found.
     const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
@@ -95,8 +93,11 @@ function partCondition(dialect: Dialect, terms: readonly string[], part: SearchP
       ? sql<SqlBool>`${inAll} and ${inTitle}`
       : sql<SqlBool>`${inAll} and not ${inTitle}`;
   }
-  const match = sqlitePartMatch(terms, part);
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
+  if (walked && text.exact) {
+    // Each row of the walk asks the index about itself alone.
+    return sql<SqlBool>`exists (select 1 from content_search s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and content_search match ${sqlitePartMatch(text.full, part)})`;
+  }
+  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${sqlitePartMatch(text.full, part)}))`;
 }
 
 /**
@@ -104,35 +105,42 @@ function partCondition(dialect: Dialect, terms: readonly string[], part: SearchP
  * have every word as a word start, title matches first, each part newest first by
  * (createdDate, id), paged by key like the feeds, with the feeds' type and age filters.
  */
-export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = RARE_MATCHES) {
-  /** SQLite's plan for a part, by how many contents match (counted up to RARE_MATCHES). */
-  async function planOf(terms: readonly string[], part: SearchPart): Promise<Plan> {
-    // PostgreSQL's planner weighs its GIN index against the order's index itself.
-    if (dialect === 'postgres') return 'common';
-    const { rows } = await sql<{
-      n: number;
-    }>`select count(*) as n from (select rowid from content_search where content_search match ${sqlitePartMatch(terms, part)} limit ${rareMatches})`.execute(
-      db,
-    );
-    return Number(rows[0]?.n ?? 0) < rareMatches ? 'rare' : 'common';
-  }
-
+export function readerSearchRepository(
+  db: Db,
+  dialect: Dialect,
+  rareMatches = RARE_MATCHES,
+  /** See SqliteSearchBounds; tests choose each plan with it. */
+  rowCost = WALKED_ROW_COST,
+) {
   async function partPage(
     query: SearchQuery,
     terms: readonly string[],
+    text: SqliteSearchText | undefined,
     part: SearchPart,
     after: Cursor | null,
     limit: number,
   ) {
-    const rare = (await planOf(terms, part)) === 'rare';
+    // PostgreSQL's planner weighs its GIN index against the order's index itself. SQLite's plan
+    // is chosen as the studio's search chooses it: walk down the (published, created_date, id)
+    // index, each row checked, until the page is full; or start from the matches, looked up by
+    // id and sorted. On a rare word the first would walk every content whose match is far down
+    // (or missing); on a common word the second would sort every match.
+    const walked =
+      text === undefined ||
+      (
+        await sqliteSearchPlan(db, sqlitePartMatch(text.full, part), limit, {
+          commonMatches: rareMatches,
+          rowCost,
+        })
+      ).kind === 'walked';
     // "+" keeps SQLite from the (published, created_date, id) index, so that it starts from the
     // matches and sorts them.
-    const published = rare ? sql<number>`+content.published` : sql<number>`content.published`;
+    const published = walked ? sql<number>`content.published` : sql<number>`+content.published`;
     let q = db
       .selectFrom('content')
       .select('record')
       .where(published, '=', 1)
-      .where(partCondition(dialect, terms, part) as Expression<SqlBool>);
+      .where(partCondition(dialect, terms, text, part, walked) as Expression<SqlBool>);
     if (query.contentTypes !== null) {
       q = q.where(
         'type_id',
@@ -154,7 +162,7 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
         eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
       );
     }
-    const ordered = rare
+    const ordered = !walked
       ? q.orderBy(sql`+content.created_date`, 'desc').orderBy(sql`+content.id`, 'desc')
       : q.orderBy('created_date', 'desc').orderBy('id', 'desc');
     return ordered
@@ -174,6 +182,12 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
       if (terms.length === 0) return empty;
       if (query.contentTypes !== null && query.contentTypes.length === 0) return empty;
       const size = clampPageSize(query.size);
+      let text: SqliteSearchText | undefined;
+      if (dialect !== 'postgres') {
+        const found = await sqliteSearchText(db, terms);
+        if (found === null) return empty;
+        text = found;
+      }
       const found: { record: string; part: SearchPart; sortKey: number; id: string }[] = [];
       let next: SearchCursor | null = null;
       const parts: SearchPart[] = query.after?.part === 'body' ? ['body'] : ['title', 'body'];
@@ -181,7 +195,7 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
         const after = query.after?.part === part ? query.after : null;
         const room = size - found.length;
         // One more than there is room for tells whether the results go on.
-        const rows = await partPage(query, terms, part, after, room + 1);
+        const rows = await partPage(query, terms, text, part, after, room + 1);
         for (const row of rows.slice(0, room)) {
           found.push({ record: row.record, part, sortKey: Number(row.created_date), id: row.id });
         }
