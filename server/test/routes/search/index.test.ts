@@ -99,6 +99,50 @@ describeEachDatabase('GET /app/search', () => {
     expect(await walkWith(1000)).toEqual(expected);
   });
 
+  it('gives what the plain search gives, whichever plan is taken, prefixes and all', async () => {
+    const { app: server } = await app();
+    const wordsOf = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+    const has = (words: string[], terms: string[]) =>
+      terms.every((term) => words.some((word) => word.startsWith(term)));
+    const newest = (a: (typeof CONTENTS)[number], b: (typeof CONTENTS)[number]) =>
+      b.createdDate - a.createdDate || (a.id < b.id ? 1 : -1);
+    // Published, for the age group "child", title matches first, each part newest first.
+    const expected = (q: string) => {
+      const terms = q.toLowerCase().split(' ');
+      const shown = CONTENTS.filter(
+        (c) => c.published && (c.allowedAgeGroupId ?? 'child') === 'child',
+      );
+      const title = shown.filter((c) => has(wordsOf(c.title), terms)).sort(newest);
+      const body = shown
+        .filter((c) => !title.includes(c) && has(wordsOf(`${c.title} ${c.body}`), terms))
+        .sort(newest);
+      return [...title, ...body].map((c) => c.id);
+    };
+    // [matches read to choose, a walked row's cost]: rare; sorted; walked.
+    const plans: [number, number][] = [
+      [1000, 4],
+      [1, Number.POSITIVE_INFINITY],
+      [1, 0],
+    ];
+    const queries = ['comet', 'com', 'COMETS', 'comet night', 'hal', 'omet', 'ice', 'comet absent'];
+    for (const [rareMatches, rowCost] of plans) {
+      const search = readerSearchRepository(server.db, server.dialect, rareMatches, rowCost);
+      for (const q of queries) {
+        const ids: string[] = [];
+        let after = null;
+        for (let guard = 0; guard < 20; guard++) {
+          const page = JSON.parse(
+            await search.search({ q, size: 2, after, contentTypes: null, ageGroupId: 'child' }),
+          ) as { contents: { id: string }[]; next: string | null };
+          ids.push(...page.contents.map((c) => c.id));
+          if (page.next === null) break;
+          after = decodeSearchCursor(page.next) ?? null;
+        }
+        expect(ids, `${rareMatches}/${rowCost}: ${q}`).toEqual(expected(q));
+      }
+    }
+  });
+
   it('keeps the feeds filters: published, supported types and the age group', async () => {
     const { app: server, token } = await app();
     const ids = async (query: string) =>
