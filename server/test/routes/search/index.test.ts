@@ -118,15 +118,16 @@ describeEachDatabase('GET /app/search', () => {
         .sort(newest);
       return [...title, ...body].map((c) => c.id);
     };
-    // [matches read to choose, a walked row's cost]: rare; sorted; walked.
-    const plans: [number, number][] = [
-      [1000, 4],
-      [1, Number.POSITIVE_INFINITY],
-      [1, 0],
+    // Each plan: SQLite's rare, sorted and walked; PostgreSQL's read through the indexes (a page
+    // not found among the newest contents) and found among the newest.
+    const plans = [
+      { rareMatches: 1000, commonWalk: 1 },
+      { rareMatches: 1, rowCost: Number.POSITIVE_INFINITY, commonWalk: 1 },
+      { rareMatches: 1, rowCost: 0, commonWalk: 1000 },
     ];
     const queries = ['comet', 'com', 'COMETS', 'comet night', 'hal', 'omet', 'ice', 'comet absent'];
-    for (const [rareMatches, rowCost] of plans) {
-      const search = readerSearchRepository(server.db, server.dialect, rareMatches, rowCost);
+    for (const plan of plans) {
+      const search = readerSearchRepository(server.db, server.dialect, plan);
       for (const q of queries) {
         const ids: string[] = [];
         let after = null;
@@ -138,7 +139,7 @@ describeEachDatabase('GET /app/search', () => {
           if (page.next === null) break;
           after = decodeSearchCursor(page.next) ?? null;
         }
-        expect(ids, `${rareMatches}/${rowCost}: ${q}`).toEqual(expected(q));
+        expect(ids, `${JSON.stringify(plan)}: ${q}`).toEqual(expected(q));
       }
     }
   });

@@ -1,9 +1,9 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
 import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/0009-bounded-search.js';
 import { clampPageSize, type Cursor } from '../records/paging.js';
-import { searchTerms } from './studio-content-repository.js';
+import { COMMON_SEARCH_WALK, searchTerms } from './studio-content-repository.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 import {
   inTitle,
@@ -77,27 +77,22 @@ function sqlitePartMatch(text: string, part: SearchPart): string {
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
-function partCondition(
-  dialect: Dialect,
-  terms: readonly string[],
-  text: SqliteSearchText | undefined,
-  part: SearchPart,
-  walked: boolean,
-) {
-  if (dialect === 'postgres' || text === undefined) {
-    const query = postgresQuery(terms);
-    // The title is read only for the rows the index found.
-    const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
-    const inAll = sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
-    return part === 'title'
-      ? sql<SqlBool>`${inAll} and ${inTitle}`
-      : sql<SqlBool>`${inAll} and not ${inTitle}`;
-  }
-  if (walked && text.exact) {
-    // Each row of the walk asks the index about itself alone.
-    return sql<SqlBool>`exists (select 1 from content_search s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and content_search match ${sqlitePartMatch(text.full, part)})`;
-  }
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${sqlitePartMatch(text.full, part)}))`;
+function postgresPartCondition(terms: readonly string[], part: SearchPart) {
+  const query = postgresQuery(terms);
+  // The title's own index (the same expression) finds the title's words.
+  const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
+  const inAll = sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
+  return part === 'title'
+    ? sql<SqlBool>`${inAll} and ${inTitle}`
+    : sql<SqlBool>`${inAll} and not ${inTitle}`;
+}
+
+function sqlitePartCondition(text: SqliteSearchText, part: SearchPart, walked: boolean) {
+  const match = sqlitePartMatch(text.full, part);
+  // Each row of the walk asks the index about itself alone.
+  if (walked && text.exact)
+    return sql<SqlBool>`exists (select 1 from content_search s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and content_search match ${match})`;
+  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
 }
 
 /**
@@ -108,44 +103,29 @@ function partCondition(
 export function readerSearchRepository(
   db: Db,
   dialect: Dialect,
-  rareMatches = RARE_MATCHES,
-  /** See SqliteSearchBounds; tests choose each plan with it. */
-  rowCost = WALKED_ROW_COST,
+  /**
+   * Where a part counts as common: a number is SQLite's `rareMatches` (RARE_MATCHES). The others:
+   * see SqliteSearchBounds (`rowCost`) and the studio's COMMON_SEARCH_WALK (`commonWalk`); tests
+   * choose each plan with them.
+   */
+  plan: number | { rareMatches?: number; rowCost?: number; commonWalk?: number } = {},
 ) {
-  async function partPage(
-    query: SearchQuery,
-    terms: readonly string[],
-    text: SqliteSearchText | undefined,
-    part: SearchPart,
-    after: Cursor | null,
-    limit: number,
-  ) {
-    // PostgreSQL's planner weighs its GIN index against the order's index itself. SQLite's plan
-    // is chosen as the studio's search chooses it: walk down the (published, created_date, id)
-    // index, each row checked, until the page is full; or start from the matches, looked up by
-    // id and sorted. On a rare word the first would walk every content whose match is far down
-    // (or missing); on a common word the second would sort every match.
-    const walked =
-      text === undefined ||
-      (
-        await sqliteSearchPlan(db, sqlitePartMatch(text.full, part), limit, {
-          commonMatches: rareMatches,
-          rowCost,
-        })
-      ).kind === 'walked';
+  const bounds = typeof plan === 'number' ? { rareMatches: plan } : plan;
+  const rareMatches = bounds.rareMatches ?? RARE_MATCHES;
+  const rowCost = bounds.rowCost ?? WALKED_ROW_COST;
+  const commonWalk = bounds.commonWalk ?? COMMON_SEARCH_WALK;
+
+  /** The published contents the query shows, after the cursor, newest first. */
+  function shown(from: Db, query: SearchQuery, after: Cursor | null, sorted: boolean) {
     // "+" keeps SQLite from the (published, created_date, id) index, so that it starts from the
     // matches and sorts them.
-    const published = walked ? sql<number>`content.published` : sql<number>`+content.published`;
-    let q = db
-      .selectFrom('content')
-      .select('record')
-      .where(published, '=', 1)
-      .where(partCondition(dialect, terms, text, part, walked) as Expression<SqlBool>);
+    const published = sorted ? sql<number>`+content.published` : sql<number>`content.published`;
+    let q = from.selectFrom('content').where(published, '=', 1);
     if (query.contentTypes !== null) {
       q = q.where(
         'type_id',
         'in',
-        db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
+        from.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
       );
     }
     const ageGroupId = query.ageGroupId;
@@ -162,13 +142,70 @@ export function readerSearchRepository(
         eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
       );
     }
-    const ordered = !walked
+    return sorted
       ? q.orderBy(sql`+content.created_date`, 'desc').orderBy(sql`+content.id`, 'desc')
       : q.orderBy('created_date', 'desc').orderBy('id', 'desc');
-    return ordered
-      .select(['created_date', 'id'])
+  }
+
+  /**
+   * SQLite's plan is chosen as the studio's search chooses it (sqliteSearchPlan): walk down the
+   * (published, created_date, id) index, each row checked, until the page is full; or start from
+   * the matches, looked up by id and sorted. On a rare word the first would walk every content
+   * whose match is far down (or missing); on a common word the second would sort every match.
+   */
+  async function sqlitePartPage(
+    query: SearchQuery,
+    text: SqliteSearchText,
+    part: SearchPart,
+    after: Cursor | null,
+    limit: number,
+  ) {
+    const { kind } = await sqliteSearchPlan(db, sqlitePartMatch(text.full, part), limit, {
+      commonMatches: rareMatches,
+      rowCost,
+    });
+    const walked = kind === 'walked';
+    return shown(db, query, after, !walked)
+      .where(sqlitePartCondition(text, part, walked))
+      .select(['record', 'created_date', 'id'])
       .limit(sql<number>`cast(${limit} as integer)`)
       .execute();
+  }
+
+  /**
+   * PostgreSQL's, as the studio's search (whose estimates of a prefix query are guesses too):
+   * the newest `commonWalk` contents shown are checked first, and a page found among them is
+   * the answer; fewer found, the part's matches are read through the search indexes and sorted,
+   * the planner kept off the ordered walk.
+   */
+  async function postgresPartPage(
+    query: SearchQuery,
+    terms: readonly string[],
+    part: SearchPart,
+    after: Cursor | null,
+    limit: number,
+  ) {
+    const newest = shown(db, query, after, false)
+      .select(['record', 'created_date', 'id', sql<unknown>`content.search`.as('search')])
+      .limit(commonWalk);
+    const walked = await db
+      .selectFrom(newest.as('content'))
+      .select(['content.record', 'content.created_date', 'content.id'])
+      .where(postgresPartCondition(terms, part))
+      .orderBy('content.created_date', 'desc')
+      .orderBy('content.id', 'desc')
+      .limit(limit)
+      .execute();
+    if (walked.length === limit) return walked;
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_indexscan = off`.execute(trx);
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return shown(trx, query, after, false)
+        .where(postgresPartCondition(terms, part))
+        .select(['record', 'created_date', 'id'])
+        .limit(limit)
+        .execute();
+    });
   }
 
   return {
@@ -195,7 +232,9 @@ export function readerSearchRepository(
         const after = query.after?.part === part ? query.after : null;
         const room = size - found.length;
         // One more than there is room for tells whether the results go on.
-        const rows = await partPage(query, terms, text, part, after, room + 1);
+        const rows = text
+          ? await sqlitePartPage(query, text, part, after, room + 1)
+          : await postgresPartPage(query, terms, part, after, room + 1);
         for (const row of rows.slice(0, room)) {
           found.push({ record: row.record, part, sortKey: Number(row.created_date), id: row.id });
         }

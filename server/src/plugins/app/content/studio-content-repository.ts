@@ -116,7 +116,7 @@ export const COMMON_SEARCH_MATCHES = 5000;
 const NOTHING = sql<SqlBool>`0 = 1`;
 
 /** Rows of the newest first walk PostgreSQL checks before it takes a search to be rare. */
-const COMMON_SEARCH_WALK = 5000;
+export const COMMON_SEARCH_WALK = 5000;
 
 const tsQuery = (terms: readonly string[]) => terms.map((term) => `'${term}':*`).join(' & ');
 
