@@ -452,12 +452,16 @@ async function runPostgres(total: number): Promise<Figure[]> {
         `PostgreSQL: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
       );
     } else console.log(`PostgreSQL: ${total.toLocaleString('en')} contents kept as ${name}`);
-    const index = await sql<{
+    const indexes = await sql<{
+      name: string;
       bytes: string;
-    }>`select pg_relation_size('content_search_idx') as bytes`.execute(pg.db);
-    console.log(
-      `PostgreSQL: the search index takes ${(Number(index.rows[0]?.bytes) / 1e6).toFixed(1)} MB`,
+    }>`select relname as name, pg_relation_size(oid) as bytes from pg_class where relname in ('content_search_idx', 'content_title_search_idx')`.execute(
+      pg.db,
     );
+    for (const { name: index, bytes } of indexes.rows)
+      console.log(
+        `PostgreSQL: the search index ${index} takes ${(Number(bytes) / 1e6).toFixed(1)} MB`,
+      );
     const figures = [
       ...(await measure('PostgreSQL', pg, total)),
       ...(await measureReader('PostgreSQL', pg, total)),
