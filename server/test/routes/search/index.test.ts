@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { expect, it, onTestFinished } from 'vitest';
+
+import { migrationProvider } from '../../../src/migrations/index.js';
+import { contentRow } from '../../../src/plugins/app/content/content-repository.js';
+import { migrateToLatest, openDatabase } from '../../../src/plugins/external/db.js';
 
 import { importPack } from '../../../src/plugins/app/pack/pack.js';
 import {
   decodeSearchCursor,
   readerSearchRepository,
 } from '../../../src/plugins/app/content/reader-search-repository.js';
-import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, freshDatabase, getToken } from '../../helper.js';
 
 const STANDARD = 'supportedContentTypes=standard_content&supportedContentTypes=image_content';
 
@@ -142,6 +147,40 @@ describeEachDatabase('GET /app/search', () => {
         expect(ids, `${JSON.stringify(plan)}: ${q}`).toEqual(expected(q));
       }
     }
+  });
+
+  it("finds titles written before the title's index was made, and after every write", async () => {
+    const handle = openDatabase(await freshDatabase());
+    onTestFinished(() => handle.db.destroy());
+    const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+    expect((await migrator.migrateTo('0012-media-use')).error).toBeUndefined();
+    await handle.db
+      .insertInto('content')
+      .values([CONTENTS[0], CONTENTS[1]].map((c) => contentRow(c)))
+      .execute();
+    await migrateToLatest(handle);
+    const search = readerSearchRepository(handle.db, handle.dialect);
+    const ids = async (q: string) =>
+      (
+        JSON.parse(
+          await search.search({ q, size: 50, after: null, contentTypes: null, ageGroupId: null }),
+        ) as { contents: { id: string }[] }
+      ).contents.map((c) => c.id);
+    // s1 has "comets" in its title, s2 "comet" in its body only.
+    expect(await ids('comet')).toEqual(['s1', 's2']);
+
+    await importPack(handle.db, {
+      contentTypes: [{ id: 'ct-standard', type: 'standard_content' }],
+      contents: [
+        { ...CONTENTS[0], title: 'Tails', body: 'Comets.' },
+        { ...CONTENTS[1], title: 'Comet planets' },
+        { ...CONTENTS[2] },
+      ],
+    });
+    expect(await ids('comet')).toEqual(['s2', 's3', 's1']);
+    await handle.db.deleteFrom('content').where('id', '=', 's2').execute();
+    expect(await ids('comet')).toEqual(['s3', 's1']);
+    expect(await ids('planets')).toEqual([]);
   });
 
   it('keeps the feeds filters: published, supported types and the age group', async () => {

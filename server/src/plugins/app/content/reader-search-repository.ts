@@ -10,6 +10,7 @@ import {
   sqliteSearchPlan,
   sqliteSearchText,
   WALKED_ROW_COST,
+  type SqliteSearchIndex,
   type SqliteSearchText,
 } from './sqlite-search-plan.js';
 
@@ -71,9 +72,14 @@ const N = SEARCH_PREFIX_CHARACTERS;
 /** Matches counted at most to choose SQLite's plan: fewer are rare (see sqliteSearchPlan). */
 export const RARE_MATCHES = 2000;
 
-/** A part's FTS5 text: the title has every term, or the whole content does but not its title. */
-function sqlitePartMatch(text: string, part: SearchPart): string {
-  return part === 'title' ? inTitle(text) : `(${text}) NOT ${inTitle(text)}`;
+/**
+ * A part's FTS5 search: the title's own index has every term, or the whole content does but not
+ * its title.
+ */
+function sqlitePartMatch(text: string, part: SearchPart): [SqliteSearchIndex, string] {
+  return part === 'title'
+    ? ['content_title_search', text]
+    : ['content_search', `(${text}) NOT ${inTitle(text)}`];
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
@@ -88,11 +94,12 @@ function postgresPartCondition(terms: readonly string[], part: SearchPart) {
 }
 
 function sqlitePartCondition(text: SqliteSearchText, part: SearchPart, walked: boolean) {
-  const match = sqlitePartMatch(text.full, part);
+  const [index, match] = sqlitePartMatch(text.full, part);
+  const table = sql.raw(index);
   // Each row of the walk asks the index about itself alone.
   if (walked && text.exact)
-    return sql<SqlBool>`exists (select 1 from content_search s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and content_search match ${match})`;
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
+    return sql<SqlBool>`exists (select 1 from ${table} s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and ${table} match ${match})`;
+  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from ${table} where ${table} match ${match}))`;
 }
 
 /**
@@ -160,10 +167,14 @@ export function readerSearchRepository(
     after: Cursor | null,
     limit: number,
   ) {
-    const { kind } = await sqliteSearchPlan(db, sqlitePartMatch(text.full, part), limit, {
-      commonMatches: rareMatches,
-      rowCost,
-    });
+    const [index, match] = sqlitePartMatch(text.full, part);
+    const { kind } = await sqliteSearchPlan(
+      db,
+      match,
+      limit,
+      { commonMatches: rareMatches, rowCost },
+      index,
+    );
     const walked = kind === 'walked';
     return shown(db, query, after, !walked)
       .where(sqlitePartCondition(text, part, walked))

@@ -77,6 +77,12 @@ export async function sqliteSearchText(
   return { full: full.join(' AND '), whole: whole.join(' AND '), exact };
 }
 
+/**
+ * SQLite's search indexes, each keyed by content_search_key: the title and body, and the title
+ * alone.
+ */
+export type SqliteSearchIndex = 'content_search' | 'content_title_search';
+
 /** Restricts an FTS5 text to the title column. */
 export const inTitle = (text: string) => `title : (${text})`;
 
@@ -115,10 +121,12 @@ export async function sqliteSearchPlan(
   match: string,
   limit: number,
   bounds: SqliteSearchBounds,
+  index: SqliteSearchIndex = 'content_search',
 ): Promise<SqliteSearchPlan> {
+  const table = sql.raw(index);
   const { rows } = await sql<{
     rowid: number;
-  }>`select rowid from content_search where content_search match ${match} limit ${bounds.commonMatches}`.execute(
+  }>`select rowid from ${table} where ${table} match ${match} limit ${bounds.commonMatches}`.execute(
     db,
   );
   if (rows.length < bounds.commonMatches) return { kind: 'rare', keys: rows.map((r) => r.rowid) };
