@@ -392,14 +392,15 @@ async function runSqlite(total: number): Promise<Figure[]> {
         `SQLite: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
       );
     } else console.log(`SQLite: ${total.toLocaleString('en')} contents kept in ${dataDir}`);
-    const index = await sql<{
+    // The search's tables: FTS5's shadow tables are named after theirs.
+    const tables = await sql<{
+      name: string;
       bytes: number;
-    }>`select sum(pgsize) as bytes from dbstat where name like 'content_search%'`
+    }>`select case when name like 'content_title_search%' then 'content_title_search' else 'content_search' end as name, sum(pgsize) as bytes from dbstat where name like 'content_search%' or name like 'content_title_search%' group by 1`
       .execute(handle.db)
-      .catch(() => ({ rows: [] as { bytes: number }[] }));
-    const bytes = Number(index.rows[0]?.bytes ?? NaN);
-    if (Number.isFinite(bytes))
-      console.log(`SQLite: the search index takes ${(bytes / 1e6).toFixed(1)} MB`);
+      .catch(() => ({ rows: [] as { name: string; bytes: number }[] }));
+    for (const { name, bytes } of tables.rows)
+      console.log(`SQLite: the search index ${name} takes ${(Number(bytes) / 1e6).toFixed(1)} MB`);
     const figures = [
       ...(await measure('SQLite', handle, total)),
       ...(await measureReader('SQLite', handle, total)),
