@@ -74,12 +74,15 @@ export const RARE_MATCHES = 2000;
 
 /**
  * A part's FTS5 search: the title's own index has every term, or the whole content does but not
- * its title.
+ * its title. When no title has them (`titles` false), the second is every match.
  */
-function sqlitePartMatch(text: string, part: SearchPart): [SqliteSearchIndex, string] {
-  return part === 'title'
-    ? ['content_title_search', text]
-    : ['content_search', `(${text}) NOT ${inTitle(text)}`];
+function sqlitePartMatch(
+  text: string,
+  part: SearchPart,
+  titles: boolean,
+): [SqliteSearchIndex, string] {
+  if (part === 'title') return ['content_title_search', text];
+  return ['content_search', titles ? `(${text}) NOT ${inTitle(text)}` : text];
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
@@ -93,8 +96,13 @@ function postgresPartCondition(terms: readonly string[], part: SearchPart) {
     : sql<SqlBool>`${inAll} and not ${inTitle}`;
 }
 
-function sqlitePartCondition(text: SqliteSearchText, part: SearchPart, walked: boolean) {
-  const [index, match] = sqlitePartMatch(text.full, part);
+function sqlitePartCondition(
+  text: SqliteSearchText,
+  part: SearchPart,
+  titles: boolean,
+  walked: boolean,
+) {
+  const [index, match] = sqlitePartMatch(text.full, part, titles);
   const table = sql.raw(index);
   // Each row of the walk asks the index about itself alone.
   if (walked && text.exact)
@@ -163,11 +171,13 @@ export function readerSearchRepository(
   async function sqlitePartPage(
     query: SearchQuery,
     text: SqliteSearchText,
+    titles: boolean,
     part: SearchPart,
     after: Cursor | null,
     limit: number,
   ) {
-    const [index, match] = sqlitePartMatch(text.full, part);
+    if (part === 'title' && !titles) return [];
+    const [index, match] = sqlitePartMatch(text.full, part, titles);
     const { kind } = await sqliteSearchPlan(
       db,
       match,
@@ -177,7 +187,7 @@ export function readerSearchRepository(
     );
     const walked = kind === 'walked';
     return shown(db, query, after, !walked)
-      .where(sqlitePartCondition(text, part, walked))
+      .where(sqlitePartCondition(text, part, titles, walked))
       .select(['record', 'created_date', 'id'])
       .limit(sql<number>`cast(${limit} as integer)`)
       .execute();
@@ -231,10 +241,18 @@ export function readerSearchRepository(
       if (query.contentTypes !== null && query.contentTypes.length === 0) return empty;
       const size = clampPageSize(query.size);
       let text: SqliteSearchText | undefined;
+      let titles = true;
       if (dialect !== 'postgres') {
         const found = await sqliteSearchText(db, terms);
         if (found === null) return empty;
         text = found;
+        // Whether any title has the words, a look in the titles' index: without, there is no
+        // title part, and the body part need not leave the title matches out.
+        const { rows } =
+          await sql`select 1 from content_title_search where content_title_search match ${text.full} limit 1`.execute(
+            db,
+          );
+        titles = rows.length > 0;
       }
       const found: { record: string; part: SearchPart; sortKey: number; id: string }[] = [];
       let next: SearchCursor | null = null;
@@ -244,7 +262,7 @@ export function readerSearchRepository(
         const room = size - found.length;
         // One more than there is room for tells whether the results go on.
         const rows = text
-          ? await sqlitePartPage(query, text, part, after, room + 1)
+          ? await sqlitePartPage(query, text, titles, part, after, room + 1)
           : await postgresPartPage(query, terms, part, after, room + 1);
         for (const row of rows.slice(0, room)) {
           found.push({ record: row.record, part, sortKey: Number(row.created_date), id: row.id });
