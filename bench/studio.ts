@@ -62,7 +62,7 @@ const contentTypes = TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type }
 
 /**
  * Word frequencies the searches need: "generated" in every content, "week<n>" in one in 1,000
- * (a prefix "week7" matches 111 of them), "quokka" in ten per million, "xylophone" in none.
+ * (a prefix "week7" matches 111 of them, "week700" only itself), "quokka" in ten per million, "xylophone" in none.
  */
 function generated(i: number) {
   const createdDate = Date.UTC(2026, 11, 1) - Math.floor(i / 4) * 60_000;
@@ -86,6 +86,7 @@ const CASES: { name: string; query: ContentListQuery }[] = [
   { name: 'search, a word in every content', query: { q: 'generated' } },
   { name: 'search, a prefix of every content', query: { q: 'gener' } },
   { name: 'search, a word in 1 of 1,000', query: { q: 'week7' } },
+  { name: 'search, a whole word in 1 of 1,000', query: { q: 'week700' } },
   { name: 'search, a rare word', query: { q: 'quokka' } },
   { name: 'search, a rare prefix', query: { q: 'quok' } },
   { name: 'search, an absent word', query: { q: 'xylophone' } },

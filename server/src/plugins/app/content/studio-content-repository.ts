@@ -107,8 +107,9 @@ export function searchTerms(q: string | undefined): string[] {
 
 /**
  * How many matches make a search common: below it the matches are fetched and sorted (few rows);
- * from it the list is walked newest first and each content checked against the matches, which
- * stops once a page is full instead of sorting every match.
+ * from it the list is walked newest first and each content checked, which stops once a page is
+ * full instead of sorting every match (unless the matches are so sparse that sorting them all is
+ * cheaper: see sqliteSearchPlan).
  */
 export const COMMON_SEARCH_MATCHES = 5000;
 
