@@ -62,7 +62,8 @@ const contentTypes = TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type }
 
 /**
  * Word frequencies the searches need: "generated" in every content, "week<n>" in one in 1,000
- * (a prefix "week7" matches 111 of them, "week700" only itself), "quokka" in ten per million, "xylophone" in none.
+ * (a prefix "week7" matches 111 of them, "week700" only itself), "quokka" in ten per million,
+ * "xylophone" in none.
  */
 function generated(i: number) {
   const createdDate = Date.UTC(2026, 11, 1) - Math.floor(i / 4) * 60_000;
