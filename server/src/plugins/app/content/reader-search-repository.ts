@@ -9,6 +9,7 @@ import {
   inTitle,
   sqliteSearchPlan,
   sqliteSearchText,
+  sqliteWalkedCondition,
   WALKED_ROW_COST,
   type SqliteSearchIndex,
   type SqliteSearchText,
@@ -103,10 +104,9 @@ function sqlitePartCondition(
   walked: boolean,
 ) {
   const [index, match] = sqlitePartMatch(text.full, part, titles);
+  if (walked)
+    return sqliteWalkedCondition(index, sqlitePartMatch(text.whole, part, titles)[1], match);
   const table = sql.raw(index);
-  // Each row of the walk asks the index about itself alone.
-  if (walked && text.exact)
-    return sql<SqlBool>`exists (select 1 from ${table} s where s.rowid = (select k.rowid from content_search_key k where k.id = content.id) and ${table} match ${match})`;
   return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from ${table} where ${table} match ${match}))`;
 }
 

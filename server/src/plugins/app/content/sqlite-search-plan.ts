@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
 
@@ -15,10 +15,11 @@ type Db = Kysely<Database>;
 export interface SqliteSearchText {
   /** Every term starts a word: the search itself. */
   full: string;
-  /** Every term is one of the words it was expanded into, or (when it was not) a whole word. */
+  /**
+   * Every term is one of the words it was expanded into, or (when it was not) a whole word. When
+   * every term was expanded, this is `full`.
+   */
   whole: string;
-  /** Every term was expanded: `whole` finds exactly what `full` finds. */
-  exact: boolean;
 }
 
 /** The most words a prefix is expanded into; one that more words start is left a prefix. */
@@ -60,11 +61,9 @@ export async function sqliteSearchText(
 ): Promise<SqliteSearchText | null> {
   const full: string[] = [];
   const whole: string[] = [];
-  let exact = true;
   for (const term of terms) {
     const words = ASCII_WORD.test(term) ? await wordsStarting(db, term.toLowerCase()) : undefined;
     if (words === undefined) {
-      exact = false;
       full.push(`"${term}"*`);
       whole.push(`"${term}"`);
       continue;
@@ -74,7 +73,7 @@ export async function sqliteSearchText(
     full.push(any);
     whole.push(any);
   }
-  return { full: full.join(' AND '), whole: whole.join(' AND '), exact };
+  return { full: full.join(' AND '), whole: whole.join(' AND ') };
 }
 
 /**
@@ -139,4 +138,25 @@ export async function sqliteSearchPlan(
   const matches = density * (Number(top[0]?.key ?? last) - first + 1);
   const walked = limit / density;
   return walked * bounds.rowCost > matches ? { kind: 'sorted' } : { kind: 'walked' };
+}
+
+/** The row's key in the search indexes. */
+const searchKey = sql`(select k.rowid from content_search_key k where k.id = content.id)`;
+
+/**
+ * A walked search's condition: written on the row's search key rather than its id, so that no
+ * index on the id can serve it and the list is walked in its order. Each row is asked whether it
+ * has the words, a look-up of that one row in the index. A search with prefixes left in (`whole`
+ * not `full`) is asked first with them as whole words; only a row without them is checked against
+ * every match of the prefixes, which are read once, when first needed.
+ */
+export function sqliteWalkedCondition(
+  index: SqliteSearchIndex,
+  whole: string,
+  full: string,
+): Expression<SqlBool> {
+  const table = sql.raw(index);
+  const has = sql<SqlBool>`exists (select 1 from ${table} s where s.rowid = ${searchKey} and ${table} match ${whole})`;
+  if (whole === full) return has;
+  return sql<SqlBool>`(${has} or ${searchKey} in (select rowid from ${table} where ${table} match ${full}))`;
 }

@@ -25,8 +25,8 @@ import { repositoryPlugin } from '../repository-plugin.js';
 import {
   sqliteSearchPlan,
   sqliteSearchText,
+  sqliteWalkedCondition,
   WALKED_ROW_COST,
-  type SqliteSearchText,
 } from './sqlite-search-plan.js';
 
 type Db = Kysely<Database>;
@@ -124,23 +124,6 @@ const tsQuery = (terms: readonly string[]) => terms.map((term) => `'${term}':*`)
 /** Every term must start a word of the title or body (prefixes, so that a search finds as one types). */
 const tsSearchCondition = (terms: readonly string[]) =>
   sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
-
-/** The row's key in the search index. */
-const searchKey = sql`(select k.rowid from content_search_key k where k.id = content.id)`;
-
-/**
- * A walked search on SQLite: the search's condition written on the row's search key rather than
- * its id, so that no index on the id can serve it and the list is walked in its order (the
- * category's or every content's). Each row is asked whether it has the words, a look-up of that
- * one row in the index. A text with prefixes left in (not `exact`) is asked first with them as
- * whole words; only a row without them is checked against every match of the prefixes, which
- * are read once, when first needed.
- */
-function walkedSearchCondition(text: SqliteSearchText): Expression<SqlBool> {
-  const has = sql<SqlBool>`exists (select 1 from content_search s where s.rowid = ${searchKey} and content_search match ${text.whole})`;
-  if (text.exact) return has;
-  return sql<SqlBool>`(${has} or ${searchKey} in (select rowid from content_search where content_search match ${text.full}))`;
-}
 
 function titleOf(dialect: Dialect) {
   return dialect === 'postgres'
@@ -304,7 +287,13 @@ export function studioContentRepository(
     if (text === null) return listed(db, query, after, limit, NOTHING).execute();
     const plan = await sqliteSearchPlan(db, text.full, limit, { commonMatches, rowCost });
     if (plan.kind === 'walked')
-      return listed(db, query, after, limit, walkedSearchCondition(text)).execute();
+      return listed(
+        db,
+        query,
+        after,
+        limit,
+        sqliteWalkedCondition('content_search', text.whole, text.full),
+      ).execute();
     const keys =
       plan.kind === 'rare'
         ? sql`select value from json_each(${JSON.stringify(plan.keys)})`
