@@ -27,6 +27,8 @@ const CONTENTS = [
   { id: 's8', title: 'Comet video', body: '', createdDate: 960, typeId: 'ct-video' },
   { id: 's9', title: 'Comet for teens', body: '', createdDate: 970, allowedAgeGroupId: 'teen' },
   { id: 's10', title: 'Numbers', body: 'comet', createdDate: 50 },
+  { id: 's11', title: 'Päiväkirja', body: 'Päivä.', createdDate: 40 },
+  { id: 's12', title: 'Diary', body: 'Päivä', createdDate: 30 },
 ].map((c) => ({
   typeId: 'ct-standard',
   categoryId: 'space',
@@ -130,7 +132,17 @@ describeEachDatabase('GET /app/search', () => {
       { rareMatches: 1, rowCost: Number.POSITIVE_INFINITY, commonWalk: 1 },
       { rareMatches: 1, rowCost: 0, commonWalk: 1000 },
     ];
-    const queries = ['comet', 'com', 'COMETS', 'comet night', 'hal', 'omet', 'ice', 'comet absent'];
+    const queries = [
+      'comet',
+      'com',
+      'COMETS',
+      'comet night',
+      'hal',
+      'omet',
+      'ice',
+      'comet absent',
+      'päivä', // in the title as a word's start, in the body as a word
+    ];
     for (const plan of plans) {
       const search = readerSearchRepository(server.db, server.dialect, plan);
       for (const q of queries) {

@@ -75,15 +75,18 @@ export const RARE_MATCHES = 2000;
 
 /**
  * A part's FTS5 search: the title's own index has every term, or the whole content does but not
- * its title. When no title has them (`titles` false), the second is every match.
+ * its title. When no title has them (`titles` false), the second is every match. `form` "whole"
+ * asks the terms that were left prefixes as whole words (a walk's first question), but a title
+ * with them as prefixes still leaves a content out of the body part.
  */
 function sqlitePartMatch(
-  text: string,
+  text: SqliteSearchText,
   part: SearchPart,
   titles: boolean,
+  form: 'full' | 'whole' = 'full',
 ): [SqliteSearchIndex, string] {
-  if (part === 'title') return ['content_title_search', text];
-  return ['content_search', titles ? `(${text}) NOT ${inTitle(text)}` : text];
+  if (part === 'title') return ['content_title_search', text[form]];
+  return ['content_search', titles ? `(${text[form]}) NOT ${inTitle(text.full)}` : text[form]];
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
@@ -103,9 +106,9 @@ function sqlitePartCondition(
   titles: boolean,
   walked: boolean,
 ) {
-  const [index, match] = sqlitePartMatch(text.full, part, titles);
+  const [index, match] = sqlitePartMatch(text, part, titles);
   if (walked)
-    return sqliteWalkedCondition(index, sqlitePartMatch(text.whole, part, titles)[1], match);
+    return sqliteWalkedCondition(index, sqlitePartMatch(text, part, titles, 'whole')[1], match);
   const table = sql.raw(index);
   return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from ${table} where ${table} match ${match}))`;
 }
@@ -177,7 +180,7 @@ export function readerSearchRepository(
     limit: number,
   ) {
     if (part === 'title' && !titles) return [];
-    const [index, match] = sqlitePartMatch(text.full, part, titles);
+    const [index, match] = sqlitePartMatch(text, part, titles);
     const { kind } = await sqliteSearchPlan(
       db,
       match,
