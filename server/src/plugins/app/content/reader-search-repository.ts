@@ -107,8 +107,13 @@ function sqlitePartCondition(
   walked: boolean,
 ) {
   const [index, match] = sqlitePartMatch(text, part, titles);
-  if (walked)
-    return sqliteWalkedCondition(index, sqlitePartMatch(text, part, titles, 'whole')[1], match);
+  if (walked) {
+    // The walk's first question asks the prefixes left in as whole words; not in the body part
+    // beside titles, whose prefixes each row's look-up would read in full.
+    const whole =
+      part === 'body' && titles ? match : sqlitePartMatch(text, part, titles, 'whole')[1];
+    return sqliteWalkedCondition(index, whole, match);
+  }
   const table = sql.raw(index);
   return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from ${table} where ${table} match ${match}))`;
 }
