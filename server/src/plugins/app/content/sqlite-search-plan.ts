@@ -106,7 +106,11 @@ export interface SqliteSearchBounds {
   rowCost: number;
 }
 
-/** About what a row's check in a walk costs against a match looked up and sorted (measured). */
+/**
+ * About what a row's check in a walk costs against a match looked up and sorted: some 10 µs
+ * against 3 to 5 at a million contents, rounded up, since a walk also reads rows that a filter
+ * then drops.
+ */
 export const WALKED_ROW_COST = 4;
 
 /**
