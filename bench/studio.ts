@@ -4,7 +4,7 @@
 //
 //   npm run bench -- studio          1,000,000 contents on each database
 //   BENCH_STUDIO_CONTENTS=100000     another size; BENCH_STUDIO_10M=1 adds 10,000,000 on each
-//   BENCH_STUDIO_PG=0                SQLite only
+//   BENCH_STUDIO_PG=0                SQLite only (BENCH_STUDIO_SQLITE=0: PostgreSQL only)
 //   BENCH_STUDIO_KEEP=<dir>          keeps the filled databases there (a SQLite file and a
 //                                    PostgreSQL cluster per size) and reuses them on the next run
 //
@@ -55,6 +55,7 @@ const SIZES = [
 ];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WITH_PG = process.env.BENCH_STUDIO_PG !== '0';
+const WITH_SQLITE = process.env.BENCH_STUDIO_SQLITE !== '0';
 const KEEP = process.env.BENCH_STUDIO_KEEP;
 const UPLOADS = Array.from({ length: 10 }, (_, i) => `${String(i).repeat(16)}.png`);
 const TYPES = ['full_page_content', 'image_content', 'standard_content'];
@@ -479,7 +480,7 @@ async function runPostgres(total: number): Promise<Figure[]> {
 async function main() {
   const figures: Figure[] = [];
   for (const total of SIZES) {
-    figures.push(...(await runSqlite(total)));
+    if (WITH_SQLITE) figures.push(...(await runSqlite(total)));
     if (WITH_PG) figures.push(...(await runPostgres(total)));
   }
   console.log(JSON.stringify({ bench: 'studio', figures }));
