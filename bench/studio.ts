@@ -4,9 +4,15 @@
 //
 //   npm run bench -- studio          1,000,000 contents on each database
 //   BENCH_STUDIO_CONTENTS=100000     another size; BENCH_STUDIO_10M=1 adds 10,000,000 on each
-//   BENCH_STUDIO_PG=0                SQLite only
+//   BENCH_STUDIO_PG=0                SQLite only (BENCH_STUDIO_SQLITE=0: PostgreSQL only)
+//   BENCH_STUDIO_KEEP=<dir>          keeps the filled databases there (a SQLite file and a
+//                                    PostgreSQL cluster per size) and reuses them on the next run
+//
+// The reader's search (`GET /app/search`, the repository behind it) is measured on the same
+// contents: its common, rare and absent words, a prefix, two words and a second page.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,6 +33,10 @@ import {
   type ContentListQuery,
 } from '../server/src/plugins/app/content/studio-content-repository.js';
 import { contentRow } from '../server/src/plugins/app/content/content-repository.js';
+import {
+  decodeSearchCursor,
+  readerSearchRepository,
+} from '../server/src/plugins/app/content/reader-search-repository.js';
 import { mediaLibrary } from '../server/src/plugins/app/media/media-library.js';
 import { importPack } from '../server/src/plugins/app/pack/pack.js';
 import type { Database } from '../server/src/plugins/external/db-types.js';
@@ -45,13 +55,16 @@ const SIZES = [
 ];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WITH_PG = process.env.BENCH_STUDIO_PG !== '0';
+const WITH_SQLITE = process.env.BENCH_STUDIO_SQLITE !== '0';
+const KEEP = process.env.BENCH_STUDIO_KEEP;
 const UPLOADS = Array.from({ length: 10 }, (_, i) => `${String(i).repeat(16)}.png`);
 const TYPES = ['full_page_content', 'image_content', 'standard_content'];
 const contentTypes = TYPES.map((type, i) => ({ id: `ct-${i}`, name: type, type }));
 
 /**
  * Word frequencies the searches need: "generated" in every content, "week<n>" in one in 1,000
- * (a prefix "week7" matches 111 of them), "quokka" in ten per million, "xylophone" in none.
+ * (a prefix "week7" matches 111 of them, "week700" only itself), "quokka" in ten per million,
+ * "xylophone" in none.
  */
 function generated(i: number) {
   const createdDate = Date.UTC(2026, 11, 1) - Math.floor(i / 4) * 60_000;
@@ -75,6 +88,7 @@ const CASES: { name: string; query: ContentListQuery }[] = [
   { name: 'search, a word in every content', query: { q: 'generated' } },
   { name: 'search, a prefix of every content', query: { q: 'gener' } },
   { name: 'search, a word in 1 of 1,000', query: { q: 'week7' } },
+  { name: 'search, a whole word in 1 of 1,000', query: { q: 'week700' } },
   { name: 'search, a rare word', query: { q: 'quokka' } },
   { name: 'search, a rare prefix', query: { q: 'quok' } },
   { name: 'search, an absent word', query: { q: 'xylophone' } },
@@ -259,53 +273,215 @@ async function measure(label: string, handle: DatabaseHandle, total: number): Pr
   return figures;
 }
 
-async function main() {
+/** What the reader's search is asked: published contents of two of the three types. */
+const READER_CASES: { name: string; q: string; second?: boolean }[] = [
+  { name: 'a word in every title', q: 'generated' },
+  { name: 'a prefix of every title', q: 'gener' },
+  { name: 'a word in 1 of 1,000 bodies', q: 'week7' },
+  { name: 'a rare word', q: 'quokka' },
+  { name: 'an absent word', q: 'xylophone' },
+  { name: 'two words, title and body', q: 'generated body' },
+  { name: 'common and rare words', q: 'generated quokka' },
+  { name: 'a second page', q: 'generated', second: true },
+];
+
+async function measureReader(
+  label: string,
+  handle: DatabaseHandle,
+  total: number,
+): Promise<Figure[]> {
+  const last = new LastQuery();
+  const search = readerSearchRepository(handle.db.withPlugin(last), handle.dialect);
+  const size = total.toLocaleString('en');
   const figures: Figure[] = [];
-  for (const total of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvi-bench-studio-'));
-    try {
-      let start = performance.now();
+  const base = {
+    size: 20,
+    contentTypes: ['standard_content', 'image_content'],
+    ageGroupId: null,
+  } as const;
+  for (const { name, q, second } of READER_CASES) {
+    let after = null;
+    if (second) {
+      const first = JSON.parse(await search.search({ ...base, q, after: null })) as {
+        next: string | null;
+      };
+      after = first.next === null ? null : (decodeSearchCursor(first.next) ?? null);
+    }
+    let found = 0;
+    const value = await timed(async () => {
+      found = (JSON.parse(await search.search({ ...base, q, after })) as { contents: unknown[] })
+        .contents.length;
+    });
+    const plan = last.node ? await explainWith(handle, last.node) : '';
+    figures.push({
+      name: `${label} ${size}: reader search, ${name}`,
+      value: round(value, 1),
+      target: total > 1_000_000 ? 200 : 50,
+      op: '<=',
+      unit: ' ms',
+      note: `${found} found; last query: ${plan}`,
+    });
+  }
+  printFigures(`${label}, ${size} contents: the reader's search`, figures);
+  return figures;
+}
+
+/** A PostgreSQL cluster that outlives the run (BENCH_STUDIO_KEEP), started or made on demand. */
+function keptPostgres(dir: string): { adminUrl: string; stop: () => void } {
+  const asRoot = process.getuid?.() === 0;
+  const run = (args: string[]) => {
+    const [command, ...rest] = args as [string, ...string[]];
+    if (!asRoot) return execFileSync(command, rest, { stdio: 'pipe' });
+    return execFileSync('runuser', ['-u', 'postgres', '--', command, ...rest], { stdio: 'pipe' });
+  };
+  const data = join(dir, 'data');
+  // A fixed port of this bench's own, so that the kept databases' URL stays the same.
+  const port = Number(process.env.BENCH_STUDIO_PG_PORT ?? 47510);
+  if (!existsSync(data)) {
+    mkdirSync(dir, { recursive: true });
+    if (asRoot) {
+      execFileSync('chown', ['postgres:postgres', dir]);
+      chmodSync(dir, 0o700);
+    }
+    run([
+      'initdb',
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C.UTF-8',
+      '-N',
+    ]);
+  }
+  run([
+    'pg_ctl',
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+    'start',
+  ]);
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => void run(['pg_ctl', '-D', data, '-m', 'fast', '-w', 'stop']),
+  };
+}
+
+async function runSqlite(total: number): Promise<Figure[]> {
+  const dataDir = KEEP
+    ? join(KEEP, `sqlite-${total}`)
+    : mkdtempSync(join(tmpdir(), 'tarvi-bench-studio-'));
+  const filled = join(dataDir, 'filled');
+  try {
+    const start = performance.now();
+    if (!existsSync(filled)) {
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
       await fillSqlite(dataDir, total);
-      const handle = openDatabase({ databaseUrl: undefined, dataDir });
+    }
+    const handle = openDatabase({ databaseUrl: undefined, dataDir });
+    await migrateToLatest(handle);
+    if (!existsSync(filled)) {
       await afterFill(handle);
+      writeFileSync(filled, '');
       console.log(
         `SQLite: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
       );
-      figures.push(...(await measure('SQLite', handle, total)));
-      await handle.db.destroy();
+    } else console.log(`SQLite: ${total.toLocaleString('en')} contents kept in ${dataDir}`);
+    // The search's tables: FTS5's shadow tables are named after theirs.
+    const tables = await sql<{
+      name: string;
+      bytes: number;
+    }>`select case when name like 'content_title_search%' then 'content_title_search' else 'content_search' end as name, sum(pgsize) as bytes from dbstat where name like 'content_search%' or name like 'content_title_search%' group by 1`
+      .execute(handle.db)
+      .catch(() => ({ rows: [] as { name: string; bytes: number }[] }));
+    for (const { name, bytes } of tables.rows)
+      console.log(`SQLite: the search index ${name} takes ${(Number(bytes) / 1e6).toFixed(1)} MB`);
+    const figures = [
+      ...(await measure('SQLite', handle, total)),
+      ...(await measureReader('SQLite', handle, total)),
+    ];
+    await handle.db.destroy();
+    return figures;
+  } finally {
+    if (!KEEP) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
-      if (!WITH_PG) continue;
-      let adminUrl = '';
-      const teardown = await startPostgres({
-        provide: (_key: string, value: string) => (adminUrl = value),
-      } as never);
-      try {
-        if (!adminUrl) {
-          console.log('PostgreSQL: no cluster could be started');
-          continue;
-        }
-        const admin = new (await import('pg')).default.Client({ connectionString: adminUrl });
-        await admin.connect();
-        const name = `studio_${randomBytes(4).toString('hex')}`;
-        await admin.query(`create database ${name}`);
-        await admin.end();
-        const databaseUrl = adminUrl.replace(/\/postgres$/, `/${name}`);
-        start = performance.now();
-        await fillPostgres(databaseUrl, total);
-        const pg = openDatabase({ databaseUrl, dataDir: '' });
-        await afterFill(pg);
-        await sql`analyze`.execute(pg.db);
-        console.log(
-          `PostgreSQL: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
-        );
-        figures.push(...(await measure('PostgreSQL', pg, total)));
-        await pg.db.destroy();
-      } finally {
-        if (typeof teardown === 'function') await teardown();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+async function runPostgres(total: number): Promise<Figure[]> {
+  let adminUrl = '';
+  let teardown: (() => unknown) | undefined;
+  if (KEEP) {
+    const cluster = keptPostgres(join(KEEP, 'pg'));
+    adminUrl = cluster.adminUrl;
+    teardown = cluster.stop;
+  } else {
+    const stop = await startPostgres({
+      provide: (_key: string, value: string) => (adminUrl = value),
+    } as never);
+    if (typeof stop === 'function') teardown = stop;
+  }
+  try {
+    if (!adminUrl) {
+      console.log('PostgreSQL: no cluster could be started');
+      return [];
     }
+    const admin = new (await import('pg')).default.Client({ connectionString: adminUrl });
+    await admin.connect();
+    const name = KEEP ? `studio_${total}` : `studio_${randomBytes(4).toString('hex')}`;
+    const marker = KEEP ? join(KEEP, `pg-${total}-filled`) : '';
+    const kept = KEEP !== undefined && existsSync(marker);
+    if (!kept) {
+      await admin.query(`drop database if exists ${name}`);
+      await admin.query(`create database ${name}`);
+    }
+    await admin.end();
+    const databaseUrl = adminUrl.replace(/\/postgres$/, `/${name}`);
+    const start = performance.now();
+    if (!kept) await fillPostgres(databaseUrl, total);
+    const pg = openDatabase({ databaseUrl, dataDir: '' });
+    await migrateToLatest(pg);
+    if (!kept) {
+      await afterFill(pg);
+      await sql`analyze`.execute(pg.db);
+      if (marker) writeFileSync(marker, '');
+      console.log(
+        `PostgreSQL: ${total.toLocaleString('en')} contents in ${((performance.now() - start) / 1000).toFixed(0)} s`,
+      );
+    } else console.log(`PostgreSQL: ${total.toLocaleString('en')} contents kept as ${name}`);
+    const indexes = await sql<{
+      name: string;
+      bytes: string;
+    }>`select relname as name, pg_relation_size(oid) as bytes from pg_class where relname in ('content_search_idx', 'content_title_search_idx')`.execute(
+      pg.db,
+    );
+    for (const { name: index, bytes } of indexes.rows)
+      console.log(
+        `PostgreSQL: the search index ${index} takes ${(Number(bytes) / 1e6).toFixed(1)} MB`,
+      );
+    const figures = [
+      ...(await measure('PostgreSQL', pg, total)),
+      ...(await measureReader('PostgreSQL', pg, total)),
+    ];
+    await pg.db.destroy();
+    return figures;
+  } finally {
+    await teardown?.();
+  }
+}
+
+async function main() {
+  const figures: Figure[] = [];
+  for (const total of SIZES) {
+    if (WITH_SQLITE) figures.push(...(await runSqlite(total)));
+    if (WITH_PG) figures.push(...(await runPostgres(total)));
   }
   console.log(JSON.stringify({ bench: 'studio', figures }));
 }

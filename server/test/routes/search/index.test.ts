@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { expect, it, onTestFinished } from 'vitest';
+
+import { migrationProvider } from '../../../src/migrations/index.js';
+import { contentRow } from '../../../src/plugins/app/content/content-repository.js';
+import { migrateToLatest, openDatabase } from '../../../src/plugins/external/db.js';
 
 import { importPack } from '../../../src/plugins/app/pack/pack.js';
 import {
   decodeSearchCursor,
   readerSearchRepository,
 } from '../../../src/plugins/app/content/reader-search-repository.js';
-import { authedGet, build, describeEachDatabase, getToken } from '../../helper.js';
+import { authedGet, build, describeEachDatabase, freshDatabase, getToken } from '../../helper.js';
 
 const STANDARD = 'supportedContentTypes=standard_content&supportedContentTypes=image_content';
 
@@ -22,6 +27,8 @@ const CONTENTS = [
   { id: 's8', title: 'Comet video', body: '', createdDate: 960, typeId: 'ct-video' },
   { id: 's9', title: 'Comet for teens', body: '', createdDate: 970, allowedAgeGroupId: 'teen' },
   { id: 's10', title: 'Numbers', body: 'comet', createdDate: 50 },
+  { id: 's11', title: 'Päiväkirja', body: 'Päivä.', createdDate: 40 },
+  { id: 's12', title: 'Diary', body: 'Päivä', createdDate: 30 },
 ].map((c) => ({
   typeId: 'ct-standard',
   categoryId: 'space',
@@ -97,6 +104,95 @@ describeEachDatabase('GET /app/search', () => {
     // 1: every word counts as common (walk the order); 1000: as rare (sort the matches).
     expect(await walkWith(1)).toEqual(expected);
     expect(await walkWith(1000)).toEqual(expected);
+  });
+
+  it('gives what the plain search gives, whichever plan is taken, prefixes and all', async () => {
+    const { app: server } = await app();
+    const wordsOf = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+    const has = (words: string[], terms: string[]) =>
+      terms.every((term) => words.some((word) => word.startsWith(term)));
+    const newest = (a: (typeof CONTENTS)[number], b: (typeof CONTENTS)[number]) =>
+      b.createdDate - a.createdDate || (a.id < b.id ? 1 : -1);
+    // Published, for the age group "child", title matches first, each part newest first.
+    const expected = (q: string) => {
+      const terms = q.toLowerCase().split(' ');
+      const shown = CONTENTS.filter(
+        (c) => c.published && (c.allowedAgeGroupId ?? 'child') === 'child',
+      );
+      const title = shown.filter((c) => has(wordsOf(c.title), terms)).sort(newest);
+      const body = shown
+        .filter((c) => !title.includes(c) && has(wordsOf(`${c.title} ${c.body}`), terms))
+        .sort(newest);
+      return [...title, ...body].map((c) => c.id);
+    };
+    // Each plan: SQLite's rare, sorted and walked; PostgreSQL's read through the indexes (a page
+    // not found among the newest contents) and found among the newest.
+    const plans = [
+      { rareMatches: 1000, commonWalk: 1 },
+      { rareMatches: 1, rowCost: Number.POSITIVE_INFINITY, commonWalk: 1 },
+      { rareMatches: 1, rowCost: 0, commonWalk: 1000 },
+    ];
+    const queries = [
+      'comet',
+      'com',
+      'COMETS',
+      'comet night',
+      'hal',
+      'omet',
+      'ice',
+      'comet absent',
+      'päivä', // in the title as a word's start, in the body as a word
+    ];
+    for (const plan of plans) {
+      const search = readerSearchRepository(server.db, server.dialect, plan);
+      for (const q of queries) {
+        const ids: string[] = [];
+        let after = null;
+        for (let guard = 0; guard < 20; guard++) {
+          const page = JSON.parse(
+            await search.search({ q, size: 2, after, contentTypes: null, ageGroupId: 'child' }),
+          ) as { contents: { id: string }[]; next: string | null };
+          ids.push(...page.contents.map((c) => c.id));
+          if (page.next === null) break;
+          after = decodeSearchCursor(page.next) ?? null;
+        }
+        expect(ids, `${JSON.stringify(plan)}: ${q}`).toEqual(expected(q));
+      }
+    }
+  });
+
+  it("finds titles written before the title's index was made, and after every write", async () => {
+    const handle = openDatabase(await freshDatabase());
+    onTestFinished(() => handle.db.destroy());
+    const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+    expect((await migrator.migrateTo('0012-media-use')).error).toBeUndefined();
+    await handle.db
+      .insertInto('content')
+      .values([CONTENTS[0], CONTENTS[1]].map((c) => contentRow(c)))
+      .execute();
+    await migrateToLatest(handle);
+    const search = readerSearchRepository(handle.db, handle.dialect);
+    const ids = async (q: string) =>
+      (
+        JSON.parse(
+          await search.search({ q, size: 50, after: null, contentTypes: null, ageGroupId: null }),
+        ) as { contents: { id: string }[] }
+      ).contents.map((c) => c.id);
+    // s1 has "comets" in its title, s2 "comet" in its body only.
+    expect(await ids('comet')).toEqual(['s1', 's2']);
+
+    await importPack(handle.db, {
+      contentTypes: [{ id: 'ct-standard', type: 'standard_content' }],
+      contents: [
+        { ...CONTENTS[0], title: 'Tails', body: 'Comets.' },
+        { ...CONTENTS[1], title: 'Comet planets' },
+        { ...CONTENTS[2] },
+      ],
+    });
+    expect(await ids('comet')).toEqual(['s2', 's3', 's1']);
+    await handle.db.deleteFrom('content').where('id', '=', 's2').execute();
+    expect(await ids('comet')).toEqual(['s3', 's1']);
+    expect(await ids('planets')).toEqual([]);
   });
 
   it('keeps the feeds filters: published, supported types and the age group', async () => {

@@ -1,10 +1,19 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 
 import type { Database, Dialect } from '../../external/db-types.js';
 import { SEARCH_PREFIX_CHARACTERS } from '../../../migrations/0009-bounded-search.js';
 import { clampPageSize, type Cursor } from '../records/paging.js';
-import { searchTerms } from './studio-content-repository.js';
+import { COMMON_SEARCH_WALK, searchTerms } from './studio-content-repository.js';
 import { repositoryPlugin } from '../repository-plugin.js';
+import {
+  inTitle,
+  sqliteSearchPlan,
+  sqliteSearchText,
+  sqliteWalkedCondition,
+  WALKED_ROW_COST,
+  type SqliteSearchIndex,
+  type SqliteSearchText,
+} from './sqlite-search-plan.js';
 
 type Db = Kysely<Database>;
 
@@ -55,48 +64,58 @@ export function decodeSearchCursor(text: string): SearchCursor | undefined {
   return undefined;
 }
 
-// Terms are letters, digits and marks only (searchTerms), so they cannot close the quotes below.
-function sqliteMatch(terms: readonly string[], column?: 'title'): string {
-  const words = terms.map((term) => `"${term}"*`).join(' ');
-  return column ? `${column} : (${words})` : words;
-}
-
 function postgresQuery(terms: readonly string[]): string {
   return terms.map((term) => `'${term}':*`).join(' & ');
 }
 
 const N = SEARCH_PREFIX_CHARACTERS;
 
-/**
- * How SQLite finds a part's contents. "common": down the (published, created_date, id) index,
- * each row checked against the set of matches, until the page is full; "rare": from the few
- * matches, looked up by id and sorted. On a rare word the first would walk every content whose
- * match is far down (or missing); on a common word the second would sort every match.
- */
-type Plan = 'rare' | 'common';
-
-/** Matches counted at most to choose the plan: fewer are rare. */
+/** Matches counted at most to choose SQLite's plan: fewer are rare (see sqliteSearchPlan). */
 export const RARE_MATCHES = 2000;
 
-function sqlitePartMatch(terms: readonly string[], part: SearchPart): string {
-  return part === 'title'
-    ? sqliteMatch(terms, 'title')
-    : `(${sqliteMatch(terms)}) NOT ${sqliteMatch(terms, 'title')}`;
+/**
+ * A part's FTS5 search: the title's own index has every term, or the whole content does but not
+ * its title. When no title has them (`titles` false), the second is every match. `form` "whole"
+ * asks the terms that were left prefixes as whole words (a walk's first question), but a title
+ * with them as prefixes still leaves a content out of the body part.
+ */
+function sqlitePartMatch(
+  text: SqliteSearchText,
+  part: SearchPart,
+  titles: boolean,
+  form: 'full' | 'whole' = 'full',
+): [SqliteSearchIndex, string] {
+  if (part === 'title') return ['content_title_search', text[form]];
+  return ['content_search', titles ? `(${text[form]}) NOT ${inTitle(text.full)}` : text[form]];
 }
 
 /** Every term starts a word of the title (part "title") or of title and body but not the title alone. */
-function partCondition(dialect: Dialect, terms: readonly string[], part: SearchPart) {
-  if (dialect === 'postgres') {
-    const query = postgresQuery(terms);
-    // The title is read only for the rows the index found.
-    const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
-    const inAll = sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
-    return part === 'title'
-      ? sql<SqlBool>`${inAll} and ${inTitle}`
-      : sql<SqlBool>`${inAll} and not ${inTitle}`;
+function postgresPartCondition(terms: readonly string[], part: SearchPart) {
+  const query = postgresQuery(terms);
+  // The title's own index (the same expression) finds the title's words.
+  const inTitle = sql<SqlBool>`to_tsvector('simple'::regconfig, left(coalesce((content.record::json) ->> 'title', ''), ${sql.lit(N)})) @@ to_tsquery('simple'::regconfig, ${query})`;
+  const inAll = sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${query})`;
+  return part === 'title'
+    ? sql<SqlBool>`${inAll} and ${inTitle}`
+    : sql<SqlBool>`${inAll} and not ${inTitle}`;
+}
+
+function sqlitePartCondition(
+  text: SqliteSearchText,
+  part: SearchPart,
+  titles: boolean,
+  walked: boolean,
+) {
+  const [index, match] = sqlitePartMatch(text, part, titles);
+  if (walked) {
+    // The walk's first question asks the prefixes left in as whole words; not in the body part
+    // beside titles, whose prefixes each row's look-up would read in full.
+    const whole =
+      part === 'body' && titles ? match : sqlitePartMatch(text, part, titles, 'whole')[1];
+    return sqliteWalkedCondition(index, whole, match);
   }
-  const match = sqlitePartMatch(terms, part);
-  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from content_search where content_search match ${match}))`;
+  const table = sql.raw(index);
+  return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select rowid from ${table} where ${table} match ${match}))`;
 }
 
 /**
@@ -104,40 +123,32 @@ function partCondition(dialect: Dialect, terms: readonly string[], part: SearchP
  * have every word as a word start, title matches first, each part newest first by
  * (createdDate, id), paged by key like the feeds, with the feeds' type and age filters.
  */
-export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = RARE_MATCHES) {
-  /** SQLite's plan for a part, by how many contents match (counted up to RARE_MATCHES). */
-  async function planOf(terms: readonly string[], part: SearchPart): Promise<Plan> {
-    // PostgreSQL's planner weighs its GIN index against the order's index itself.
-    if (dialect === 'postgres') return 'common';
-    const { rows } = await sql<{
-      n: number;
-    }>`select count(*) as n from (select rowid from content_search where content_search match ${sqlitePartMatch(terms, part)} limit ${rareMatches})`.execute(
-      db,
-    );
-    return Number(rows[0]?.n ?? 0) < rareMatches ? 'rare' : 'common';
-  }
+export function readerSearchRepository(
+  db: Db,
+  dialect: Dialect,
+  /**
+   * Where a part counts as common: a number is SQLite's `rareMatches` (RARE_MATCHES). The others:
+   * see SqliteSearchBounds (`rowCost`) and the studio's COMMON_SEARCH_WALK (`commonWalk`); tests
+   * choose each plan with them.
+   */
+  plan: number | { rareMatches?: number; rowCost?: number; commonWalk?: number } = {},
+) {
+  const bounds = typeof plan === 'number' ? { rareMatches: plan } : plan;
+  const rareMatches = bounds.rareMatches ?? RARE_MATCHES;
+  const rowCost = bounds.rowCost ?? WALKED_ROW_COST;
+  const commonWalk = bounds.commonWalk ?? COMMON_SEARCH_WALK;
 
-  async function partPage(
-    query: SearchQuery,
-    terms: readonly string[],
-    part: SearchPart,
-    after: Cursor | null,
-    limit: number,
-  ) {
-    const rare = (await planOf(terms, part)) === 'rare';
+  /** The published contents the query shows, after the cursor, newest first. */
+  function shown(from: Db, query: SearchQuery, after: Cursor | null, sorted: boolean) {
     // "+" keeps SQLite from the (published, created_date, id) index, so that it starts from the
     // matches and sorts them.
-    const published = rare ? sql<number>`+content.published` : sql<number>`content.published`;
-    let q = db
-      .selectFrom('content')
-      .select('record')
-      .where(published, '=', 1)
-      .where(partCondition(dialect, terms, part) as Expression<SqlBool>);
+    const published = sorted ? sql<number>`+content.published` : sql<number>`content.published`;
+    let q = from.selectFrom('content').where(published, '=', 1);
     if (query.contentTypes !== null) {
       q = q.where(
         'type_id',
         'in',
-        db.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
+        from.selectFrom('content_type').select('id').where('type', 'in', query.contentTypes),
       );
     }
     const ageGroupId = query.ageGroupId;
@@ -154,13 +165,76 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
         eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
       );
     }
-    const ordered = rare
+    return sorted
       ? q.orderBy(sql`+content.created_date`, 'desc').orderBy(sql`+content.id`, 'desc')
       : q.orderBy('created_date', 'desc').orderBy('id', 'desc');
-    return ordered
-      .select(['created_date', 'id'])
+  }
+
+  /**
+   * SQLite's plan is chosen as the studio's search chooses it (sqliteSearchPlan): walk down the
+   * (published, created_date, id) index, each row checked, until the page is full; or start from
+   * the matches, looked up by id and sorted. On a rare word the first would walk every content
+   * whose match is far down (or missing); on a common word the second would sort every match.
+   */
+  async function sqlitePartPage(
+    query: SearchQuery,
+    text: SqliteSearchText,
+    titles: boolean,
+    part: SearchPart,
+    after: Cursor | null,
+    limit: number,
+  ) {
+    if (part === 'title' && !titles) return [];
+    const [index, match] = sqlitePartMatch(text, part, titles);
+    const { kind } = await sqliteSearchPlan(
+      db,
+      match,
+      limit,
+      { commonMatches: rareMatches, rowCost },
+      index,
+    );
+    const walked = kind === 'walked';
+    return shown(db, query, after, !walked)
+      .where(sqlitePartCondition(text, part, titles, walked))
+      .select(['record', 'created_date', 'id'])
       .limit(sql<number>`cast(${limit} as integer)`)
       .execute();
+  }
+
+  /**
+   * PostgreSQL's, as the studio's search (whose estimates of a prefix query are guesses too):
+   * the newest `commonWalk` contents shown are checked first, and a page found among them is
+   * the answer; fewer found, the part's matches are read through the search indexes and sorted,
+   * the planner kept off the ordered walk.
+   */
+  async function postgresPartPage(
+    query: SearchQuery,
+    terms: readonly string[],
+    part: SearchPart,
+    after: Cursor | null,
+    limit: number,
+  ) {
+    const newest = shown(db, query, after, false)
+      .select(['record', 'created_date', 'id', sql<unknown>`content.search`.as('search')])
+      .limit(commonWalk);
+    const walked = await db
+      .selectFrom(newest.as('content'))
+      .select(['content.record', 'content.created_date', 'content.id'])
+      .where(postgresPartCondition(terms, part))
+      .orderBy('content.created_date', 'desc')
+      .orderBy('content.id', 'desc')
+      .limit(limit)
+      .execute();
+    if (walked.length === limit) return walked;
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_indexscan = off`.execute(trx);
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return shown(trx, query, after, false)
+        .where(postgresPartCondition(terms, part))
+        .select(['record', 'created_date', 'id'])
+        .limit(limit)
+        .execute();
+    });
   }
 
   return {
@@ -174,6 +248,20 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
       if (terms.length === 0) return empty;
       if (query.contentTypes !== null && query.contentTypes.length === 0) return empty;
       const size = clampPageSize(query.size);
+      let text: SqliteSearchText | undefined;
+      let titles = true;
+      if (dialect !== 'postgres') {
+        const found = await sqliteSearchText(db, terms);
+        if (found === null) return empty;
+        text = found;
+        // Whether any title has the words, a look in the titles' index: without, there is no
+        // title part, and the body part need not leave the title matches out.
+        const { rows } =
+          await sql`select 1 from content_title_search where content_title_search match ${text.full} limit 1`.execute(
+            db,
+          );
+        titles = rows.length > 0;
+      }
       const found: { record: string; part: SearchPart; sortKey: number; id: string }[] = [];
       let next: SearchCursor | null = null;
       const parts: SearchPart[] = query.after?.part === 'body' ? ['body'] : ['title', 'body'];
@@ -181,7 +269,9 @@ export function readerSearchRepository(db: Db, dialect: Dialect, rareMatches = R
         const after = query.after?.part === part ? query.after : null;
         const room = size - found.length;
         // One more than there is room for tells whether the results go on.
-        const rows = await partPage(query, terms, part, after, room + 1);
+        const rows = text
+          ? await sqlitePartPage(query, text, titles, part, after, room + 1)
+          : await postgresPartPage(query, terms, part, after, room + 1);
         for (const row of rows.slice(0, room)) {
           found.push({ record: row.record, part, sortKey: Number(row.created_date), id: row.id });
         }

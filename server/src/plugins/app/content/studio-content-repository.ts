@@ -22,6 +22,12 @@ import {
   withCreation,
 } from '../studio/record-rules.js';
 import { repositoryPlugin } from '../repository-plugin.js';
+import {
+  sqliteSearchPlan,
+  sqliteSearchText,
+  sqliteWalkedCondition,
+  WALKED_ROW_COST,
+} from './sqlite-search-plan.js';
 
 type Db = Kysely<Database>;
 type Json = Record<string, unknown>;
@@ -101,35 +107,23 @@ export function searchTerms(q: string | undefined): string[] {
 
 /**
  * How many matches make a search common: below it the matches are fetched and sorted (few rows);
- * from it the list is walked newest first and each content checked against the matches, which
- * stops once a page is full instead of sorting every match.
+ * from it the list is walked newest first and each content checked, which stops once a page is
+ * full instead of sorting every match (unless the matches are so sparse that sorting them all is
+ * cheaper: see sqliteSearchPlan).
  */
 export const COMMON_SEARCH_MATCHES = 5000;
 
-/** Rows of the newest first walk PostgreSQL checks before it takes a search to be rare. */
-const COMMON_SEARCH_WALK = 5000;
+/** A search's condition that finds nothing (a term no word of the index starts). */
+const NOTHING = sql<SqlBool>`0 = 1`;
 
-/** FTS5's query for the terms: every term must start a word of the title or body. */
-const ftsQuery = (terms: readonly string[]) => terms.map((term) => `"${term}"*`).join(' ');
+/** Rows of the newest first walk PostgreSQL checks before it takes a search to be rare. */
+export const COMMON_SEARCH_WALK = 5000;
+
 const tsQuery = (terms: readonly string[]) => terms.map((term) => `'${term}':*`).join(' & ');
 
 /** Every term must start a word of the title or body (prefixes, so that a search finds as one types). */
 const tsSearchCondition = (terms: readonly string[]) =>
   sql<SqlBool>`content.search @@ to_tsquery('simple'::regconfig, ${tsQuery(terms)})`;
-
-/**
- * A common search on SQLite: every term must start a word of the title or body, written on the
- * row's search key rather than its id, so that no index on the id can serve it and the list is
- * walked in its order (the category's or every content's). Each row is asked first whether it
- * has the terms as whole words, a look-up of that one row; only a row without them is checked
- * against every match of the prefixes, which are read once, when first needed. A common word
- * (the usual common search) so never reads its matches at all.
- */
-function walkedSearchCondition(terms: readonly string[]): Expression<SqlBool> {
-  const key = sql`(select k.rowid from content_search_key k where k.id = content.id)`;
-  const words = terms.map((term) => `"${term}"`).join(' ');
-  return sql<SqlBool>`(exists (select 1 from content_search s where s.rowid = ${key} and content_search match ${words}) or ${key} in (select rowid from content_search where content_search match ${ftsQuery(terms)}))`;
-}
 
 function titleOf(dialect: Dialect) {
   return dialect === 'postgres'
@@ -195,10 +189,14 @@ export function studioContentRepository(
   db: Db,
   dialect: Dialect,
   now: () => number,
-  /** Where a search counts as common (see COMMON_SEARCH_MATCHES); tests make both plans small. */
-  plan: { commonMatches?: number; commonWalk?: number } = {},
+  /**
+   * Where a search counts as common (see COMMON_SEARCH_MATCHES, WALKED_ROW_COST); tests make
+   * every plan small.
+   */
+  plan: { commonMatches?: number; commonWalk?: number; rowCost?: number } = {},
 ) {
   const commonMatches = plan.commonMatches ?? COMMON_SEARCH_MATCHES;
+  const rowCost = plan.rowCost ?? WALKED_ROW_COST;
   const commonWalk = plan.commonWalk ?? COMMON_SEARCH_WALK;
   async function read(trx: Db, id: string): Promise<StoredContent | undefined> {
     const row = await trx
@@ -236,6 +234,8 @@ export function studioContentRepository(
     after: Cursor | undefined,
     limit: number,
     search: Expression<SqlBool> | undefined,
+    /** Sorts the rows found rather than walking an index in the list's order. */
+    sorted = false,
   ) {
     let q = from
       .selectFrom('content')
@@ -263,23 +263,43 @@ export function studioContentRepository(
       q = q.where((eb) =>
         eb(eb.refTuple('created_date', 'id'), '<', eb.tuple(after.sortKey, after.id)),
       );
-    return q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(limit);
+    // "+" keeps SQLite off the indexes in the list's order.
+    return sorted
+      ? q
+          .orderBy(sql`+content.created_date`, 'desc')
+          .orderBy(sql`+content.id`, 'desc')
+          .limit(limit)
+      : q.orderBy('created_date', 'desc').orderBy('id', 'desc').limit(limit);
   }
 
   /**
-   * The search condition on SQLite, by how common the terms are: their matches are read up to
-   * COMMON_SEARCH_MATCHES. Fewer: those are the matches (read once, their few rows sorted). As
-   * many: the list is walked in its order instead.
+   * A search's page on SQLite, by its plan (see sqliteSearchPlan): the few matches read to choose
+   * ("rare"); every match, read through the index and sorted ("sorted"); or the list walked in its
+   * order, each row checked ("walked").
    */
-  async function sqliteSearch(terms: readonly string[]): Promise<Expression<SqlBool>> {
-    const found = await sql<{
-      rowid: number;
-    }>`select rowid from content_search where content_search match ${ftsQuery(terms)} limit ${commonMatches}`.execute(
-      db,
-    );
-    if (found.rows.length >= commonMatches) return walkedSearchCondition(terms);
-    const keys = JSON.stringify(found.rows.map((row) => row.rowid));
-    return sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (select value from json_each(${keys})))`;
+  async function sqliteSearch(
+    query: ContentListQuery,
+    after: Cursor | undefined,
+    limit: number,
+    terms: readonly string[],
+  ) {
+    const text = await sqliteSearchText(db, terms);
+    if (text === null) return listed(db, query, after, limit, NOTHING).execute();
+    const plan = await sqliteSearchPlan(db, text.full, limit, { commonMatches, rowCost });
+    if (plan.kind === 'walked')
+      return listed(
+        db,
+        query,
+        after,
+        limit,
+        sqliteWalkedCondition('content_search', text.whole, text.full),
+      ).execute();
+    const keys =
+      plan.kind === 'rare'
+        ? sql`select value from json_each(${JSON.stringify(plan.keys)})`
+        : sql`select rowid from content_search where content_search match ${text.full}`;
+    const search = sql<SqlBool>`content.id in (select k.id from content_search_key k where k.rowid in (${keys}))`;
+    return listed(db, query, after, limit, search, true).execute();
   }
 
   /**
@@ -336,7 +356,7 @@ export function studioContentRepository(
           ? await listed(db, query, after, size + 1, undefined).execute()
           : dialect === 'postgres'
             ? await postgresSearch(query, after, size + 1, terms)
-            : await listed(db, query, after, size + 1, await sqliteSearch(terms)).execute();
+            : await sqliteSearch(query, after, size + 1, terms);
       const items = rows.slice(0, size).map((row): ContentListItem => ({
         id: row.id,
         title: row.title,

@@ -9,6 +9,7 @@ import {
   searchTerms,
   studioContentRepository,
 } from '../../../../src/plugins/app/content/studio-content-repository.js';
+import { EXPANDED_WORDS } from '../../../../src/plugins/app/content/sqlite-search-plan.js';
 import { migrateToLatest, openDatabase } from '../../../../src/plugins/external/db.js';
 import { describeEachDatabase, freshDatabase } from '../../../helper.js';
 
@@ -180,6 +181,104 @@ describeEachDatabase('studio search plans', () => {
         expect(ids, `${JSON.stringify(plan)} ${q} ${JSON.stringify(filters)}`).toEqual(
           expected(q, keep),
         );
+      }
+    }
+  });
+});
+
+describeEachDatabase('studio search plans, prefixes asked as words', () => {
+  // Words whose prefixes stand for a few words, for exactly as many as a prefix is expanded into,
+  // for one more, and for many; mixed case, letters outside ASCII, and words only in titles.
+  const wordsOf = (i: number) => {
+    const words = ['common', `w${i}`];
+    if (i % 2 === 0) words.push('Generated');
+    if (i % 7 === 0) words.push('generation');
+    if (i % 11 === 0) words.push('GENOME');
+    if (i < EXPANDED_WORDS) words.push(`q${i}`);
+    if (i < EXPANDED_WORDS + 1) words.push(`z${i}`);
+    if (i % 9 === 0) words.push('päivä');
+    if (i % 13 === 0) words.push('Päiväkirja');
+    if (i === 42) words.push('rare');
+    return words;
+  };
+  const fixture = Array.from({ length: 60 }, (_, i) => ({
+    ...content(
+      `p${String(i).padStart(2, '0')}`,
+      `Note ${i}`,
+      wordsOf(i).join(' '),
+      Math.floor(i / 3),
+    ),
+    categoryId: `cat-${i % 3}`,
+  }));
+  // The plain answer: every term starts a word of the title or body, newest first.
+  const expected = (q: string, categoryId?: string) => {
+    const terms = searchTerms(q).map((term) => term.toLowerCase());
+    return fixture
+      .filter((c) => categoryId === undefined || c.categoryId === categoryId)
+      .filter((c) => {
+        const words = `${c.title} ${c.body}`.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+        return terms.every((term) => words.some((word) => word.startsWith(term)));
+      })
+      .sort((a, b) => b.createdDate - a.createdDate || (a.id < b.id ? 1 : -1))
+      .map((c) => c.id);
+  };
+  const queries = [
+    'common',
+    'gen', // three words
+    'GENE', // two, asked in capitals
+    'generated',
+    'generat', // two words sharing a long start
+    'gen common',
+    'q', // as many words as a prefix is expanded into
+    'z', // one more: left a prefix
+    'w', // many
+    'w1',
+    'w1 GEN',
+    'z1 q1',
+    'note 4', // a word of every title and a number's start
+    'päi',
+    'Päiväk',
+    'päivä gen',
+    'rare',
+    'rare common',
+    'absent',
+    'gen absent',
+    'common x',
+  ];
+  // Each plan on each database: every match read to choose (rare), every match sorted, and the
+  // list walked (PostgreSQL: found among the newest rows, or read through the index).
+  const plans = {
+    rare: { commonMatches: 1_000_000, commonWalk: 1 },
+    sorted: { commonMatches: 1, rowCost: Number.POSITIVE_INFINITY, commonWalk: 1 },
+    walked: { commonMatches: 1, rowCost: 0, commonWalk: 1_000_000 },
+  };
+
+  it('finds what the plain search finds, in its order, whichever plan is taken', async () => {
+    const handle = openDatabase(await freshDatabase());
+    onTestFinished(() => handle.db.destroy());
+    await migrateToLatest(handle);
+    await importPack(handle.db, {
+      contentTypes: [{ id: 'ct', type: 'standard_content' }],
+      contents: [...fixture, content('gone', 'Genesis', 'zebra', 99)],
+    });
+    // A deleted content's words may linger in the index's list of words.
+    await handle.db.deleteFrom('content').where('id', '=', 'gone').execute();
+    for (const [name, plan] of Object.entries(plans)) {
+      const repository = studioContentRepository(handle.db, handle.dialect, () => 0, plan);
+      for (const q of queries) {
+        for (const categoryId of [undefined, 'cat-1']) {
+          const ids: string[] = [];
+          let after: string | undefined;
+          for (;;) {
+            const page = await repository.list({ q, size: 4, categoryId, ...(after && { after }) });
+            ids.push(...page.items.map((item) => item.id));
+            if (!page.next) break;
+            after = page.next;
+          }
+          expect(ids, `${name}: ${q} in ${categoryId ?? 'every category'}`).toEqual(
+            expected(q, categoryId),
+          );
+        }
       }
     }
   });
