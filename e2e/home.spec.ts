@@ -37,6 +37,14 @@ const tile = (page: Page, title: string) =>
 test('the home page lies under the contents page after start', async ({ page, server }) => {
   await openApp(page, server);
   expect(await routeStack(page)).toEqual(['/home', '/contents']);
+  // Covered, it is not painted but keeps its layout: coming back is a paint, not a new layout
+  // of the whole page.
+  expect(
+    await home(page).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.visibility, style.contentVisibility];
+    }),
+  ).toEqual(['hidden', 'visible']);
   await page.goBack();
   await expect(topPage(page)).toHaveAttribute('data-route', '/home');
   expect(await routeStack(page)).toEqual(['/home']);

@@ -21,6 +21,26 @@ test.describe('start-up', () => {
     ).toBeVisible();
   });
 
+  test('the first card comes without the code of the offline search index and of the review schedule', async ({
+    page,
+    server,
+  }) => {
+    const scripts: Array<Promise<string>> = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => ''));
+    });
+    await openApp(page, server);
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    // Texts of minisearch and of ts-fsrs, which minifying keeps.
+    for (const marker of ['MiniSearch: ', 'Cannot review a manual rating']) {
+      expect(
+        loaded.some((text) => text.includes(marker)),
+        marker,
+      ).toBe(false);
+    }
+  });
+
   test('a second start uses the stored token and sends no token request', async ({
     page,
     server,

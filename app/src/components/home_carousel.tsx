@@ -210,8 +210,9 @@ function HomeCarouselView<T>({
       jump: reduced,
     }),
   );
-  // Embla measures its slides as it starts, which under a page covering home (at start-up, under
-  // the first card) would lay out the skipped home page for nobody: it starts once home is shown.
+  // Embla measures its slides and builds its engine as it starts, work that under a page covering
+  // home (at start-up, under the first card) would compete with that page: it starts once home
+  // is shown.
   const [armed, setArmed] = useState(() => !isHomeCovered());
   useEffect(() => {
     if (armed) return;

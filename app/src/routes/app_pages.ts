@@ -176,6 +176,8 @@ export class AppPages {
     {
       name: AppPages.home,
       page: () => createElement(DrawnAfterTop, { route: AppPages.home, page: home.Page }),
+      // Readers come back home from every feed: its first frame back is then a paint only.
+      keepLayout: true,
     },
     { name: AppPages.splash, page: withDrawnSignal(SplashPage) },
     { name: AppPages.contents, page: withDrawnSignal(contents.Page) },

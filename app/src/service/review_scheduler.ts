@@ -1,18 +1,7 @@
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import { isJsonObject, readNumber } from '../models/json';
+import type { ReviewCard } from './review_card';
 
-/** A question's review state as the device keeps it: the FSRS card, dates in ms since 1970. */
-export interface ReviewCard {
-  due: number;
-  stability: number;
-  difficulty: number;
-  scheduledDays: number;
-  learningSteps: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  lastReview?: number;
-}
+export type { ReviewCard } from './review_card';
 
 // Whole days between reviews: a question comes back on a later day, never in the same sitting
 // (short-term steps), and at the same time for everyone (no fuzz), so a schedule can be tested.
@@ -55,30 +44,4 @@ export function reviewed(card: ReviewCard | undefined, right: boolean, now: numb
   const at = new Date(now);
   const before = card ? toCard(card) : createEmptyCard(at);
   return fromCard(scheduler.next(before, at, right ? Rating.Good : Rating.Again).card);
-}
-
-/** A stored card, or undefined when it does not read as one. */
-export function readReviewCard(value: unknown): ReviewCard | undefined {
-  if (!isJsonObject(value)) return undefined;
-  try {
-    const n = (key: string) => readNumber(value, key);
-    const card = {
-      due: n('due'),
-      stability: n('stability'),
-      difficulty: n('difficulty'),
-      scheduledDays: n('scheduledDays'),
-      learningSteps: n('learningSteps'),
-      reps: n('reps'),
-      lapses: n('lapses'),
-      state: n('state'),
-    };
-    if (Object.values(card).some((v) => v === undefined)) return undefined;
-    const lastReview = n('lastReview');
-    return {
-      ...(card as Omit<ReviewCard, 'lastReview'>),
-      ...(lastReview !== undefined ? { lastReview } : {}),
-    };
-  } catch {
-    return undefined;
-  }
 }

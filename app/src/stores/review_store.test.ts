@@ -4,7 +4,8 @@ import { reviewed, type ReviewCard } from '../service/review_scheduler';
 import type { KeyValueStore } from '../platform/preferences';
 import { REVIEW_SCHEDULE_KEY } from '../constants/device_keys';
 import { encodeVersioned } from './device/versioned_form';
-import { decodeReviewItems, ReviewStore, withAnswer } from './review_store';
+import { decodeReviewItems, ReviewStore } from './review_store';
+import { withAnswer } from './review_answer';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2027, 0, 1, 10);

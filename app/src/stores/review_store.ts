@@ -4,60 +4,13 @@ import { navigation } from '../platform/navigation';
 import { plainDeviceStore, type KeyValueStore } from '../platform/preferences';
 import { RouteNames } from '../constants/route_names';
 import { REVIEW_SCHEDULE_KEY } from '../constants/device_keys';
-import { isJsonObject, type JsonObject } from '../models/json';
 import { Questionnaire } from '../models/questionaire';
-import { readReviewCard, reviewed, type ReviewCard } from '../service/review_scheduler';
-import { decodeVersioned, encodeVersioned } from './device/versioned_form';
+import { encodeVersioned } from './device/versioned_form';
+import { decodeReviewItems, MAX_REVIEW_ITEMS, type ReviewItem } from './review_items';
+
+export { decodeReviewItems, MAX_REVIEW_ITEMS, type ReviewItem } from './review_items';
 
 const log = Logger.named('Review');
-
-/** Questions kept at most; the one reviewed longest ago goes first. */
-export const MAX_REVIEW_ITEMS = 300;
-
-/** One question's schedule, with the question itself so that it can be reviewed offline. */
-export interface ReviewItem {
-  id: string;
-  question: JsonObject;
-  card: ReviewCard;
-  reviewedAt: number;
-}
-
-/** The items of a stored text; an unreadable text or entry reads as none. */
-export function decodeReviewItems(text: string | null): ReviewItem[] {
-  const items = new Map<string, ReviewItem>();
-  for (const entry of decodeVersioned(text, 'items')) {
-    if (!isJsonObject(entry)) continue;
-    const { id, question, reviewedAt } = entry;
-    const card = readReviewCard(entry.card);
-    if (typeof id !== 'string' || !isJsonObject(question) || !card) continue;
-    if (typeof reviewedAt !== 'number' || !Number.isSafeInteger(reviewedAt)) continue;
-    items.set(id, { id, question, card, reviewedAt });
-  }
-  return [...items.values()].sort((a, b) => a.reviewedAt - b.reviewedAt);
-}
-
-/** The items with the answer to `question` at `now`, bounded: oldest reviewed out first. */
-export function withAnswer(
-  items: readonly ReviewItem[],
-  question: Questionnaire,
-  right: boolean,
-  now: number,
-  limit = MAX_REVIEW_ITEMS,
-): ReviewItem[] {
-  const id = question.id;
-  if (!id) return [...items];
-  const before = items.find((item) => item.id === id);
-  const item: ReviewItem = {
-    id,
-    question: question.toJson(),
-    card: reviewed(before?.card, right, now),
-    reviewedAt: now,
-  };
-  const next = [...items.filter((i) => i.id !== id), item].sort(
-    (a, b) => a.reviewedAt - b.reviewedAt,
-  );
-  return next.slice(Math.max(0, next.length - Math.max(0, limit)));
-}
 
 /**
  * The review schedule of every question answered on this device (FSRS): which are due, a round
@@ -131,7 +84,8 @@ export class ReviewStore {
    */
   record(question: Questionnaire, right: boolean): Promise<boolean> {
     const done = this.queue.then(async () => {
-      await this.load();
+      // The scheduler's library comes with the first answer, not with the app's start.
+      const [{ withAnswer }] = await Promise.all([import('./review_answer'), this.load()]);
       const first = !this.items.some((item) => item.id === question.id);
       const items = withAnswer(this.items, question, right, this.clock(), this.limit);
       runInAction(() => (this.items = items));

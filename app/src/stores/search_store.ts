@@ -7,7 +7,6 @@ import { isUnauthorized } from '../models/app_exception';
 import type { Content } from '../models/content';
 import type { ContentType } from '../models/content_type';
 import { SearchService } from '../service/search_service';
-import { searchOnDevice } from '../service/device_search';
 import type { SessionStore } from './session_store';
 import type { OfflineStore } from './offline_store';
 import type { SavedStore } from './saved_store';
@@ -177,7 +176,11 @@ export class SearchStore {
   }
 
   private async runOnDevice(text: string, generation: number): Promise<void> {
-    await this.saved.load();
+    // The index library comes with the first search made offline, not with the app's start.
+    const [{ searchOnDevice }] = await Promise.all([
+      import('../service/device_search'),
+      this.saved.load(),
+    ]);
     if (generation !== this.generation) return;
     const savedCards = this.saved.shown;
     const savedById = new Map(savedCards.map((item) => [item.id, item]));

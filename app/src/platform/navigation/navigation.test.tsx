@@ -65,6 +65,35 @@ describe('Navigator', () => {
     expect(screen.getByText('home 1').closest('.nav-page')?.className).toContain('nav-top');
   });
 
+  it('marks the covered pages that keep their layout, and only those', () => {
+    const navigation = new Navigation('/home');
+    render(
+      <Navigator
+        routes={[
+          { ...routes[0], keepLayout: true },
+          routes[1],
+          { name: '/settings', page: () => <Counter name="settings" /> },
+        ]}
+        navigation={navigation}
+        systemBack={false}
+      />,
+    );
+    act(() => navigation.push('/contents'));
+    act(() => navigation.push('/settings'));
+    const pageOf = (name: string) => screen.getByText(`${name} 0`).closest('.nav-page');
+    expect(
+      ['home', 'contents', 'settings'].map((name) => [
+        name,
+        pageOf(name)?.classList.contains('nav-under'),
+        pageOf(name)?.classList.contains('nav-keep-layout'),
+      ]),
+    ).toEqual([
+      ['home', true, true],
+      ['contents', true, false],
+      ['settings', false, false],
+    ]);
+  });
+
   it('goes back when the browser goes back', () => {
     const navigation = new Navigation('/home');
     render(<Navigator routes={routes} navigation={navigation} />);

@@ -35,7 +35,9 @@ export const Navigator = observer(function Navigator({
         return (
           <div
             key={entry.key}
-            className={`nav-page nav-${transition}${isTop ? ' nav-top' : ' nav-under'}`}
+            className={`nav-page nav-${transition}${isTop ? ' nav-top' : ' nav-under'}${
+              route?.keepLayout ? ' nav-keep-layout' : ''
+            }`}
             data-route={entry.name}
             aria-hidden={!isTop}
             inert={!isTop}

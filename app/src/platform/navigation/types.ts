@@ -9,7 +9,16 @@ export interface RouteEntry {
 export type NavigationListener = (stack: readonly RouteEntry[]) => void;
 
 /** Route name and a builder that returns a new page. */
-export type RouteTable = ReadonlyArray<{ name: string; page: () => ReactElement }>;
+export type RouteTable = ReadonlyArray<{
+  name: string;
+  page: () => ReactElement;
+  /**
+   * Under another page, its style and layout stay current (it is only not painted), so that
+   * coming back to it costs a paint instead of laying the whole page out again. For a page that
+   * changes little while covered.
+   */
+  keepLayout?: boolean;
+}>;
 
 /** The navigation stack, by route name. */
 export interface NavigationStack {
