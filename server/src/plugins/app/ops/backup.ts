@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 
@@ -92,7 +92,14 @@ export async function backup(config: BackupConfig, dir: string): Promise<BackupR
     database = SQLITE_FILE_NAME;
   }
   const media = mediaUploadsDir(config);
-  if (existsSync(media)) await cp(media, join(dir, MEDIA_FOLDER), { recursive: true });
+  // A file still being written (an upload, a picture's copies made after it) is a hidden `.part`
+  // that is renamed or gone a moment later: copying it would fail the backup or keep a torn file.
+  // A copy finished after the folder was read is left out; `media variants` makes it again.
+  if (existsSync(media))
+    await cp(media, join(dir, MEDIA_FOLDER), {
+      recursive: true,
+      filter: (source) => !isPartialWrite(basename(source)),
+    });
   const manifest: BackupManifest = {
     format: 1,
     createdAt: new Date().toISOString(),
@@ -104,6 +111,8 @@ export async function backup(config: BackupConfig, dir: string): Promise<BackupR
   await writeFile(join(dir, BACKUP_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return { manifest, note: dialect === 'postgres' ? PG_DUMP_HINT(dir) : undefined };
 }
+
+const isPartialWrite = (name: string) => name.startsWith('.') && name.endsWith('.part');
 
 async function readManifest(dir: string): Promise<BackupManifest> {
   const file = join(dir, BACKUP_MANIFEST);

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../src/app.js';
 import { migrationNames } from '../../../../src/migrations/index.js';
 import { backup, BACKUP_MANIFEST, restore } from '../../../../src/plugins/app/ops/backup.js';
+import { mediaUploadsDir } from '../../../../src/plugins/app/media/media-library.js';
 import { importPack, parsePackText } from '../../../../src/plugins/app/pack/pack.js';
 import { SQLITE_FILE_NAME } from '../../../../src/plugins/external/db.js';
 import {
@@ -68,14 +69,23 @@ describe('backup and restore', () => {
     const before = await answers(app, urls);
     expect(before['/app/content/restored-1']).toContain('Kept through a backup');
 
-    // Online: the server that wrote it is still running.
+    // Online: the server that wrote it is still running, the picture's smaller copies made, and
+    // a write still in progress (a hidden part file), which the backup leaves out.
+    await app.mediaLibrary.variants.idle();
+    const uploads = mediaUploadsDir(config);
+    const copies = readdirSync(uploads).filter((name) => name !== basename(picture));
+    expect(copies).toHaveLength(6);
+    writeFileSync(join(uploads, `.${basename(picture)}.480.webp.0a1b2c3d4e5f.part`), 'torn');
     const folder = join(tempDir(), 'backup');
     const made = await backup(config, folder);
     expect(made.manifest).toMatchObject({
       dialect: 'sqlite',
       database: SQLITE_FILE_NAME,
-      mediaFiles: 1,
+      mediaFiles: 7,
     });
+    expect(readdirSync(join(folder, 'media')).sort()).toEqual(
+      [basename(picture), ...copies].sort(),
+    );
     expect(made.manifest.migrations.at(-1)).toBe(migrationNames('sqlite').at(-1));
 
     const fresh = testConfig({ dataDir: join(tempDir(), 'restored') });
