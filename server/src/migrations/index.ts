@@ -13,6 +13,7 @@ import { boundedSearchMigration } from './0009-bounded-search.js';
 import { mediaTitleMigration } from './0010-media-title.js';
 import { studioFilterOrderMigration } from './0011-studio-filter-order.js';
 import { mediaUseMigration } from './0012-media-use.js';
+import { servedVersionMigration } from './0015-served-version.js';
 
 export { SERVED_TABLES } from './served-tables.js';
 
@@ -34,6 +35,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010-media-title': mediaTitleMigration(),
     '0011-studio-filter-order': studioFilterOrderMigration(),
     '0012-media-use': mediaUseMigration(dialect),
+    '0015-served-version': servedVersionMigration(dialect),
   };
 }
 

@@ -175,7 +175,9 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   sqlite.pragma(`cache_size = ${options.wholeDatabase ? -16384 : -65536}`);
   const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
   const db = new Kysely<Database>({ dialect });
-  changeCounters.set(db, changeCounter(sqlite));
+  const changes = changeCounter(sqlite);
+  changeCounters.set(db, changes);
+  servedVersions.set(db, servedVersion(sqlite, changes));
   return { db, dialect: 'sqlite', file };
 }
 
@@ -214,6 +216,38 @@ function changeCounter(sqlite: SqliteDatabase.Database): () => string {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   return () => `${dataVersion.get() as number}:${ownChanges.get() as number}`;
+}
+
+const servedVersions = new WeakMap<Kysely<Database>, () => string>();
+
+/**
+ * SQLite: the version of what the API serves (the served tables' counter row, moved by their
+ * triggers in the writing transaction), read without a query through Kysely; undefined for
+ * PostgreSQL. The row is read only when the change counter has moved, so that writes elsewhere (a
+ * token, a rate-limit count, a session) cost one small read and keep the version. Inside an open
+ * transaction the counter may hold a count that is then rolled back, so there each call gives a
+ * value that no other call gives. Read it before the data it vouches for.
+ */
+export function sqliteServedVersion(db: Kysely<Database>): (() => string) | undefined {
+  return servedVersions.get(db);
+}
+
+function servedVersion(sqlite: SqliteDatabase.Database, changes: () => string): () => string {
+  // Prepared on first use: the counter's table is made by the migrations, after the file is open.
+  let counter: SqliteDatabase.Statement | undefined;
+  let seen: string | undefined;
+  let version = '';
+  let unique = 0;
+  return () => {
+    if (sqlite.inTransaction) return `open transaction ${++unique}`;
+    const now = changes();
+    if (now !== seen) {
+      counter ??= sqlite.prepare('select version from content_version where id = 1').pluck();
+      version = String(counter.get() as number);
+      seen = now;
+    }
+    return version;
+  };
 }
 
 /**
