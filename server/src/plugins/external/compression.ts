@@ -1,5 +1,13 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 
 /**
  * The server's one compression policy: what @fastify/compress applies to answers on their way out,
@@ -28,12 +36,41 @@ export const GZIP_OPTIONS: ZlibOptions = { level: 6 };
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** A whole body compressed by the policy: the same bytes @fastify/compress sends for it. */
+/**
+ * Up to this size a body is compressed in one call on the event loop (a page of 50 contents, about
+ * 30 KB, takes some 0.3 ms): zlib's pool has four threads per process, shared with the file system,
+ * and under load uncached answers queued on it. Larger bodies go to the pool.
+ */
+export const SYNC_COMPRESS_LIMIT = 64 * 1024;
+
+/** Past the sync limit a lighter level: the time grows with the size, the gain much less. */
+const LARGE_BROTLI_OPTIONS: BrotliOptions = {
+  params: { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_QUALITY]: 3 },
+};
+const LARGE_GZIP_OPTIONS: ZlibOptions = { level: 4 };
+
+/**
+ * A whole body compressed by the policy (the answer cache's variants): up to SYNC_COMPRESS_LIMIT
+ * the bytes @fastify/compress sends for it, past it at a lighter level off the event loop.
+ */
 export function compressBody(
   encoding: Exclude<Encoding, 'identity'>,
   body: Buffer,
 ): Promise<Buffer> {
-  return encoding === 'gzip' ? gzipped(body, GZIP_OPTIONS) : brotli(body, BROTLI_OPTIONS);
+  if (body.length <= SYNC_COMPRESS_LIMIT) {
+    try {
+      return Promise.resolve(
+        encoding === 'gzip'
+          ? gzipSync(body, GZIP_OPTIONS)
+          : brotliCompressSync(body, BROTLI_OPTIONS),
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return encoding === 'gzip'
+    ? gzipped(body, LARGE_GZIP_OPTIONS)
+    : brotli(body, LARGE_BROTLI_OPTIONS);
 }
 
 /**

@@ -64,6 +64,8 @@ export interface OpenOptions {
    * reads through the OS rather than mapping the file, whose every page would count in its memory.
    */
   wholeDatabase?: boolean;
+  /** PostgreSQL only: the most connections the pool opens (DATABASE_POOL_SIZE). */
+  poolSize?: number;
 }
 
 const dialects = new WeakMap<Kysely<Database>, Dialect>();
@@ -79,13 +81,15 @@ export function openDatabase(
   options: OpenOptions = {},
 ): DatabaseHandle {
   const handle = config.databaseUrl
-    ? openPostgres(config.databaseUrl, options.log ?? consoleLog)
+    ? openPostgres(config.databaseUrl, options.log ?? consoleLog, options.poolSize)
     : openSqlite(config.dataDir, options);
   dialects.set(handle.db, handle.dialect);
   return handle;
 }
 
-const POOL_SIZE = 10;
+export const DEFAULT_POOL_SIZE = 10;
+/** The largest pool opened: how many of its connections a restart may have left dead. */
+let largestPool = DEFAULT_POOL_SIZE;
 
 /** A PostgreSQL pool's connections, for the metrics. */
 export interface PoolUse {
@@ -102,9 +106,14 @@ export function poolUse(db: Kysely<Database>): PoolUse | undefined {
   return pools.get(db)?.();
 }
 
-function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHandle {
+function openPostgres(
+  connectionString: string,
+  log: ConnectionLog,
+  poolSize = DEFAULT_POOL_SIZE,
+): DatabaseHandle {
+  largestPool = Math.max(largestPool, poolSize);
   // A bounded connect: while the database cannot be reached, requests fail instead of queueing for good.
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 5000 });
   // The server ending a connection (restart, failover, pg_terminate_backend) is an 'error' event,
   // which ends the process when nobody listens. The pool has dropped that connection already; the
   // next query opens a new one.
@@ -116,7 +125,7 @@ function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHan
     dialect: new PostgresDialect({ pool: droppingLostClients(pool) }),
   });
   pools.set(db, () => ({
-    max: POOL_SIZE,
+    max: poolSize,
     total: pool.totalCount,
     idle: pool.idleCount,
     waiting: pool.waitingCount,
@@ -406,7 +415,7 @@ export async function retryingLostConnection<T>(query: () => Promise<T>): Promis
     try {
       return await query();
     } catch (error) {
-      if (!isConnectionLost(error) || attempt > POOL_SIZE) throw error;
+      if (!isConnectionLost(error) || attempt > largestPool) throw error;
     }
   }
 }
@@ -481,7 +490,9 @@ declare module 'fastify' {
 /** Opens and migrates the database; closes it when the app closes. */
 export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
-    const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
+    const handle =
+      opts.handle ??
+      openDatabase(app.config, { log: app.log, poolSize: app.config.databasePoolSize });
     try {
       await migrateToLatest(handle);
     } catch (error) {
