@@ -570,6 +570,14 @@ async function workerFigure(
       await stopChild(child);
     }
   }
+  // Each worker count against linear growth from one worker: t_n / (n x t_1).
+  const ofLinear = (runs: Record<number, Measured>) =>
+    WORKER_COUNTS.map(
+      (n) => `${n}: ${((runs[n]?.rps ?? NaN) / (n * (runs[1]?.rps ?? NaN))).toFixed(2)}`,
+    ).join(', ');
+  console.log(
+    `  ${label} of linear: cached ${ofLinear(throughput)}; uncached ${ofLinear(uncached)}`,
+  );
   const scaling = (runs: Record<number, Measured>, name: string): Figure => ({
     name,
     value: round((runs[4]?.rps ?? NaN) / (4 * (runs[1]?.rps ?? NaN))),
