@@ -38,39 +38,49 @@ const gzipped = promisify(gzip);
 
 /**
  * Up to this size a body is compressed in one call on the event loop (a page of 50 contents, about
- * 30 KB, takes some 0.3 ms): zlib's pool has four threads per process, shared with the file system,
- * and under load uncached answers queued on it. Larger bodies go to the pool.
+ * 30 KB, takes some 0.1 ms): the asynchronous form cost three times the CPU in its stream and
+ * thread hand-overs, and zlib's pool has only four threads per process, where uncached answers
+ * queued. Larger bodies go to the pool.
  */
 export const SYNC_COMPRESS_LIMIT = 64 * 1024;
 
-/** Past the sync limit a lighter level: the time grows with the size, the gain much less. */
+/**
+ * From this size a lighter level: a page of contents (tens of KB) is compressed on every uncached
+ * answer, and brotli's quality 2 takes half the time of 4 for some 2 % more bytes.
+ */
+export const LARGE_BODY = 16 * 1024;
 const LARGE_BROTLI_OPTIONS: BrotliOptions = {
-  params: { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_QUALITY]: 3 },
+  params: { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_QUALITY]: 2 },
 };
 const LARGE_GZIP_OPTIONS: ZlibOptions = { level: 4 };
 
+/** The options a body of `size` bytes is compressed with, by the policy. */
+export function compressionOptions(
+  encoding: Exclude<Encoding, 'identity'>,
+  size: number,
+): BrotliOptions | ZlibOptions {
+  if (encoding === 'gzip') return size < LARGE_BODY ? GZIP_OPTIONS : LARGE_GZIP_OPTIONS;
+  return size < LARGE_BODY ? BROTLI_OPTIONS : LARGE_BROTLI_OPTIONS;
+}
+
 /**
- * A whole body compressed by the policy (the answer cache's variants): up to SYNC_COMPRESS_LIMIT
- * the bytes @fastify/compress sends for it, past it at a lighter level off the event loop.
+ * A whole body compressed by the policy (the answer cache's variants): a lighter level from
+ * LARGE_BODY, on the event loop up to SYNC_COMPRESS_LIMIT and in zlib's pool past it.
  */
 export function compressBody(
   encoding: Exclude<Encoding, 'identity'>,
   body: Buffer,
 ): Promise<Buffer> {
-  if (body.length <= SYNC_COMPRESS_LIMIT) {
-    try {
-      return Promise.resolve(
-        encoding === 'gzip'
-          ? gzipSync(body, GZIP_OPTIONS)
-          : brotliCompressSync(body, BROTLI_OPTIONS),
-      );
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  const options = compressionOptions(encoding, body.length);
+  if (body.length > SYNC_COMPRESS_LIMIT)
+    return encoding === 'gzip' ? gzipped(body, options) : brotli(body, options);
+  try {
+    return Promise.resolve(
+      encoding === 'gzip' ? gzipSync(body, options) : brotliCompressSync(body, options),
+    );
+  } catch (error) {
+    return Promise.reject(error);
   }
-  return encoding === 'gzip'
-    ? gzipped(body, LARGE_GZIP_OPTIONS)
-    : brotli(body, LARGE_BROTLI_OPTIONS);
 }
 
 /**
