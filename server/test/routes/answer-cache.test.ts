@@ -2,9 +2,11 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { describe, onTestFinished, expect, it, vi } from 'vitest';
 
 import { importPack } from '../../src/plugins/app/pack/pack.js';
+import type { Database } from '../../src/plugins/external/db-types.js';
 import {
   migrateToLatest,
   openDatabase,
@@ -292,6 +294,49 @@ describe.skipIf(!postgresEnabled())('cached read answers on postgres', () => {
 });
 
 describe('cached read answers on sqlite', () => {
+  it('keep nothing under a version read inside a transaction that is then rolled back', async () => {
+    const { app, get } = await reader();
+    const c1 = '/app/content/c1';
+    // The token is checked once here, so that the request below waits for nothing before its lookup.
+    expect((await get(c1)).json().title).toBe('One');
+    const retitled = async (db: Kysely<Database>, title: string) => {
+      const { record } = await db
+        .selectFrom('content')
+        .select('record')
+        .where('id', '=', 'c1')
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('content')
+        .set({ record: JSON.stringify({ ...JSON.parse(record), title }) })
+        .where('id', '=', 'c1')
+        .execute();
+    };
+
+    let answer: ReturnType<typeof get> | undefined;
+    const byId = app.contents.byId.bind(app.contents);
+    let looked: () => void = () => {};
+    const lookedUp = new Promise<void>((resolve) => (looked = resolve));
+    vi.spyOn(app.contents, 'byId').mockImplementation((...args) => {
+      looked();
+      return byId(...args);
+    });
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await retitled(trx, 'Rolled back');
+        // A request that looks the answer up while the change is not committed, and reads the
+        // data once it is rolled back.
+        answer = get(c1);
+        await lookedUp;
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect((await answer!).json().title).toBe('One');
+
+    // A committed change that moves the counter to where the rolled-back one had it.
+    await retitled(app.db, 'Committed');
+    expect((await get(c1)).json().title).toBe('Committed');
+  });
+
   it('are kept over token, rate-limit and session writes, and emptied by a content save', async () => {
     const { app, get } = await reader();
     const changes = sqliteChangeCounter(app.db)!;
