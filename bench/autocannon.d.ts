@@ -14,7 +14,9 @@ declare module 'autocannon' {
 
   interface Request {
     method?: string;
-    path: string;
+    path?: string;
+    /** Called before each request is sent; its answer is the request sent. */
+    setupRequest?: (request: Request) => Request;
     headers?: Record<string, string>;
     body?: string;
   }

@@ -6,12 +6,18 @@
 // many different cursors, drawn at random from the real key set around its depth, from several
 // client processes (lib/load.ts), with the Accept-Encoding a browser sends.
 //
+// The same on PostgreSQL (a temporary cluster, BENCH_PG_CONTENTS contents): answers from the
+// answer cache (each still checked against the database's content version) against the same bytes
+// from memory.
+//
 // Workers: the real server process (`server/src/cli.ts serve`) started with WORKERS=1, 2, 4 and
-// 8, on SQLite (the same 1,000,000 contents) and on PostgreSQL (a temporary cluster), driven with
-// random cursors; the figure is t4 / (4 x t1).
+// 8, on SQLite (the same 1,000,000 contents) and on PostgreSQL, driven with random cursors: first
+// a few hundred, answered from the cache after their first time (the figure is t4 / (4 x t1)),
+// then uncached, each request a cursor that no worker has answered yet (BENCH_UNCACHED cursors).
 //
 //   npm run bench:server            BENCH_CONTENTS=200000 BENCH_SECONDS=3 BENCH_PG_CONTENTS=100000
-//                                   BENCH_CLIENTS=4 BENCH_WORKERS=1,2,4,8 to change the sizes
+//                                   BENCH_CLIENTS=4 BENCH_WORKERS=1,2,4,8 to change the sizes;
+//                                   BENCH_DATABASES=postgres for one database only
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -29,6 +35,7 @@ import { buildApp } from '../server/src/app.js';
 import { contentRow } from '../server/src/plugins/app/content/content-repository.js';
 import { importPack } from '../server/src/plugins/app/pack/pack.js';
 import {
+  type Db,
   migrateToLatest,
   openDatabase,
   SQLITE_FILE_NAME,
@@ -39,7 +46,11 @@ import { LoadClients, combined, type Measured } from './lib/load';
 import { type Figure, printFigures, round, sleep } from './lib/report';
 
 const CONTENTS = Number(process.env.BENCH_CONTENTS ?? 1_000_000);
-const PG_CONTENTS = Number(process.env.BENCH_PG_CONTENTS ?? 100_000);
+const PG_CONTENTS = Number(process.env.BENCH_PG_CONTENTS ?? 1_000_000);
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+/** Different cursors of the uncached runs: more than a run asks for, so that few come twice. */
+const UNCACHED = Number(process.env.BENCH_UNCACHED ?? 400_000);
+const UNCACHED_WARM_UP = 3000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WORKER_SECONDS = Number(process.env.BENCH_WORKER_SECONDS ?? 4);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
@@ -174,6 +185,7 @@ async function cursorPaths(
   start: number,
   count: number,
   seed: number,
+  cursors = CURSORS,
 ): Promise<string[]> {
   const from = Math.max(0, start - 1);
   const keys = await db
@@ -186,9 +198,11 @@ async function cursorPaths(
     .execute();
   const paths = new Set<string>();
   let state = seed;
-  const random = () => ((state = (state * 1103515245 + 12345) % 2 ** 31), state / 2 ** 31);
+  // In 32-bit integers: in doubles the product loses its low bits and the sequence falls into a
+  // cycle of some ten thousand values.
+  const random = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0), state / 2 ** 32);
   if (start === 0) paths.add(firstPage);
-  for (let tries = 0; paths.size < Math.min(CURSORS, count) && tries < CURSORS * 20; tries++) {
+  for (let tries = 0; paths.size < Math.min(cursors, count) && tries < cursors * 20; tries++) {
     const position = start + Math.floor(random() * count);
     if (position === 0) continue;
     const key = keys[position - 1 - from];
@@ -216,11 +230,16 @@ interface Ready {
   offsets: Record<DepthName, string>;
 }
 
-async function serve(dataDir: string, password: string) {
+/** The bench server on SQLite under `dataDir`, or on PostgreSQL when `databaseUrl` is given. */
+async function serve(dataDir: string, password: string, databaseUrl = '') {
   const memory = new Map<string, { body: Buffer; headers: Record<string, string> }>();
-  const sqlite = new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+  const sqlite = databaseUrl
+    ? undefined
+    : new SqliteDatabase(join(dataDir, SQLITE_FILE_NAME), { readonly: true });
+  const total = databaseUrl ? PG_CONTENTS : CONTENTS;
   const config = loadConfig(
     {
+      DATABASE_URL: databaseUrl,
       TARVI_DATA_DIR: dataDir,
       TARVI_CLIENT_PASSWORD: password,
       PORT: '0',
@@ -247,6 +266,7 @@ async function serve(dataDir: string, password: string) {
       // The same page by OFFSET. A plain prepared statement (cheaper than the product's query path,
       // so the comparison flatters OFFSET if anything); skipped when the client has gone, so that
       // requests queued behind slow scans do not run on into the next case.
+      if (!sqlite) return;
       const offsetPage = sqlite.prepare(
         'select record from content where published = 1 and type_id in (select id from content_type where type in (?, ?, ?)) ' +
           'order by created_date desc, id desc limit ? offset ?',
@@ -276,8 +296,8 @@ async function serve(dataDir: string, password: string) {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
   const ready: Ready = { url, token, paths: {} as Ready['paths'], offsets: {} as Ready['offsets'] };
   for (const [i, depth] of DEPTHS.entries()) {
-    const start = depth.start(CONTENTS);
-    const paths = await cursorPaths(app.db as unknown as KeyDb, start, windowOf(CONTENTS), i + 7);
+    const start = depth.start(total);
+    const paths = await cursorPaths(app.db as unknown as KeyDb, start, windowOf(total), i + 7);
     for (const path of paths) {
       const page = await app.inject({ url: path, headers });
       const encoding = page.headers['content-encoding'] as string | undefined;
@@ -292,6 +312,8 @@ async function serve(dataDir: string, password: string) {
       }
       memory.set(path, { body: page.rawPayload, headers: kept });
     }
+    ready.paths[depth.name] = paths;
+    if (!sqlite) continue;
     // The page at the window's start, by keyset and by OFFSET: the same contents.
     const offset = `/bench/offset/${start}`;
     const startPath =
@@ -308,7 +330,6 @@ async function serve(dataDir: string, password: string) {
       (page.json() as Array<{ id: string }>).map((c) => c.id).join();
     if (ids(byKeyset) !== ids(byOffset))
       throw new Error(`the ${depth.name} pages differ by keyset and OFFSET`);
-    ready.paths[depth.name] = paths;
     ready.offsets[depth.name] = offset;
   }
   process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
@@ -338,15 +359,32 @@ async function stopChild(child: ChildProcess | undefined) {
   });
 }
 
+/** BENCH_PROFILE=<dir>: CPU profiles of the server processes (cluster workers inherit the flags). */
+const profileFlags = () =>
+  process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+
 // ---- keyset vs memory ----------------------------------------------------------------------
 
-async function depthFigures(dataDir: string, password: string, clients: LoadClients) {
-  const profile = process.env.BENCH_PROFILE
-    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
-    : [];
+async function depthFigures(
+  dataDir: string,
+  password: string,
+  clients: LoadClients,
+  databaseUrl = '',
+) {
+  const label = databaseUrl ? 'PostgreSQL cached' : 'keyset';
+  const profile = profileFlags();
   const child = spawn(
     process.execPath,
-    [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir, password],
+    [
+      ...profile,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      dataDir,
+      password,
+      databaseUrl,
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -384,7 +422,7 @@ async function depthFigures(dataDir: string, password: string, clients: LoadClie
       results[depth.name] = { keyset: combined(runs.keyset), memory: combined(runs.memory) };
     }
     // OFFSET last, one connection per client: deep scans leave work queued after the client stops.
-    for (const depth of DEPTHS) {
+    for (const depth of databaseUrl ? [] : DEPTHS) {
       results[depth.name].offset = await clients.run(
         ready.url,
         [ready.offsets[depth.name]],
@@ -397,13 +435,18 @@ async function depthFigures(dataDir: string, password: string, clients: LoadClie
 
     const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
     console.log(
-      'depth   | keyset req/s  p99 ms | memory req/s  p99 ms | OFFSET req/s | keyset/memory  keyset/offset',
+      databaseUrl
+        ? 'PostgreSQL | cached req/s  p99 ms | memory req/s  p99 ms | cached/memory'
+        : 'depth   | keyset req/s  p99 ms | memory req/s  p99 ms | OFFSET req/s | keyset/memory  keyset/offset',
     );
     for (const depth of DEPTHS) {
       const r = results[depth.name];
+      const both = `${fmt(r.keyset.rps, 12)} ${fmt(r.keyset.p99, 7)} | ${fmt(r.memory.rps, 12)} ${fmt(r.memory.p99, 7)} | `;
       console.log(
-        `${depth.name.padEnd(7)} | ${fmt(r.keyset.rps, 12)} ${fmt(r.keyset.p99, 7)} | ${fmt(r.memory.rps, 12)} ${fmt(r.memory.p99, 7)} | ` +
-          `${fmt(r.offset!.rps, 12)} | ${fmt(r.keyset.rps / r.memory.rps, 13, 2)} ${fmt(r.keyset.rps / r.offset!.rps, 14, 2)}`,
+        databaseUrl
+          ? `${depth.name.padEnd(10)} | ${both}${fmt(r.keyset.rps / r.memory.rps, 13, 2)}`
+          : `${depth.name.padEnd(7)} | ${both}` +
+              `${fmt(r.offset!.rps, 12)} | ${fmt(r.keyset.rps / r.memory.rps, 13, 2)} ${fmt(r.keyset.rps / r.offset!.rps, 14, 2)}`,
       );
     }
     const keysetP99 = DEPTHS.map((d) => results[d.name].keyset.p99);
@@ -418,14 +461,16 @@ async function depthFigures(dataDir: string, password: string, clients: LoadClie
       0,
     );
     console.log(
-      `keyset p99 from first to last (${keysetP99.join(' / ')} ms): ${flat ? 'flat' : 'NOT flat'}; failed requests ${failures}`,
+      `${label} p99 from first to last (${keysetP99.join(' / ')} ms): ${flat ? 'flat' : 'NOT flat'}; failed requests ${failures}`,
     );
     const figures: Figure[] = DEPTHS.map((depth) => {
       const r = results[depth.name];
       return {
-        name: `server: keyset / in-memory, ${depth.name} pages`,
+        name: databaseUrl
+          ? `server: PostgreSQL cached / in-memory, ${depth.name} pages`
+          : `server: keyset / in-memory, ${depth.name} pages`,
         value: round(r.keyset.rps / r.memory.rps),
-        target: 0.7,
+        target: databaseUrl ? 0.8 : 0.7,
         op: '>=',
         note: `${Math.round(r.keyset.rps)} vs ${Math.round(r.memory.rps)} req/s, p99 ${r.keyset.p99} vs ${r.memory.p99} ms`,
       };
@@ -443,17 +488,28 @@ async function workerFigure(
   label: string,
   env: Record<string, string>,
   paths: string[],
+  uncachedPaths: string[],
   password: string,
   clients: LoadClients,
 ) {
   const throughput: Record<number, Measured> = {};
+  const uncached: Record<number, Measured> = {};
+  // Each run walks its own stretch of the uncached cursors: none was asked of any server before.
+  let next = 0;
+  const fresh = (count: number) => {
+    if (next + count > uncachedPaths.length) next = 0;
+    const part = uncachedPaths.slice(next, next + count);
+    next += count;
+    return part;
+  };
+  const perRun = Math.floor(uncachedPaths.length / WORKER_COUNTS.length) - UNCACHED_WARM_UP;
   for (const workers of WORKER_COUNTS) {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     let log = '';
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'],
+      [...profileFlags(), '--import', 'tsx', join('server', 'src', 'cli.ts'), 'serve'],
       {
         cwd: root,
         env: {
@@ -497,26 +553,54 @@ async function workerFigure(
       const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
       await clients.run(url, paths, headers, 1, CONNECTIONS);
       throughput[workers] = await clients.run(url, paths, headers, WORKER_SECONDS, CONNECTIONS * 2);
+      await clients.run(url, fresh(UNCACHED_WARM_UP), headers, 1, CONNECTIONS, true);
+      uncached[workers] = await clients.run(
+        url,
+        fresh(perRun),
+        headers,
+        WORKER_SECONDS,
+        CONNECTIONS * 2,
+        true,
+      );
       console.log(
-        `  ${label} WORKERS=${workers}: ${Math.round(throughput[workers].rps)} req/s, p99 ${throughput[workers].p99} ms`,
+        `  ${label} WORKERS=${workers}: cached ${Math.round(throughput[workers].rps)} req/s, p99 ${throughput[workers].p99} ms; ` +
+          `uncached ${Math.round(uncached[workers].rps)} req/s, p99 ${uncached[workers].p99} ms`,
       );
     } finally {
       await stopChild(child);
     }
   }
-  const t1 = throughput[1]?.rps ?? NaN;
-  const t4 = throughput[4]?.rps ?? NaN;
+  // Each worker count against linear growth from one worker: t_n / (n x t_1).
+  const ofLinear = (runs: Record<number, Measured>) =>
+    WORKER_COUNTS.map(
+      (n) => `${n}: ${((runs[n]?.rps ?? NaN) / (n * (runs[1]?.rps ?? NaN))).toFixed(2)}`,
+    ).join(', ');
+  console.log(
+    `  ${label} of linear: cached ${ofLinear(throughput)}; uncached ${ofLinear(uncached)}`,
+  );
+  const scaling = (runs: Record<number, Measured>, name: string): Figure => ({
+    name,
+    value: round((runs[4]?.rps ?? NaN) / (4 * (runs[1]?.rps ?? NaN))),
+    target: 0.8,
+    op: '>=',
+    note: WORKER_COUNTS.map((n) => `${n}: ${Math.round(runs[n].rps)}`).join(', ') + ' req/s',
+  });
   return {
-    figure: {
-      name: `server: ${label}, 4 workers / 4 x 1 worker`,
-      value: round(t4 / (4 * t1)),
-      target: 0.8,
-      op: '>=',
-      note:
-        WORKER_COUNTS.map((n) => `${n}: ${Math.round(throughput[n].rps)}`).join(', ') + ' req/s',
-    } satisfies Figure,
+    figures: [
+      scaling(throughput, `server: ${label}, 4 workers / 4 x 1 worker`),
+      scaling(uncached, `server: ${label} uncached, 4 workers / 4 x 1 worker`),
+    ],
     throughput,
+    uncached,
   };
+}
+
+/**
+ * Reads every record once, so that the uncached runs all find the table in the page cache: else
+ * the first (one worker) pays for the cold reads and the later ones look like more than linear.
+ */
+async function warmed(db: Db) {
+  await sql`select sum(length(record)) from content`.execute(db);
 }
 
 async function main() {
@@ -525,39 +609,47 @@ async function main() {
   const password = randomBytes(15).toString('base64url');
   const clients = LoadClients.start();
   let stopPostgres: (() => void) | undefined;
-  try {
-    console.log(`Generating ${CONTENTS.toLocaleString('en')} contents in SQLite…`);
-    const seconds = await generateSqlite(dataDir);
-    console.log(
-      `  inserted in ${seconds.toFixed(1)} s (${Math.round(CONTENTS / seconds).toLocaleString('en')} rows/s)`,
-    );
-
-    const depths = await depthFigures(dataDir, password, clients);
-
+  const workersHeading = () =>
     console.log(
       `\nWorkers (${CONNECTIONS * 2} connections from ${clients.count} client processes, ${WORKER_SECONDS} s each, random cursors)`,
     );
-    const sqliteHandle = openDatabase({ databaseUrl: undefined, dataDir });
-    const sqlitePaths = await cursorPaths(
-      sqliteHandle.db as unknown as KeyDb,
-      0,
-      CONTENTS - SIZE,
-      11,
-    );
-    await sqliteHandle.db.destroy();
-    const sqlite = await workerFigure(
-      'SQLite',
-      { TARVI_DATA_DIR: dataDir },
-      sqlitePaths,
-      password,
-      clients,
-    );
+  try {
+    let depths: Awaited<ReturnType<typeof depthFigures>> | undefined;
+    let sqlite: Awaited<ReturnType<typeof workerFigure>> | undefined;
+    if (DATABASES.includes('sqlite')) {
+      console.log(`Generating ${CONTENTS.toLocaleString('en')} contents in SQLite…`);
+      const seconds = await generateSqlite(dataDir);
+      console.log(
+        `  inserted in ${seconds.toFixed(1)} s (${Math.round(CONTENTS / seconds).toLocaleString('en')} rows/s)`,
+      );
+
+      depths = await depthFigures(dataDir, password, clients);
+
+      workersHeading();
+      const sqliteHandle = openDatabase({ databaseUrl: undefined, dataDir });
+      const keys = sqliteHandle.db as unknown as KeyDb;
+      const sqlitePaths = await cursorPaths(keys, 0, CONTENTS - SIZE, 11);
+      const uncachedPaths = await cursorPaths(keys, 0, CONTENTS - SIZE, 17, UNCACHED);
+      await warmed(sqliteHandle.db);
+      await sqliteHandle.db.destroy();
+      sqlite = await workerFigure(
+        'SQLite',
+        { TARVI_DATA_DIR: dataDir },
+        sqlitePaths,
+        uncachedPaths,
+        password,
+        clients,
+      );
+    }
 
     let postgres: Awaited<ReturnType<typeof workerFigure>> | undefined;
+    let pgDepths: Awaited<ReturnType<typeof depthFigures>> | undefined;
     let adminUrl = '';
-    const teardown = await startPostgres({
-      provide: (_key: string, value: string) => (adminUrl = value),
-    } as never);
+    const teardown = DATABASES.includes('postgres')
+      ? await startPostgres({
+          provide: (_key: string, value: string) => (adminUrl = value),
+        } as never)
+      : undefined;
     stopPostgres = typeof teardown === 'function' ? teardown : undefined;
     if (adminUrl) {
       const admin = new (await import('pg')).default.Client({ connectionString: adminUrl });
@@ -565,23 +657,34 @@ async function main() {
       await admin.query('create database bench');
       await admin.end();
       const databaseUrl = adminUrl.replace(/\/postgres$/, '/bench');
-      console.log(`Generating ${PG_CONTENTS.toLocaleString('en')} contents in PostgreSQL…`);
+      console.log(`\nGenerating ${PG_CONTENTS.toLocaleString('en')} contents in PostgreSQL…`);
       console.log(`  inserted in ${(await generatePostgres(databaseUrl)).toFixed(1)} s`);
+      pgDepths = await depthFigures(join(dataDir, 'pg'), password, clients, databaseUrl);
+      workersHeading();
       const handle = openDatabase({ databaseUrl, dataDir: '' });
-      const pgPaths = await cursorPaths(handle.db as unknown as KeyDb, 0, PG_CONTENTS - SIZE, 13);
+      const keys = handle.db as unknown as KeyDb;
+      const pgPaths = await cursorPaths(keys, 0, PG_CONTENTS - SIZE, 13);
+      const uncachedPaths = await cursorPaths(keys, 0, PG_CONTENTS - SIZE, 19, UNCACHED);
+      await warmed(handle.db);
       await handle.db.destroy();
       postgres = await workerFigure(
         'PostgreSQL',
         { DATABASE_URL: databaseUrl },
         pgPaths,
+        uncachedPaths,
         password,
         clients,
       );
-    } else {
+    } else if (DATABASES.includes('postgres')) {
       console.log('  PostgreSQL skipped: no cluster could be started');
     }
 
-    const figures = [...depths.figures, sqlite.figure, ...(postgres ? [postgres.figure] : [])];
+    const figures = [
+      ...(depths?.figures ?? []),
+      ...(pgDepths?.figures ?? []),
+      ...(sqlite?.figures ?? []),
+      ...(postgres?.figures ?? []),
+    ];
     printFigures('The server uses the machine', figures);
     console.log(
       JSON.stringify({
@@ -592,10 +695,12 @@ async function main() {
         clients: clients.count,
         secondsPerCase: SECONDS,
         acceptEncoding: ACCEPT_ENCODING,
-        depths: depths.results,
-        p99Flat: depths.p99Flat,
-        failedRequests: depths.failures,
-        workers: { sqlite: sqlite.throughput, postgres: postgres?.throughput },
+        depths: depths?.results,
+        postgresDepths: pgDepths?.results,
+        p99Flat: depths?.p99Flat,
+        failedRequests: (depths?.failures ?? 0) + (pgDepths?.failures ?? 0),
+        workers: { sqlite: sqlite?.throughput, postgres: postgres?.throughput },
+        uncachedWorkers: { sqlite: sqlite?.uncached, postgres: postgres?.uncached },
         figures,
       }),
     );
@@ -608,7 +713,7 @@ async function main() {
 
 const args = process.argv.slice(2);
 if (args[0] === '--serve') {
-  await serve(args[1] as string, args[2] as string);
+  await serve(args[1] as string, args[2] as string, args[3] ?? '');
 } else {
   await main();
 }

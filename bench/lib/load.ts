@@ -35,12 +35,17 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 async function runJob(job: LoadJob): Promise<Measured> {
+  const order = shuffled(job.paths, job.seed);
+  let at = 0;
+  const next = () => order[at++ % order.length] as string;
   const result = await autocannon({
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
     headers: job.headers,
-    requests: shuffled(job.paths, job.seed).map((path) => ({ method: 'GET', path })),
+    // One walk through the paths shared by the connections: as a list of requests each connection
+    // would walk the same order from its start, in step, all asking the same path at once.
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: next() }) }],
   });
   return {
     rps: result.requests.average,
@@ -83,13 +88,17 @@ export class LoadClients {
     return this.children.length;
   }
 
-  /** `connections` in all, shared out over the processes, for `seconds`. */
+  /**
+   * `connections` in all, shared out over the processes, for `seconds`. `split`: each process
+   * gets its own share of the paths instead of all of them (no path asked by two processes).
+   */
   async run(
     url: string,
     paths: string[],
     headers: Record<string, string>,
     seconds: number,
     connections: number,
+    split = false,
   ): Promise<Measured> {
     const each = Math.max(1, Math.round(connections / this.children.length));
     const results = await Promise.all(
@@ -100,7 +109,7 @@ export class LoadClients {
             child.once('exit', (code) => reject(new Error(`a load client exited (${code})`)));
             child.send({
               url,
-              paths,
+              paths: split ? paths.filter((_, k) => k % this.children.length === i) : paths,
               headers,
               seconds,
               connections: each,

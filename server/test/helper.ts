@@ -26,6 +26,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     port: 0,
     host: '127.0.0.1',
     databaseUrl: undefined,
+    databasePoolSize: 10,
     dataDir: overrides.dataDir ?? tempDir(),
     clientUser: 'tarvi-app',
     clientPassword: PASSWORD,

@@ -14,6 +14,7 @@ import { mediaTitleMigration } from './0010-media-title.js';
 import { studioFilterOrderMigration } from './0011-studio-filter-order.js';
 import { mediaUseMigration } from './0012-media-use.js';
 import { readingCountsMigration } from './0013-reading-counts.js';
+import { servedVersionMigration } from './0015-served-version.js';
 import { searchTermsMigration } from './0016-search-terms.js';
 
 export { SERVED_TABLES } from './served-tables.js';
@@ -37,6 +38,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011-studio-filter-order': studioFilterOrderMigration(),
     '0012-media-use': mediaUseMigration(dialect),
     '0013-reading-counts': readingCountsMigration(dialect),
+    '0015-served-version': servedVersionMigration(dialect),
     '0016-search-terms': searchTermsMigration(dialect),
   };
 }

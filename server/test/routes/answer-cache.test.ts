@@ -1,12 +1,26 @@
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished, expect, it, vi } from 'vitest';
+import type { Kysely } from 'kysely';
+import { describe, onTestFinished, expect, it, vi } from 'vitest';
 
 import { importPack } from '../../src/plugins/app/pack/pack.js';
-import { migrateToLatest, openDatabase } from '../../src/plugins/external/db.js';
+import type { Database } from '../../src/plugins/external/db-types.js';
+import {
+  migrateToLatest,
+  openDatabase,
+  sqliteChangeCounter,
+} from '../../src/plugins/external/db.js';
 import type { Config } from '../../src/plugins/external/env.js';
-import { build, describeEachDatabase, getToken } from '../helper.js';
+import {
+  build,
+  postgresDatabase,
+  describeEachDatabase,
+  getToken,
+  postgresEnabled,
+} from '../helper.js';
+import { session } from './studio/accounts-fixture.js';
 
 const PAGE = '/app/content/index/0/partition/unknown/sortkey/unknown/id/unknown/size/5';
 const READ_ROUTES = [
@@ -165,5 +179,197 @@ describeEachDatabase('cached read answers', () => {
 
     await other.db.deleteFrom('content').where('id', '=', 'c1').execute();
     expect((await get('/app/content/c1')).statusCode).toBe(404);
+  });
+});
+
+/**
+ * A TCP relay in front of the test cluster whose answers to the app can be held: what the server
+ * sends while held waits in the relay until `release`.
+ */
+async function holdingRelay(target: string) {
+  const { hostname, port } = new URL(target);
+  const held: { socket: Socket; data: Buffer }[] = [];
+  let holding = false;
+  let arrived: (() => void) | undefined;
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    const server = connect(Number(port), hostname);
+    sockets.add(client).add(server);
+    client.on('data', (data) => server.write(data));
+    server.on('data', (data) => {
+      if (!holding) return client.write(data);
+      held.push({ socket: client, data });
+      // PostgreSQL's ReadyForQuery ('Z', length 5, idle): the held answer is whole.
+      if (data.subarray(-6).equals(Buffer.from([0x5a, 0, 0, 0, 5, 0x49]))) arrived?.();
+    });
+    for (const [from, to] of [
+      [client, server],
+      [server, client],
+    ] as const) {
+      from.on('error', () => to.destroy());
+      from.on('close', () => to.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address() as AddressInfo;
+  const release = () => {
+    holding = false;
+    arrived = undefined;
+    for (const { socket, data } of held.splice(0)) socket.write(data);
+  };
+  onTestFinished(async () => {
+    release();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => relay.close(resolve));
+  });
+  const url = new URL(target);
+  url.host = `127.0.0.1:${address.port}`;
+  return {
+    url: url.toString(),
+    /** Holds what the server sends from now on; resolves once a whole answer is held. */
+    hold(): Promise<void> {
+      holding = true;
+      return new Promise<void>((resolve) => (arrived = resolve));
+    },
+    release,
+  };
+}
+
+describe.skipIf(!postgresEnabled())('cached read answers on postgres', () => {
+  it('never answers from a version read that was out before a commit acknowledged elsewhere', async () => {
+    const url = await postgresDatabase();
+    const relay = await holdingRelay(url);
+    const { get } = await reader({ databaseUrl: relay.url });
+    const c1 = '/app/content/c1';
+    expect((await get(c1)).json().title).toBe('One');
+    // Cached now, at the version before the commit.
+    expect((await get(c1)).json().title).toBe('One');
+
+    // A request whose version read PostgreSQL has answered, the answer not yet in the app.
+    const held = relay.hold();
+    const before = get(c1);
+    await held;
+    // Another process saves, and is told it is saved, while that read is out.
+    const other = openDatabase({ databaseUrl: url, dataDir: '' });
+    onTestFinished(() => other.db.destroy());
+    await importPack(other.db, {
+      contents: [
+        {
+          id: 'c1',
+          title: 'One, saved elsewhere',
+          typeId: 'ct-standard',
+          categoryId: 'space',
+          createdDate: 1_000,
+          createdQuarter: '2026-Q1',
+          published: true,
+        },
+      ],
+    });
+    // A request that comes after the acknowledgement: it must not join the read that is out.
+    const after = get(c1);
+    relay.release();
+    expect((await before).json().title).toBe('One');
+    expect((await after).json().title).toBe('One, saved elsewhere');
+  });
+
+  it('reads the version once per round trip for the requests that come meanwhile', async () => {
+    const { app, get } = await reader({ databaseUrl: await postgresDatabase() });
+    const url = READ_ROUTES[0][1];
+    const first = (await get(url)).body;
+    const { hits, versionReads } = app.answerCache;
+    const lookups = await Promise.all(
+      Array.from({ length: 100 }, () => app.answerCache.lookup(`key\n${url}`)),
+    );
+    // The first is sent at once, the 99 that come while it is out share the next.
+    expect(app.answerCache.versionReads - versionReads).toBe(2);
+    expect(new Set(lookups.map((lookup) => lookup.version)).size).toBe(1);
+
+    const requests = 60;
+    const before = app.answerCache.versionReads;
+    const answers = await Promise.all(Array.from({ length: requests }, () => get(url)));
+    expect(answers.map((answer) => answer.body)).toEqual(Array(requests).fill(first));
+    expect(app.answerCache.hits - hits).toBeGreaterThanOrEqual(requests);
+    expect(app.answerCache.versionReads - before).toBeLessThan(requests / 4);
+  });
+});
+
+describe('cached read answers on sqlite', () => {
+  it('keep nothing under a version read inside a transaction that is then rolled back', async () => {
+    const { app, get } = await reader();
+    const c1 = '/app/content/c1';
+    // The token is checked once here, so that the request below waits for nothing before its lookup.
+    expect((await get(c1)).json().title).toBe('One');
+    const retitled = async (db: Kysely<Database>, title: string) => {
+      const { record } = await db
+        .selectFrom('content')
+        .select('record')
+        .where('id', '=', 'c1')
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('content')
+        .set({ record: JSON.stringify({ ...JSON.parse(record), title }) })
+        .where('id', '=', 'c1')
+        .execute();
+    };
+
+    let answer: ReturnType<typeof get> | undefined;
+    const byId = app.contents.byId.bind(app.contents);
+    let looked: () => void = () => {};
+    const lookedUp = new Promise<void>((resolve) => (looked = resolve));
+    vi.spyOn(app.contents, 'byId').mockImplementation((...args) => {
+      looked();
+      return byId(...args);
+    });
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await retitled(trx, 'Rolled back');
+        // A request that looks the answer up while the change is not committed, and reads the
+        // data once it is rolled back.
+        answer = get(c1);
+        await lookedUp;
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect((await answer!).json().title).toBe('One');
+
+    // A committed change that moves the counter to where the rolled-back one had it.
+    await retitled(app.db, 'Committed');
+    expect((await get(c1)).json().title).toBe('Committed');
+  });
+
+  it('are kept over token, rate-limit and session writes, and emptied by a content save', async () => {
+    const { app, get } = await reader();
+    const changes = sqliteChangeCounter(app.db)!;
+    for (const [, url] of READ_ROUTES) await get(url);
+    const spies = spyOnReads(app);
+    const moved = changes();
+
+    // Tokens issued and a wrong password counted; a studio sign-in, a session used.
+    await getToken(app);
+    await getToken(app);
+    expect((await getToken(app, 'wrong-password').catch(() => 'refused')) as string).toBe(
+      'refused',
+    );
+    const editor = await session(app, 'ella@example.com', 'editor');
+    const stored = await editor.request('GET', '/studio/api/contents/c1');
+    expect(stored.statusCode, stored.body).toBe(200);
+    // The writes happened: the file's own counter moved.
+    expect(changes()).not.toBe(moved);
+
+    const { hits, misses } = app.answerCache;
+    for (const [name, url] of READ_ROUTES) expect((await get(url)).statusCode, name).toBe(200);
+    expect(reads(spies)).toBe(0);
+    expect(app.answerCache.hits - hits).toBe(READ_ROUTES.length);
+    expect(app.answerCache.misses).toBe(misses);
+
+    const { record, version } = stored.json() as { record: object; version: number };
+    const saved = await editor.request('PUT', '/studio/api/contents/c1', {
+      record: { ...record, title: 'One, saved' },
+      version,
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
+    for (const [name, url] of READ_ROUTES) expect((await get(url)).statusCode, name).toBe(200);
+    expect(app.answerCache.misses - misses).toBe(READ_ROUTES.length);
+    expect((await get('/app/content/c1')).json().title).toBe('One, saved');
   });
 });

@@ -1,5 +1,13 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 
 /**
  * The server's one compression policy: what @fastify/compress applies to answers on their way out,
@@ -28,12 +36,51 @@ export const GZIP_OPTIONS: ZlibOptions = { level: 6 };
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** A whole body compressed by the policy: the same bytes @fastify/compress sends for it. */
+/**
+ * Up to this size a body is compressed in one call on the event loop (a page of 50 contents, about
+ * 30 KB, takes some 0.1 ms): the asynchronous form cost three times the CPU in its stream and
+ * thread hand-overs, and zlib's pool has only four threads per process, where uncached answers
+ * queued. Larger bodies go to the pool.
+ */
+export const SYNC_COMPRESS_LIMIT = 64 * 1024;
+
+/**
+ * From this size a lighter level: a page of contents (tens of KB) is compressed on every uncached
+ * answer, and brotli's quality 2 takes half the time of 4 for some 2 % more bytes.
+ */
+export const LARGE_BODY = 16 * 1024;
+const LARGE_BROTLI_OPTIONS: BrotliOptions = {
+  params: { ...BROTLI_OPTIONS.params, [constants.BROTLI_PARAM_QUALITY]: 2 },
+};
+const LARGE_GZIP_OPTIONS: ZlibOptions = { level: 4 };
+
+/** The options a body of `size` bytes is compressed with, by the policy. */
+export function compressionOptions(
+  encoding: Exclude<Encoding, 'identity'>,
+  size: number,
+): BrotliOptions | ZlibOptions {
+  if (encoding === 'gzip') return size < LARGE_BODY ? GZIP_OPTIONS : LARGE_GZIP_OPTIONS;
+  return size < LARGE_BODY ? BROTLI_OPTIONS : LARGE_BROTLI_OPTIONS;
+}
+
+/**
+ * A whole body compressed by the policy (the answer cache's variants): a lighter level from
+ * LARGE_BODY, on the event loop up to SYNC_COMPRESS_LIMIT and in zlib's pool past it.
+ */
 export function compressBody(
   encoding: Exclude<Encoding, 'identity'>,
   body: Buffer,
 ): Promise<Buffer> {
-  return encoding === 'gzip' ? gzipped(body, GZIP_OPTIONS) : brotli(body, BROTLI_OPTIONS);
+  const options = compressionOptions(encoding, body.length);
+  if (body.length > SYNC_COMPRESS_LIMIT)
+    return encoding === 'gzip' ? gzipped(body, options) : brotli(body, options);
+  try {
+    return Promise.resolve(
+      encoding === 'gzip' ? gzipSync(body, options) : brotliCompressSync(body, options),
+    );
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /**

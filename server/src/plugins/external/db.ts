@@ -64,6 +64,8 @@ export interface OpenOptions {
    * reads through the OS rather than mapping the file, whose every page would count in its memory.
    */
   wholeDatabase?: boolean;
+  /** PostgreSQL only: the most connections the pool opens (DATABASE_POOL_SIZE). */
+  poolSize?: number;
 }
 
 const dialects = new WeakMap<Kysely<Database>, Dialect>();
@@ -79,13 +81,15 @@ export function openDatabase(
   options: OpenOptions = {},
 ): DatabaseHandle {
   const handle = config.databaseUrl
-    ? openPostgres(config.databaseUrl, options.log ?? consoleLog)
+    ? openPostgres(config.databaseUrl, options.log ?? consoleLog, options.poolSize)
     : openSqlite(config.dataDir, options);
   dialects.set(handle.db, handle.dialect);
   return handle;
 }
 
-const POOL_SIZE = 10;
+export const DEFAULT_POOL_SIZE = 10;
+/** The largest pool opened: how many of its connections a restart may have left dead. */
+let largestPool = DEFAULT_POOL_SIZE;
 
 /** A PostgreSQL pool's connections, for the metrics. */
 export interface PoolUse {
@@ -102,9 +106,14 @@ export function poolUse(db: Kysely<Database>): PoolUse | undefined {
   return pools.get(db)?.();
 }
 
-function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHandle {
+function openPostgres(
+  connectionString: string,
+  log: ConnectionLog,
+  poolSize = DEFAULT_POOL_SIZE,
+): DatabaseHandle {
+  largestPool = Math.max(largestPool, poolSize);
   // A bounded connect: while the database cannot be reached, requests fail instead of queueing for good.
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 5000 });
   // The server ending a connection (restart, failover, pg_terminate_backend) is an 'error' event,
   // which ends the process when nobody listens. The pool has dropped that connection already; the
   // next query opens a new one.
@@ -116,7 +125,7 @@ function openPostgres(connectionString: string, log: ConnectionLog): DatabaseHan
     dialect: new PostgresDialect({ pool: droppingLostClients(pool) }),
   });
   pools.set(db, () => ({
-    max: POOL_SIZE,
+    max: poolSize,
     total: pool.totalCount,
     idle: pool.idleCount,
     waiting: pool.waitingCount,
@@ -175,7 +184,9 @@ function openSqlite(dataDir: string, options: OpenOptions): DatabaseHandle {
   sqlite.pragma(`cache_size = ${options.wholeDatabase ? -16384 : -65536}`);
   const dialect = new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }, sqlite);
   const db = new Kysely<Database>({ dialect });
-  changeCounters.set(db, changeCounter(sqlite));
+  const changes = changeCounter(sqlite);
+  changeCounters.set(db, changes);
+  servedVersions.set(db, servedVersion(sqlite, changes));
   return { db, dialect: 'sqlite', file };
 }
 
@@ -198,14 +209,7 @@ export class DatabaseFileError extends Error {
   }
 }
 
-interface ChangeCounter {
-  read: () => string;
-  sqlite: SqliteDatabase.Database;
-  /** Changes made by `writeUncounted`, taken off this connection's own count. */
-  leftOut: number;
-}
-
-const changeCounters = new WeakMap<Kysely<Database>, ChangeCounter>();
+const changeCounters = new WeakMap<Kysely<Database>, () => string>();
 
 /**
  * SQLite: a value that changes whenever the database may have changed, read without a query
@@ -214,55 +218,45 @@ const changeCounters = new WeakMap<Kysely<Database>, ChangeCounter>();
  * connection that serves the reads. Read it before reading the data it vouches for.
  */
 export function sqliteChangeCounter(db: Kysely<Database>): (() => string) | undefined {
-  return changeCounters.get(db)?.read;
+  return changeCounters.get(db);
 }
 
-function changeCounter(sqlite: SqliteDatabase.Database): ChangeCounter {
+function changeCounter(sqlite: SqliteDatabase.Database): () => string {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
-  const counter: ChangeCounter = {
-    sqlite,
-    leftOut: 0,
-    read: () => `${dataVersion.get() as number}:${(ownChanges.get() as number) - counter.leftOut}`,
-  };
-  return counter;
+  return () => `${dataVersion.get() as number}:${ownChanges.get() as number}`;
 }
 
-/** One statement for `writeUncounted`: SQL text and its parameters, as Kysely compiles them. */
-export interface RawStatement {
-  sql: string;
-  parameters: readonly unknown[];
-}
+const servedVersions = new WeakMap<Kysely<Database>, () => string>();
 
 /**
- * SQLite: runs `write` in one immediate transaction on the raw connection, without moving the
- * change counter of this process, for tables no cached answer reads (the reading counts). It holds
- * Kysely's connection, so no other transaction is open on it, and it is synchronous from the first
- * statement to the counter's correction, so no lookup reads the counter in between. (Another
- * process's writes still move `data_version`.) Undefined for PostgreSQL, whose counter only moves
- * on the served tables.
+ * SQLite: the version of what the API serves (the served tables' counter row, moved by their
+ * triggers in the writing transaction), read without a query through Kysely; undefined for
+ * PostgreSQL. The row is read only when the change counter has moved, so that writes elsewhere (a
+ * token, a rate-limit count, a session) cost one small read and keep the version. Inside an open
+ * transaction the counter may hold a count that is then rolled back, so there each call gives a
+ * value that no other call gives. Read it before the data it vouches for.
  */
-export async function writeUncounted<T>(
-  db: Kysely<Database>,
-  write: (run: (statement: RawStatement) => unknown[]) => T,
-): Promise<T | undefined> {
-  const counter = changeCounters.get(db);
-  if (!counter) return undefined;
-  const { sqlite } = counter;
-  const run = (statement: RawStatement): unknown[] => {
-    const prepared = sqlite.prepare(statement.sql);
-    const parameters = statement.parameters as unknown[];
-    if (prepared.reader) return prepared.all(...parameters);
-    prepared.run(...parameters);
-    return [];
+export function sqliteServedVersion(db: Kysely<Database>): (() => string) | undefined {
+  return servedVersions.get(db);
+}
+
+function servedVersion(sqlite: SqliteDatabase.Database, changes: () => string): () => string {
+  // Prepared on first use: the counter's table is made by the migrations, after the file is open.
+  let counter: SqliteDatabase.Statement | undefined;
+  let seen: string | undefined;
+  let version = '';
+  let unique = 0;
+  return () => {
+    if (sqlite.inTransaction) return `open transaction ${++unique}`;
+    const now = changes();
+    if (now !== seen) {
+      counter ??= sqlite.prepare('select version from content_version where id = 1').pluck();
+      version = String(counter.get() as number);
+      seen = now;
+    }
+    return version;
   };
-  return db.connection().execute(async () => {
-    const changes = sqlite.prepare('select total_changes()').pluck();
-    const before = changes.get() as number;
-    const result = sqlite.transaction(() => write(run)).immediate();
-    counter.leftOut += (changes.get() as number) - before;
-    return result;
-  });
 }
 
 /**
@@ -421,7 +415,7 @@ export async function retryingLostConnection<T>(query: () => Promise<T>): Promis
     try {
       return await query();
     } catch (error) {
-      if (!isConnectionLost(error) || attempt > POOL_SIZE) throw error;
+      if (!isConnectionLost(error) || attempt > largestPool) throw error;
     }
   }
 }
@@ -496,7 +490,9 @@ declare module 'fastify' {
 /** Opens and migrates the database; closes it when the app closes. */
 export const dbPlugin = fp(
   async (app: FastifyInstance, opts: { handle?: DatabaseHandle }) => {
-    const handle = opts.handle ?? openDatabase(app.config, { log: app.log });
+    const handle =
+      opts.handle ??
+      openDatabase(app.config, { log: app.log, poolSize: app.config.databasePoolSize });
     try {
       await migrateToLatest(handle);
     } catch (error) {

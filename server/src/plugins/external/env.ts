@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   /** PostgreSQL connection URL; absent means the embedded SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections one process keeps at most (each worker has its own pool). */
+  databasePoolSize: number;
   dataDir: string;
   clientUser: string;
   clientPassword: string;
@@ -271,6 +273,7 @@ const schema = {
   PORT: { default: 8080, read: integer(0, 65535) },
   HOST: { default: '127.0.0.1', read: text },
   DATABASE_URL: { read: databaseUrl },
+  DATABASE_POOL_SIZE: { default: 10, read: integer(1, 1000) },
   TARVI_DATA_DIR: { default: 'data', read: text },
   TARVI_CLIENT_USER: { default: 'tarvi-app', read: text },
   TARVI_CLIENT_PASSWORD: { required: true, read: text },
@@ -370,6 +373,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port: v.PORT,
     host: v.HOST,
     databaseUrl: v.DATABASE_URL,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
     dataDir: within(v.TARVI_DATA_DIR),
     clientUser: v.TARVI_CLIENT_USER,
     clientPassword: env.TARVI_CLIENT_PASSWORD as string,

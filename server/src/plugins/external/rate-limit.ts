@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 
 import fp from 'fastify-plugin';
 import type { Database } from './db-types.js';
-import { writeUncounted } from './db.js';
 
 type RateLimitTable = {
   rate_limit: { key: string; reset_at: number | string; count: number };
@@ -50,9 +49,7 @@ export async function countRequest(
     )
     .returning(['count', 'reset_at'])
     .compile();
-  // SQLite: a count is no served data, so it leaves the answer cache's counter where it was.
-  const row = ((await writeUncounted(database, (run) => run(query)[0])) ??
-    (await database.executeQuery(query)).rows[0]) as {
+  const row = (await database.executeQuery(query)).rows[0] as {
     count: number | string;
     reset_at: number | string;
   };

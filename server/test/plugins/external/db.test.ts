@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
+import { poolUse } from '../../../src/plugins/external/db.js';
 import { cutOffProxy } from '../../fixtures/cut-off-proxy.js';
 import {
   build,
@@ -114,6 +115,35 @@ describe.skipIf(!postgresEnabled())('a PostgreSQL connection lost under the serv
     await proxy.up();
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     await getToken(app);
+  });
+});
+
+describe.skipIf(!postgresEnabled())('the PostgreSQL pool of a server process', () => {
+  it('opens at most DATABASE_POOL_SIZE connections; the queries past it wait for one', async () => {
+    const url = await postgresDatabase();
+    const { app } = await build({ databaseUrl: url, databasePoolSize: 3 });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    onTestFinished(() => holder.end());
+    await holder.query('select pg_advisory_lock(42)');
+    const queries = Array.from({ length: 6 }, () =>
+      sql`select pg_advisory_xact_lock(42)`.execute(app.db),
+    );
+    const name = new URL(url).pathname.slice(1);
+    const blocked = async () =>
+      Number(
+        (
+          await holder.query(
+            "select count(*) from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'",
+            [name],
+          )
+        ).rows[0].count,
+      );
+    await eventually(async () => (await blocked()) === 3 && poolUse(app.db)?.waiting === 3);
+    expect(await blocked()).toBe(3);
+    expect(poolUse(app.db)).toMatchObject({ max: 3, total: 3, waiting: 3 });
+    await holder.query('select pg_advisory_unlock(42)');
+    await Promise.all(queries);
   });
 });
 

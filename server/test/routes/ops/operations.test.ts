@@ -80,6 +80,10 @@ describeEachDatabase('metrics', (database) => {
     expect(text).not.toContain('route="/app/content/c1"');
     expect(series(text, 'tarvi_answer_cache_misses_total')).toBe(1);
     expect(series(text, 'tarvi_answer_cache_hits_total')).toBe(2);
+    // SQLite reads its version without a query; PostgreSQL once per request one after another.
+    const versionReads = series(text, 'tarvi_answer_cache_version_reads_total');
+    if (database === 'sqlite') expect(versionReads).toBe(0);
+    else expect(versionReads).toBe(3);
     const pool = (state: string) => series(text, 'tarvi_db_pool_connections', `{state="${state}"}`);
     if (database === 'sqlite') expect(pool('total')).toBe(1);
     else {

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 
 import { compressBody, COMPRESS_THRESHOLD, type Encoding } from '../../external/compression.js';
-import { sqliteChangeCounter } from '../../external/db.js';
+import { sqliteServedVersion } from '../../external/db.js';
+import { CoalescedRead } from './coalesced-read.js';
 
 export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
 // Fixed per-entry overhead beyond its bytes (key, Map slot, object), so tiny entries count too.
@@ -35,6 +36,8 @@ export interface CachedAnswer {
 export interface AnswerCacheOptions {
   /** Reads the database's change counter; read before the data it vouches for. */
   version: () => string | Promise<string>;
+  /** How many queries the version has cost so far, where it costs any. */
+  versionReads?: () => number;
   maxBytes?: number;
 }
 
@@ -46,6 +49,7 @@ export interface AnswerCacheOptions {
 export class AnswerCache {
   readonly #entries = new Map<string, CacheEntry>();
   readonly #version: AnswerCacheOptions['version'];
+  readonly #versionReads: AnswerCacheOptions['versionReads'];
   readonly #maxBytes: number;
   #bytes = 0;
   /** Lookups that found their answer, and those that did not (for the metrics). */
@@ -54,11 +58,17 @@ export class AnswerCache {
 
   constructor(options: AnswerCacheOptions) {
     this.#version = options.version;
+    this.#versionReads = options.versionReads;
     this.#maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES;
   }
 
   get bytes(): number {
     return this.#bytes;
+  }
+
+  /** Queries of the version so far (0 where it is read without one). */
+  get versionReads(): number {
+    return this.#versionReads?.() ?? 0;
   }
 
   get size(): number {
@@ -203,24 +213,38 @@ declare module 'fastify' {
   }
 }
 
-/** A change counter for the app's database: SQLite's own, or PostgreSQL's content_version row. */
-function versionReader(app: FastifyInstance): () => string | Promise<string> {
+/**
+ * The version of what the API serves: on SQLite the served tables' counter, read without a query
+ * unless the file changed; on PostgreSQL the content_version row, read once per round trip for
+ * every request that arrived while the previous read was out (never a read sent before the request
+ * came, so that a commit acknowledged before it is always seen).
+ */
+function versionReader(app: FastifyInstance): {
+  read: () => string | Promise<string>;
+  reads?: () => number;
+} {
   if (app.dialect === 'sqlite') {
-    const counter = sqliteChangeCounter(app.db);
-    if (!counter)
+    const version = sqliteServedVersion(app.db);
+    if (!version)
       throw new Error('the answer cache needs an SQLite database opened by openDatabase');
-    return counter;
+    return { read: version };
   }
   const query = sql<{ version: string }>`select version from content_version where id = 1`;
-  return async () => {
+  const coalesced = new CoalescedRead(async () => {
     const { rows } = await query.execute(app.db);
     return String(rows[0]?.version ?? '');
-  };
+  });
+  return { read: () => coalesced.get(), reads: () => coalesced.reads };
 }
 
 export const answerCachePlugin = fp(
   async (app: FastifyInstance, opts: { maxBytes?: number }) => {
-    const cache = new AnswerCache({ version: versionReader(app), maxBytes: opts.maxBytes });
+    const version = versionReader(app);
+    const cache = new AnswerCache({
+      version: version.read,
+      versionReads: version.reads,
+      maxBytes: opts.maxBytes,
+    });
     app.decorate('answerCache', cache);
     app.decorateRequest('answerLookup', undefined);
     app.addHook('onClose', async () => cache.clear());

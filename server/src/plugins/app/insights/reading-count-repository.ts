@@ -1,7 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 
 import type { Database } from '../../external/db-types.js';
-import { writeUncounted } from '../../external/db.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 import { splitPair, type CountsToAdd } from './reading-batch.js';
 
@@ -118,17 +117,6 @@ export function readingCountRepository(db: Db) {
     /** Adds one checked batch in one transaction: all of it or, on a failure, nothing. */
     async add(toAdd: CountsToAdd): Promise<AddedCounts> {
       const find = lookups(toAdd);
-      // SQLite: written so that the answer cache stays valid (no served table changes).
-      const onSqlite = await writeUncounted(db, (run) => {
-        const { queries, added } = upserts(
-          toAdd,
-          idSet(find.contents ? run(find.contents) : []),
-          idSet(find.questions ? run(find.questions) : []),
-        );
-        for (const query of queries) run(query);
-        return added;
-      });
-      if (onSqlite) return onSqlite;
       return db.transaction().execute(async (trx) => {
         const known = async (query: CompiledQuery | undefined) =>
           idSet(query ? (await trx.executeQuery(query)).rows : []);

@@ -59,6 +59,15 @@ export const metricsPlugin = fp(
         this.inc(cache.misses);
       },
     });
+    new Counter({
+      name: 'tarvi_answer_cache_version_reads_total',
+      help: 'Queries of the database version behind the answer cache (PostgreSQL: one per round trip)',
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc(cache.versionReads);
+      },
+    });
     new Gauge({
       name: 'tarvi_answer_cache_bytes',
       help: 'Bytes the answer cache holds',
