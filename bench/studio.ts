@@ -10,9 +10,8 @@
 //
 // The reader's search (`GET /app/search`, the repository behind it) is measured on the same
 // contents: its common, rare and absent words, a prefix, two words and a second page.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,7 +45,7 @@ import {
   SQLITE_FILE_NAME,
   type DatabaseHandle,
 } from '../server/src/plugins/external/db.js';
-import startPostgres from '../server/test/postgres-setup.js';
+import startPostgres, { startCluster } from '../server/test/postgres-setup.js';
 import { type Figure, median, printFigures, round } from './lib/report';
 
 const SIZES = [
@@ -328,50 +327,9 @@ async function measureReader(
 
 /** A PostgreSQL cluster that outlives the run (BENCH_STUDIO_KEEP), started or made on demand. */
 function keptPostgres(dir: string): { adminUrl: string; stop: () => void } {
-  const asRoot = process.getuid?.() === 0;
-  const run = (args: string[]) => {
-    const [command, ...rest] = args as [string, ...string[]];
-    if (!asRoot) return execFileSync(command, rest, { stdio: 'pipe' });
-    return execFileSync('runuser', ['-u', 'postgres', '--', command, ...rest], { stdio: 'pipe' });
-  };
-  const data = join(dir, 'data');
   // A fixed port of this bench's own, so that the kept databases' URL stays the same.
-  const port = Number(process.env.BENCH_STUDIO_PG_PORT ?? 47510);
-  if (!existsSync(data)) {
-    mkdirSync(dir, { recursive: true });
-    if (asRoot) {
-      execFileSync('chown', ['postgres:postgres', dir]);
-      chmodSync(dir, 0o700);
-    }
-    run([
-      'initdb',
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--locale=C.UTF-8',
-      '-N',
-    ]);
-  }
-  run([
-    'pg_ctl',
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-t',
-    '60',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
-    'start',
-  ]);
-  return {
-    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => void run(['pg_ctl', '-D', data, '-m', 'fast', '-w', 'stop']),
-  };
+  const cluster = startCluster(dir, Number(process.env.BENCH_STUDIO_PG_PORT ?? 47510));
+  return { adminUrl: cluster.adminUrl, stop: () => cluster.stop('fast') };
 }
 
 async function runSqlite(total: number): Promise<Figure[]> {
