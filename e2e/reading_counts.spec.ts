@@ -31,12 +31,32 @@ async function setHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
-/** Scrolls the card's own text (if it has one) to its end. */
+/**
+ * Scrolls the card's own text (if it has one) to its end, once its Markdown is drawn (the text as
+ * typed, shown until the renderer arrives, is shorter or longer), and waits until the browser has
+ * reported the last block in view: its observers are told in order, so the app's, made earlier,
+ * has been told by then.
+ */
 async function readToEnd(page: Page, index: number) {
-  await card(page, index).evaluate((article) => {
+  await expect(card(page, index).locator('.markdown-body > p[style*="pre-wrap"]')).toHaveCount(0);
+  await card(page, index).evaluate(async (article) => {
     for (const el of article.querySelectorAll<HTMLElement>('[role="region"]')) {
       el.scrollTop = el.scrollHeight;
     }
+    const last = article.querySelector('.markdown-body')?.lastElementChild;
+    if (!last) return;
+    await new Promise<void>((resolve) => {
+      const sight = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.intersectionRatio > 0.99)) {
+            sight.disconnect();
+            resolve();
+          }
+        },
+        { threshold: [0, 1] },
+      );
+      sight.observe(last);
+    });
   });
 }
 
