@@ -41,6 +41,24 @@ test.describe('start-up', () => {
     }
   });
 
+  test('the style sheets the page carries inline are not downloaded again when the app starts', async ({
+    page,
+    server,
+  }) => {
+    const sheets: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+    });
+    await openApp(page, server);
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    expect(inline.length).toBeGreaterThan(0);
+    expect(sheets.filter((sheet) => inline.includes(sheet))).toEqual([]);
+  });
+
   test('a second start uses the stored token and sends no token request', async ({
     page,
     server,

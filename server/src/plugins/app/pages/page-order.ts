@@ -111,7 +111,12 @@ export async function orderForFirstCard(index: string, webDir: string): Promise<
     for (const face of rebased.match(CARD_FACES) ?? []) faces.add(face);
     const at = head.indexOf(tag);
     if (firstSheet < 0 || at < firstSheet) firstSheet = at;
-    head = head.replace(tag, () => `<style>${rebased}</style>`);
+    // The disabled link fetches nothing; it tells the app's loader of lazy parts that this sheet
+    // is already in the page, which it would otherwise download again before their first use.
+    head = head.replace(
+      tag,
+      () => `<style>${rebased}</style><link rel="stylesheet" href="${href}" disabled>`,
+    );
   }
   const preloads = [
     CARD_PRELOADS,

@@ -346,7 +346,11 @@ describe('the page around the first card, in the order a slow network needs', ()
     // The sheet's addresses now relative to the page; data: left alone.
     expect(head).toContain('<style>@font-face{src:url(./assets/roboto-latin-400-normal-X.woff2)}');
     expect(head).toContain('url(data:image/png;base64,AA)');
-    expect(head).not.toContain('rel="stylesheet"');
+    // Each inline sheet leaves a disabled link, which fetches nothing: the app's loader of lazy
+    // parts sees the sheet is in the page instead of downloading it again.
+    expect(head.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g)).toEqual([
+      '<link rel="stylesheet" href="./assets/index-a.css" disabled>',
+    ]);
     // The card's face and picture preloaded before the styles; not a face the card does not use.
     const font = head.indexOf(
       '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/roboto-latin-400-normal-X.woff2">',
