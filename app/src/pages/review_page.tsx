@@ -1,12 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { useAppController } from '../controller/app_controller_context';
 import { useReviewStore } from '../controller/store_hooks';
-import { FeedPage, useBarVisibilityByPosition } from '../components/feed_page';
-import { showSwipeHintAt } from '../components/feed_page_state';
-import { StandardQuestionnaireWidget } from '../components/questionnaire/standard_questionnaire_widget';
-import { QuizProgress } from '../components/questionnaire/quiz_progress';
-import { QuizProgressChip, QuizSummaryCard } from '../components/questionnaire/quiz_summary';
+import { QuestionRound } from '../components/questionnaire/question_round';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -22,48 +16,17 @@ export function nextReviewText(next: number | undefined, now: number): string {
  * reschedules its question. The score card says when the next review is due.
  */
 export const ReviewPage = observer(function ReviewPage() {
-  const controller = useAppController();
   const review = useReviewStore();
-  const [questionnaires] = useState(() => [...review.round]);
-  const [progress] = useState(() => new QuizProgress(() => questionnaires));
-  const count = questionnaires.length;
-
-  const renderPage = (index: number) => {
-    if (index === count) {
-      return (
-        <QuizSummaryCard
-          progress={progress}
-          onRetry={() => controller.openMissedQuestionnaires(progress.missed())}
-          note={() => (progress.done ? nextReviewText(review.nextDue(), review.time()) : undefined)}
-        />
-      );
-    }
-    const questionnaire = questionnaires[index];
-    return (
-      <StandardQuestionnaireWidget
-        questionnaire={questionnaire}
-        showSwipeHint={showSwipeHintAt(index, count)}
-        answer={progress.answerOf(questionnaire)}
-        onAnswered={(answer) => {
-          progress.record(questionnaire, answer);
-          void review.record(questionnaire, answer.right);
-        }}
-      />
-    );
-  };
-  const onPosition = useBarVisibilityByPosition();
-
   return (
-    <FeedPage
+    <QuestionRound
+      questions={() => review.round}
       title="REVIEW"
-      count={count > 0 ? count + 1 : 0}
-      renderPage={renderPage}
-      pageKey={(index) => (index === count ? 'review-summary' : index)}
-      onPosition={onPosition}
-      loading={false}
       label="Review questions"
-    >
-      <QuizProgressChip progress={progress} />
-    </FeedPage>
+      summaryKey="review-summary"
+      onAnswered={(questionnaire, right) => void review.record(questionnaire, right)}
+      note={(progress) =>
+        progress.done ? nextReviewText(review.nextDue(), review.time()) : undefined
+      }
+    />
   );
 });
