@@ -43,8 +43,8 @@ export function ContactPage() {
     await browser.open(config.privacyPolicyUrl ?? settings.fallbackPrivacyPolicyUrl);
   };
   return (
-    <div className="contact-page">
-      <div className="contact-safe">
+    <div className="surface-page contact-page">
+      <div className="surface-page-safe contact-safe">
         <TarviAppBar title="CONTACT US" />
         <main className="contact-body">
           <LottieView className="contact-animation" src="assets/lottie/contact.json" />

@@ -5,8 +5,8 @@ import './saved_page.css';
 /** The saved contents, newest saved first; a row opens the saved cards at that one. */
 export function SavedPage() {
   return (
-    <div className="saved-page">
-      <div className="saved-safe">
+    <div className="surface-page saved-page">
+      <div className="surface-page-safe saved-safe">
         <TarviAppBar title="SAVED" />
         <main className="saved-body">
           <SavedList />

@@ -11,8 +11,8 @@ export const SearchPage = observer(function SearchPage() {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   return (
-    <div className="search-page">
-      <div className="search-safe">
+    <div className="surface-page search-page">
+      <div className="surface-page-safe search-safe">
         <TarviAppBar title="SEARCH" />
         <form
           className="search-form"

@@ -63,8 +63,8 @@ export function SettingsPage() {
   const voiceChoices = voices && !hasVoice(voices, voice) ? [voice, ...voices] : voices;
 
   return (
-    <div className="settings-page">
-      <div className="settings-safe">
+    <div className="surface-page settings-page">
+      <div className="surface-page-safe settings-safe">
         <TarviAppBar title="SETTINGS" />
         <main className="settings-body">
           <Section title="Display">
